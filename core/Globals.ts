@@ -1,0 +1,141 @@
+import { buildDictionary, type LanguageDictionary } from './dictionary';
+import type {
+  AnnouncementRecord,
+  Id,
+  PictureSource,
+  ServiceRecord,
+  TicketRecord,
+  UserRecord,
+} from './records';
+import type {
+  AppHandle,
+  ChatScreenHandle,
+  RootNavigatorHandle,
+  ScreenHandle,
+  TicketsScreenHandle,
+} from './slots';
+import { pictures } from './pictures';
+
+/** What a deployment sets; the four service settings have no built-in value. */
+export type DeploymentSettings = {
+  readonly APIEndpoint: string;
+  readonly APIKey: string;
+  readonly SupportEmail: string;
+  readonly DeviceMailDomain: string;
+  readonly AllowChangeLanguage?: boolean;
+  readonly MaxAnnouncementsFetchCount?: number;
+  readonly RequestTimeoutMs?: number;
+  readonly PushEventsURL?: string;
+};
+
+export type GlobalsRecord = {
+  APIEndpoint: string;
+  APIKey: string;
+  MaxAnnouncementsFetchCount: number;
+  MessagesScreenNameForSystem: string;
+  MessagesAvatarForSystem: PictureSource;
+  CompanyLogo: PictureSource;
+  CurrentLanguage: string;
+  MainColor: string;
+  PrimaryColor: string;
+  CompleteColor: string;
+  InProgressColor: string;
+  TotalColor: string;
+  LogoutColor: string;
+  AllowChangeLanguage: boolean;
+  Direction: '' | '-reverse';
+  TextAlign: 'left' | 'right';
+  AlignItems: 'flex-end' | 'flex-start';
+  SupportEmail: string;
+  DeviceMailDomain: string;
+  LanguageDictionary: LanguageDictionary;
+  /** A request without a reply within this time counts as a transport failure. */
+  RequestTimeoutMs: number;
+  /** Where the web build listens for push notifications; empty means the service's own stream. */
+  PushEventsURL: string;
+
+  CurrentUser: UserRecord | null;
+  LoggedinUserID: Id | null;
+  Announcements: readonly AnnouncementRecord[] | null;
+  Tickets: TicketRecord[] | null;
+  Departments: readonly ServiceRecord[] | null;
+  TicketPriorities: readonly ServiceRecord[] | null;
+
+  App: AppHandle | null;
+  RootNavigator: RootNavigatorHandle | null;
+  HomeScreen: TicketsScreenHandle | null;
+  TicketsScreen: TicketsScreenHandle | null;
+  FollowUpScreen: ChatScreenHandle | null;
+  SettingsScreen: ScreenHandle | null;
+
+  LoadedChat: Id | null;
+  NotificationTicketID: Id | null;
+};
+
+function defaults(): GlobalsRecord {
+  return {
+    APIEndpoint: '',
+    APIKey: '',
+    MaxAnnouncementsFetchCount: 20,
+    MessagesScreenNameForSystem: 'Velquin Support',
+    MessagesAvatarForSystem: pictures.chatAvatar,
+    CompanyLogo: pictures.companyLogo,
+    CurrentLanguage: 'en',
+    MainColor: '#F8F8F8',
+    PrimaryColor: '#4DA9FC',
+    CompleteColor: '#4DA9FC',
+    InProgressColor: '#FFB258',
+    TotalColor: '#50D2C2',
+    LogoutColor: '#ED5966',
+    AllowChangeLanguage: false,
+    Direction: '',
+    TextAlign: 'left',
+    AlignItems: 'flex-end',
+    SupportEmail: '',
+    DeviceMailDomain: '',
+    LanguageDictionary: buildDictionary(''),
+    RequestTimeoutMs: 30000,
+    PushEventsURL: '',
+
+    CurrentUser: null,
+    LoggedinUserID: null,
+    Announcements: null,
+    Tickets: null,
+    Departments: null,
+    TicketPriorities: null,
+
+    App: null,
+    RootNavigator: null,
+    HomeScreen: null,
+    TicketsScreen: null,
+    FollowUpScreen: null,
+    SettingsScreen: null,
+
+    LoadedChat: null,
+    NotificationTicketID: null,
+  };
+}
+
+/** The one process-wide record; every part reads and assigns its fields directly. */
+export const Globals: GlobalsRecord = defaults();
+
+export function applyDeploymentSettings(settings: DeploymentSettings): void {
+  Globals.APIEndpoint = settings.APIEndpoint;
+  Globals.APIKey = settings.APIKey;
+  Globals.SupportEmail = settings.SupportEmail;
+  Globals.DeviceMailDomain = settings.DeviceMailDomain;
+  Globals.LanguageDictionary = buildDictionary(settings.SupportEmail);
+  if (settings.AllowChangeLanguage !== undefined) {
+    Globals.AllowChangeLanguage = settings.AllowChangeLanguage;
+  }
+  if (settings.MaxAnnouncementsFetchCount !== undefined) {
+    Globals.MaxAnnouncementsFetchCount = settings.MaxAnnouncementsFetchCount;
+  }
+  if (settings.RequestTimeoutMs !== undefined) Globals.RequestTimeoutMs = settings.RequestTimeoutMs;
+  Globals.PushEventsURL = settings.PushEventsURL ?? `${settings.APIEndpoint}push/events`;
+}
+
+/** Back to the start state, for tests that run several starts in one process. */
+export function resetGlobals(): void {
+  Object.assign(Globals, defaults());
+}

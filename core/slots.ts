@@ -1,0 +1,35 @@
+import type { ChatMessage, TicketRecord } from './records';
+
+/** A registered screen: the holder asks before redrawing, since a closed screen must not be drawn. */
+export type ScreenHandle = { readonly isShowing: () => boolean };
+
+export type NavigationTarget = ScreenHandle & {
+  readonly navigate: (route: string, params?: Readonly<Record<string, unknown>>) => void;
+};
+
+export type TicketsScreenHandle = NavigationTarget & {
+  readonly setTickets: (tickets: readonly TicketRecord[] | null) => void;
+};
+
+export type ChatScreenHandle = ScreenHandle & {
+  readonly setMessages: (messages: readonly ChatMessage[]) => void;
+};
+
+export type PopupContent = {
+  readonly icon: unknown;
+  readonly appTitle: string;
+  readonly timeText: string;
+  readonly title: string;
+  readonly body: string;
+  readonly onPress: () => void;
+};
+
+export type AppHandle = {
+  readonly popup: { readonly show: (content: PopupContent) => void } | null;
+};
+
+export type RootNavigatorHandle = {
+  readonly isConnected: () => boolean;
+  readonly setIsConnected: (connected: boolean) => void;
+  readonly setupApp: () => void;
+};

@@ -1,0 +1,92 @@
+import {
+  TransportError,
+  type DeviceFacts,
+  type HttpReply,
+  type HttpRequest,
+  type HttpTransport,
+  type Logger,
+  type PlatformPorts,
+  type RandomSource,
+  type SecureStorage,
+} from './ports';
+
+export type LogLine = { readonly level: 'log' | 'warn' | 'error'; readonly line: string };
+
+export class FakeLogger implements Logger {
+  readonly lines: LogLine[] = [];
+  readonly log = (line: string): void => void this.lines.push({ level: 'log', line });
+  readonly warn = (line: string): void => void this.lines.push({ level: 'warn', line });
+  readonly error = (line: string): void => void this.lines.push({ level: 'error', line });
+  text(): string {
+    return this.lines.map((entry) => `${entry.level}: ${entry.line}`).join('\n');
+  }
+}
+
+/** What a fake route answers: a reply, a transport failure, or a reply that never comes. */
+export type FakeAnswer = HttpReply | 'transport-failure' | 'hang';
+
+export type FakeRoute = (request: HttpRequest) => FakeAnswer | Promise<FakeAnswer>;
+
+export function envelope(data: unknown, status = 200): HttpReply {
+  return { status, body: JSON.stringify(data === undefined ? {} : { data }) };
+}
+
+export class FakeHttp implements HttpTransport {
+  readonly requests: HttpRequest[] = [];
+  private readonly routes: { readonly match: RegExp; readonly answer: FakeRoute }[] = [];
+  /** Without a matching route a request fails in transport, like an unreachable service. */
+  on(match: RegExp, answer: FakeRoute | FakeAnswer): this {
+    this.routes.unshift({ match, answer: typeof answer === 'function' ? answer : () => answer });
+    return this;
+  }
+  readonly send = async (request: HttpRequest): Promise<HttpReply> => {
+    this.requests.push(request);
+    const route = this.routes.find((candidate) => candidate.match.test(request.url));
+    const answer = route ? await route.answer(request) : 'transport-failure';
+    if (answer === 'transport-failure') throw new TransportError('connection refused');
+    if (answer === 'hang') return new Promise<HttpReply>(() => undefined);
+    return answer;
+  };
+  paths(base: string): string[] {
+    return this.requests.map((request) => `${request.method} ${request.url.slice(base.length)}`);
+  }
+}
+
+export class FakeStorage implements SecureStorage {
+  readonly values = new Map<string, string>();
+  failReads = false;
+  readonly getItem = async (key: string): Promise<string | null> => {
+    if (this.failReads) throw new Error('storage unavailable');
+    return this.values.get(key) ?? null;
+  };
+  readonly setItem = async (key: string, value: string): Promise<void> => {
+    this.values.set(key, value);
+  };
+  readonly deleteItem = async (key: string): Promise<void> => {
+    this.values.delete(key);
+  };
+}
+
+export class FakeRandom implements RandomSource {
+  private next = 0;
+  readonly randomBytes = (count: number): Uint8Array =>
+    Uint8Array.from({ length: count }, () => (this.next = (this.next * 31 + 17) % 256));
+}
+
+export type FakePlatform = PlatformPorts & {
+  readonly http: FakeHttp;
+  readonly storage: FakeStorage;
+  readonly logger: FakeLogger;
+  readonly random: FakeRandom;
+};
+
+export function createFakePlatform(deviceId = 'device-1'): FakePlatform {
+  const device: DeviceFacts = { getDeviceId: async () => deviceId, os: 'ios' };
+  return {
+    http: new FakeHttp(),
+    storage: new FakeStorage(),
+    device,
+    random: new FakeRandom(),
+    logger: new FakeLogger(),
+  };
+}

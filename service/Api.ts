@@ -1,0 +1,244 @@
+import { Globals } from '../core/Globals';
+import type { TextKey } from '../core/dictionary';
+import type { ChatMessage, Id, ImageUpload } from '../core/records';
+import { refreshTicketScreens } from '../core/refresh';
+import { decimalId, sameValue } from '../core/values';
+import { platform } from '../platform/registry';
+import { hexOf } from '../platform/hex';
+import { MessagesUnavailable } from './errors';
+import { formatMessages } from './formatMessages';
+import {
+  asAnnouncement,
+  asAttachment,
+  asMessage,
+  asTicket,
+  asUser,
+  isObject,
+  listOf,
+  type AnnouncementRecord,
+  type AttachmentRecord,
+  type MessageRecord,
+  type ServiceRecord,
+  type TicketRecord,
+  type UserRecord,
+} from './records';
+import { apiGet, apiPost, unsentGet, unsentPost, type ApiData } from './transport';
+
+export const STORED_IDENTITY_KEY = 'LoggedinUserID';
+
+export type MessageBody = { readonly content: string; readonly user_id?: Id };
+
+function currentUserId(): Id | undefined {
+  return Globals.CurrentUser?.id;
+}
+
+/** `prefix` followed by the id in decimal, or null when the id is not a whole decimal number. */
+function withId(prefix: string, id: unknown): string | null {
+  const decimal = decimalId(id);
+  return decimal === null ? null : prefix + decimal;
+}
+
+function get(prefix: string, id: unknown): Promise<ApiData> {
+  const path = withId(prefix, id);
+  return path === null ? Promise.resolve(unsentGet(`${prefix} needs a decimal id`)) : apiGet(path);
+}
+
+function post(prefix: string, id: unknown, body: object): Promise<ApiData> {
+  const path = withId(prefix, id);
+  return path === null ? unsentPost(`${prefix} needs a decimal id`) : apiPost(path, body);
+}
+
+function ignoreFailure(pending: Promise<unknown>): void {
+  pending.catch(() => undefined);
+}
+
+function sortedByIdDescending(tickets: TicketRecord[]): TicketRecord[] {
+  return [...tickets].sort((a, b) => Number(b.id) - Number(a.id));
+}
+
+/** The service client; it keeps nothing of its own, everything goes to Globals. */
+export class Api {
+  static APIGet(path: string): Promise<ApiData> {
+    return apiGet(path);
+  }
+
+  static APIPost(path: string, body: object): Promise<ApiData> {
+    return apiPost(path, body);
+  }
+
+  static Translate(key: TextKey, language?: string): string | undefined {
+    const code = language ?? Globals.CurrentLanguage;
+    if (code !== 'en' && code !== 'ar' && code !== 'fr') return undefined;
+    return Globals.LanguageDictionary[code][key];
+  }
+
+  static SetLanguage(language: string): void {
+    Globals.CurrentLanguage = language;
+    const rightToLeft = language === 'ar';
+    Globals.Direction = rightToLeft ? '-reverse' : '';
+    Globals.TextAlign = rightToLeft ? 'right' : 'left';
+    Globals.AlignItems = rightToLeft ? 'flex-start' : 'flex-end';
+    refreshTicketScreens();
+    platform().logger.warn(`${Globals.Direction}\t${Globals.TextAlign}\t${Globals.AlignItems}`);
+  }
+
+  static RegisterForNotifications(token: string): Promise<ApiData> {
+    return post('user/setnotificationtoken/', currentUserId(), { token });
+  }
+
+  static async GetCurrentUserInfo(): Promise<UserRecord | undefined> {
+    const { device, random } = platform();
+    const deviceId = await device.getDeviceId();
+    const found = asUser(await apiGet(`user/showbydeviceid/${encodeURIComponent(deviceId)}`));
+    if (found !== undefined) return found;
+    const created = await apiPost('user/add', {
+      email: `${deviceId}@${Globals.DeviceMailDomain}`,
+      // Made for this request only: nothing signs in with it, so it is never kept.
+      password: hexOf(random.randomBytes(24)),
+      name: `MobileUser${deviceId}`,
+      verification: 1,
+    });
+    return asUser(created);
+  }
+
+  static async GetAnnouncements(): Promise<AnnouncementRecord[] | undefined> {
+    return listOf(
+      await get('announcements/showall/', Globals.MaxAnnouncementsFetchCount),
+      asAnnouncement,
+    );
+  }
+
+  static async GetDepartments(): Promise<ServiceRecord[] | undefined> {
+    return listOf(await apiGet('ticket/departments'), (item) =>
+      isObject(item) ? item : undefined,
+    );
+  }
+
+  static async GetTicketPriorities(): Promise<ServiceRecord[] | undefined> {
+    return listOf(await apiGet('ticket/ticketpriorities'), (item) =>
+      isObject(item) ? item : undefined,
+    );
+  }
+
+  static async GetTickets(): Promise<TicketRecord[] | undefined> {
+    return listOf(await get('ticket/showall/', currentUserId()), asTicket);
+  }
+
+  static async SendMessage(
+    ticketId: unknown,
+    message: MessageBody,
+  ): Promise<MessageRecord | undefined> {
+    return asMessage(await post('ticket/add-message/', ticketId, message));
+  }
+
+  static async GetTicketMessagesAttachment(
+    ticketId: unknown,
+  ): Promise<AttachmentRecord[] | undefined> {
+    return listOf(await get('ticket/attachmentsbase64/', ticketId), asAttachment);
+  }
+
+  /** Completes with the chat's list, or fails with MessagesUnavailable when none can be built. */
+  static async GetAndFormatMessages(ticketId: unknown, start = 0): Promise<ChatMessage[]> {
+    const path = withId('ticket/messages/', ticketId);
+    const startText = decimalId(start);
+    if (path === null || startText === null) {
+      unsentGet('ticket/messages/ needs a decimal case id and start');
+      throw new MessagesUnavailable('invalid case id');
+    }
+    const messages = listOf(await apiGet(`${path}?start=${startText}`), asMessage);
+    const attachments = await Api.GetTicketMessagesAttachment(ticketId);
+    if (messages === undefined) throw new MessagesUnavailable(`no messages for case ${ticketId}`);
+    return formatMessages(messages, attachments, {
+      currentUser: Globals.CurrentUser,
+      systemName: Globals.MessagesScreenNameForSystem,
+      systemAvatar: Globals.MessagesAvatarForSystem,
+    });
+  }
+
+  static async CreateTicket(
+    title: string,
+    body: string,
+    department: number,
+    priority: number,
+    image?: ImageUpload,
+  ): Promise<void> {
+    const userId = currentUserId();
+    const chain = apiPost('ticket/add', {
+      title,
+      user_id: userId,
+      department,
+      status: 1,
+      priority,
+    }).then(async (reply) => {
+      const ticket = asTicket(reply);
+      if (ticket === undefined) {
+        platform().logger.warn('ticket/add answered without a case; the case was not cached');
+        return;
+      }
+      if (Globals.Tickets !== null) {
+        // A refresh may already hold the new case: replace it rather than list it twice.
+        const others = Globals.Tickets.filter((entry) => !sameValue(entry.id, ticket.id));
+        Globals.Tickets = sortedByIdDescending([...others, ticket]);
+      }
+      refreshTicketScreens();
+      const message = await Api.SendMessage(ticket.id, { content: body, user_id: userId });
+      if (image !== undefined && message !== undefined) {
+        ignoreFailure(post('ticket/attachimagebase64/', message.id, image));
+      }
+    });
+    ignoreFailure(chain);
+  }
+
+  static async IncrementAnnouncementView(announcementId: unknown): Promise<void> {
+    ignoreFailure(get('announcements/incrementview/', announcementId));
+  }
+
+  static async ChangeUserInfo(
+    name: string,
+    mobile?: string | null,
+    email?: string | null,
+  ): Promise<void> {
+    const reply = post('user/changeinfo/', currentUserId(), {
+      name,
+      email: email ?? null,
+      mobile: mobile ?? null,
+    });
+    ignoreFailure(
+      reply.then((result) => {
+        platform().logger.log(`Change info result: ${JSON.stringify(result ?? null)}`);
+        const user = asUser(result);
+        // A reply without an account keeps the current one: an empty account breaks every request.
+        if (user !== undefined) Globals.CurrentUser = user;
+      }),
+    );
+  }
+
+  static async Login(email: string, password: string): Promise<boolean> {
+    const result = await post('user/mobilelogin/', currentUserId(), { email, password });
+    platform().logger.log(`Login result: ${JSON.stringify(result ?? null)}`);
+    const user = asUser(result);
+    if (user === undefined) return false;
+    Globals.CurrentUser = user;
+    Globals.LoggedinUserID = user.id;
+    ignoreFailure(platform().storage.setItem(STORED_IDENTITY_KEY, String(user.id)));
+    return true;
+  }
+
+  static async Logout(): Promise<void> {
+    await apiPost('user/mobilelogout', { user_id: currentUserId() });
+    ignoreFailure(platform().storage.deleteItem(STORED_IDENTITY_KEY));
+    Globals.LoggedinUserID = null;
+    // The signed-out user must never stay the account the app acts as, even if the lookup fails.
+    Globals.CurrentUser = null;
+    let deviceAccount: UserRecord | undefined;
+    try {
+      deviceAccount = await Api.GetCurrentUserInfo();
+    } catch (failure) {
+      // The offline screen polls and resolves the device account again once the service answers.
+      Globals.RootNavigator?.setIsConnected(false);
+      throw failure;
+    }
+    Globals.CurrentUser = deviceAccount ?? null;
+    if (deviceAccount === undefined) Globals.RootNavigator?.setIsConnected(false);
+  }
+}

@@ -1,0 +1,130 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { Globals } from '../../core/Globals';
+import type { HttpReply } from '../../platform/ports';
+import { envelope, type FakePlatform } from '../../platform/fake';
+import { Api } from '../Api';
+import { BASE, deferred, freshStart, recordingScreen, settle } from './harness';
+
+let fake: FakePlatform;
+const upload = { base64: 'iVBORw0KGgo=', path: 'file:///pic.jpg' };
+
+beforeEach(() => {
+  fake = freshStart();
+  Globals.CurrentUser = { id: 12, name: 'Sara', type: 'user' };
+  fake.http.on(
+    /ticket\/add$/,
+    envelope({ id: 9, title: 'New', status: 1, created_at: '2026-12-23 10:00:00' }),
+  );
+  fake.http.on(/add-message\/9$/, envelope({ id: 40, content: 'Body', user_id: 12 }));
+  fake.http.on(/attachimagebase64\/40$/, envelope(true));
+});
+
+const ids = (): unknown[] => (Globals.Tickets ?? []).map((ticket) => ticket.id);
+
+describe('CreateTicket', () => {
+  it('completes before the service has answered anything', async () => {
+    const reply = deferred<HttpReply>();
+    fake.http.on(/ticket\/add$/, () => reply.promise);
+    let done = false;
+    await Api.CreateTicket('T', 'B', 2, 1).then(() => {
+      done = true;
+    });
+    expect(done).toBe(true);
+    expect(fake.http.paths(BASE)).toEqual(['POST ticket/add']);
+  });
+
+  it.each([
+    ['without a picture', undefined, ['POST ticket/add', 'POST ticket/add-message/9']],
+    [
+      'with a picture',
+      upload,
+      ['POST ticket/add', 'POST ticket/add-message/9', 'POST ticket/attachimagebase64/40'],
+    ],
+  ])('makes the requests of the chain one after the other %s', async (_name, image, paths) => {
+    await Api.CreateTicket('New', 'Body', 1, 1, image);
+    await settle();
+    expect(fake.http.paths(BASE)).toEqual(paths);
+    expect(fake.http.requests[1]?.body).toBe('{"content":"Body","user_id":12}');
+    if (image) expect(fake.http.requests[2]?.body).toBe(JSON.stringify(upload));
+  });
+
+  it.each([
+    [[5, 3], 9, [9, 5, 3]],
+    [[5, 3], 4, [5, 4, 3]],
+    [[5, 9, 3], 9, [9, 5, 3]],
+    [['5', '3'], 40, [40, '5', '3']],
+  ])('cached %j plus new case %j gives %j', async (cached, created, expected) => {
+    Globals.Tickets = cached.map((id) => ({ id, title: `#${id}`, status: 1 }));
+    fake.http.on(/ticket\/add$/, envelope({ id: created, title: 'New', status: 1 }));
+    fake.http.on(/add-message/, envelope(undefined));
+    await Api.CreateTicket('New', 'Body', 1, 1);
+    await settle();
+    expect(ids()).toEqual(expected);
+  });
+
+  it('does not start a list when none was cached', async () => {
+    await Api.CreateTicket('New', 'Body', 1, 1);
+    await settle();
+    expect(Globals.Tickets).toBeNull();
+  });
+
+  it('redraws the showing cases list, then Home, with the new list; skips closed and empty slots', async () => {
+    const events: string[] = [];
+    Globals.Tickets = [{ id: 5, title: 'old', status: 2 }];
+    Globals.TicketsScreen = recordingScreen('list', events);
+    Globals.HomeScreen = recordingScreen('home', events);
+    await Api.CreateTicket('New', 'Body', 1, 1);
+    await settle();
+    expect(events).toEqual(['list', 'home']);
+    const closed = recordingScreen('closed', events);
+    closed.showing = false;
+    Globals.TicketsScreen = closed;
+    Globals.HomeScreen = null;
+    await Api.CreateTicket('New', 'Body', 1, 1);
+    await settle();
+    expect(events).toEqual(['list', 'home']);
+  });
+
+  it.each([
+    [
+      'step 1 fails in transport',
+      /ticket\/add$/,
+      'transport-failure' as const,
+      ['POST ticket/add'],
+    ],
+    ['step 1 answers without a case', /ticket\/add$/, envelope(undefined), ['POST ticket/add']],
+    [
+      'step 1 answers a malformed case',
+      /ticket\/add$/,
+      envelope({ title: 'no id' }),
+      ['POST ticket/add'],
+    ],
+    [
+      'step 2 fails',
+      /add-message/,
+      'transport-failure' as const,
+      ['POST ticket/add', 'POST ticket/add-message/9'],
+    ],
+    [
+      'step 2 answers without a message',
+      /add-message/,
+      envelope(undefined),
+      ['POST ticket/add', 'POST ticket/add-message/9'],
+    ],
+  ])('stops quietly when %s', async (_name, match, answer, paths) => {
+    Globals.Tickets = [{ id: 5, title: 'old', status: 1 }];
+    fake.http.on(match, answer);
+    await Api.CreateTicket('New', 'Body', 1, 1, upload);
+    await settle();
+    expect(fake.http.paths(BASE)).toEqual(paths);
+    if (paths.length === 1) expect(ids()).toEqual([5]);
+  });
+
+  it('leaves user_id out while no account is known', async () => {
+    Globals.CurrentUser = null;
+    await Api.CreateTicket('T', 'B', 2, 1);
+    expect(fake.http.requests[0]?.body).toBe(
+      '{"title":"T","department":2,"status":1,"priority":1}',
+    );
+  });
+});

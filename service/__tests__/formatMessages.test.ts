@@ -1,0 +1,182 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { Globals } from '../../core/Globals';
+import type { AttachmentRecord, MessageRecord } from '../../core/records';
+import { envelope, type FakePlatform } from '../../platform/fake';
+import { Api } from '../Api';
+import { MessagesUnavailable } from '../errors';
+import {
+  formatMessages,
+  formatMessagesByScan,
+  stripMarkup,
+  type FormatContext,
+} from '../formatMessages';
+import { BASE, freshStart } from './harness';
+
+const AVATAR = 'avatar.png';
+const context = (currentUser: FormatContext['currentUser']): FormatContext => ({
+  currentUser,
+  systemName: 'Velquin Support',
+  systemAvatar: AVATAR,
+});
+const message = (id: number | string, user_id: unknown, content = `m${id}`): MessageRecord => ({
+  id,
+  content,
+  user_id,
+  created_at: '2026-12-01 09:00:00',
+});
+
+describe('stripMarkup', () => {
+  it.each([
+    ['Hello<br />World', 'HelloWorld'],
+    ['a<br>b<div>c</div>', 'abc'],
+    ['<p>Hi</p>', '<p>Hi</p>'],
+    ['<BR>', '<BR>'],
+    ['<br<br />>', ''],
+    ['<di<br>v>x', 'x'],
+    ['', ''],
+  ])('%j becomes %j', (input, output) => {
+    expect(stripMarkup(input)).toBe(output);
+  });
+});
+
+describe('formatMessages', () => {
+  it('takes the first matching attachment, matching ids by value', () => {
+    const attachments: AttachmentRecord[] = [
+      { MessageID: '7', Image: 'first' },
+      { MessageID: 7, Image: 'second' },
+      { MessageID: 99, Image: 'orphan' },
+    ];
+    const built = formatMessages(
+      [message(7, 1), message(8, 1)],
+      attachments,
+      context({ id: 1, type: 'user' }),
+    );
+    expect(built.map((entry) => entry.image)).toEqual(['first', undefined]);
+  });
+
+  it('builds every message without a picture when there is no attachment list', () => {
+    const built = formatMessages([message(1, 5)], undefined, context({ id: 5, type: 'user' }));
+    expect(built[0]).toEqual({
+      _id: 1,
+      text: 'm1',
+      createdAt: '2026-12-01 09:00:00',
+      user: { _id: 1, name: undefined },
+    });
+    expect('image' in (built[0] ?? {})).toBe(false);
+  });
+
+  it.each([
+    [
+      'a device account',
+      { id: 5, name: 'MobileUserabc', type: 'user' },
+      [{ _id: 1 }, { _id: 2, name: 'Velquin Support', avatar: AVATAR }],
+    ],
+    [
+      'a renamed device account',
+      { id: 5, name: 'Sara', type: 'user' },
+      [
+        { _id: 1, name: 'Sara' },
+        { _id: 2, name: 'Velquin Support', avatar: AVATAR },
+      ],
+    ],
+    [
+      'staff',
+      { id: 5, name: 'Omar', type: 'staff' },
+      [
+        { _id: 1, name: 'Omar' },
+        { _id: 2, name: 'Velquin Support' },
+      ],
+    ],
+    [
+      'no current account',
+      null,
+      [
+        { _id: 2, name: 'Velquin Support' },
+        { _id: 2, name: 'Velquin Support' },
+      ],
+    ],
+  ])('sides, names and avatars for %s', (_name, user, users) => {
+    const built = formatMessages([message(1, '5'), message(2, 9)], [], context(user));
+    expect(built.map((entry) => entry.user)).toEqual(users);
+  });
+
+  it('gives the same result as scanning the attachments for every message', () => {
+    const messages = Array.from({ length: 60 }, (_, i) => message(i, i % 3, `x<br>${i}`));
+    const attachments = Array.from({ length: 80 }, (_, i) => ({
+      MessageID: i % 2 === 0 ? String(i % 70) : i % 70,
+      Image: `img${i}`,
+    }));
+    const ctx = context({ id: 1, name: 'Sara', type: 'user' });
+    expect(formatMessages(messages, attachments, ctx)).toEqual(
+      formatMessagesByScan(messages, attachments, ctx),
+    );
+  });
+});
+
+describe('GetAndFormatMessages', () => {
+  let fake: FakePlatform;
+  beforeEach(() => {
+    fake = freshStart();
+    Globals.CurrentUser = { id: 5, name: 'Sara', type: 'user' };
+  });
+
+  it('yields an empty list for a case without messages, after both requests', async () => {
+    fake.http.on(/messages\/3/, envelope([]));
+    fake.http.on(/attachmentsbase64\/3$/, envelope([]));
+    expect(await Api.GetAndFormatMessages(3)).toEqual([]);
+    expect(fake.http.paths(BASE)).toEqual([
+      'GET ticket/messages/3?start=0',
+      'GET ticket/attachmentsbase64/3',
+    ]);
+  });
+
+  it('skips malformed message and attachment records', async () => {
+    fake.http.on(
+      /messages\/3/,
+      envelope([message(1, 5), { id: 2 }, 'x', { content: 'no id' }, message(4, 9)]),
+    );
+    fake.http.on(
+      /attachmentsbase64\/3$/,
+      envelope([{ MessageID: 4 }, null, { MessageID: 4, Image: 'pic' }]),
+    );
+    const built = await Api.GetAndFormatMessages(3);
+    expect(built.map((entry) => [entry._id, entry.image])).toEqual([
+      [1, undefined],
+      [4, 'pic'],
+    ]);
+  });
+
+  it('still delivers the messages, without pictures, when the attachments cannot be read', async () => {
+    fake.http.on(/messages\/3/, envelope([message(1, 5)]));
+    fake.http.on(/attachmentsbase64/, 'transport-failure');
+    expect((await Api.GetAndFormatMessages(3)).map((entry) => entry.image)).toEqual([undefined]);
+  });
+
+  it.each([
+    ['a transport failure', 'transport-failure' as const],
+    ['no data', envelope(undefined)],
+    ['data that is not a list', envelope({ id: 1 })],
+    ['an unreadable reply', { status: 200, body: '<html>' }],
+  ])(
+    'fails with MessagesUnavailable on %s, and does not leave the caller waiting',
+    async (_name, answer) => {
+      fake.http.on(/messages\/3/, answer);
+      fake.http.on(/attachmentsbase64/, envelope([]));
+      await expect(Api.GetAndFormatMessages(3)).rejects.toBeInstanceOf(MessagesUnavailable);
+    },
+  );
+
+  it('reads the current account when the replies have arrived, not when it starts', async () => {
+    let release: () => void = () => undefined;
+    fake.http.on(/messages\/3/, envelope([message(1, 5)]));
+    fake.http.on(
+      /attachmentsbase64/,
+      () => new Promise((done) => (release = () => done(envelope([])))),
+    );
+    const pending = Api.GetAndFormatMessages(3);
+    await new Promise((done) => setTimeout(done, 0));
+    Globals.CurrentUser = { id: 6, name: 'Other', type: 'user' };
+    release();
+    expect((await pending)[0]?.user._id).toBe(2);
+  });
+});

@@ -1,0 +1,9 @@
+/** A POST that got no usable reply: no connection, no reply in time, or an unreadable body. */
+export class RequestFailed extends Error {
+  override readonly name = 'RequestFailed';
+}
+
+/** The messages of a case could not be read, so no conversation can be shown. */
+export class MessagesUnavailable extends Error {
+  override readonly name = 'MessagesUnavailable';
+}

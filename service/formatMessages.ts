@@ -1,0 +1,83 @@
+import type { AttachmentRecord, ChatMessage, MessageRecord, PictureSource } from '../core/records';
+import { sameValue, valueIndexKey } from '../core/values';
+
+export type FormatContext = {
+  readonly currentUser: {
+    readonly id?: unknown;
+    readonly name?: unknown;
+    readonly type?: unknown;
+  } | null;
+  readonly systemName: string;
+  readonly systemAvatar: PictureSource;
+};
+
+const MARKUP = ['<br />', '<br>', '<div>', '</div>'] as const;
+
+/** Removes the four marks in turn, each pass over the result of the one before. */
+export function stripMarkup(content: string): string {
+  return MARKUP.reduce((text, mark) => text.split(mark).join(''), content);
+}
+
+/** The picture of each message id: the first attachment that names it wins. */
+export function indexAttachments(attachments: readonly AttachmentRecord[]): Map<string, string> {
+  const byMessage = new Map<string, string>();
+  for (const attachment of attachments) {
+    const key = valueIndexKey(attachment.MessageID);
+    if (key !== null && !byMessage.has(key)) byMessage.set(key, attachment.Image);
+  }
+  return byMessage;
+}
+
+function toChatMessage(
+  message: MessageRecord,
+  image: string | undefined,
+  context: FormatContext,
+): ChatMessage {
+  const user = context.currentUser;
+  const own = user !== null && sameValue(message.user_id, user.id);
+  const userName = typeof user?.name === 'string' ? user.name : undefined;
+  const isCustomer = user?.type === 'user';
+  const name = own
+    ? userName !== undefined && !userName.startsWith('MobileUser')
+      ? userName
+      : undefined
+    : context.systemName;
+  const avatar = isCustomer && !own ? context.systemAvatar : undefined;
+  return {
+    _id: message.id,
+    text: stripMarkup(message.content),
+    createdAt: message.created_at,
+    user: {
+      _id: own ? 1 : 2,
+      ...(name === undefined ? {} : { name }),
+      ...(avatar === undefined ? {} : { avatar }),
+    },
+    ...(image === undefined ? {} : { image }),
+  };
+}
+
+/** One chat message per message record, in the service's order; linear in both lists. */
+export function formatMessages(
+  messages: readonly MessageRecord[],
+  attachments: readonly AttachmentRecord[] | undefined,
+  context: FormatContext,
+): ChatMessage[] {
+  const pictures =
+    attachments === undefined ? new Map<string, string>() : indexAttachments(attachments);
+  return messages.map((message) => {
+    const key = valueIndexKey(message.id);
+    return toChatMessage(message, key === null ? undefined : pictures.get(key), context);
+  });
+}
+
+/** The same result by scanning the attachments for every message; kept to check and time against. */
+export function formatMessagesByScan(
+  messages: readonly MessageRecord[],
+  attachments: readonly AttachmentRecord[] | undefined,
+  context: FormatContext,
+): ChatMessage[] {
+  return messages.map((message) => {
+    const found = attachments?.find((attachment) => sameValue(attachment.MessageID, message.id));
+    return toChatMessage(message, found?.Image, context);
+  });
+}
