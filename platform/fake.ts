@@ -4,8 +4,12 @@ import {
   type HttpReply,
   type HttpRequest,
   type HttpTransport,
+  type FontLoader,
   type Logger,
   type PlatformPorts,
+  type PushNotification,
+  type PushService,
+  type SoundPlayer,
   type RandomSource,
   type SecureStorage,
 } from './ports';
@@ -73,11 +77,53 @@ export class FakeRandom implements RandomSource {
     Uint8Array.from({ length: count }, () => (this.next = (this.next * 31 + 17) % 256));
 }
 
+export class FakePush implements PushService {
+  permission = 'granted';
+  token = 'push-token-1';
+  readonly listeners = new Set<(notification: PushNotification) => void>();
+  added = 0;
+  readonly requestPermission = async (): Promise<string> => this.permission;
+  readonly getToken = async (): Promise<string> => this.token;
+  readonly addListener = (listener: (notification: PushNotification) => void) => {
+    this.added += 1;
+    this.listeners.add(listener);
+    return { remove: () => void this.listeners.delete(listener) };
+  };
+  /** Delivers a notification to every listener that is added now. */
+  deliver(origin: string, data: unknown): void {
+    for (const listener of [...this.listeners]) listener({ origin, data });
+  }
+}
+
+export class FakeSound implements SoundPlayer {
+  readonly played: (number | string)[] = [];
+  readonly play = (asset: number | string): void => void this.played.push(asset);
+}
+
+/** Font loads stay open until the test settles them, in any order. */
+export class FakeFonts implements FontLoader {
+  readonly pending = new Map<string, { resolve: () => void; reject: (error: Error) => void }>();
+  readonly load = (family: string): Promise<void> =>
+    new Promise<void>((resolve, reject) => this.pending.set(family, { resolve, reject }));
+  finish(family: string): void {
+    this.pending.get(family)?.resolve();
+  }
+  fail(family: string): void {
+    this.pending.get(family)?.reject(new Error(`cannot load ${family}`));
+  }
+  finishAll(): void {
+    for (const family of this.pending.keys()) this.finish(family);
+  }
+}
+
 export type FakePlatform = PlatformPorts & {
   readonly http: FakeHttp;
   readonly storage: FakeStorage;
   readonly logger: FakeLogger;
   readonly random: FakeRandom;
+  readonly push: FakePush;
+  readonly sound: FakeSound;
+  readonly fonts: FakeFonts;
 };
 
 export function createFakePlatform(deviceId = 'device-1'): FakePlatform {
@@ -88,5 +134,8 @@ export function createFakePlatform(deviceId = 'device-1'): FakePlatform {
     device,
     random: new FakeRandom(),
     logger: new FakeLogger(),
+    push: new FakePush(),
+    sound: new FakeSound(),
+    fonts: new FakeFonts(),
   };
 }

@@ -4,13 +4,19 @@ import { secureStorage } from './secureStorage.native';
 import { deviceFacts } from './device.native';
 import { cryptoRandom } from './random';
 import { consoleLogger } from './logger';
+import { pushService } from './push.native';
+import { soundPlayer } from './sound.native';
+import { fontLoader } from './fonts';
 
-export function createPlatform(): PlatformPorts {
+export function createPlatform(_pushEventsUrl: string): PlatformPorts {
   return {
     http: fetchTransport,
     storage: secureStorage,
     device: deviceFacts,
     random: cryptoRandom,
     logger: consoleLogger,
+    push: pushService,
+    sound: soundPlayer,
+    fonts: fontLoader,
   };
 }

@@ -4,13 +4,19 @@ import { secureStorage } from './secureStorage.web';
 import { deviceFacts } from './device.web';
 import { cryptoRandom } from './random';
 import { consoleLogger } from './logger';
+import { createWebPushService } from './push.web';
+import { soundPlayer } from './sound.web';
+import { fontLoader } from './fonts';
 
-export function createPlatform(): PlatformPorts {
+export function createPlatform(pushEventsUrl: string): PlatformPorts {
   return {
     http: fetchTransport,
     storage: secureStorage,
     device: deviceFacts,
     random: cryptoRandom,
     logger: consoleLogger,
+    push: createWebPushService(pushEventsUrl, cryptoRandom),
+    sound: soundPlayer,
+    fonts: fontLoader,
   };
 }

@@ -40,10 +40,33 @@ export type Logger = {
   readonly error: (line: string) => void;
 };
 
+/** A notification as it reaches the app: "received" while running, "selected" from the system list. */
+export type PushNotification = { readonly origin: string; readonly data: unknown };
+
+export type PushSubscription = { readonly remove: () => void };
+
+export type PushService = {
+  /** The permission's status text; "granted" lets the app ask for a token. */
+  readonly requestPermission: () => Promise<string>;
+  readonly getToken: () => Promise<string>;
+  readonly addListener: (listener: (notification: PushNotification) => void) => PushSubscription;
+};
+
+/** Plays a bundled sound through a new player each time; failures are swallowed by the port. */
+export type SoundPlayer = { readonly play: (asset: number | string) => void };
+
+/** Loads one font under its family name; each load completes on its own. */
+export type FontLoader = {
+  readonly load: (family: string, asset: number | string) => Promise<void>;
+};
+
 export type PlatformPorts = {
   readonly http: HttpTransport;
   readonly storage: SecureStorage;
   readonly device: DeviceFacts;
   readonly random: RandomSource;
   readonly logger: Logger;
+  readonly push: PushService;
+  readonly sound: SoundPlayer;
+  readonly fonts: FontLoader;
 };

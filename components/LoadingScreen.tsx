@@ -1,0 +1,34 @@
+import { useEffect, useRef } from 'react';
+import { ActivityIndicator, Image, StyleSheet, View } from 'react-native';
+import { Globals } from '../core/Globals';
+
+type Props = {
+  /** Runs once when the screen is shown. */
+  readonly startAsync?: () => Promise<unknown>;
+  readonly onError?: (failure: unknown) => void;
+  readonly onFinish?: () => void;
+};
+
+/** The splash: the logo and a spinner while something loads. */
+export function LoadingScreen({ startAsync, onError, onFinish }: Props) {
+  const started = useRef(false);
+  useEffect(() => {
+    if (started.current || startAsync === undefined) return;
+    started.current = true;
+    startAsync().then(
+      () => onFinish?.(),
+      (failure: unknown) => onError?.(failure),
+    );
+  }, [startAsync, onError, onFinish]);
+  return (
+    <View style={styles.screen} testID="loading-screen" accessibilityLabel="Loading">
+      <Image source={Globals.CompanyLogo} style={styles.logo} resizeMode="contain" />
+      <ActivityIndicator size="large" color={Globals.PrimaryColor} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#fff' },
+  logo: { width: '40%', height: 80, marginBottom: 24 },
+});

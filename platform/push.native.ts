@@ -1,0 +1,40 @@
+import * as Notifications from 'expo-notifications';
+import type { PushNotification, PushService } from './ports';
+
+function payloadOf(notification: Notifications.Notification): unknown {
+  return notification.request.content.data;
+}
+
+// The notification that launched the app is reported once, however often listeners are replaced.
+let launchReported = false;
+
+export const pushService: PushService = {
+  async requestPermission() {
+    const { status } = await Notifications.requestPermissionsAsync();
+    return status;
+  },
+  async getToken() {
+    const token = await Notifications.getDevicePushTokenAsync();
+    return typeof token.data === 'string' ? token.data : JSON.stringify(token.data);
+  },
+  addListener(listener: (notification: PushNotification) => void) {
+    const received = Notifications.addNotificationReceivedListener((notification) =>
+      listener({ origin: 'received', data: payloadOf(notification) }),
+    );
+    const selected = Notifications.addNotificationResponseReceivedListener((response) =>
+      listener({ origin: 'selected', data: payloadOf(response.notification) }),
+    );
+    if (!launchReported) {
+      launchReported = true;
+      void Notifications.getLastNotificationResponseAsync().then((response) => {
+        if (response) listener({ origin: 'selected', data: payloadOf(response.notification) });
+      });
+    }
+    return {
+      remove: () => {
+        received.remove();
+        selected.remove();
+      },
+    };
+  },
+};

@@ -1,0 +1,14 @@
+import { Asset } from 'expo-asset';
+import type { SoundPlayer } from './ports';
+
+export const soundPlayer: SoundPlayer = {
+  play(asset) {
+    try {
+      const uri = typeof asset === 'string' ? asset : Asset.fromModule(asset).uri;
+      // Browsers refuse sound before the first user gesture; that refusal is ignored like any other.
+      new Audio(uri).play().catch(() => undefined);
+    } catch {
+      // a sound that cannot be played changes nothing else
+    }
+  },
+};

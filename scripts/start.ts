@@ -1,0 +1,22 @@
+// Builds the web app against the local reference service, then serves both from one process.
+import { spawn, spawnSync } from 'node:child_process';
+import { demoEnvironment } from './demoSettings';
+
+const env = { ...process.env, ...demoEnvironment(), EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' };
+
+console.log('Building the web app…');
+const build = spawnSync(process.execPath, ['--import', 'tsx', 'scripts/build-web.ts'], {
+  stdio: 'inherit',
+  env,
+});
+if (build.status !== 0) process.exit(build.status ?? 1);
+
+const service = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+  stdio: 'inherit',
+  env: { ...env, SUPPORT_WEB_DIR: 'dist/web' },
+});
+console.log(`\nOpen the app at http://${env.SUPPORT_SERVICE_HOST}:${env.SUPPORT_SERVICE_PORT}/\n`);
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => service.kill(signal));
+}
+service.on('exit', (code) => process.exit(code ?? 0));

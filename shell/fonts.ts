@@ -1,0 +1,48 @@
+import { platform } from '../platform/registry';
+
+import zovBold from '../assets/fonts/zov-bold.ttf';
+import zov from '../assets/fonts/zov.ttf';
+import avenir from '../assets/fonts/AvenirLTStd-Light.otf';
+
+export const APP_FONTS = [
+  { family: 'HelveticaNeueW23foZOV-Bd', asset: zovBold },
+  { family: 'HelveticaNeueW23forZOV-Reg', asset: zov },
+  { family: 'AvenirLTStd', asset: avenir },
+] as const;
+
+/** How long one font may take before the app goes on with the system font. */
+export const FONT_WAIT_MS = 10000;
+
+/**
+ * Loads one font; completes when it has loaded, or after a failure or the bounded wait, so that a
+ * font that cannot be had never holds the loading screen up.
+ */
+export function loadFontBounded(family: string, asset: number | string): Promise<void> {
+  const { fonts, logger } = platform();
+  return new Promise<void>((settle) => {
+    let settled = false;
+    const fallBack = (reason: string): void => {
+      if (settled) return;
+      settled = true;
+      logger.warn(`Font ${family} ${reason}; the system font is used instead`);
+      settle();
+    };
+    const timer = setTimeout(
+      () => fallBack(`did not load within ${FONT_WAIT_MS} ms`),
+      FONT_WAIT_MS,
+    );
+    fonts.load(family, asset).then(
+      () => {
+        clearTimeout(timer);
+        if (!settled) {
+          settled = true;
+          settle();
+        }
+      },
+      (failure: unknown) => {
+        clearTimeout(timer);
+        fallBack(`could not be loaded (${String(failure)})`);
+      },
+    );
+  });
+}

@@ -1,0 +1,95 @@
+import { Globals } from '../core/Globals';
+import type { Id } from '../core/records';
+import type { PopupContent } from '../core/slots';
+import { decimalId, isFlagSet, sameValue } from '../core/values';
+import { platform } from '../platform/registry';
+import type { PushNotification } from '../platform/ports';
+import { Api } from '../service/Api';
+import { isObject } from '../service/records';
+import { navigateOnMainStack } from './mainNavigation';
+import { notificationAssets } from './notificationAssets';
+
+/** Opens the chat of a case with its messages fetched from the press on. */
+export function openChatFromNotification(ticketId: Id): void {
+  const opened = navigateOnMainStack(
+    'FollowUp',
+    { TicketID: ticketId, Messages: startMessages(ticketId) },
+    Globals.HomeScreen,
+  );
+  // No main stack shows yet (fonts loading, or offline): Home opens it when it is next created.
+  if (!opened) Globals.NotificationTicketID = ticketId;
+}
+
+function startMessages(ticketId: Id): ReturnType<typeof Api.GetAndFormatMessages> {
+  const messages = Api.GetAndFormatMessages(ticketId);
+  // The chat shows a failure itself; this keeps an unopened list from being an unhandled failure.
+  messages.catch(() => undefined);
+  return messages;
+}
+
+function popupFor(ticketId: Id): PopupContent {
+  return {
+    icon: notificationAssets.icon,
+    appTitle: 'Velquin Support',
+    timeText: 'Now',
+    title: `Ticket # ${ticketId} Has Updates !`,
+    body: 'Click here to follow up.',
+    onPress: () => openChatFromNotification(ticketId),
+  };
+}
+
+function handleConversation(origin: string, ticketId: Id): void {
+  if (origin !== 'received') {
+    Globals.NotificationTicketID = ticketId;
+    return;
+  }
+  platform().sound.play(notificationAssets.sound);
+  if (sameValue(Globals.LoadedChat, ticketId)) {
+    Api.GetAndFormatMessages(ticketId)
+      .then((messages) => {
+        const chat = Globals.FollowUpScreen;
+        // The chat may have closed, or show another case, by the time the list arrives.
+        if (chat !== null && chat.isShowing() && sameValue(Globals.LoadedChat, ticketId)) {
+          chat.setMessages(messages);
+        }
+      })
+      .catch(() => undefined);
+    return;
+  }
+  Globals.App?.popup?.show(popupFor(ticketId));
+}
+
+function handleAnnouncement(announcementId: Id): void {
+  void Api.GetAnnouncements().then((announcements) => {
+    Globals.Announcements = announcements ?? null;
+    if (announcements === undefined) return;
+    const announcement = announcements.find((entry) => sameValue(entry.id, announcementId));
+    if (announcement === undefined) {
+      platform().logger.warn(
+        `Announcement ${announcementId} is not among the latest announcements`,
+      );
+      return;
+    }
+    const list = Globals.TicketsScreen;
+    if (list === null) return;
+    navigateOnMainStack('Announcement', { AnnouncementObj: announcement }, list);
+  });
+}
+
+export function handleNotification(notification: PushNotification): void {
+  const { logger } = platform();
+  const { origin, data } = notification;
+  logger.log(`Push notification ${origin} with data: ${JSON.stringify(data) ?? 'undefined'}`);
+  const payload = isObject(data) ? data : {};
+  const conversation = isFlagSet(payload.isConversation);
+  if (!conversation && !isFlagSet(payload.isAnnouncment)) return;
+  // The payload is outside input: its id goes into requests and navigation only as a decimal id.
+  const target = decimalId(payload.targetID);
+  if (target === null) {
+    logger.warn('Push notification ignored: its targetID is not a decimal id');
+    return;
+  }
+  const targetId = Number(target);
+  if (conversation) handleConversation(origin, targetId);
+  else handleAnnouncement(targetId);
+}

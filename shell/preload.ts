@@ -1,0 +1,57 @@
+import { Globals } from '../core/Globals';
+import { sameValue } from '../core/values';
+import { platform } from '../platform/registry';
+import { Api, STORED_IDENTITY_KEY } from '../service/Api';
+
+/** "ready" once the cases have arrived; "offline" when no account could be resolved. */
+export type PreloadOutcome = 'ready' | 'offline';
+
+function ignoreFailure(pending: Promise<unknown>): void {
+  pending.catch(() => undefined);
+}
+
+/** The account, the check of the stored sign-in, then the user's cases, one after the other. */
+async function resolveAccountAndCases(): Promise<PreloadOutcome> {
+  const { logger, storage } = platform();
+  let account;
+  try {
+    account = await Api.GetCurrentUserInfo();
+  } catch {
+    return 'offline';
+  }
+  Globals.CurrentUser = account ?? null;
+  // Without an account no screen can work; the offline screen waits for the service instead.
+  if (Globals.CurrentUser === null) return 'offline';
+  let stored: string | null;
+  try {
+    stored = await storage.getItem(STORED_IDENTITY_KEY);
+  } catch (failure) {
+    logger.warn(`The stored sign-in could not be read: ${String(failure)}`);
+    return 'offline';
+  }
+  const storedId = stored ?? '';
+  Globals.LoggedinUserID = stored === null || stored === '' ? null : stored;
+  const currentId = Globals.CurrentUser.id;
+  logger.log(`LoggedinUserID:${storedId}`);
+  logger.log(`Globals.CurrentUser?.id:${String(currentId)}`);
+  if (storedId !== '' && !sameValue(storedId, currentId)) {
+    ignoreFailure(storage.deleteItem(STORED_IDENTITY_KEY));
+    Globals.LoggedinUserID = null;
+  }
+  Globals.Tickets = (await Api.GetTickets()) ?? null;
+  return 'ready';
+}
+
+/** Starts the four preloads together; only the account chain decides when it completes. */
+export function loadResources(): Promise<PreloadOutcome> {
+  void Api.GetDepartments().then((list) => {
+    Globals.Departments = list ?? null;
+  });
+  void Api.GetTicketPriorities().then((list) => {
+    Globals.TicketPriorities = list ?? null;
+  });
+  void Api.GetAnnouncements().then((list) => {
+    Globals.Announcements = list ?? null;
+  });
+  return resolveAccountAndCases();
+}
