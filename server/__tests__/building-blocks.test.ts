@@ -1,0 +1,240 @@
+import zlib from 'node:zlib';
+import { describe, expect, it } from 'vitest';
+import { hashPassword, secretMatches, verifyPassword } from '../auth.js';
+import { ConfigError, loadConfig } from '../config.js';
+import { decodeBase64, detectImage, toDataUri } from '../images.js';
+import { email, wholeNumber } from '../input.js';
+import { crc32, encodePng, samplePicture } from '../png.js';
+
+describe('crc32', () => {
+  it.each(['', 'IEND', 'The quick brown fox jumps over the lazy dog', '\u0000\u00ff'.repeat(50)])(
+    'matches zlib for %j',
+    (text) => {
+      const bytes = Buffer.from(text, 'latin1');
+      expect(crc32(bytes)).toBe(zlib.crc32(bytes));
+    },
+  );
+});
+
+type Chunk = { type: string; data: Buffer; crcOk: boolean };
+
+function chunksOf(png: Buffer): Chunk[] {
+  const chunks: Chunk[] = [];
+  for (let at = 8; at < png.length;) {
+    const length = png.readUInt32BE(at);
+    const body = png.subarray(at + 4, at + 8 + length);
+    chunks.push({
+      type: body.subarray(0, 4).toString('ascii'),
+      data: body.subarray(4),
+      crcOk: zlib.crc32(body) === png.readUInt32BE(at + 8 + length),
+    });
+    at += 12 + length;
+  }
+  return chunks;
+}
+
+describe('encodePng', () => {
+  it('writes a valid PNG whose pixels read back', () => {
+    const png = encodePng(3, 2, (x, y) => [x * 10, y * 20, 7]);
+    expect(detectImage(png)).toBe('image/png');
+    const chunks = chunksOf(png);
+    expect(chunks.map((c) => c.type)).toEqual(['IHDR', 'IDAT', 'IEND']);
+    expect(chunks.every((c) => c.crcOk)).toBe(true);
+    const header = chunks[0]?.data ?? Buffer.alloc(0);
+    expect([header.readUInt32BE(0), header.readUInt32BE(4), header[8], header[9]]).toEqual([
+      3, 2, 8, 2,
+    ]);
+    const raw = zlib.inflateSync(chunks[1]?.data ?? Buffer.alloc(0));
+    expect([...raw]).toEqual([0, 0, 0, 7, 10, 0, 7, 20, 0, 7, 0, 0, 20, 7, 10, 20, 7, 20, 20, 7]);
+  });
+
+  it('draws the sample picture at 64x48 with more than one colour', () => {
+    const chunks = chunksOf(samplePicture());
+    const header = chunks[0]?.data ?? Buffer.alloc(0);
+    expect([header.readUInt32BE(0), header.readUInt32BE(4)]).toEqual([64, 48]);
+    const raw = zlib.inflateSync(chunks[1]?.data ?? Buffer.alloc(0));
+    expect(raw.length).toBe(48 * (1 + 64 * 3));
+    const colours = new Set<string>();
+    for (let y = 0; y < 48; y++) {
+      for (let x = 0; x < 64; x++) {
+        const at = y * (1 + 64 * 3) + 1 + x * 3;
+        colours.add(raw.subarray(at, at + 3).toString('hex'));
+      }
+    }
+    expect(colours.size).toBeGreaterThanOrEqual(3);
+  });
+});
+
+describe('detectImage', () => {
+  it.each([
+    ['png', Buffer.from('89504e470d0a1a0a0000', 'hex'), 'image/png'],
+    ['jpeg', Buffer.from('ffd8ffdb00', 'hex'), 'image/jpeg'],
+    ['gif87a', Buffer.from('GIF87a....'), 'image/gif'],
+    ['gif89a', Buffer.from('GIF89a....'), 'image/gif'],
+    ['webp', Buffer.from('RIFF\u0000\u0000\u0000\u0000WEBPVP8L', 'latin1'), 'image/webp'],
+    [
+      'riff that is not webp',
+      Buffer.from('RIFF\u0000\u0000\u0000\u0000WAVEfmt ', 'latin1'),
+      undefined,
+    ],
+    ['pdf', Buffer.from('%PDF-1.4'), undefined],
+    ['empty', Buffer.alloc(0), undefined],
+    ['a png signature cut short', Buffer.from('89504e470d0a1a', 'hex'), undefined],
+    ['text', Buffer.from('hello world'), undefined],
+  ])('%s', (_label, bytes, expected) => {
+    expect(detectImage(bytes)).toBe(expected);
+  });
+});
+
+describe('decodeBase64', () => {
+  it.each([
+    ['plain', 'aGVsbG8=', 'hello'],
+    ['without padding', 'aGVsbG8', 'hello'],
+    ['with line breaks', 'aGVs\r\nbG8=', 'hello'],
+    ['with a data URI prefix', 'data:image/png;base64,aGVsbG8=', 'hello'],
+    ['empty', '', ''],
+  ])('decodes %s', (_label, text, expected) => {
+    expect(decodeBase64(text)?.toString('latin1')).toBe(expected);
+  });
+
+  it.each([['a*b='], ['abc=='], ['a'], ['aGVs-bG8'], ['=aGVs']])('rejects %j', (text) => {
+    expect(decodeBase64(text)).toBeUndefined();
+  });
+
+  it('round-trips through a data URI', () => {
+    const bytes = samplePicture(2, 2);
+    expect(decodeBase64(toDataUri('image/png', bytes))).toEqual(bytes);
+  });
+});
+
+describe('passwords', () => {
+  it('verifies the right password only', async () => {
+    const stored = await hashPassword('correct horse');
+    expect(await verifyPassword('correct horse', stored)).toBe(true);
+    expect(await verifyPassword('correct horsE', stored)).toBe(false);
+    expect(await verifyPassword('', stored)).toBe(false);
+  });
+
+  it('never verifies without a stored hash or with a broken one', async () => {
+    expect(await verifyPassword('anything', undefined)).toBe(false);
+    expect(await verifyPassword('anything', 'not-a-hash')).toBe(false);
+  });
+
+  it('salts each hash', async () => {
+    expect(await hashPassword('same')).not.toBe(await hashPassword('same'));
+  });
+});
+
+describe('secretMatches', () => {
+  it.each([
+    ['the key', 'k3y', true],
+    ['another key', 'k3z', false],
+    ['a prefix', 'k3', false],
+    ['an empty string', '', false],
+    ['no header', undefined, false],
+    ['a repeated header', ['k3y', 'k3y'], false],
+  ])('%s -> %s', (_label, given, expected) => {
+    expect(secretMatches(given, 'k3y')).toBe(expected);
+  });
+});
+
+describe('loadConfig', () => {
+  it('fills in the defaults', () => {
+    const config = loadConfig({ SUPPORT_API_KEY: 'key' }, '/srv/app');
+    expect(config).toEqual({
+      host: '127.0.0.1',
+      port: 8787,
+      dbPath: '/srv/app/data/support.sqlite',
+      apiKey: 'key',
+      staffKey: undefined,
+      webDir: undefined,
+      demo: {
+        customerEmail: 'customer@velquin.example',
+        customerPassword: 'customer-demo-2026',
+        staffEmail: 'staff@velquin.example',
+        staffPassword: 'staff-demo-2026',
+      },
+    });
+  });
+
+  it('reads every setting', () => {
+    const config = loadConfig(
+      {
+        SUPPORT_API_KEY: 'key',
+        SUPPORT_SERVICE_HOST: '0.0.0.0',
+        SUPPORT_SERVICE_PORT: '0',
+        SUPPORT_SERVICE_DB: 'db/x.sqlite',
+        SUPPORT_STAFF_KEY: 'staff',
+        SUPPORT_WEB_DIR: 'dist',
+        SUPPORT_DEMO_CUSTOMER_EMAIL: 'c@x.example',
+        SUPPORT_DEMO_CUSTOMER_PASSWORD: ' spaced ',
+        SUPPORT_DEMO_STAFF_EMAIL: 's@x.example',
+        SUPPORT_DEMO_STAFF_PASSWORD: 'sp',
+      },
+      '/srv',
+    );
+    expect(config).toMatchObject({
+      host: '0.0.0.0',
+      port: 0,
+      dbPath: '/srv/db/x.sqlite',
+      staffKey: 'staff',
+      webDir: '/srv/dist',
+      demo: {
+        customerEmail: 'c@x.example',
+        customerPassword: ' spaced ',
+        staffEmail: 's@x.example',
+        staffPassword: 'sp',
+      },
+    });
+  });
+
+  it.each([{}, { SUPPORT_API_KEY: '' }, { SUPPORT_API_KEY: '   ' }])(
+    'names SUPPORT_API_KEY when it is missing (%j)',
+    (env) => {
+      expect(() => loadConfig(env)).toThrow(ConfigError);
+      expect(() => loadConfig(env)).toThrow(/SUPPORT_API_KEY/);
+    },
+  );
+
+  it.each(['http', '-1', '65536', '80.5'])('refuses the port %j', (port) => {
+    expect(() => loadConfig({ SUPPORT_API_KEY: 'k', SUPPORT_SERVICE_PORT: port })).toThrow(
+      /SUPPORT_SERVICE_PORT/,
+    );
+  });
+});
+
+describe('wholeNumber', () => {
+  it.each([
+    ['12', 12],
+    ['007', 7],
+    ['0', 0],
+    ['123456789012345678901234567890', Number.MAX_SAFE_INTEGER],
+  ])('reads %j as %d', (raw, expected) => {
+    expect(wholeNumber(raw, 'id')).toBe(expected);
+  });
+
+  it.each(['', 'abc', '1.0', '+1', ' 1', '1 ', '-0', '1e3', '0x1', '１２', undefined, 12])(
+    'refuses %j with 400',
+    (raw) => {
+      expect(() => wholeNumber(raw, 'id')).toThrow(expect.objectContaining({ statusCode: 400 }));
+    },
+  );
+});
+
+describe('email', () => {
+  it.each([
+    ['sara@example.com', 'sara@example.com'],
+    ['  padded@example.com ', 'padded@example.com'],
+    ['device id with blanks@devices.example', 'device id with blanks@devices.example'],
+    ['odd@local@devices.example', 'odd@local@devices.example'],
+  ])('accepts %j', (raw, expected) => {
+    expect(email(raw)).toBe(expected);
+  });
+
+  it.each(['nobody', '@example.com', 'sara@', 'sara@exa mple.com', `${'a'.repeat(320)}@x.example`])(
+    'refuses %j',
+    (raw) => {
+      expect(() => email(raw)).toThrow(expect.objectContaining({ statusCode: 400 }));
+    },
+  );
+});

@@ -1,0 +1,147 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import type { FastifyInstance } from 'fastify';
+import { afterAll } from 'vitest';
+import { buildServer, type ServerOptions } from '../app.js';
+
+export const API_KEY = 'test-api-key-3f9a';
+export const STAFF_KEY = 'test-staff-key-77c1';
+
+// Seeded ids: the customer is 1, staff 2; cases 1 (completed), 2 and 3 belong to the customer.
+export const CUSTOMER_ID = 1;
+export const STAFF_ID = 2;
+
+export type Reply = { status: number; body: unknown; headers: Record<string, unknown> };
+
+export type CallOptions = {
+  body?: unknown;
+  raw?: string;
+  headers?: Record<string, string>;
+  key?: string | null;
+};
+
+const made: string[] = [];
+
+export function tempDir(): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'support-service-'));
+  made.push(dir);
+  return dir;
+}
+
+// Registered in every test file that imports this one.
+afterAll(() => {
+  for (const dir of made.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
+});
+
+export class Harness {
+  readonly app: FastifyInstance;
+  readonly dbPath: string;
+
+  constructor(dbPath: string, overrides: Partial<ServerOptions> = {}) {
+    this.dbPath = dbPath;
+    this.app = buildServer({ dbPath, apiKey: API_KEY, staffKey: STAFF_KEY, ...overrides });
+  }
+
+  static fresh(overrides: Partial<ServerOptions> = {}): Harness {
+    return new Harness(path.join(tempDir(), 'support.sqlite'), overrides);
+  }
+
+  async call(
+    method: 'GET' | 'POST' | 'OPTIONS',
+    url: string,
+    options: CallOptions = {},
+  ): Promise<Reply> {
+    const headers: Record<string, string> = { 'content-type': 'application/json' };
+    const key = options.key === undefined ? API_KEY : options.key;
+    if (key !== null) headers['fc-secret'] = key;
+    Object.assign(headers, options.headers);
+    const payload =
+      options.raw ?? (options.body === undefined ? undefined : JSON.stringify(options.body));
+    const response = await this.app.inject({
+      method,
+      url: url.startsWith('/') ? url : `/api/${url}`,
+      headers,
+      ...(payload === undefined ? {} : { payload }),
+    });
+    let body: unknown = response.body;
+    try {
+      body = JSON.parse(response.body);
+    } catch {
+      // Keep non-JSON bodies as text so a test can show what came back.
+    }
+    return { status: response.statusCode, body, headers: response.headers };
+  }
+
+  get(url: string, options: CallOptions = {}): Promise<Reply> {
+    return this.call('GET', url, options);
+  }
+
+  post(url: string, body?: unknown, options: CallOptions = {}): Promise<Reply> {
+    return this.call('POST', url, body === undefined ? options : { ...options, body });
+  }
+
+  // A second connection, as a reader from outside the service would see the data.
+  sql<T = unknown>(query: string, ...params: unknown[]): T[] {
+    const db = new Database(this.dbPath);
+    try {
+      return db.prepare(query).all(...params) as T[];
+    } finally {
+      db.close();
+    }
+  }
+
+  run(query: string, ...params: unknown[]): void {
+    const db = new Database(this.dbPath);
+    try {
+      db.prepare(query).run(...params);
+    } finally {
+      db.close();
+    }
+  }
+
+  // Every row of every table, to prove that a failed request wrote nothing.
+  dump(): Record<string, unknown[]> {
+    const db = new Database(this.dbPath, { readonly: true });
+    try {
+      const tables = db
+        .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
+        .pluck()
+        .all()
+        .filter((name): name is string => typeof name === 'string');
+      return Object.fromEntries(
+        tables.map((table) => [table, db.prepare(`SELECT * FROM "${table}" ORDER BY rowid`).all()]),
+      );
+    } finally {
+      db.close();
+    }
+  }
+
+  close(): Promise<void> {
+    return this.app.close();
+  }
+}
+
+export function dataOf(reply: Reply): unknown {
+  if (typeof reply.body !== 'object' || reply.body === null || !('data' in reply.body)) {
+    throw new Error(`expected a data envelope, got ${reply.status} ${JSON.stringify(reply.body)}`);
+  }
+  return reply.body.data;
+}
+
+export function recordOf(reply: Reply): Record<string, unknown> {
+  const data = dataOf(reply);
+  if (typeof data !== 'object' || data === null || Array.isArray(data)) {
+    throw new Error(`expected an object in data, got ${JSON.stringify(data)}`);
+  }
+  return data as Record<string, unknown>;
+}
+
+export function listOf(reply: Reply): Record<string, unknown>[] {
+  const data = dataOf(reply);
+  if (!Array.isArray(data)) throw new Error(`expected a list in data, got ${JSON.stringify(data)}`);
+  return data as Record<string, unknown>[];
+}
+
+export const STAMP = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/;

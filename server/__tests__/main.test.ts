@@ -1,0 +1,105 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { tempDir } from './harness.js';
+
+const MAIN = path.join(__dirname, '..', 'main.ts');
+
+type Started = { child: ChildProcess; output: () => string; url: string };
+
+function baseEnv(extra: Record<string, string>): NodeJS.ProcessEnv {
+  const env = Object.fromEntries(
+    Object.entries(process.env).filter(([key]) => !key.startsWith('SUPPORT_')),
+  );
+  return { ...env, ...extra };
+}
+
+const children: ChildProcess[] = [];
+afterEach(() => {
+  for (const child of children.splice(0)) if (child.exitCode === null) child.kill('SIGKILL');
+});
+
+function launch(env: Record<string, string>): ChildProcess {
+  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], { env: baseEnv(env) });
+  children.push(child);
+  return child;
+}
+
+function collect(child: ChildProcess): () => string {
+  let text = '';
+  child.stdout?.on('data', (chunk: Buffer) => (text += chunk.toString()));
+  child.stderr?.on('data', (chunk: Buffer) => (text += chunk.toString()));
+  return () => text;
+}
+
+async function start(env: Record<string, string>): Promise<Started> {
+  const child = launch(env);
+  const output = collect(child);
+  const deadline = Date.now() + 15_000;
+  for (;;) {
+    const match = /Support service: (http:\/\/127\.0\.0\.1:\d+\/api\/)/.exec(output());
+    if (match?.[1]) return { child, output, url: match[1] };
+    if (child.exitCode !== null || Date.now() > deadline) {
+      throw new Error(`the service did not start:\n${output()}`);
+    }
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+function stop(child: ChildProcess): Promise<number | null> {
+  return new Promise((resolve) => {
+    child.once('exit', (code) => resolve(code));
+    child.kill('SIGTERM');
+  });
+}
+
+describe('the service program', () => {
+  it('serves, prints its URL and demo accounts once, and never prints keys or set passwords', async () => {
+    const env = {
+      SUPPORT_API_KEY: 'api-key-never-printed',
+      SUPPORT_STAFF_KEY: 'staff-key-never-printed',
+      SUPPORT_SERVICE_PORT: '0',
+      SUPPORT_SERVICE_DB: path.join(tempDir(), 'data', 'support.sqlite'),
+      SUPPORT_DEMO_STAFF_PASSWORD: 'chosen-staff-password',
+    };
+    const first = await start(env);
+    const response = await fetch(`${first.url}ticket/departments`, {
+      headers: { 'content-type': 'application/json', 'FC-Secret': env.SUPPORT_API_KEY },
+    });
+    expect(response.status).toBe(200);
+    // The request is logged before it is answered; give the line time to arrive.
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(await stop(first.child)).toBe(0);
+
+    const second = await start(env);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(await stop(second.child)).toBe(0);
+
+    const firstOutput = first.output();
+    expect(firstOutput).toContain('customer@velquin.example / customer-demo-2026');
+    expect(firstOutput).toContain(
+      'staff@velquin.example / (as set in SUPPORT_DEMO_STAFF_PASSWORD)',
+    );
+    expect(second.output()).not.toContain('Seeded demo accounts');
+    for (const output of [firstOutput, second.output()]) {
+      for (const secret of [
+        env.SUPPORT_API_KEY,
+        env.SUPPORT_STAFF_KEY,
+        env.SUPPORT_DEMO_STAFF_PASSWORD,
+      ]) {
+        expect(output).not.toContain(secret);
+      }
+    }
+  }, 40_000);
+
+  it('exits with a message naming SUPPORT_API_KEY when it is not set', async () => {
+    const child = launch({
+      SUPPORT_SERVICE_PORT: '0',
+      SUPPORT_SERVICE_DB: path.join(tempDir(), 'x.sqlite'),
+    });
+    const output = collect(child);
+    const code = await new Promise<number | null>((resolve) => child.once('exit', resolve));
+    expect(code).not.toBe(0);
+    expect(output()).toMatch(/SUPPORT_API_KEY is not set/);
+  }, 20_000);
+});

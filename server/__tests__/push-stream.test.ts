@@ -1,0 +1,143 @@
+import crypto from 'node:crypto';
+import type { AddressInfo } from 'node:net';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { API_KEY, CUSTOMER_ID, Harness, STAFF_ID, STAFF_KEY } from './harness.js';
+import { EventReader } from './event-reader.js';
+
+let h: Harness;
+let base: string;
+const readers: EventReader[] = [];
+
+async function start(pingMs?: number): Promise<void> {
+  h = Harness.fresh(pingMs === undefined ? {} : { pingMs });
+  await h.app.listen({ host: '127.0.0.1', port: 0 });
+  const { port } = h.app.server.address() as AddressInfo;
+  base = `http://127.0.0.1:${port}/api/`;
+}
+
+const newToken = () => `web-${crypto.randomBytes(12).toString('hex')}`;
+
+async function open(token: string): Promise<{ response: Response; events: EventReader }> {
+  const response = await fetch(`${base}push/events?token=${encodeURIComponent(token)}`);
+  const events = EventReader.of(response);
+  readers.push(events);
+  expect(await events.next()).toContain(': connected');
+  return { response, events };
+}
+
+async function api(
+  path: string,
+  body: unknown,
+  headers: Record<string, string> = {},
+): Promise<unknown> {
+  const response = await fetch(`${base}${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', 'FC-Secret': API_KEY, ...headers },
+    body: JSON.stringify(body),
+  });
+  expect(response.status).toBe(200);
+  return response.json();
+}
+
+const conversation = (ticketId: number) => ({
+  origin: 'received',
+  data: { isConversation: 1, isAnnouncment: 0, targetID: ticketId },
+});
+const announcement = (id: number) => ({
+  origin: 'received',
+  data: { isConversation: 0, isAnnouncment: 1, targetID: id },
+});
+
+beforeEach(() => {
+  readers.length = 0;
+});
+afterEach(async () => {
+  await Promise.all(readers.map((r) => r.cancel().catch(() => undefined)));
+  await h.close();
+});
+
+describe('push event stream over real HTTP', () => {
+  it('pushes a staff reply to the case owner', async () => {
+    await start();
+    const token = newToken();
+    const { response, events } = await open(token);
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toMatch(/^text\/event-stream/);
+    expect(response.headers.get('access-control-allow-origin')).toBe('*');
+
+    await api(`user/setnotificationtoken/${CUSTOMER_ID}`, { token });
+    await api('staff/reply/2', { content: 'We found the cause.' }, { 'Staff-Secret': STAFF_KEY });
+    expect(await events.nextData()).toEqual(conversation(2));
+
+    await api('ticket/add-message/3', { content: 'Any news?', user_id: CUSTOMER_ID });
+    await api('ticket/add-message/3', { content: 'Yes: fixed.', user_id: STAFF_ID });
+    // The customer's own message must not have produced an event before this one.
+    expect(await events.nextData()).toEqual(conversation(3));
+  });
+
+  it('sends announcements to every registered token and replies only to the owner', async () => {
+    await start();
+    const saraToken = newToken();
+    const raviToken = newToken();
+    const strayToken = newToken();
+    const sara = await open(saraToken);
+    const ravi = await open(raviToken);
+    const stray = await open(strayToken);
+
+    const raviUser = (await api('user/add', {
+      email: 'ravi@example.com',
+      password: 'pw-ravi',
+      name: 'Ravi',
+      verification: 1,
+    })) as { data: { id: number } };
+    await api(`user/setnotificationtoken/${CUSTOMER_ID}`, { token: saraToken });
+    await api(`user/setnotificationtoken/${raviUser.data.id}`, { token: raviToken });
+
+    await api('staff/reply/2', { content: 'Only for Sara' }, { 'Staff-Secret': STAFF_KEY });
+    const posted = (await api(
+      'staff/announce',
+      { title: 'Hello', content: '<p>Everyone</p>' },
+      { 'Staff-Secret': STAFF_KEY },
+    )) as { data: { id: number } };
+
+    expect(await sara.events.nextData()).toEqual(conversation(2));
+    expect(await sara.events.nextData()).toEqual(announcement(posted.data.id));
+    expect(await ravi.events.nextData()).toEqual(announcement(posted.data.id));
+    // Never registered, so it gets nothing; a ping would show up as a comment frame only.
+    await expect(stray.events.nextData(300)).rejects.toThrow(/in time/);
+  });
+
+  it('follows a token that is registered again to another user', async () => {
+    await start();
+    const token = newToken();
+    const { events } = await open(token);
+    await api(`user/setnotificationtoken/${STAFF_ID}`, { token });
+    await api(`user/setnotificationtoken/${CUSTOMER_ID}`, { token });
+    await api('staff/reply/1', { content: 'Following up' }, { 'Staff-Secret': STAFF_KEY });
+    expect(await events.nextData()).toEqual(conversation(1));
+  });
+
+  it('sends a ping comment to keep the stream open', async () => {
+    await start(40);
+    const { events } = await open(newToken());
+    expect(await events.next(1000)).toBe(': ping');
+  });
+
+  it('ends open streams when the service closes', async () => {
+    await start();
+    const { events } = await open(newToken());
+    await h.close();
+    expect(await events.next()).toBeNull();
+  });
+
+  it.each(['', 'web-short', 'native-abcdefghij', `web-${'a'.repeat(129)}`, 'web-abc def ghij'])(
+    'refuses the token "%s" with 400',
+    async (token) => {
+      await start();
+      const response = await fetch(`${base}push/events?token=${encodeURIComponent(token)}`);
+      expect(response.status).toBe(400);
+      const body: unknown = await response.json();
+      expect(body).toEqual({ error: expect.stringContaining('web-') });
+    },
+  );
+});

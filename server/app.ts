@@ -1,0 +1,126 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import cors from '@fastify/cors';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
+import { defaultDemoAccounts, type DemoAccounts } from './config.js';
+import { openDatabase } from './db.js';
+import { acceptEmptyJson, describeError, envelopeErrors, requireSecret } from './http.js';
+import { PushHub } from './push.js';
+import { announcementRoutes } from './routes/announcements.js';
+import { pushRoutes } from './routes/push.js';
+import { staffRoutes } from './routes/staff.js';
+import { ticketRoutes } from './routes/tickets.js';
+import { userRoutes } from './routes/users.js';
+import { seedIfEmpty } from './seed.js';
+import type { Services } from './services.js';
+import { createStores } from './store/index.js';
+
+export type ServerOptions = {
+  dbPath: string;
+  apiKey: string;
+  staffKey?: string | undefined;
+  webDir?: string | undefined;
+  demo?: DemoAccounts;
+  logger?: boolean;
+  pingMs?: number;
+  onSeeded?: () => void;
+};
+
+// Pictures arrive base64-encoded inside JSON.
+const BODY_LIMIT = 12 * 1024 * 1024;
+
+function pathOf(url: string): string {
+  return url.split('?')[0] ?? url;
+}
+
+export function buildServer(options: ServerOptions): FastifyInstance {
+  const webDir = options.webDir;
+  if (webDir && !fs.existsSync(path.join(webDir, 'index.html'))) {
+    throw new Error(`the web folder ${webDir} has no index.html`);
+  }
+  const db = openDatabase(options.dbPath);
+  const stores = createStores(db);
+  if (seedIfEmpty(stores, options.demo ?? defaultDemoAccounts)) options.onSeeded?.();
+
+  const app = Fastify({
+    bodyLimit: BODY_LIMIT,
+    routerOptions: { maxParamLength: 4096, ignoreTrailingSlash: true },
+    // Errors raised before routing (such as a broken percent-encoding) get the same envelope.
+    frameworkErrors: (error, _request, reply) => {
+      const { status, message } = describeError(error);
+      // Routing never happened, so the CORS hook did not run either.
+      (reply as FastifyReply)
+        .code(status)
+        .header('access-control-allow-origin', '*')
+        .send({ error: message });
+    },
+    logger: options.logger
+      ? {
+          level: 'info',
+          // Query strings can carry push tokens; paths are enough to follow requests.
+          serializers: { req: (req) => ({ method: req.method, url: pathOf(req.url) }) },
+        }
+      : false,
+  });
+  const hub = new PushHub((message, details) => app.log.info(details, message), options.pingMs);
+  const services: Services = { ...stores, hub };
+  // Event streams never end on their own; close them first or close() would wait forever.
+  app.addHook('preClose', async () => hub.close());
+  app.addHook('onClose', async () => db.close());
+
+  acceptEmptyJson(app);
+  envelopeErrors(app);
+  app.register(cors, {
+    origin: '*',
+    methods: ['GET', 'POST', 'OPTIONS'],
+    allowedHeaders: ['content-type', 'FC-Secret'],
+    maxAge: 600,
+  });
+
+  app.register(
+    async (api) => {
+      api.register(async (guarded) => {
+        guarded.addHook('onRequest', requireSecret('fc-secret', options.apiKey));
+        userRoutes(guarded, services);
+        ticketRoutes(guarded, services);
+        announcementRoutes(guarded, services);
+      });
+      api.register(async (staff) => {
+        const key = options.staffKey;
+        staff.addHook(
+          'onRequest',
+          key
+            ? requireSecret('staff-secret', key)
+            : async (_request, reply) =>
+                reply
+                  .code(403)
+                  .send({ error: 'staff endpoints are off: SUPPORT_STAFF_KEY is not set' }),
+        );
+        staffRoutes(staff, services);
+      });
+      pushRoutes(api, services);
+    },
+    { prefix: '/api' },
+  );
+
+  if (webDir) app.register(fastifyStatic, { root: webDir, prefix: '/' });
+
+  app.setNotFoundHandler((request, reply) => {
+    const url = pathOf(request.url);
+    const isApi = url === '/api' || url.startsWith('/api/');
+    const lastSegment = url.split('/').pop() ?? '';
+    // Client-side routes have no file extension; missing assets stay 404.
+    if (
+      webDir &&
+      !isApi &&
+      (request.method === 'GET' || request.method === 'HEAD') &&
+      !lastSegment.includes('.')
+    ) {
+      return reply.header('cache-control', 'no-cache').sendFile('index.html');
+    }
+    return reply.code(404).send({ error: `no such endpoint: ${request.method} ${url}` });
+  });
+
+  return app;
+}

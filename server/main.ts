@@ -1,0 +1,60 @@
+import { buildServer } from './app.js';
+import { ConfigError, defaultDemoAccounts, loadConfig, type ServiceConfig } from './config.js';
+
+function baseUrl(host: string, port: number): string {
+  const shown = host.includes(':') ? `[${host}]` : host;
+  return `http://${shown}:${port}/`;
+}
+
+// Passwords are only shown while they are the published demo defaults; a
+// password set through the environment is never printed.
+function printDemoAccounts(config: ServiceConfig): void {
+  const { demo } = config;
+  const shown = (value: string, fallback: string, setting: string) =>
+    value === fallback ? value : `(as set in ${setting})`;
+  console.log('Seeded demo accounts:');
+  console.log(
+    `  customer ${demo.customerEmail} / ${shown(demo.customerPassword, defaultDemoAccounts.customerPassword, 'SUPPORT_DEMO_CUSTOMER_PASSWORD')}`,
+  );
+  console.log(
+    `  staff    ${demo.staffEmail} / ${shown(demo.staffPassword, defaultDemoAccounts.staffPassword, 'SUPPORT_DEMO_STAFF_PASSWORD')}`,
+  );
+}
+
+async function main(): Promise<void> {
+  let config: ServiceConfig;
+  try {
+    config = loadConfig();
+  } catch (error) {
+    if (!(error instanceof ConfigError)) throw error;
+    console.error(`Support service not started: ${error.message}`);
+    process.exit(1);
+  }
+
+  let seeded = false;
+  const app = buildServer({ ...config, logger: true, onSeeded: () => (seeded = true) });
+  await app.listen({ host: config.host, port: config.port });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : config.port;
+  const root = baseUrl(config.host, port);
+
+  console.log(`Support service: ${root}api/`);
+  if (config.webDir) console.log(`Web app: ${root}`);
+  console.log(`Database: ${config.dbPath}`);
+  if (!config.staffKey) console.log('Staff endpoints are off (SUPPORT_STAFF_KEY is not set).');
+  if (seeded) printDemoAccounts(config);
+
+  const stop = () => {
+    app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+main().catch((error: unknown) => {
+  console.error('Support service failed to start:', error instanceof Error ? error.message : error);
+  process.exit(1);
+});

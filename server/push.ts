@@ -1,0 +1,88 @@
+export type PushPayload = {
+  isConversation: 0 | 1;
+  isAnnouncment: 0 | 1;
+  targetID: number;
+};
+
+export type PushSink = { write: (chunk: string) => void; end: () => void };
+
+export type PushLog = (message: string, details: Record<string, number>) => void;
+
+export const WEB_TOKEN = /^web-[A-Za-z0-9_-]{8,128}$/;
+
+export const conversationPush = (ticketId: number): PushPayload => ({
+  isConversation: 1,
+  isAnnouncment: 0,
+  targetID: ticketId,
+});
+
+export const announcementPush = (announcementId: number): PushPayload => ({
+  isConversation: 0,
+  isAnnouncment: 1,
+  targetID: announcementId,
+});
+
+export function eventFrame(payload: PushPayload): string {
+  return `data: ${JSON.stringify({ origin: 'received', data: payload })}\n\n`;
+}
+
+// Open event streams by token. Which user a token belongs to is looked up at
+// delivery time, so a stream follows its token when it is registered again.
+export class PushHub {
+  private readonly streams = new Map<string, Set<PushSink>>();
+  private readonly pinger: NodeJS.Timeout;
+
+  constructor(
+    private readonly log: PushLog,
+    pingMs = 15_000,
+  ) {
+    this.pinger = setInterval(() => this.broadcast(': ping\n\n'), pingMs);
+    this.pinger.unref();
+  }
+
+  subscribe(token: string, sink: PushSink): () => void {
+    const sinks = this.streams.get(token) ?? new Set<PushSink>();
+    sinks.add(sink);
+    this.streams.set(token, sinks);
+    return () => {
+      sinks.delete(sink);
+      if (sinks.size === 0 && this.streams.get(token) === sinks) this.streams.delete(token);
+    };
+  }
+
+  openStreams(token?: string): number {
+    if (token !== undefined) return this.streams.get(token)?.size ?? 0;
+    let count = 0;
+    for (const sinks of this.streams.values()) count += sinks.size;
+    return count;
+  }
+
+  // Returns how many open streams got the event.
+  deliver(tokens: readonly string[], payload: PushPayload): number {
+    const frame = eventFrame(payload);
+    let delivered = 0;
+    let native = 0;
+    for (const token of new Set(tokens)) {
+      if (!WEB_TOKEN.test(token)) {
+        native++;
+        continue;
+      }
+      for (const sink of this.streams.get(token) ?? []) {
+        sink.write(frame);
+        delivered++;
+      }
+    }
+    if (native > 0) this.log('push to native token skipped', { tokens: native });
+    return delivered;
+  }
+
+  close(): void {
+    clearInterval(this.pinger);
+    for (const sinks of this.streams.values()) for (const sink of sinks) sink.end();
+    this.streams.clear();
+  }
+
+  private broadcast(chunk: string): void {
+    for (const sinks of this.streams.values()) for (const sink of sinks) sink.write(chunk);
+  }
+}

@@ -1,0 +1,85 @@
+import type { FastifyInstance } from 'fastify';
+import { badRequest, HttpError } from '../errors.js';
+import { detectImage, decodeBase64 } from '../images.js';
+import { integer, objectBody, params, query, text, wholeNumber } from '../input.js';
+import type { TicketStatus } from '../records.js';
+import { notifyCaseOwner, type Services } from '../services.js';
+import { findMessage, findTicket, findUser } from './lookup.js';
+
+const MESSAGE_PAGE = 500;
+
+function ticketStatus(value: number): TicketStatus {
+  if (value !== 1 && value !== 2)
+    throw badRequest('status must be 1 (in progress) or 2 (completed)');
+  return value;
+}
+
+export function ticketRoutes(app: FastifyInstance, services: Services): void {
+  const { tickets, messages } = services;
+
+  app.get('/ticket/departments', async () => ({ data: tickets.departments() }));
+
+  app.get('/ticket/ticketpriorities', async () => ({ data: tickets.priorities() }));
+
+  app.get('/ticket/showall/:userId', async (request) => {
+    const user = findUser(services, wholeNumber(params(request).userId, 'user id'));
+    return { data: user.type === 'staff' ? tickets.listAll() : tickets.listForUser(user.id) };
+  });
+
+  app.get('/ticket/messages/:ticketId', async (request) => {
+    const ticketId = wholeNumber(params(request).ticketId, 'case id');
+    const rawStart = query(request).start;
+    const start = rawStart === undefined ? 0 : wholeNumber(rawStart, 'start');
+    const ticket = findTicket(services, ticketId);
+    return { data: messages.listForTicket(ticket.id, start, MESSAGE_PAGE) };
+  });
+
+  app.get('/ticket/attachmentsbase64/:ticketId', async (request) => {
+    const ticket = findTicket(services, wholeNumber(params(request).ticketId, 'case id'));
+    return { data: messages.attachmentsForTicket(ticket.id) };
+  });
+
+  app.post('/ticket/add', async (request) => {
+    const body = objectBody(request.body);
+    const title = text(body, 'title', { max: 200 });
+    const userId = integer(body, 'user_id');
+    const department = integer(body, 'department');
+    const priority = integer(body, 'priority');
+    const status = ticketStatus(integer(body, 'status'));
+    const user = findUser(services, userId);
+    if (!tickets.hasDepartment(department))
+      throw badRequest(`department ${department} does not exist`);
+    if (!tickets.hasPriority(priority)) throw badRequest(`priority ${priority} does not exist`);
+    return {
+      data: tickets.create({ title, userId: user.id, department, priority, status }),
+    };
+  });
+
+  app.post('/ticket/add-message/:ticketId', async (request) => {
+    const ticketId = wholeNumber(params(request).ticketId, 'case id');
+    const body = objectBody(request.body);
+    const content = text(body, 'content', { max: 20_000 });
+    const userId = integer(body, 'user_id');
+    const ticket = findTicket(services, ticketId);
+    const author = findUser(services, userId);
+    if (author.type !== 'staff' && author.id !== ticket.user_id) {
+      throw new HttpError(403, `user ${author.id} may not write on case ${ticket.id}`);
+    }
+    const message = messages.create({ ticketId: ticket.id, userId: author.id, content });
+    if (author.type === 'staff' && ticket.user_id !== author.id) notifyCaseOwner(services, ticket);
+    return { data: message };
+  });
+
+  app.post('/ticket/attachimagebase64/:messageId', async (request) => {
+    const messageId = wholeNumber(params(request).messageId, 'message id');
+    const body = objectBody(request.body);
+    const encoded = text(body, 'base64', { max: Number.MAX_SAFE_INTEGER });
+    const path = text(body, 'path', { min: 0, max: 2048 });
+    const message = findMessage(services, messageId);
+    const bytes = decodeBase64(encoded);
+    if (!bytes) throw badRequest('base64 is not valid base64 text');
+    const mime = detectImage(bytes);
+    if (!mime) throw badRequest('the picture must be a PNG, JPEG, GIF or WebP image');
+    return { data: messages.attach(message.id, mime, bytes, path) };
+  });
+}

@@ -1,0 +1,14 @@
+import type { PushHub } from './push.js';
+import { announcementPush, conversationPush } from './push.js';
+import type { TicketRecord } from './records.js';
+import type { Stores } from './store/index.js';
+
+export type Services = Stores & { hub: PushHub };
+
+export function notifyCaseOwner(services: Services, ticket: TicketRecord): void {
+  services.hub.deliver(services.tokens.forUser(ticket.user_id), conversationPush(ticket.id));
+}
+
+export function notifyEveryone(services: Services, announcementId: number): void {
+  services.hub.deliver(services.tokens.all(), announcementPush(announcementId));
+}

@@ -1,0 +1,43 @@
+import {
+  parseStaffCommand,
+  sendStaffCommand,
+  STAFF_USAGE,
+  UsageError,
+  type StaffCommand,
+} from './staff-command.js';
+
+async function run(): Promise<number> {
+  let command: StaffCommand;
+  try {
+    command = parseStaffCommand(process.argv.slice(2));
+  } catch (error) {
+    if (!(error instanceof UsageError)) throw error;
+    console.error(`${error.message}\n${STAFF_USAGE}`);
+    return 2;
+  }
+  const staffKey = process.env.SUPPORT_STAFF_KEY?.trim();
+  if (!staffKey) {
+    console.error(
+      'SUPPORT_STAFF_KEY is not set: it must match the key the service was started with',
+    );
+    return 2;
+  }
+  const serviceUrl = process.env.SUPPORT_SERVICE_URL?.trim() || 'http://127.0.0.1:8787/api/';
+  try {
+    const result = await sendStaffCommand(command, serviceUrl, staffKey);
+    const shown = JSON.stringify(result.answer, null, 2);
+    if (result.ok) {
+      console.log(shown);
+      return 0;
+    }
+    console.error(`The service answered ${result.status}: ${shown}`);
+    return 1;
+  } catch (error) {
+    console.error(
+      `Could not reach ${serviceUrl}: ${error instanceof Error ? error.message : String(error)}`,
+    );
+    return 1;
+  }
+}
+
+run().then((code) => process.exit(code));

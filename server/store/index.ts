@@ -1,0 +1,26 @@
+import type { Db } from '../db.js';
+import { AnnouncementStore } from './announcements.js';
+import { MessageStore } from './messages.js';
+import { TicketStore } from './tickets.js';
+import { TokenStore } from './tokens.js';
+import { UserStore } from './users.js';
+
+export type Stores = {
+  db: Db;
+  users: UserStore;
+  tickets: TicketStore;
+  messages: MessageStore;
+  announcements: AnnouncementStore;
+  tokens: TokenStore;
+};
+
+export function createStores(db: Db): Stores {
+  return {
+    db,
+    users: new UserStore(db),
+    tickets: new TicketStore(db),
+    messages: new MessageStore(db),
+    announcements: new AnnouncementStore(db),
+    tokens: new TokenStore(db),
+  };
+}
