@@ -1,0 +1,193 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { AddressInfo } from 'node:net';
+import { EventSource } from 'eventsource';
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { applyDeploymentSettings, Globals, resetGlobals } from '../../core/Globals';
+import { createFakePlatform, type FakePlatform } from '../../platform/fake';
+import { fetchTransport } from '../../platform/http';
+import type { PushNotification } from '../../platform/ports';
+import { createWebPushService } from '../../platform/push.web';
+import { installPlatform } from '../../platform/registry';
+import { buildServer } from '../../server/app';
+import { defaultDemoAccounts } from '../../server/config';
+import { Api, STORED_IDENTITY_KEY } from '../Api';
+import { settle } from './harness';
+
+// The client against the real reference service on a random port with a temporary database.
+const API_KEY = 'integration-key-0123456789';
+const STAFF_KEY = 'integration-staff-key';
+const PNG =
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
+
+let server: FastifyInstance;
+let dir: string;
+let base: string;
+let fake: FakePlatform;
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'api-integration-'));
+  server = buildServer({
+    dbPath: join(dir, 'support.sqlite'),
+    apiKey: API_KEY,
+    staffKey: STAFF_KEY,
+    pingMs: 1000,
+  });
+  await server.listen({ host: '127.0.0.1', port: 0 });
+  base = `http://127.0.0.1:${(server.server.address() as AddressInfo).port}/api/`;
+});
+
+afterAll(async () => {
+  await server.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+let deviceCounter = 0;
+beforeEach(() => {
+  resetGlobals();
+  applyDeploymentSettings({
+    APIEndpoint: base,
+    APIKey: API_KEY,
+    SupportEmail: 'help@support.example',
+    DeviceMailDomain: 'devices.support.example',
+  });
+  deviceCounter += 1;
+  fake = createFakePlatform(`itest/device ${deviceCounter}`);
+  installPlatform({ ...fake, http: fetchTransport });
+});
+
+async function signInAsDevice(): Promise<void> {
+  Globals.CurrentUser = (await Api.GetCurrentUserInfo()) ?? null;
+}
+
+async function staffReply(ticketId: unknown, content: string): Promise<void> {
+  await fetch(`${base}staff/reply/${String(ticketId)}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', 'Staff-Secret': STAFF_KEY },
+    body: JSON.stringify({ content }),
+  });
+}
+
+describe('Api against the reference service', () => {
+  it('creates a device account once, then finds it by the device id', async () => {
+    const created = await Api.GetCurrentUserInfo();
+    expect(created?.name).toBe(`MobileUseritest/device ${deviceCounter}`);
+    const found = await Api.GetCurrentUserInfo();
+    expect(found?.id).toBe(created?.id);
+    expect(fake.logger.text()).not.toMatch(/"password":"[0-9a-f]{48}"/);
+  });
+
+  it('reads the lists of the start: departments, priorities, announcements', async () => {
+    expect((await Api.GetDepartments())?.length).toBeGreaterThan(0);
+    expect((await Api.GetTicketPriorities())?.length).toBeGreaterThan(0);
+    const announcements = await Api.GetAnnouncements();
+    expect(announcements?.length).toBe(3);
+    const first = announcements?.[0];
+    await Api.IncrementAnnouncementView(first?.id);
+    await settle();
+    await new Promise((done) => setTimeout(done, 100));
+    const after = await Api.GetAnnouncements();
+    expect(Number(after?.[0]?.views)).toBe(Number(first?.views) + 1);
+  });
+
+  it('runs the case chain: case, first message, picture; then formats the chat', async () => {
+    await signInAsDevice();
+    Globals.Tickets = [];
+    await Api.CreateTicket('Cannot sign in', 'Line one<br />line two', 2, 1, {
+      base64: PNG,
+      path: 'file:///p.png',
+    });
+    await expect.poll(async () => (await Api.GetTickets())?.length, { timeout: 5000 }).toBe(1);
+    const ticket = Globals.Tickets?.[0];
+    expect(ticket?.title).toBe('Cannot sign in');
+    await expect
+      .poll(async () => (await Api.GetTicketMessagesAttachment(ticket?.id))?.length, {
+        timeout: 5000,
+      })
+      .toBe(1);
+    const sent = await Api.SendMessage(ticket?.id, {
+      content: 'second',
+      user_id: Globals.CurrentUser?.id ?? 0,
+    });
+    expect(sent?.content).toBe('second');
+    await staffReply(ticket?.id, 'We are on it');
+    const chat = await Api.GetAndFormatMessages(ticket?.id);
+    expect(chat.map((message) => [message.text, message.user._id])).toEqual([
+      ['We are on it', 2],
+      ['second', 1],
+      ['Line oneline two', 1],
+    ]);
+    expect(chat[2]?.image).toMatch(/^data:image\/png;base64,/);
+    expect(chat[0]?.user.name).toBe('Velquin Support');
+  });
+
+  it('signs a registered customer in and out, and sends account details', async () => {
+    await signInAsDevice();
+    const device = Globals.CurrentUser;
+    expect(await Api.Login(defaultDemoAccounts.customerEmail, 'wrong password')).toBe(false);
+    expect(
+      await Api.Login(defaultDemoAccounts.customerEmail, defaultDemoAccounts.customerPassword),
+    ).toBe(true);
+    expect(Globals.CurrentUser?.email).toBe(defaultDemoAccounts.customerEmail);
+    await settle();
+    expect(fake.storage.values.get(STORED_IDENTITY_KEY)).toBe(String(Globals.CurrentUser?.id));
+    expect((await Api.GetTickets())?.length).toBeGreaterThan(0);
+    await Api.Logout();
+    expect(Globals.CurrentUser?.id).toBe(device?.id);
+    await Api.ChangeUserInfo('Lina Device', '+961 1 234567');
+    await expect.poll(() => Globals.CurrentUser?.name, { timeout: 5000 }).toBe('Lina Device');
+    expect(fake.logger.text()).not.toContain(defaultDemoAccounts.customerPassword);
+  });
+
+  it('registers the push token, and the web port receives a staff reply on the event stream', async () => {
+    await signInAsDevice();
+    Globals.Tickets = [];
+    await Api.CreateTicket('Push me', 'Hello', 2, 1);
+    await expect.poll(async () => (await Api.GetTickets())?.length, { timeout: 5000 }).toBe(1);
+    const ticketId = (await Api.GetTickets())?.[0]?.id;
+    const values = new Map<string, string>();
+    const storage = {
+      getItem: (key: string) => values.get(key) ?? null,
+      setItem: (key: string, value: string) => void values.set(key, value),
+    };
+    (globalThis as { EventSource?: unknown }).EventSource = EventSource;
+    const push = createWebPushService(`${base}push/events`, fake.random, storage);
+    expect(await push.requestPermission()).toBe('granted');
+    const token = await push.getToken();
+    expect(token).toMatch(/^web-[0-9a-f]{32}$/);
+    expect(await push.getToken()).toBe(token);
+    expect(await Api.RegisterForNotifications(token)).toBe(true);
+    const received: PushNotification[] = [];
+    const subscription = push.addListener((notification) => received.push(notification));
+    try {
+      await expect
+        .poll(
+          async () => {
+            await staffReply(ticketId, 'Reply for the stream');
+            return received.length;
+          },
+          { timeout: 10000, interval: 500 },
+        )
+        .toBeGreaterThan(0);
+      expect(received[0]).toEqual({
+        origin: 'received',
+        data: { isConversation: 1, isAnnouncment: 0, targetID: ticketId },
+      });
+    } finally {
+      subscription.remove();
+    }
+  });
+
+  it('a wrong service key gets no data for GET and POST alike', async () => {
+    Globals.APIKey = 'not-the-key';
+    expect(await Api.GetDepartments()).toBeUndefined();
+    expect(await Api.SendMessage(1, { content: 'x', user_id: 1 })).toBeUndefined();
+  });
+
+  it('signs out through the service', async () => {
+    await signInAsDevice();
+    await expect(Api.Logout()).resolves.toBeUndefined();
+  });
+});
