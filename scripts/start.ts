@@ -2,7 +2,8 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { demoEnvironment } from './demoSettings';
 
-const env = { ...process.env, ...demoEnvironment(), EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' };
+const demo = demoEnvironment();
+const env = { ...process.env, ...demo, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' };
 
 console.log('Building the web app…');
 const build = spawnSync(process.execPath, ['--import', 'tsx', 'scripts/build-web.ts'], {
@@ -15,7 +16,7 @@ const service = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
   stdio: 'inherit',
   env: { ...env, SUPPORT_WEB_DIR: 'dist/web' },
 });
-console.log(`\nOpen the app at http://${env.SUPPORT_SERVICE_HOST}:${env.SUPPORT_SERVICE_PORT}/\n`);
+console.log(`\nOpen the app at http://${demo.SUPPORT_SERVICE_HOST}:${demo.SUPPORT_SERVICE_PORT}/\n`);
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => service.kill(signal));
 }

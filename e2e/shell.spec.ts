@@ -1,0 +1,72 @@
+import { expect, test, type Page } from '@playwright/test';
+import { appUrl, loadEnvironment } from './support/environment';
+import { ServiceProcess } from './support/service';
+import { api, deviceAccount, staff, type Identified } from './support/serviceClient';
+
+const environment = loadEnvironment();
+const service = new ServiceProcess(environment);
+const OFFLINE_TEXT = 'Please Check Your Internet Connection';
+
+test.afterAll(() => service.stop());
+
+async function homeShows(page: Page): Promise<void> {
+  await expect(page.getByText('Account', { exact: true })).toBeVisible({ timeout: 30000 });
+}
+
+async function deviceId(page: Page): Promise<string> {
+  const id = await page.evaluate(() => window.localStorage.getItem('DeviceInstallationID'));
+  if (id === null) throw new Error('the app kept no device id');
+  return id;
+}
+
+test.describe.serial('the shell against the reference service', () => {
+  test('starts to Home, raises the popup for a staff reply, survives losing the service', async ({
+    page,
+  }) => {
+    await service.start();
+    await page.goto(appUrl(environment));
+    await homeShows(page);
+    await page.screenshot({ path: 'screenshots/shell-home-en.png' });
+
+    const account = await deviceAccount(environment, await deviceId(page));
+    const ticket = (await api(environment, 'POST', 'ticket/add', {
+      title: 'Printer offline',
+      user_id: account.id,
+      department: 2,
+      status: 1,
+      priority: 1,
+    })) as Identified;
+    const popupTitle = page.getByText(`Ticket # ${ticket.id} Has Updates !`);
+    // The event stream may still be connecting: reply again until the popup shows.
+    await expect(async () => {
+      await staff(environment, `reply/${ticket.id}`, { content: 'We are looking into it.' });
+      await expect(popupTitle).toBeVisible({ timeout: 3000 });
+    }).toPass({ timeout: 30000 });
+    await expect(page.getByText('Click here to follow up.')).toBeVisible();
+    await page.screenshot({ path: 'screenshots/shell-popup-en.png' });
+
+    await service.stop();
+    await popupTitle.click();
+    await expect(page.getByText(OFFLINE_TEXT)).toBeVisible();
+    await page.screenshot({ path: 'screenshots/shell-offline-en.png' });
+
+    await service.start();
+    await homeShows(page);
+    await expect(page.getByText(OFFLINE_TEXT)).toHaveCount(0);
+  });
+
+  test('starts with the service down, waits on the offline screen, then goes on to Home', async ({
+    browser,
+  }) => {
+    await service.stop();
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    await page.goto(appUrl(environment));
+    await expect(page.getByText(OFFLINE_TEXT)).toBeVisible({ timeout: 45000 });
+    await service.start();
+    await homeShows(page);
+    // the device account was resolved on the way back
+    expect((await deviceAccount(environment, await deviceId(page))).id).toBeGreaterThan(0);
+    await context.close();
+  });
+});

@@ -1,0 +1,43 @@
+import { spawnSync } from 'node:child_process';
+import { createServer } from 'node:net';
+import { apiBase, makeEnvironment, saveEnvironment } from './environment';
+import { serveStatic } from './staticServer';
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      const port = typeof address === 'object' && address !== null ? address.port : 0;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+/** Builds the web app once for the run, against a service on a free local port. */
+export default async function globalSetup(): Promise<() => Promise<void>> {
+  const environment = makeEnvironment(await freePort(), await freePort());
+  saveEnvironment(environment);
+  const build = spawnSync(
+    'npx',
+    ['expo', 'export', '--platform', 'web', '--output-dir', environment.webDir],
+    {
+      stdio: 'inherit',
+      env: {
+        ...process.env,
+        EXPO_OFFLINE: '1',
+        EXPO_NO_TELEMETRY: '1',
+        SUPPORT_API_ENDPOINT: apiBase(environment),
+        SUPPORT_API_KEY: environment.apiKey,
+        SUPPORT_EMAIL: 'support@velquin.example',
+        SUPPORT_DEVICE_MAIL_DOMAIN: 'devices.velquin.example',
+        SUPPORT_ALLOW_CHANGE_LANGUAGE: 'true',
+        SUPPORT_REQUEST_TIMEOUT_MS: '5000',
+      },
+    },
+  );
+  if (build.status !== 0) throw new Error('The web build for the end-to-end tests failed.');
+  const web = await serveStatic(environment.webDir, environment.webPort);
+  return () => new Promise<void>((resolve) => web.close(() => resolve()));
+}

@@ -1,0 +1,54 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { join } from 'node:path';
+import { apiBase, type E2EEnvironment } from './environment';
+
+/** The reference service as a real process, so that a test can stop and start it. */
+export class ServiceProcess {
+  private child: ChildProcess | null = null;
+
+  constructor(private readonly environment: E2EEnvironment) {}
+
+  async start(): Promise<void> {
+    if (this.child !== null) return;
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+      stdio: ['ignore', 'pipe', 'pipe'],
+      env: {
+        ...process.env,
+        SUPPORT_SERVICE_HOST: '127.0.0.1',
+        SUPPORT_SERVICE_PORT: String(this.environment.port),
+        SUPPORT_SERVICE_DB: join(this.environment.dataDir, 'support.sqlite'),
+        SUPPORT_API_KEY: this.environment.apiKey,
+        SUPPORT_STAFF_KEY: this.environment.staffKey,
+      },
+    });
+    this.child = child;
+    child.stderr?.on('data', (chunk: Buffer) => process.stderr.write(chunk));
+    await this.waitUntilAnswering();
+  }
+
+  async stop(): Promise<void> {
+    const child = this.child;
+    if (child === null) return;
+    this.child = null;
+    await new Promise<void>((resolve) => {
+      child.once('exit', () => resolve());
+      child.kill('SIGTERM');
+    });
+  }
+
+  private async waitUntilAnswering(): Promise<void> {
+    const deadline = Date.now() + 30000;
+    while (Date.now() < deadline) {
+      try {
+        const reply = await fetch(`${apiBase(this.environment)}ticket/departments`, {
+          headers: { 'FC-Secret': this.environment.apiKey },
+        });
+        if (reply.ok) return;
+      } catch {
+        // not listening yet
+      }
+      await new Promise((done) => setTimeout(done, 200));
+    }
+    throw new Error('The reference service did not start within 30 s.');
+  }
+}

@@ -1,0 +1,49 @@
+import { apiBase, type E2EEnvironment } from './environment';
+
+type Envelope = { data?: unknown; error?: string };
+
+async function call(
+  environment: E2EEnvironment,
+  method: 'GET' | 'POST',
+  path: string,
+  body: unknown,
+  headers: Record<string, string>,
+): Promise<unknown> {
+  const reply = await fetch(apiBase(environment) + path, {
+    method,
+    headers: { 'content-type': 'application/json', ...headers },
+    ...(method === 'POST' ? { body: JSON.stringify(body ?? {}) } : {}),
+  });
+  const envelope = (await reply.json()) as Envelope;
+  if (envelope.data === undefined)
+    throw new Error(`${method} ${path}: ${envelope.error ?? reply.status}`);
+  return envelope.data;
+}
+
+/** The service as the app sees it. */
+export function api(
+  environment: E2EEnvironment,
+  method: 'GET' | 'POST',
+  path: string,
+  body?: unknown,
+) {
+  return call(environment, method, path, body, { 'FC-Secret': environment.apiKey });
+}
+
+/** The support team's side: replies, closing cases and announcements. */
+export function staff(environment: E2EEnvironment, path: string, body?: unknown) {
+  return call(environment, 'POST', `staff/${path}`, body, { 'Staff-Secret': environment.staffKey });
+}
+
+export type Identified = { readonly id: number };
+
+export async function deviceAccount(
+  environment: E2EEnvironment,
+  deviceId: string,
+): Promise<Identified> {
+  return (await api(
+    environment,
+    'GET',
+    `user/showbydeviceid/${encodeURIComponent(deviceId)}`,
+  )) as Identified;
+}
