@@ -20,3 +20,35 @@ jest.mock('react-native-webview', () => {
   const { View } = require('react-native');
   return { WebView: View, default: View };
 });
+// The pager is a native view: a plain view that keeps its props, with setPage announcing the
+// page as Android does, so that tests see the same events as a phone.
+jest.mock('react-native-pager-view', () => {
+  const React = require('react');
+  const { View } = require('react-native');
+  class PagerView extends React.Component {
+    setPage = jest.fn((position) => {
+      this.props.onPageSelected?.({ nativeEvent: { position } });
+    });
+    setPageWithoutAnimation = jest.fn();
+    setScrollEnabled = jest.fn();
+    render() {
+      return React.createElement(View, this.props, this.props.children);
+    }
+  }
+  return { __esModule: true, default: PagerView, PagerView };
+});
+// The animation player is native: a plain view whose controls record their calls.
+jest.mock('lottie-react-native', () => {
+  const React = require('react');
+  const { View } = require('react-native');
+  class LottieView extends React.Component {
+    play = jest.fn();
+    reset = jest.fn();
+    pause = jest.fn();
+    resume = jest.fn();
+    render() {
+      return React.createElement(View, this.props);
+    }
+  }
+  return { __esModule: true, default: LottieView, LottieView };
+});

@@ -16,7 +16,9 @@ const service = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
   stdio: 'inherit',
   env: { ...env, SUPPORT_WEB_DIR: 'dist/web' },
 });
-console.log(`\nOpen the app at http://${demo.SUPPORT_SERVICE_HOST}:${demo.SUPPORT_SERVICE_PORT}/\n`);
+console.log(
+  `\nOpen the app at http://${demo.SUPPORT_SERVICE_HOST}:${demo.SUPPORT_SERVICE_PORT}/\n`,
+);
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => service.kill(signal));
 }

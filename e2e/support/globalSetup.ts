@@ -21,7 +21,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   saveEnvironment(environment);
   const build = spawnSync(
     'npx',
-    ['expo', 'export', '--platform', 'web', '--output-dir', environment.webDir],
+    ['expo', 'export', '--platform', 'web', '--output-dir', environment.webDir, '--clear'],
     {
       stdio: 'inherit',
       env: {

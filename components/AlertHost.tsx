@@ -1,0 +1,106 @@
+import { useSyncExternalStore, type ReactNode } from 'react';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import {
+  closeAlert,
+  currentAlert,
+  subscribeAlerts,
+  type AlertButton,
+  type ShownAlert,
+} from '../platform/alerts';
+
+/** The buttons as the dialog lays them out: cancel-style first, each with its index as given. */
+export function dialogButtons(
+  buttons: readonly AlertButton[],
+): { readonly button: AlertButton; readonly index: number }[] {
+  const indexed = buttons.map((button, index) => ({ button, index }));
+  return [
+    ...indexed.filter(({ button }) => button.style === 'cancel'),
+    ...indexed.filter(({ button }) => button.style !== 'cancel'),
+  ];
+}
+
+function AlertDialog({ alert }: { readonly alert: ShownAlert }): ReactNode {
+  const dismiss = () => {
+    if (alert.cancelable) closeAlert(alert.id);
+  };
+  return (
+    <Modal transparent visible animationType="fade" onRequestClose={dismiss}>
+      <View style={styles.overlay}>
+        {alert.cancelable ? (
+          <Pressable
+            testID="alert-backdrop"
+            accessibilityLabel={alert.title || alert.message}
+            accessibilityRole="button"
+            style={StyleSheet.absoluteFill}
+            onPress={dismiss}
+          />
+        ) : null}
+        <View style={styles.card} accessibilityRole="alert">
+          {alert.title !== '' ? (
+            <Text testID="alert-title" style={styles.title}>
+              {alert.title}
+            </Text>
+          ) : null}
+          {alert.message !== '' ? (
+            <Text testID="alert-message" style={styles.message}>
+              {alert.message}
+            </Text>
+          ) : null}
+          <View style={styles.buttons}>
+            {dialogButtons(alert.buttons).map(({ button, index }) => (
+              <Pressable
+                key={index}
+                testID={`alert-button-${index}`}
+                accessibilityLabel={button.text}
+                accessibilityRole="button"
+                style={styles.button}
+                onPress={() => closeAlert(alert.id, button)}
+              >
+                <Text style={button.style === 'cancel' ? styles.cancelText : styles.buttonText}>
+                  {button.text}
+                </Text>
+              </Pressable>
+            ))}
+          </View>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+/** Draws the alert that platform/alerts holds, above everything; on phones it holds none. */
+export function AlertHost(): ReactNode {
+  const alert = useSyncExternalStore(subscribeAlerts, currentAlert, currentAlert);
+  if (alert === null) return null;
+  return <AlertDialog key={alert.id} alert={alert} />;
+}
+
+const styles = StyleSheet.create({
+  overlay: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+    backgroundColor: 'rgba(0,0,0,0.45)',
+  },
+  card: {
+    width: '100%',
+    maxWidth: 420,
+    borderRadius: 14,
+    backgroundColor: '#fff',
+    paddingTop: 20,
+    paddingHorizontal: 20,
+    paddingBottom: 8,
+    shadowColor: '#000',
+    shadowOpacity: 0.25,
+    shadowRadius: 16,
+    shadowOffset: { width: 0, height: 6 },
+    elevation: 12,
+  },
+  title: { fontSize: 18, fontWeight: 'bold', color: '#111', marginBottom: 8 },
+  message: { fontSize: 15, lineHeight: 21, color: '#333', marginBottom: 8 },
+  buttons: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 4 },
+  button: { paddingVertical: 10, paddingHorizontal: 14, marginLeft: 4, borderRadius: 8 },
+  buttonText: { fontSize: 15, fontWeight: '600', color: '#1a73e8' },
+  cancelText: { fontSize: 15, color: '#5f6368' },
+});

@@ -1,0 +1,145 @@
+import { useCallback, useMemo, type ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Ionicons } from '@expo/vector-icons';
+import {
+  Bubble,
+  GiftedChat,
+  Send,
+  TEST_ID,
+  type BubbleProps,
+  type SendProps,
+} from 'react-native-gifted-chat';
+import type { ChatMessage, ChatUser } from '../core/records';
+import { Api } from '../service/Api';
+import { composedMessage, newLocalId, toBubble, type BubbleMessage } from './chatMessages';
+
+/** The chat lays out its list and composer only after this view has been measured. */
+export const CHAT_LAYOUT_TEST_ID = TEST_ID.WRAPPER;
+
+export type ChatViewProps = {
+  /** Newest first. */
+  readonly messages: readonly ChatMessage[];
+  readonly user: ChatUser;
+  readonly onSend: (messages: ChatMessage[]) => void;
+  readonly renderActions?: () => ReactNode;
+  readonly onRetry?: (message: ChatMessage) => void;
+  readonly placeholder?: string;
+  readonly testID?: string;
+};
+
+const FAILED_RED = '#d93025';
+
+function SendingClock(): ReactNode {
+  return <Ionicons name="time-outline" size={11} color="#ffffffcc" style={styles.clock} />;
+}
+
+// Below the bubble rather than in it: red on the blue bubble would be hard to read.
+function RetryMark({
+  message,
+  onRetry,
+}: {
+  readonly message: ChatMessage;
+  readonly onRetry: (message: ChatMessage) => void;
+}): ReactNode {
+  const label = Api.Translate('TryAgain') ?? '';
+  return (
+    <Pressable
+      testID={`retry-${message._id}`}
+      accessibilityLabel={label}
+      accessibilityRole="button"
+      hitSlop={8}
+      onPress={() => onRetry(message)}
+      style={styles.retry}
+    >
+      <Ionicons name="alert-circle" size={14} color={FAILED_RED} />
+      <Text style={styles.retryText}>{label}</Text>
+    </Pressable>
+  );
+}
+
+export function ChatView({
+  messages,
+  user,
+  onSend,
+  renderActions,
+  onRetry,
+  placeholder,
+  testID,
+}: ChatViewProps): ReactNode {
+  const bubbles = useMemo(() => messages.map(toBubble), [messages]);
+  const sender = useMemo(() => ({ _id: user._id }), [user._id]);
+  const hint = placeholder ?? Api.Translate('TypeAMessage') ?? '';
+  const sendLabel = Api.Translate('SendButton') ?? '';
+  const textInputProps = useMemo(
+    () => ({ testID: 'chat-input', placeholder: hint, accessibilityLabel: hint }),
+    [hint],
+  );
+  const actions = useMemo(
+    () => (renderActions === undefined ? undefined : () => renderActions()),
+    [renderActions],
+  );
+
+  const handleSend = useCallback(
+    (composed: BubbleMessage[]) =>
+      onSend(composed.map((message) => composedMessage(message, user))),
+    [onSend, user],
+  );
+
+  const renderBubble = useCallback(
+    (props: BubbleProps<BubbleMessage>) => {
+      const { source } = props.currentMessage;
+      return (
+        <View style={props.position === 'right' ? styles.ownColumn : styles.otherColumn}>
+          <Bubble
+            {...props}
+            renderTicks={(message: BubbleMessage) =>
+              message.source.sendState === 'sending' ? <SendingClock /> : null
+            }
+          />
+          {source.sendState === 'failed' ? (
+            <RetryMark message={source} onRetry={(failed) => onRetry?.(failed)} />
+          ) : null}
+        </View>
+      );
+    },
+    [onRetry],
+  );
+
+  const renderSend = useCallback(
+    (props: SendProps<BubbleMessage>) => (
+      <Send
+        {...props}
+        containerStyle={styles.send}
+        sendButtonProps={{ testID: 'chat-send', accessibilityLabel: sendLabel }}
+      >
+        <Ionicons name="send" size={22} color="#0084ff" />
+      </Send>
+    ),
+    [sendLabel],
+  );
+
+  return (
+    <View style={styles.fill} testID={testID}>
+      <GiftedChat<BubbleMessage>
+        messages={bubbles}
+        user={sender}
+        onSend={handleSend}
+        messageIdGenerator={newLocalId}
+        renderActions={actions}
+        renderBubble={renderBubble}
+        renderSend={renderSend}
+        textInputProps={textInputProps}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  clock: { marginLeft: 4 },
+  ownColumn: { flexShrink: 1, alignItems: 'flex-end' },
+  otherColumn: { flexShrink: 1, alignItems: 'flex-start' },
+  retry: { flexDirection: 'row', alignItems: 'center', marginTop: 3, paddingHorizontal: 4 },
+  retryText: { color: FAILED_RED, fontSize: 12, fontWeight: '600', marginLeft: 3 },
+  send: { justifyContent: 'center', paddingHorizontal: 10, height: 44 },
+});

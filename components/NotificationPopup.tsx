@@ -1,0 +1,169 @@
+import {
+  useCallback,
+  useEffect,
+  useImperativeHandle,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+  type Ref,
+} from 'react';
+import {
+  Animated,
+  Image,
+  PanResponder,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type ImageSourcePropType,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import type { PopupContent } from '../core/slots';
+
+export type NotificationPopupHandle = { readonly show: (content: PopupContent) => void };
+
+export const POPUP_SHOWN_MS = 4000;
+const SLIDE_MS = 250;
+const HIDDEN_OFFSET = -220;
+// An upward drag past this many points dismisses the card.
+const SWIPE_AWAY = 24;
+
+/** The popup's icon as an image source: a bundled module, a URL or a { uri } object. */
+export function popupIconSource(icon: unknown): ImageSourcePropType | null {
+  if (typeof icon === 'number') return icon;
+  if (typeof icon === 'string' && icon !== '') return { uri: icon };
+  if (typeof icon === 'object' && icon !== null && 'uri' in icon && typeof icon.uri === 'string') {
+    return { uri: icon.uri };
+  }
+  return null;
+}
+
+const useNativeDriver = Platform.OS !== 'web';
+
+/** The in-app notification: a card that slides in at the top over everything, then away. */
+export function NotificationPopupHost({
+  ref,
+}: {
+  readonly ref?: Ref<NotificationPopupHandle>;
+}): ReactNode {
+  const insets = useSafeAreaInsets();
+  const [content, setContent] = useState<PopupContent | null>(null);
+  const offset = useRef(new Animated.Value(HIDDEN_OFFSET)).current;
+  const showing = useRef<PopupContent | null>(null);
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+
+  const stopTimer = useCallback(() => {
+    if (timer.current !== null) clearTimeout(timer.current);
+    timer.current = null;
+  }, []);
+
+  const hide = useCallback(() => {
+    const leaving = showing.current;
+    if (leaving === null) return;
+    showing.current = null;
+    stopTimer();
+    Animated.timing(offset, { toValue: HIDDEN_OFFSET, duration: SLIDE_MS, useNativeDriver }).start(
+      () => {
+        // A popup shown while this one slid away stays.
+        if (showing.current === null) setContent(null);
+      },
+    );
+  }, [offset, stopTimer]);
+
+  const show = useCallback(
+    (next: PopupContent) => {
+      showing.current = next;
+      setContent(next);
+      stopTimer();
+      timer.current = setTimeout(hide, POPUP_SHOWN_MS);
+      Animated.timing(offset, { toValue: 0, duration: SLIDE_MS, useNativeDriver }).start();
+    },
+    [hide, offset, stopTimer],
+  );
+
+  useImperativeHandle(ref, () => ({ show }), [show]);
+  useEffect(() => stopTimer, [stopTimer]);
+
+  const press = useCallback(() => {
+    const pressed = showing.current;
+    if (pressed === null) return;
+    hide();
+    pressed.onPress();
+  }, [hide]);
+
+  const swipe = useMemo(
+    () =>
+      PanResponder.create({
+        onMoveShouldSetPanResponderCapture: (_, gesture) =>
+          Math.abs(gesture.dy) > 6 && Math.abs(gesture.dy) > Math.abs(gesture.dx),
+        onPanResponderMove: (_, gesture) => offset.setValue(Math.min(0, gesture.dy)),
+        onPanResponderRelease: (_, gesture) => {
+          if (gesture.dy < -SWIPE_AWAY) {
+            hide();
+          } else {
+            Animated.spring(offset, { toValue: 0, useNativeDriver }).start();
+          }
+        },
+        onPanResponderTerminate: () => {
+          Animated.spring(offset, { toValue: 0, useNativeDriver }).start();
+        },
+      }),
+    [hide, offset],
+  );
+
+  if (content === null) return null;
+  const icon = popupIconSource(content.icon);
+  return (
+    <Animated.View
+      pointerEvents="box-none"
+      style={[styles.layer, { top: insets.top + 6, transform: [{ translateY: offset }] }]}
+      {...swipe.panHandlers}
+    >
+      <Pressable
+        testID="popup"
+        accessibilityRole="button"
+        accessibilityLabel={content.title}
+        accessibilityHint={content.body}
+        onPress={press}
+        style={styles.card}
+      >
+        <View style={styles.header}>
+          {icon === null ? null : <Image source={icon} style={styles.icon} />}
+          <Text style={styles.appTitle} numberOfLines={1}>
+            {content.appTitle}
+          </Text>
+          <Text style={styles.time}>{content.timeText}</Text>
+        </View>
+        <Text testID="popup-title" style={styles.title} numberOfLines={1}>
+          {content.title}
+        </Text>
+        <Text testID="popup-body" style={styles.body} numberOfLines={2}>
+          {content.body}
+        </Text>
+      </Pressable>
+    </Animated.View>
+  );
+}
+
+const styles = StyleSheet.create({
+  layer: { position: 'absolute', left: 8, right: 8, zIndex: 1000, elevation: 1000 },
+  card: {
+    backgroundColor: '#fff',
+    borderRadius: 14,
+    paddingVertical: 10,
+    paddingHorizontal: 12,
+    shadowColor: '#000',
+    shadowOpacity: 0.2,
+    shadowRadius: 10,
+    shadowOffset: { width: 0, height: 4 },
+    elevation: 8,
+  },
+  header: { flexDirection: 'row', alignItems: 'center', marginBottom: 4 },
+  icon: { width: 18, height: 18, borderRadius: 4, marginRight: 6 },
+  appTitle: { flex: 1, fontSize: 12, color: '#6b6b6b', textTransform: 'uppercase' },
+  time: { fontSize: 12, color: '#6b6b6b', marginLeft: 8 },
+  title: { fontSize: 15, fontWeight: 'bold', color: '#111' },
+  body: { fontSize: 14, color: '#333', marginTop: 2 },
+});

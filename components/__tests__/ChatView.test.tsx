@@ -1,0 +1,144 @@
+import { Image, Text } from 'react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import type { ChatMessage } from '../../core/records';
+import { Api } from '../../service/Api';
+import { CHAT_LAYOUT_TEST_ID, ChatView } from '../ChatView';
+
+const USER = { _id: 1 } as const;
+const PICTURE = 'data:image/jpg;base64,QUJD';
+
+const conversation: ChatMessage[] = [
+  {
+    _id: 3,
+    text: 'Here is the photo',
+    createdAt: '2024-05-01 10:02:00',
+    user: { _id: 1 },
+    image: PICTURE,
+  },
+  {
+    _id: 2,
+    text: 'Could you send a photo?',
+    createdAt: '2024-05-01 10:01:00',
+    user: { _id: 2, name: 'Support' },
+  },
+  { _id: 1, text: 'My order is late', createdAt: '2024-05-01 10:00:00', user: { _id: 1 } },
+];
+
+async function renderChat(props: Partial<Parameters<typeof ChatView>[0]> = {}) {
+  const onSend = jest.fn();
+  const onRetry = jest.fn();
+  render(
+    <ChatView
+      messages={conversation}
+      user={USER}
+      onSend={onSend}
+      onRetry={onRetry}
+      placeholder="Write here"
+      testID="chat"
+      {...props}
+    />,
+  );
+  // The chat lays itself out only once it has been measured.
+  fireEvent(screen.getByTestId(CHAT_LAYOUT_TEST_ID), 'layout', {
+    nativeEvent: { layout: { width: 390, height: 800, x: 0, y: 0 } },
+  });
+  // The list's day label updates itself in a microtask after the first layout.
+  await act(async () => undefined);
+  return { onSend, onRetry };
+}
+
+describe('ChatView', () => {
+  it('shows the messages of the conversation, without clocks for delivered ones', async () => {
+    await renderChat();
+    expect(screen.getByTestId('chat')).toBeTruthy();
+    for (const message of conversation) expect(screen.getByText(message.text)).toBeTruthy();
+    expect(screen.UNSAFE_queryAllByProps({ name: 'time-outline' })).toHaveLength(0);
+  });
+
+  it('shows a picture in its bubble', async () => {
+    await renderChat();
+    const sources = screen
+      .UNSAFE_getAllByType(Image)
+      .map((image) => (image.props.source as { uri?: string } | undefined)?.uri);
+    expect(sources).toContain(PICTURE);
+  });
+
+  it('sends the composed text as one message from user 1 with a fresh id', async () => {
+    const { onSend } = await renderChat();
+    const input = screen.getByTestId('chat-input');
+    expect(input.props.placeholder).toBe('Write here');
+    fireEvent.changeText(input, '  Thanks!  ');
+    fireEvent.press(screen.getByTestId('chat-send'));
+    fireEvent.changeText(screen.getByTestId('chat-input'), 'Again');
+    fireEvent.press(screen.getByTestId('chat-send'));
+
+    expect(onSend).toHaveBeenCalledTimes(2);
+    const [[first], [second]] = onSend.mock.calls as [[ChatMessage[]], [ChatMessage[]]];
+    expect(first).toHaveLength(1);
+    expect(first[0]).toEqual({
+      _id: expect.any(String),
+      text: 'Thanks!',
+      createdAt: expect.any(Date),
+      user: { _id: 1 },
+    });
+    expect(second[0]?.text).toBe('Again');
+    expect(second[0]?._id).not.toEqual(first[0]?._id);
+    // The composer empties after a send.
+    expect(screen.getByTestId('chat-input').props.value).toBe('');
+  });
+
+  it('sends nothing for blank text', async () => {
+    const { onSend } = await renderChat();
+    fireEvent.changeText(screen.getByTestId('chat-input'), '   ');
+    fireEvent.press(screen.getByTestId('chat-send'));
+    expect(onSend).not.toHaveBeenCalled();
+  });
+
+  it('labels the send button and falls back to the dictionary placeholder', async () => {
+    await renderChat({ placeholder: undefined });
+    expect(screen.getByTestId('chat-send').props.accessibilityLabel).toBe(
+      Api.Translate('SendButton'),
+    );
+    expect(screen.getByTestId('chat-input').props.placeholder).toBe(Api.Translate('TypeAMessage'));
+  });
+
+  it('shows the actions control beside the composer', async () => {
+    await renderChat({ renderActions: () => <Text testID="pick-picture">+</Text> });
+    expect(screen.getByTestId('pick-picture')).toBeTruthy();
+  });
+
+  it('marks a failed message and retries it when the mark is pressed', async () => {
+    const failed: ChatMessage = {
+      _id: 'local-1',
+      text: 'Not delivered',
+      createdAt: new Date(),
+      user: { _id: 1 },
+      sendState: 'failed',
+    };
+    const { onRetry } = await renderChat({ messages: [failed, ...conversation] });
+    const mark = screen.getByTestId('retry-local-1');
+    expect(mark.props.accessibilityLabel).toBe(Api.Translate('TryAgain'));
+    expect(screen.getByText(Api.Translate('TryAgain') ?? '-')).toBeTruthy();
+    fireEvent.press(mark);
+    expect(onRetry).toHaveBeenCalledTimes(1);
+    expect(onRetry).toHaveBeenCalledWith(failed);
+    expect(screen.queryByTestId('retry-3')).toBeNull();
+  });
+
+  it('shows a clock and no retry mark for a message still sending', async () => {
+    await renderChat({
+      messages: [
+        {
+          _id: 'local-2',
+          text: 'On its way',
+          createdAt: new Date(),
+          user: { _id: 1 },
+          sendState: 'sending',
+        },
+      ],
+    });
+    expect(screen.getByText('On its way')).toBeTruthy();
+    expect(screen.UNSAFE_getAllByProps({ name: 'time-outline' })).not.toHaveLength(0);
+    expect(screen.queryByTestId('retry-local-2')).toBeNull();
+  });
+});

@@ -1,0 +1,89 @@
+import type { IMessage } from 'react-native-gifted-chat';
+import type { ChatMessage, ChatUser, PictureSource } from '../core/records';
+
+/**
+ * The conversation with `added` as its newest messages. Lists are newest first, as the chat view
+ * draws them, and `added` keeps its own order; neither list is changed.
+ */
+export function appendMessages(
+  current: readonly ChatMessage[],
+  added: readonly ChatMessage[],
+): ChatMessage[] {
+  return [...added, ...current];
+}
+
+// The service writes times as "YYYY-MM-DD HH:MM:SS" in UTC, without a zone.
+const SERVICE_TIME = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})(?::(\d{2}))?$/;
+
+/**
+ * A message time as the chat view takes it. A time that cannot be read becomes 0, which the bubble
+ * shows without a clock time.
+ */
+export function chatTime(value: unknown): Date | number {
+  if (value instanceof Date) return Number.isNaN(value.getTime()) ? 0 : value;
+  if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
+  if (typeof value !== 'string') return 0;
+  const parts = SERVICE_TIME.exec(value.trim());
+  if (parts !== null) {
+    const [, year, month, day, hour, minute, second] = parts;
+    return new Date(
+      Date.UTC(
+        Number(year),
+        Number(month) - 1,
+        Number(day),
+        Number(hour),
+        Number(minute),
+        Number(second ?? 0),
+      ),
+    );
+  }
+  const parsed = new Date(value);
+  return Number.isNaN(parsed.getTime()) ? 0 : parsed;
+}
+
+let localCount = 0;
+
+/** An id for a message composed here, unlike any id the service gives (those are numbers). */
+export function newLocalId(): string {
+  localCount += 1;
+  return `local-${Date.now().toString(36)}-${localCount}`;
+}
+
+/** A message as the chat view draws it; `source` is the message it came from. */
+export type BubbleMessage = IMessage & { readonly source: ChatMessage };
+
+function avatarOf(avatar: PictureSource | undefined): string | number | undefined {
+  if (avatar === undefined || typeof avatar === 'number' || typeof avatar === 'string')
+    return avatar;
+  return avatar.uri;
+}
+
+export function toBubble(message: ChatMessage): BubbleMessage {
+  const { user } = message;
+  const avatar = avatarOf(user.avatar);
+  return {
+    _id: message._id,
+    text: message.text,
+    createdAt: chatTime(message.createdAt),
+    user: {
+      _id: user._id,
+      ...(user.name === undefined ? {} : { name: user.name }),
+      ...(avatar === undefined ? {} : { avatar }),
+    },
+    ...(message.image === undefined ? {} : { image: message.image }),
+    source: message,
+  };
+}
+
+/** A message that the user composed, as the screens receive it: always from `user`, timed now. */
+export function composedMessage(
+  composed: Pick<IMessage, '_id' | 'text' | 'createdAt'>,
+  user: ChatUser,
+): ChatMessage {
+  return {
+    _id: composed._id,
+    text: composed.text,
+    createdAt: composed.createdAt instanceof Date ? composed.createdAt : new Date(),
+    user: { _id: user._id },
+  };
+}

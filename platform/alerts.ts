@@ -1,0 +1,2 @@
+// Typechecking sees the web version; bundlers and Jest pick alerts.native.ts or alerts.web.ts.
+export * from './alerts.web';

@@ -1,0 +1,14 @@
+import type { Ref } from 'react';
+import type { StyleProp, ViewStyle } from 'react-native';
+
+export type AnimationHandle = { readonly reset: () => void; readonly play: () => void };
+
+export type AnimationViewProps = {
+  readonly ref?: Ref<AnimationHandle>;
+  /** An animation exported as JSON, as `require('…/x.json')` gives it. */
+  readonly source: object;
+  readonly loop?: boolean;
+  readonly autoPlay?: boolean;
+  readonly style?: StyleProp<ViewStyle>;
+  readonly testID?: string;
+};

@@ -1,0 +1,31 @@
+import type { StyleProp, ViewStyle } from 'react-native';
+
+export type HtmlViewProps = {
+  readonly html: string;
+  readonly style?: StyleProp<ViewStyle>;
+  readonly testID?: string;
+};
+
+const VIEWPORT = '<meta name="viewport" content="width=device-width, initial-scale=1">';
+// Pictures and wide blocks shrink to the view's width instead of making the page scroll sideways.
+const FIT_STYLE =
+  '<style>img,video,iframe,table{max-width:100%;height:auto}body{margin:8px;overflow-wrap:anywhere}</style>';
+
+/**
+ * The HTML text as a page that fits its view: a viewport tag and a fitting style are put into its
+ * head, or into a new head around it when it is only a fragment.
+ */
+export function pageOf(html: string, extraHead = ''): string {
+  const head = VIEWPORT + FIT_STYLE + extraHead;
+  const opening = /<head(\s[^>]*)?>/i.exec(html);
+  if (opening !== null) {
+    const at = opening.index + opening[0].length;
+    return html.slice(0, at) + head + html.slice(at);
+  }
+  return `<!DOCTYPE html><html><head><meta charset="utf-8">${head}</head><body>${html}</body></html>`;
+}
+
+/** The page's own address: the HTML text is loaded without a base, as about:blank. */
+export function isOwnPage(url: string): boolean {
+  return url === 'about:blank' || url.startsWith('about:blank#');
+}

@@ -1,0 +1,38 @@
+import { useMemo, type ReactNode } from 'react';
+import { Linking, StyleSheet } from 'react-native';
+import { WebView, type WebViewNavigation } from 'react-native-webview';
+import { isOwnPage, pageOf, type HtmlViewProps } from './htmlPage';
+
+export type { HtmlViewProps } from './htmlPage';
+
+const OWN_ORIGINS = ['about:blank'];
+
+/** Lets the view load only the page itself; a link elsewhere opens in the phone's browser. */
+export function allowLoad(
+  request: Pick<WebViewNavigation, 'url'> & { isTopFrame?: boolean },
+): boolean {
+  if (isOwnPage(request.url)) return true;
+  // A frame inside the page loading elsewhere is not the user following a link: just refuse it.
+  if (request.isTopFrame !== false) {
+    Linking.openURL(request.url).catch(() => undefined);
+  }
+  return false;
+}
+
+export function HtmlView({ html, style, testID }: HtmlViewProps): ReactNode {
+  const source = useMemo(() => ({ html: pageOf(html) }), [html]);
+  return (
+    <WebView
+      testID={testID}
+      style={[styles.fill, style]}
+      source={source}
+      originWhitelist={OWN_ORIGINS}
+      javaScriptEnabled={false}
+      setSupportMultipleWindows={false}
+      scalesPageToFit
+      onShouldStartLoadWithRequest={allowLoad}
+    />
+  );
+}
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });

@@ -1,0 +1,24 @@
+import { useMemo, type ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { pageOf, type HtmlViewProps } from './htmlPage';
+
+export type { HtmlViewProps } from './htmlPage';
+
+// Links open in a new tab: inside the frame they would replace the page with no way back.
+const LINKS_IN_NEW_TAB = '<base target="_blank">';
+
+export function HtmlView({ html, style, testID }: HtmlViewProps): ReactNode {
+  const page = useMemo(() => pageOf(html, LINKS_IN_NEW_TAB), [html]);
+  return (
+    <View testID={testID} style={[styles.fill, style]}>
+      {/* No allow-scripts: the page's scripts never run; popups only for the new-tab links. */}
+      <iframe
+        sandbox="allow-popups allow-popups-to-escape-sandbox"
+        srcDoc={page}
+        style={{ border: 0, width: '100%', height: '100%' }}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });

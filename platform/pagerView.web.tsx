@@ -1,0 +1,114 @@
+import {
+  useCallback,
+  useEffect,
+  useImperativeHandle,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
+import type { ReactNode } from 'react';
+import {
+  ScrollView,
+  StyleSheet,
+  View,
+  useWindowDimensions,
+  type LayoutChangeEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+import { SETTLE_DELAY_MS, pageAtOffset } from './pagerOffsets';
+import type { PagerSurfaceProps } from './pagerTypes';
+
+export type { PagerSurfaceHandle, PagerSurfaceProps } from './pagerTypes';
+
+export function PagerSurface({
+  ref,
+  pages,
+  initialPage,
+  scrollEnabled,
+  onPageSettled,
+  style,
+  testID,
+}: PagerSurfaceProps): ReactNode {
+  const scroller = useRef<ScrollView>(null);
+  const window = useWindowDimensions();
+  const [measured, setMeasured] = useState(0);
+  // Until the pager has been measured, the window's width is the best guess for a page.
+  const pageWidth = measured > 0 ? measured : window.width;
+  const current = useRef(initialPage);
+  const settleTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const pageCount = pages.length;
+
+  const settleAt = useCallback(
+    (offset: number) => {
+      const page = pageAtOffset(offset, pageWidth, pageCount);
+      current.current = page;
+      onPageSettled(page);
+    },
+    [pageWidth, pageCount, onPageSettled],
+  );
+
+  useImperativeHandle(
+    ref,
+    () => ({
+      setPage: (index: number) => {
+        current.current = index;
+        scroller.current?.scrollTo({ x: index * pageWidth, y: 0, animated: true });
+      },
+    }),
+    [pageWidth],
+  );
+
+  // A new page width moves the content so that the same page stays in view.
+  useLayoutEffect(() => {
+    scroller.current?.scrollTo({ x: current.current * pageWidth, y: 0, animated: false });
+  }, [pageWidth]);
+
+  useEffect(
+    () => () => {
+      if (settleTimer.current !== null) clearTimeout(settleTimer.current);
+    },
+    [],
+  );
+
+  const onLayout = (event: LayoutChangeEvent) => setMeasured(event.nativeEvent.layout.width);
+
+  const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const offset = event.nativeEvent.contentOffset.x;
+    if (settleTimer.current !== null) clearTimeout(settleTimer.current);
+    settleTimer.current = setTimeout(() => {
+      settleTimer.current = null;
+      settleAt(offset);
+    }, SETTLE_DELAY_MS);
+  };
+
+  const onMomentumScrollEnd = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    if (settleTimer.current !== null) clearTimeout(settleTimer.current);
+    settleTimer.current = null;
+    settleAt(event.nativeEvent.contentOffset.x);
+  };
+
+  return (
+    <ScrollView
+      ref={scroller}
+      testID={testID}
+      style={[styles.fill, style]}
+      horizontal
+      pagingEnabled
+      scrollEnabled={scrollEnabled}
+      showsHorizontalScrollIndicator={false}
+      scrollEventThrottle={16}
+      onLayout={onLayout}
+      onScroll={onScroll}
+      onMomentumScrollEnd={onMomentumScrollEnd}
+    >
+      {pages.map((page, index) => (
+        <View key={index} style={{ width: pageWidth }}>
+          {page}
+        </View>
+      ))}
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });

@@ -1,0 +1,405 @@
+import { Ionicons } from '@expo/vector-icons';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  ActivityIndicator,
+  Image,
+  KeyboardAvoidingView,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type ImageSourcePropType,
+  type TextInputProps,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { DotIndicator } from '../components/DotIndicator';
+import { Pager, type PagerHandle } from '../components/Pager';
+import { Globals } from '../core/Globals';
+import type { TextKey } from '../core/dictionary';
+import type { ImageUpload, PictureSource } from '../core/records';
+import { showAlert } from '../platform/alerts';
+import { AnimationView, type AnimationHandle } from '../platform/animation';
+import { platform } from '../platform/registry';
+import { Api } from '../service/Api';
+import { pickPicture } from './pickPicture';
+import type { MainScreenProps } from './routes';
+import {
+  departmentFor,
+  firstPageProblem,
+  isRegisteredUser as registeredUser,
+  secondPageProblem,
+  type ClaimForm,
+} from './validateForm';
+
+import successAnimation from '../assets/animations/success.json';
+
+type PostingStage = 0 | 1 | 2;
+
+const GREY = 'grey';
+const LIGHT_GREY = 'lightgrey';
+const PAGE_COUNT = 2;
+const MAX_PAGE_HEIGHT = 450;
+// Room below the pages for the dot indicator.
+const INDICATOR_ALLOWANCE = 32;
+
+function t(key: TextKey): string {
+  return Api.Translate(key) ?? '';
+}
+
+function imageSource(picture: PictureSource): ImageSourcePropType {
+  return typeof picture === 'string' ? { uri: picture } : picture;
+}
+
+type FieldProps = {
+  readonly label: string;
+  readonly testID: string;
+  readonly grow?: boolean;
+} & Pick<TextInputProps, 'value' | 'onChangeText' | 'multiline' | 'keyboardType'>;
+
+function Field({ label, testID, grow = false, ...input }: FieldProps): ReactNode {
+  return (
+    <View style={grow ? styles.growingField : undefined}>
+      <Text style={[styles.label, { textAlign: Globals.TextAlign }]}>{label}</Text>
+      <TextInput
+        {...input}
+        testID={testID}
+        accessibilityLabel={label}
+        autoCapitalize={input.keyboardType === 'email-address' ? 'none' : 'sentences'}
+        textAlignVertical={input.multiline === true ? 'top' : 'center'}
+        style={[
+          styles.input,
+          grow ? styles.growingInput : undefined,
+          { textAlign: Globals.TextAlign },
+        ]}
+      />
+      <View style={styles.separator} />
+    </View>
+  );
+}
+
+function FormButton(props: {
+  readonly text: string;
+  readonly testID: string;
+  readonly onPress: () => void;
+}): ReactNode {
+  return (
+    <Pressable
+      testID={props.testID}
+      accessibilityRole="button"
+      accessibilityLabel={props.text}
+      onPress={props.onPress}
+      style={[styles.button, { backgroundColor: Globals.PrimaryColor }]}
+    >
+      <Text style={styles.buttonText}>{props.text}</Text>
+    </Pressable>
+  );
+}
+
+export function AddClaimScreen({ navigation, route }: MainScreenProps<'AddClaim'>): ReactNode {
+  const insets = useSafeAreaInsets();
+  const [currentPosition, setCurrentPosition] = useState(0);
+  const [priority] = useState(1);
+  const [department] = useState(1);
+  const [title, setTitle] = useState(() => route.params?.Title ?? '');
+  const [claimBody, setClaimBody] = useState(() => route.params?.Body ?? '');
+  const [image, setImage] = useState<string | undefined>(undefined);
+  const [imageUri, setImageUri] = useState<string | undefined>(undefined);
+  const [username, setUsername] = useState<string | undefined>(undefined);
+  const [mobileNumber, setMobileNumber] = useState<string | undefined>(undefined);
+  const [email, setEmail] = useState<string | undefined>(undefined);
+  const [posingStage, setPosingStage] = useState<PostingStage>(0);
+  // Worked out once: a name given on page 2 counts only the next time the wizard opens.
+  const [isRegisteredUser] = useState(() => registeredUser(Globals.CurrentUser));
+  const [lowerHeight, setLowerHeight] = useState(0);
+  const pagerRef = useRef<PagerHandle>(null);
+  const animationRef = useRef<AnimationHandle>(null);
+  const handedOn = useRef(false);
+
+  const onPageChange = (position: number): void => {
+    if (position >= 0 && position <= PAGE_COUNT) setCurrentPosition(position);
+  };
+
+  const _renderDotIndicator = (selected: number): ReactNode => (
+    <DotIndicator count={PAGE_COUNT} selected={selected} />
+  );
+
+  const _playAnimation = useCallback((): void => {
+    animationRef.current?.reset();
+    animationRef.current?.play();
+  }, []);
+
+  // Played once the success view has been drawn.
+  useEffect(() => {
+    if (posingStage === 2) _playAnimation();
+  }, [posingStage, _playAnimation]);
+
+  const pickImage = async (): Promise<void> => {
+    const outcome = await pickPicture({ logResult: true });
+    if (outcome.kind === 'unavailable') return;
+    setImage(outcome.kind === 'picked' ? outcome.picture.base64 : undefined);
+    setImageUri(outcome.kind === 'picked' ? outcome.picture.path : undefined);
+  };
+
+  const validateForm = (): boolean => {
+    const form: ClaimForm = { title, claimBody, username, mobileNumber, email };
+    let problem = firstPageProblem(form);
+    if (problem === null && !isRegisteredUser && currentPosition === 1) {
+      platform().logger.warn('here');
+      problem = secondPageProblem(form);
+    }
+    if (problem === null) return true;
+    showAlert(t('Error'), t(problem));
+    return false;
+  };
+
+  const finish = (): void => setPosingStage(2);
+
+  const PostTicketToServer = (): void => {
+    // A second press before the form gives way must not open the case twice.
+    if (handedOn.current) return;
+    if (!validateForm()) return;
+    if (!isRegisteredUser && currentPosition !== 1) {
+      pagerRef.current?.setPage(1);
+      return;
+    }
+    handedOn.current = true;
+    setPosingStage(1);
+    const upload: ImageUpload | undefined =
+      image !== undefined && imageUri !== undefined ? { base64: image, path: imageUri } : undefined;
+    const chosenDepartment = departmentFor(
+      title,
+      Api.Translate('IWantASimilarAppCaseTitle'),
+      department,
+    );
+    Api.CreateTicket(title, claimBody, chosenDepartment, priority, upload).then(
+      () => {
+        if (isRegisteredUser) {
+          finish();
+          return;
+        }
+        Api.ChangeUserInfo(username ?? '', mobileNumber, email).then(finish, finish);
+      },
+      (failure: unknown) => {
+        platform().logger.warn(`The case could not be handed on: ${String(failure)}`);
+        finish();
+      },
+    );
+  };
+
+  const rowDirection = Globals.Direction === '' ? 'row' : 'row-reverse';
+  const statusAlign = Globals.TextAlign === 'left' ? 'right' : 'left';
+  const attachmentStatus = image === undefined ? t('AttachmentsMsg2') : '1 Image';
+
+  // Pages are sized from the measured area: not every pager stretches its pages to its height.
+  const pageStyle = [
+    styles.page,
+    lowerHeight > 0
+      ? { height: Math.min(MAX_PAGE_HEIGHT, lowerHeight - INDICATOR_ALLOWANCE) }
+      : styles.unmeasuredPage,
+  ];
+
+  const firstPage = (
+    <View key="details" style={pageStyle} testID="claim-page-1">
+      <Field label={t('Title')} testID="claim-title" value={title} onChangeText={setTitle} />
+      <Field
+        label={t('Details')}
+        testID="claim-details"
+        value={claimBody}
+        onChangeText={setClaimBody}
+        multiline
+        grow
+      />
+      <Pressable
+        testID="claim-attachment"
+        accessibilityRole="button"
+        accessibilityLabel={t('Attachments')}
+        accessibilityValue={{ text: attachmentStatus }}
+        onPress={() => void pickImage()}
+        style={[styles.attachmentRow, { flexDirection: rowDirection }]}
+      >
+        <Ionicons name="image-outline" size={30} color={GREY} />
+        <Text style={[styles.attachmentLabel, { textAlign: Globals.TextAlign }]}>
+          {t('Attachments')}
+        </Text>
+        <Text
+          testID="claim-attachment-status"
+          style={[styles.attachmentStatus, { textAlign: statusAlign }]}
+        >
+          {attachmentStatus}
+        </Text>
+        <Ionicons
+          testID="claim-attachment-chevron"
+          name={Globals.Direction === '' ? 'chevron-forward' : 'chevron-back'}
+          size={30}
+          color={LIGHT_GREY}
+        />
+      </Pressable>
+      <View style={styles.separator} />
+      <FormButton
+        testID="claim-button-page-1"
+        text={isRegisteredUser ? t('SendClaim') : t('Next')}
+        onPress={PostTicketToServer}
+      />
+    </View>
+  );
+
+  const secondPage = (
+    <View key="personal" style={pageStyle} testID="claim-page-2">
+      <Field label={t('Name')} testID="claim-name" value={username} onChangeText={setUsername} />
+      <Field
+        label={t('Email')}
+        testID="claim-email"
+        value={email}
+        onChangeText={setEmail}
+        keyboardType="email-address"
+      />
+      <Field
+        label={t('MobileNumber')}
+        testID="claim-mobile"
+        value={mobileNumber}
+        onChangeText={setMobileNumber}
+      />
+      <View style={styles.spacer} />
+      <FormButton testID="claim-button-page-2" text={t('SendClaim')} onPress={PostTicketToServer} />
+    </View>
+  );
+
+  let lower: ReactNode;
+  if (posingStage === 0) {
+    lower = (
+      <Pager
+        ref={pagerRef}
+        initialPage={0}
+        scrollEnabled={false}
+        onPageSelected={onPageChange}
+        renderIndicator={_renderDotIndicator}
+        style={styles.pager}
+        testID="claim-pager"
+      >
+        {firstPage}
+        {secondPage}
+      </Pager>
+    );
+  } else if (posingStage === 1) {
+    lower = (
+      <View style={styles.stage} testID="claim-sending">
+        <ActivityIndicator size="large" color={GREY} />
+        <Text style={styles.sendingText}>{t('Sending')}</Text>
+      </View>
+    );
+  } else {
+    lower = (
+      <View style={styles.stage} testID="claim-success">
+        <AnimationView
+          ref={animationRef}
+          source={successAnimation}
+          loop={false}
+          autoPlay={false}
+          style={styles.animation}
+          testID="claim-success-animation"
+        />
+        <Text style={styles.successText}>{t('SubmitSuccessMessage')}</Text>
+      </View>
+    );
+  }
+
+  return (
+    <KeyboardAvoidingView
+      style={[styles.screen, { backgroundColor: Globals.MainColor }]}
+      behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+    >
+      <View style={[styles.logoArea, { marginTop: insets.top }]}>
+        <Image
+          source={imageSource(Globals.CompanyLogo)}
+          resizeMode="contain"
+          style={styles.logo}
+          testID="claim-logo"
+        />
+      </View>
+      <View
+        style={styles.lower}
+        onLayout={(event) => setLowerHeight(event.nativeEvent.layout.height)}
+      >
+        {lower}
+      </View>
+      <View style={styles.topStrip}>
+        <Pressable
+          testID="claim-back"
+          accessibilityRole="button"
+          accessibilityLabel={t('Previous')}
+          onPress={() => navigation.goBack()}
+          style={styles.backArea}
+        >
+          <Ionicons name="arrow-back" size={30} color="black" />
+        </Pressable>
+      </View>
+    </KeyboardAvoidingView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  logoArea: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  logo: { width: '33.333%', height: '100%' },
+  lower: { flex: 2, backgroundColor: 'white' },
+  pager: { flex: 1 },
+  page: {
+    maxHeight: MAX_PAGE_HEIGHT,
+    paddingHorizontal: 20,
+    paddingTop: 20,
+    paddingBottom: 10,
+  },
+  unmeasuredPage: { flex: 1 },
+  label: { fontFamily: 'AvenirLTStd', fontSize: 13, color: GREY, marginTop: 10 },
+  input: { fontFamily: 'AvenirLTStd', fontSize: 15, paddingVertical: 8 },
+  growingField: { flex: 1 },
+  growingInput: { flex: 1 },
+  separator: { height: StyleSheet.hairlineWidth, backgroundColor: LIGHT_GREY },
+  attachmentRow: { alignItems: 'center', paddingVertical: 10 },
+  attachmentLabel: {
+    fontFamily: 'AvenirLTStd',
+    fontSize: 15,
+    flex: 1,
+    marginHorizontal: 10,
+  },
+  attachmentStatus: { fontFamily: 'AvenirLTStd', fontSize: 13, color: GREY, flex: 1 },
+  spacer: { flex: 1 },
+  button: {
+    marginTop: 15,
+    height: 44,
+    borderRadius: 6,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  buttonText: { fontFamily: 'AvenirLTStd', fontSize: 15, color: 'white' },
+  stage: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 30 },
+  sendingText: {
+    fontFamily: 'HelveticaNeueW23foZOV-Bd',
+    fontSize: 10,
+    color: GREY,
+    textAlign: 'center',
+    marginTop: 10,
+  },
+  animation: { width: 200, height: 100 },
+  successText: {
+    fontFamily: 'AvenirLTStd',
+    fontSize: 16,
+    color: LIGHT_GREY,
+    textAlign: 'center',
+    marginTop: 10,
+  },
+  topStrip: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    height: 65,
+    backgroundColor: 'transparent',
+    justifyContent: 'flex-end',
+    // Only the arrow takes touches; the rest of the strip lets them through.
+    pointerEvents: 'box-none',
+  },
+  backArea: { width: 50, paddingLeft: 10 },
+});

@@ -1,0 +1,165 @@
+import { Ionicons } from '@expo/vector-icons';
+import { StatusBar } from 'expo-status-bar';
+import { useEffect, useState, type ReactNode } from 'react';
+import {
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  View,
+  useWindowDimensions,
+} from 'react-native';
+import { Globals } from '../core/Globals';
+import type { TicketRecord } from '../core/records';
+import { Api } from '../service/Api';
+import { groupCases, topAreaLook } from './caseCounts';
+import { ClaimsTopArea } from './ClaimsTopArea';
+import { startNewCase } from './newTicket';
+import { openChat } from './openChat';
+import type { MainScreenProps } from './routes';
+import { SectionHeader } from './SectionHeader';
+import { BLACK, WHITE } from './shades';
+import { tr } from './text';
+import { TicketCard } from './TicketCard';
+import { useTicketsSlot } from './useTicketsSlot';
+import { useTicketsState } from './useTicketsState';
+import { isCustomer } from './userKind';
+
+export type ClaimsListNavigation = MainScreenProps<'ClaimsList'>['navigation'];
+
+/** The navigator of the cases list shown last; it stays after that screen closes. */
+export let NavigatorObj: ClaimsListNavigation | null = null;
+
+/** Fetches the cases again and keeps them in Globals; completes with the same list. */
+async function _refresh(): Promise<TicketRecord[] | null> {
+  const list = (await Api.GetTickets()) ?? null;
+  Globals.Tickets = list;
+  return list;
+}
+
+function newTicket(): void {
+  startNewCase(() => NavigatorObj?.navigate('AddClaim'));
+}
+
+/** All cases of the user in two groups, under a glance at how many are still open. */
+export function ClaimsListScreen({ navigation }: MainScreenProps<'ClaimsList'>) {
+  const [Tickets, setTickets] = useTicketsState();
+  const [refreshing, setRefreshing] = useState(false);
+  const { height: windowHeight } = useWindowDimensions();
+
+  useEffect(() => {
+    NavigatorObj = navigation;
+  }, [navigation]);
+  const showing = useTicketsSlot('TicketsScreen', navigation, setTickets);
+
+  const onRefresh = (): void => {
+    setRefreshing(true);
+    _refresh()
+      .then((list) => {
+        if (showing.current) setTickets(list);
+        const home = Globals.HomeScreen;
+        if (home !== null && home.isShowing()) home.setTickets(list);
+      })
+      .catch(() => undefined)
+      .finally(() => {
+        if (showing.current) setRefreshing(false);
+      });
+  };
+
+  const renderTicket = (ticket: TicketRecord): ReactNode => (
+    <TicketCard
+      key={String(ticket.id)}
+      ticket={ticket}
+      onPress={() => openChat(ticket.id, (params) => navigation.navigate('FollowUp', params))}
+    />
+  );
+
+  const customer = isCustomer();
+  const hasList = Tickets !== null;
+  const { open, closed } = groupCases(Tickets);
+  const look = topAreaLook(customer, hasList, open.length, closed.length);
+  const rightToLeft = Globals.TextAlign === 'right';
+  // The list is only ever opened from Home, so going back means going Home.
+  const back = tr('HomeButton');
+  const newClaim = tr('NewClaim');
+
+  return (
+    <View testID="claims-screen" style={styles.screen}>
+      <StatusBar style={look.statusBar} />
+      <View testID="claims-top" style={styles.top}>
+        <ClaimsTopArea area={look.area} open={open.length} closed={closed.length} />
+      </View>
+      <ScrollView
+        testID="claims-list"
+        style={styles.list}
+        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
+      >
+        {(open.length > 0 || !hasList) && (
+          <SectionHeader testID="claims-header-open" label={tr('OpenTicket')} />
+        )}
+        {open.map(renderTicket)}
+        {(closed.length > 0 || !hasList) && (
+          <SectionHeader testID="claims-header-closed" label={tr('ClosedTicket')} />
+        )}
+        {closed.map(renderTicket)}
+      </ScrollView>
+      {customer && (
+        <Pressable
+          testID="claims-add"
+          accessibilityRole="button"
+          accessibilityLabel={newClaim}
+          onPress={newTicket}
+          style={[
+            styles.add,
+            { top: 0.3 * windowHeight - 30, backgroundColor: Globals.PrimaryColor },
+            rightToLeft ? styles.fromLeft : styles.fromRight,
+          ]}
+        >
+          <Ionicons name="add" size={45} color={WHITE} />
+        </Pressable>
+      )}
+      <View pointerEvents="box-none" style={styles.backStrip}>
+        <Pressable
+          testID="claims-back"
+          accessibilityRole="button"
+          accessibilityLabel={back}
+          onPress={() => navigation.goBack()}
+          style={styles.backTouch}
+        >
+          <Ionicons
+            testID="claims-back-arrow"
+            name="arrow-back"
+            size={30}
+            color={look.backArrow === 'black' ? BLACK : WHITE}
+          />
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: WHITE },
+  top: { flex: 3 },
+  list: { flex: 7 },
+  add: {
+    position: 'absolute',
+    width: 60,
+    height: 60,
+    borderRadius: 30,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  fromRight: { right: 15 },
+  fromLeft: { left: 15 },
+  backStrip: {
+    position: 'absolute',
+    top: 0,
+    left: 10,
+    right: 0,
+    height: 65,
+    justifyContent: 'flex-end',
+    alignItems: 'flex-start',
+  },
+  backTouch: { width: 50, alignItems: 'flex-start' },
+});

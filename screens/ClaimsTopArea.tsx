@@ -1,0 +1,117 @@
+import { ImageBackground, StyleSheet, Text, View } from 'react-native';
+import completedBanner from '../assets/images/CompletedBanner.png';
+import inProgressBanner from '../assets/images/InProgressBanner.png';
+import type { TextKey } from '../core/dictionary';
+import { Globals } from '../core/Globals';
+import { barShares, type TopArea } from './caseCounts';
+import { languageRow } from './direction';
+import { imageSource } from './pictureSource';
+import { WHITE } from './shades';
+import { tr } from './text';
+
+export type ClaimsTopAreaProps = {
+  readonly area: TopArea;
+  readonly open: number;
+  readonly closed: number;
+};
+
+function Banner({
+  picture,
+  message,
+}: {
+  readonly picture: number | string;
+  readonly message: TextKey;
+}) {
+  return (
+    <ImageBackground
+      testID="claims-banner"
+      source={imageSource(picture)}
+      resizeMode="stretch"
+      style={styles.banner}
+    >
+      <Text testID="claims-banner-message" style={styles.bannerText}>
+        {tr(message)}
+      </Text>
+    </ImageBackground>
+  );
+}
+
+type Column = { readonly label: TextKey; readonly count: number; readonly color: string };
+
+function Totals({ open, closed }: { readonly open: number; readonly closed: number }) {
+  const columns: readonly Column[] = [
+    { label: 'Total', count: closed + open, color: Globals.TotalColor },
+    { label: 'ClosedTicket', count: closed, color: Globals.CompleteColor },
+    { label: 'OpenTicket', count: open, color: Globals.InProgressColor },
+  ];
+  const shares = barShares(closed, open);
+  return (
+    <View testID="claims-totals" style={styles.totals}>
+      <View style={styles.band} />
+      <View testID="claims-columns" style={[styles.columns, { flexDirection: languageRow() }]}>
+        {columns.map((column) => (
+          <View key={column.label} testID={`claims-column-${column.label}`} style={styles.column}>
+            <Text style={styles.columnLabel}>{tr(column.label)}</Text>
+            <Text testID={`claims-count-${column.label}`} style={styles.count}>
+              {String(column.count)}
+            </Text>
+            <View style={[styles.key, { backgroundColor: column.color }]} />
+          </View>
+        ))}
+      </View>
+      <View style={styles.thinBand} />
+      {/* The bars start at the left edge in every language. */}
+      <View testID="claims-bars" style={styles.bars}>
+        <View
+          testID="claims-bar-total"
+          style={[styles.bar, { width: '100%', backgroundColor: Globals.TotalColor }]}
+        />
+        <View
+          testID="claims-bar-closed"
+          style={[
+            styles.bar,
+            { width: `${shares.closed * 100}%`, backgroundColor: Globals.CompleteColor },
+          ]}
+        />
+        <View
+          testID="claims-bar-open"
+          style={[
+            styles.bar,
+            { width: `${shares.open * 100}%`, backgroundColor: Globals.InProgressColor },
+          ]}
+        />
+      </View>
+      <View style={styles.thinBand} />
+    </View>
+  );
+}
+
+/** The glance at the top of the cases list: a banner for customers, otherwise the totals. */
+export function ClaimsTopArea({ area, open, closed }: ClaimsTopAreaProps) {
+  switch (area) {
+    case 'completed-banner':
+      return <Banner picture={completedBanner} message="AllClaimsCompleted" />;
+    case 'progress-banner':
+      return <Banner picture={inProgressBanner} message="CliamsInProgress" />;
+    case 'totals':
+      return <Totals open={open} closed={closed} />;
+    case 'empty':
+      return <View testID="claims-top-empty" style={styles.fill} />;
+  }
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  banner: { flex: 1, justifyContent: 'flex-end', alignItems: 'center', padding: 15 },
+  bannerText: { color: WHITE, fontFamily: 'AvenirLTStd', fontSize: 18, textAlign: 'center' },
+  totals: { flex: 1, backgroundColor: WHITE },
+  band: { flex: 1 },
+  thinBand: { flex: 0.2 },
+  columns: { flex: 3, justifyContent: 'space-evenly' },
+  column: { alignItems: 'center', justifyContent: 'center' },
+  columnLabel: { fontFamily: 'AvenirLTStd', fontSize: 14, textAlign: 'center' },
+  count: { fontFamily: 'AvenirLTStd', fontSize: 35, textAlign: 'center' },
+  key: { width: 10, height: 10 },
+  bars: { flex: 1, alignItems: 'flex-start', justifyContent: 'space-between' },
+  bar: { flex: 1, maxHeight: 10 },
+});

@@ -1,0 +1,256 @@
+import { Ionicons } from '@expo/vector-icons';
+import { StatusBar } from 'expo-status-bar';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ChatView } from '../components/ChatView';
+import { Globals } from '../core/Globals';
+import type { ChatMessage, ImageUpload, TicketRecord } from '../core/records';
+import type { ChatScreenHandle } from '../core/slots';
+import { sameValue } from '../core/values';
+import { showAlert } from '../platform/alerts';
+import { platform } from '../platform/registry';
+import { Api } from '../service/Api';
+import {
+  composeSends,
+  emptyChat,
+  queueSends,
+  replaceMessages,
+  retrySend,
+  sendFailed,
+  sendSucceeded,
+  type ChatState,
+  type PendingSend,
+} from './chatSend';
+import { pickPicture } from './pickPicture';
+import type { MainScreenProps } from './routes';
+
+type Loading = 'loading' | 'failed' | 'ready';
+
+const PICKED_BLUE = 'rgb(0,134,244)';
+const LIGHT_GREY = 'lightgrey';
+const CHAT_USER = { _id: 1 } as const;
+
+function findTicket(ticketId: unknown): TicketRecord | null {
+  return Globals.Tickets?.find((ticket) => sameValue(ticket.id, ticketId)) ?? null;
+}
+
+export function FollowUpScreen({ navigation, route }: MainScreenProps<'FollowUp'>): ReactNode {
+  const { TicketID, Messages } = route.params;
+  const [loading, setLoadingState] = useState<Loading>('loading');
+  const loadingRef = useRef<Loading>('loading');
+  const [chat, setChat] = useState<ChatState>(emptyChat);
+  const chatRef = useRef(chat);
+  chatRef.current = chat;
+  const [picked, setPickedState] = useState<ImageUpload | null>(null);
+  const pickedRef = useRef<ImageUpload | null>(null);
+  // Looked up at the first send and kept: a later refresh of the cases does not reopen a case.
+  const currentTicket = useRef<TicketRecord | null>(null);
+  const showing = useRef(true);
+
+  const setLoading = (next: Loading): void => {
+    loadingRef.current = next;
+    setLoadingState(next);
+  };
+
+  const setPicked = (next: ImageUpload | null): void => {
+    pickedRef.current = next;
+    setPickedState(next);
+  };
+
+  const update = (step: (state: ChatState) => ChatState): void => {
+    if (showing.current) setChat(step);
+  };
+
+  const [handle] = useState<ChatScreenHandle>(() => ({
+    isShowing: () => showing.current,
+    setMessages: (messages: readonly ChatMessage[]) => {
+      if (!showing.current) return;
+      setChat((state) => replaceMessages(state, messages));
+      loadingRef.current = 'ready';
+      setLoadingState('ready');
+    },
+  }));
+
+  const [firstParams] = useState(() => ({ TicketID, Messages }));
+
+  const loadFrom = (pending: Promise<ChatMessage[]>): void => {
+    setLoading('loading');
+    pending.then(
+      (messages) => {
+        // A list handed over by a reply notification is newer than the one asked for earlier.
+        if (!showing.current || loadingRef.current === 'ready') return;
+        setChat((state) => replaceMessages(state, messages));
+        setLoading('ready');
+      },
+      (failure: unknown) => {
+        platform().logger.warn(`The messages of case ${String(TicketID)}: ${String(failure)}`);
+        if (!showing.current || loadingRef.current === 'ready') return;
+        setLoading('failed');
+      },
+    );
+  };
+
+  useEffect(() => {
+    showing.current = true;
+    const register = (): void => {
+      Globals.LoadedChat = firstParams.TicketID;
+      Globals.FollowUpScreen = handle;
+    };
+    register();
+    // Back from a chat opened on top of this one: this one is the chat that shows again.
+    const stopListening = navigation.addListener('focus', register);
+    return () => {
+      stopListening();
+      showing.current = false;
+      if (Globals.FollowUpScreen === handle) {
+        Globals.FollowUpScreen = null;
+        Globals.LoadedChat = null;
+      }
+    };
+  }, [navigation, handle, firstParams]);
+
+  const loadedOnce = useRef(false);
+  useEffect(() => {
+    if (loadedOnce.current) return;
+    loadedOnce.current = true;
+    loadFrom(firstParams.Messages);
+  });
+
+  const deliver = (send: PendingSend): void => {
+    const body = { content: send.text, user_id: Globals.CurrentUser?.id };
+    Api.SendMessage(TicketID, body).then(
+      (record) => {
+        if (record === undefined) {
+          update((state) => sendFailed(state, send.localId));
+          return;
+        }
+        if (send.picture !== null) {
+          // Nobody waits for the upload; the message itself is already with the service.
+          Api.APIPost(`ticket/attachimagebase64/${String(record.id)}`, send.picture).catch(
+            () => undefined,
+          );
+        }
+        update((state) => sendSucceeded(state, send.localId, record.id));
+      },
+      () => update((state) => sendFailed(state, send.localId)),
+    );
+  };
+
+  const onSend = (composed: ChatMessage[]): void => {
+    if (composed.length === 0) return;
+    if (currentTicket.current === null) currentTicket.current = findTicket(TicketID);
+    // Without a cached record the service decides: it knows the case.
+    if (currentTicket.current !== null && sameValue(currentTicket.current.status, 2)) {
+      showAlert(Api.Translate('Error') ?? '', Api.Translate('ClosedTicketMessage') ?? '');
+      return;
+    }
+    const sends = composeSends(composed, pickedRef.current, Date.now());
+    // The picture now travels with this message; the next one starts without.
+    setPicked(null);
+    update((state) => queueSends(state, sends));
+    sends.forEach(deliver);
+  };
+
+  const onRetry = (message: ChatMessage): void => {
+    const { state: next, send } = retrySend(chatRef.current, message._id);
+    if (send === null) return;
+    // A second press before the redraw finds it on its way already.
+    chatRef.current = next;
+    update((state) => retrySend(state, message._id).state);
+    deliver(send);
+  };
+
+  const pickImage = async (): Promise<void> => {
+    const outcome = await pickPicture({ logResult: false });
+    if (!showing.current || outcome.kind === 'unavailable') return;
+    setPicked(outcome.kind === 'picked' ? outcome.picture : null);
+  };
+
+  const renderActions = (): ReactNode => (
+    <Pressable
+      testID="chat-pick-image"
+      accessibilityRole="button"
+      accessibilityLabel={Api.Translate('Attachments')}
+      accessibilityState={{ selected: picked !== null }}
+      onPress={() => void pickImage()}
+      style={styles.actions}
+    >
+      <Ionicons name="image" size={25} color={picked === null ? LIGHT_GREY : PICKED_BLUE} />
+    </Pressable>
+  );
+
+  const retryLoad = (): void => loadFrom(Api.GetAndFormatMessages(TicketID));
+
+  let body: ReactNode;
+  if (loading === 'ready') {
+    body = (
+      <View style={styles.chat}>
+        <ChatView
+          messages={chat.messages}
+          user={CHAT_USER}
+          onSend={onSend}
+          renderActions={renderActions}
+          onRetry={onRetry}
+          placeholder={Api.Translate('TypeAMessage') ?? ''}
+          testID="chat-view"
+        />
+      </View>
+    );
+  } else if (loading === 'failed') {
+    const label = Api.Translate('TryAgain') ?? '';
+    body = (
+      <View style={styles.centred}>
+        <Pressable
+          testID="chat-retry-load"
+          accessibilityRole="button"
+          accessibilityLabel={label}
+          onPress={retryLoad}
+        >
+          <Text style={styles.retryText}>{label}</Text>
+        </Pressable>
+      </View>
+    );
+  } else {
+    body = (
+      <View style={styles.centred}>
+        <ActivityIndicator size="large" testID="chat-spinner" />
+      </View>
+    );
+  }
+
+  return (
+    <View style={styles.screen}>
+      <StatusBar style="dark" />
+      {body}
+      <View style={styles.topStrip}>
+        <Pressable
+          testID="chat-back"
+          accessibilityRole="button"
+          accessibilityLabel={Api.Translate('Previous')}
+          onPress={() => navigation.goBack()}
+          style={styles.backArea}
+        >
+          <Ionicons name="arrow-back" size={30} color="black" />
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: 'white' },
+  chat: { flex: 1, marginTop: 65 },
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  retryText: { fontFamily: 'AvenirLTStd', fontSize: 15, color: 'grey', textAlign: 'center' },
+  actions: { width: 40, height: 44, alignItems: 'center', justifyContent: 'center' },
+  topStrip: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    height: 65,
+    backgroundColor: 'white',
+    justifyContent: 'flex-end',
+  },
+  backArea: { width: 50, paddingLeft: 10 },
+});

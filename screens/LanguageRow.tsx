@@ -1,0 +1,41 @@
+import { Ionicons } from '@expo/vector-icons';
+import { Pressable, StyleSheet, Text } from 'react-native';
+import { Globals } from '../core/Globals';
+import { isRightToLeft, languageRow, oppositeTextAlign } from './direction';
+import { Separator } from './Separator';
+import { GREY, LIGHT_GREY } from './shades';
+import { tr } from './text';
+
+/** The pressable row that names the current language; pressing it switches the app's language. */
+export function LanguageRow({ onPress }: { readonly onPress: () => void }) {
+  const label = tr('Language');
+  return (
+    <>
+      <Pressable
+        testID="language-row"
+        accessibilityRole="button"
+        accessibilityLabel={label}
+        onPress={onPress}
+        style={[styles.row, { flexDirection: languageRow() }]}
+      >
+        <Ionicons name="eye" size={30} color={GREY} />
+        <Text style={[styles.text, { textAlign: Globals.TextAlign }]}>{label}</Text>
+        <Text testID="language-name" style={[styles.text, { textAlign: oppositeTextAlign() }]}>
+          {tr('LanguageName')}
+        </Text>
+        <Ionicons
+          testID="language-arrow"
+          name={isRightToLeft() ? 'chevron-back' : 'chevron-forward'}
+          size={30}
+          color={LIGHT_GREY}
+        />
+      </Pressable>
+      <Separator />
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { alignItems: 'center', gap: 10, paddingHorizontal: 15, paddingVertical: 8 },
+  text: { flex: 1, fontSize: 13, color: GREY, fontFamily: 'AvenirLTStd' },
+});

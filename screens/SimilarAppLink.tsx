@@ -1,0 +1,26 @@
+import { Pressable, StyleSheet, Text } from 'react-native';
+import { Globals } from '../core/Globals';
+import { LIGHT_GREY } from './shades';
+import { tr } from './text';
+
+/** The invitation to ask for an app like this one; it opens a prepared case. */
+export function SimilarAppLink({ onPress }: { readonly onPress: () => void }) {
+  const contact = tr('ContactUsNow');
+  return (
+    <Pressable
+      testID="similar-app"
+      accessibilityRole="button"
+      accessibilityLabel={contact}
+      onPress={onPress}
+      style={styles.link}
+    >
+      <Text style={[styles.text, { color: LIGHT_GREY }]}>{tr('DoYouWantASimilarApp')}</Text>
+      <Text style={[styles.text, { color: Globals.PrimaryColor }]}>{contact}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  link: { paddingVertical: 10 },
+  text: { fontSize: 12, textAlign: 'center', fontFamily: 'AvenirLTStd' },
+});

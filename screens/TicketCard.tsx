@@ -1,0 +1,138 @@
+import { Ionicons } from '@expo/vector-icons';
+import type { ComponentProps } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import type { TextKey } from '../core/dictionary';
+import { Globals } from '../core/Globals';
+import type { TicketRecord } from '../core/records';
+import { sameValue } from '../core/values';
+import { isRightToLeft, languageRow, type RowDirection } from './direction';
+import { Separator } from './Separator';
+import { GREY, LIGHT_GREY } from './shades';
+import { tr } from './text';
+
+type IconName = ComponentProps<typeof Ionicons>['name'];
+
+export type TicketCardProps = {
+  readonly ticket: TicketRecord;
+  readonly onPress: () => void;
+};
+
+/** The date part of a creation time: everything before the first blank. */
+export function dateText(createdAt: string | undefined): string {
+  if (createdAt === undefined) return '';
+  const blank = createdAt.indexOf(' ');
+  return blank === -1 ? createdAt : createdAt.slice(0, blank);
+}
+
+type StatusGroup = { readonly icon: IconName; readonly key: TextKey };
+
+function statusGroup(status: unknown): StatusGroup | null {
+  if (sameValue(status, 1)) return { icon: 'sync', key: 'OpenTicket' };
+  if (sameValue(status, 2)) return { icon: 'checkmark-circle-outline', key: 'ClosedTicket' };
+  return null;
+}
+
+function BarGroup(props: {
+  readonly icon: IconName;
+  readonly text: string;
+  readonly row: RowDirection;
+  readonly testID: string;
+}) {
+  return (
+    <View style={[styles.group, { flexDirection: props.row }]}>
+      <Ionicons name={props.icon} size={16} color={GREY} testID={`${props.testID}-icon`} />
+      <Text testID={props.testID} style={[styles.barText, { textAlign: Globals.TextAlign }]}>
+        {props.text}
+      </Text>
+    </View>
+  );
+}
+
+/** One case: colour tag, number, title, date and status; the whole row opens the case. */
+export function TicketCard({ ticket, onPress }: TicketCardProps) {
+  const row = languageRow();
+  const rightToLeft = isRightToLeft();
+  const textAlign = Globals.TextAlign;
+  const id = String(ticket.id);
+  const group = statusGroup(ticket.status);
+  const tagColor = sameValue(ticket.status, 2) ? Globals.CompleteColor : Globals.InProgressColor;
+  return (
+    <View>
+      <Pressable
+        testID={`ticket-${id}`}
+        accessibilityRole="button"
+        accessibilityLabel={`#${id} ${ticket.title}`}
+        onPress={onPress}
+        style={({ pressed }) => [styles.card, { flexDirection: row }, pressed && styles.pressed]}
+      >
+        <View testID={`ticket-${id}-tag`} style={[styles.tag, { backgroundColor: tagColor }]} />
+        <View style={styles.gap} />
+        <View style={styles.texts}>
+          <View style={{ flexDirection: row }}>
+            <Text testID={`ticket-${id}-number`} style={[styles.number, { textAlign }]}>
+              {`#${id}`}
+            </Text>
+          </View>
+          <Text
+            testID={`ticket-${id}-title`}
+            numberOfLines={1}
+            ellipsizeMode="tail"
+            style={[styles.title, { textAlign }]}
+          >
+            {ticket.title}
+          </Text>
+          <View testID={`ticket-${id}-bar`} style={[styles.bar, { flexDirection: row }]}>
+            <BarGroup
+              icon="time-outline"
+              text={dateText(ticket.created_at)}
+              row={row}
+              testID={`ticket-${id}-date`}
+            />
+            {group !== null && (
+              <BarGroup
+                icon={group.icon}
+                text={tr(group.key)}
+                row={row}
+                testID={`ticket-${id}-status`}
+              />
+            )}
+          </View>
+        </View>
+        <View
+          testID={`ticket-${id}-arrow-cell`}
+          style={[styles.arrowCell, rightToLeft ? styles.arrowNearEdge : styles.arrowCentred]}
+        >
+          <Ionicons
+            testID={`ticket-${id}-arrow`}
+            name={rightToLeft ? 'chevron-back' : 'chevron-forward'}
+            size={30}
+            color={LIGHT_GREY}
+          />
+        </View>
+      </Pressable>
+      <Separator />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { height: 95, alignItems: 'flex-end' },
+  pressed: { opacity: 0.5 },
+  tag: { width: 5, height: 95 },
+  gap: { flex: 0.25 },
+  texts: { flex: 4, paddingBottom: 8 },
+  number: { flex: 1, fontSize: 12, color: LIGHT_GREY },
+  title: { fontSize: 16, fontFamily: 'AvenirLTStd' },
+  bar: { marginTop: 4 },
+  group: { flex: 1, alignItems: 'center', gap: 4 },
+  barText: {
+    flexShrink: 1,
+    fontSize: 12,
+    color: GREY,
+    fontFamily: 'AvenirLTStd',
+    lineHeight: 18,
+  },
+  arrowCell: { flex: 1, paddingBottom: 20 },
+  arrowCentred: { alignItems: 'center' },
+  arrowNearEdge: { alignItems: 'flex-start', paddingLeft: 10 },
+});

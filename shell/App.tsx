@@ -1,0 +1,76 @@
+import { StatusBar } from 'expo-status-bar';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
+import { Globals } from '../core/Globals';
+import type { AppHandle } from '../core/slots';
+import { AlertHost } from '../components/AlertHost';
+import { KitProvider } from '../components/KitProvider';
+import { LoadingScreen } from '../components/LoadingScreen';
+import {
+  NotificationPopupHost,
+  type NotificationPopupHandle,
+} from '../components/NotificationPopup';
+import { platform } from '../platform/registry';
+import { loadResources } from './preload';
+import { RootNavigator } from './RootNavigator';
+
+type Props = { readonly skipLoadingScreen?: boolean };
+
+export function App({ skipLoadingScreen }: Props) {
+  const [isLoadingComplete, setIsLoadingComplete] = useState(false);
+  const [startOffline, setStartOffline] = useState(false);
+  const popup = useRef<NotificationPopupHandle>(null);
+
+  const handle: AppHandle = useMemo(
+    () => ({
+      get popup() {
+        return popup.current;
+      },
+    }),
+    [],
+  );
+
+  useEffect(() => {
+    Globals.App = handle;
+  }, [handle]);
+
+  const _loadResourcesAsync = useCallback(async (): Promise<void> => {
+    const outcome = await loadResources();
+    if (outcome === 'offline') setStartOffline(true);
+  }, []);
+
+  const _handleFinishLoading = useCallback((): void => setIsLoadingComplete(true), []);
+
+  // A start that fails goes on to the offline screen, which waits for the service.
+  const _handleLoadingError = useCallback((failure: unknown): void => {
+    platform().logger.warn(String(failure));
+    setStartOffline(true);
+    setIsLoadingComplete(true);
+  }, []);
+
+  if (!isLoadingComplete && skipLoadingScreen !== true) {
+    return (
+      <LoadingScreen
+        startAsync={_loadResourcesAsync}
+        onError={_handleLoadingError}
+        onFinish={_handleFinishLoading}
+      />
+    );
+  }
+  return (
+    <KitProvider>
+      <View style={styles.container}>
+        <NotificationPopupHost ref={popup} />
+        {Platform.OS === 'ios' && <StatusBar style="auto" />}
+        {Platform.OS === 'android' && <View style={styles.statusBarUnderlay} />}
+        <RootNavigator startOffline={startOffline} />
+        <AlertHost />
+      </View>
+    </KitProvider>
+  );
+}
+
+const styles = StyleSheet.create({
+  container: { flex: 1, backgroundColor: '#fff' },
+  statusBarUnderlay: { height: 24, backgroundColor: 'rgba(0,0,0,0.2)' },
+});

@@ -1,0 +1,67 @@
+import { useEffect, useRef } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { Globals } from '../core/Globals';
+import { platform } from '../platform/registry';
+import { AnimationView, type AnimationHandle } from '../platform/animation';
+import { Api } from '../service/Api';
+import noConnectionAnimation from '../assets/animations/no-connection.json';
+
+export const POLL_INTERVAL_MS = 2000;
+
+/** One probe of the service; data of any kind means it answers again. */
+function poll(): void {
+  void Api.GetTicketPriorities().then((data) => {
+    const { logger } = platform();
+    if (data === undefined) {
+      logger.warn('Still Not Connected');
+      return;
+    }
+    const root = Globals.RootNavigator;
+    root?.setIsConnected(true);
+    root?.setupApp();
+    logger.warn('Connected');
+  });
+}
+
+export function NoConnectionScreen() {
+  const animation = useRef<AnimationHandle>(null);
+
+  useEffect(() => {
+    const timer = setInterval(poll, POLL_INTERVAL_MS);
+    _playAnimation();
+    return () => clearInterval(timer);
+  }, []);
+
+  function _playAnimation(): void {
+    animation.current?.reset();
+    animation.current?.play();
+  }
+
+  return (
+    <View style={styles.screen} testID="no-connection-screen">
+      <View style={styles.upper}>
+        <Text style={styles.message} accessibilityRole="header">
+          Please Check Your Internet Connection
+        </Text>
+      </View>
+      <View style={styles.lower}>
+        <AnimationView
+          ref={animation}
+          source={noConnectionAnimation}
+          loop
+          autoPlay
+          style={styles.animation}
+          testID="no-connection-animation"
+        />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#fff' },
+  upper: { flex: 1, justifyContent: 'flex-end', alignItems: 'center', paddingHorizontal: 20 },
+  message: { fontFamily: 'AvenirLTStd', fontSize: 25, color: 'lightgrey', textAlign: 'center' },
+  lower: { flex: 1 },
+  animation: { flex: 1, width: '100%', height: '100%' },
+});

@@ -1,0 +1,159 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { Globals } from '../core/Globals';
+import type { RootNavigatorHandle } from '../core/slots';
+import { LoadingScreen } from '../components/LoadingScreen';
+import { platform } from '../platform/registry';
+import type { PushSubscription } from '../platform/ports';
+import { Api } from '../service/Api';
+import { AddClaimScreen } from '../screens/AddClaimScreen';
+import { AnnouncementScreen } from '../screens/AnnouncementScreen';
+import { ClaimsListScreen } from '../screens/ClaimsListScreen';
+import { FollowUpScreen } from '../screens/FollowUpScreen';
+import { HomeScreen } from '../screens/HomeScreen';
+import type { MainStackParams, OfflineStackParams } from '../screens/routes';
+import { APP_FONTS, loadFontBounded } from './fonts';
+import { mainNavigationRef } from './mainNavigation';
+import { handleNotification } from './notificationHandler';
+import { NoConnectionScreen } from './NoConnectionScreen';
+import { loadResources } from './preload';
+import { registerPushToken } from './pushRegistration';
+
+const Main = createNativeStackNavigator<MainStackParams>();
+const Offline = createNativeStackNavigator<OfflineStackParams>();
+
+const screenOptions = { headerTitleStyle: { fontWeight: 'normal' as const } };
+// Taken once when the app starts, like the stack's definition.
+const startTitles = { home: Api.Translate('HomeButton') ?? '' };
+
+function MainStack() {
+  return (
+    <Main.Navigator initialRouteName="Home" screenOptions={screenOptions}>
+      <Main.Screen
+        name="Home"
+        component={HomeScreen}
+        options={{ headerShown: false, title: startTitles.home }}
+      />
+      <Main.Screen
+        name="ClaimsList"
+        component={ClaimsListScreen}
+        options={() => ({ headerShown: false, title: Api.Translate('ClaimsButton') ?? '' })}
+      />
+      <Main.Screen
+        name="FollowUp"
+        component={FollowUpScreen}
+        options={{ headerShown: false, title: 'متابعة الملف' }}
+      />
+      <Main.Screen
+        name="AddClaim"
+        component={AddClaimScreen}
+        options={{ headerShown: false, title: startTitles.home }}
+      />
+      <Main.Screen
+        name="Announcement"
+        component={AnnouncementScreen}
+        options={({ route }) => ({ title: route.params.AnnouncementObj.title })}
+      />
+    </Main.Navigator>
+  );
+}
+
+function OfflineStack() {
+  return (
+    <Offline.Navigator screenOptions={screenOptions}>
+      <Offline.Screen
+        name="NoConnection"
+        component={NoConnectionScreen}
+        options={{ headerShown: false }}
+      />
+    </Offline.Navigator>
+  );
+}
+
+type Props = {
+  /** The start could not resolve the device account: begin offline and preload on reconnection. */
+  readonly startOffline?: boolean;
+};
+
+export function RootNavigator({ startOffline = false }: Props) {
+  const [fontsLoadedCount, setFontsLoadedCount] = useState(0);
+  const [isConnected, setConnected] = useState(!startOffline);
+  const connected = useRef(!startOffline);
+  const subscription = useRef<PushSubscription | null>(null);
+  const recovering = useRef(false);
+
+  const setupApp = useCallback((): void => {
+    _registerForPushNotifications();
+  }, []);
+
+  function _registerForPushNotifications(): void {
+    registerPushToken().catch(() => undefined);
+    subscription.current?.remove();
+    subscription.current = platform().push.addListener(handleNotification);
+  }
+
+  const showConnected = useCallback((value: boolean): void => {
+    connected.current = value;
+    setConnected(value);
+  }, []);
+
+  // Coming back without an account (a failed start or sign-out) preloads again before Home shows.
+  const recover = useCallback((): void => {
+    if (recovering.current) return;
+    recovering.current = true;
+    loadResources()
+      .then((outcome) => {
+        if (outcome === 'ready') {
+          showConnected(true);
+          setupApp();
+        }
+      })
+      .catch(() => undefined)
+      .finally(() => {
+        recovering.current = false;
+      });
+  }, [setupApp, showConnected]);
+
+  const handle: RootNavigatorHandle = useMemo(
+    () => ({
+      isConnected: () => connected.current,
+      setIsConnected: (value: boolean) => {
+        if (value && Globals.CurrentUser === null) recover();
+        else showConnected(value);
+      },
+      setupApp,
+    }),
+    [recover, setupApp, showConnected],
+  );
+
+  useEffect(() => {
+    Globals.RootNavigator = handle;
+    for (const font of APP_FONTS) {
+      void loadFontBounded(font.family, font.asset).then(() =>
+        setFontsLoadedCount((count) => count + 1),
+      );
+    }
+    setupApp();
+    return () => {
+      subscription.current?.remove();
+      subscription.current = null;
+    };
+    // Runs once: the root is shown once and stays.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  if (!isConnected && fontsLoadedCount >= APP_FONTS.length) {
+    return (
+      <NavigationContainer key="offline">
+        <OfflineStack />
+      </NavigationContainer>
+    );
+  }
+  if (fontsLoadedCount < APP_FONTS.length) return <LoadingScreen />;
+  return (
+    <NavigationContainer key="main" ref={mainNavigationRef}>
+      <MainStack />
+    </NavigationContainer>
+  );
+}

@@ -1,0 +1,88 @@
+import { act, render, screen } from '@testing-library/react-native';
+import { Globals } from '../../core/Globals';
+import type { HttpReply } from '../../platform/ports';
+import { envelope, type FakePlatform } from '../../platform/fake';
+import { deferred, freshStart, rootNavigator } from '../../service/__tests__/harness';
+import { NoConnectionScreen, POLL_INTERVAL_MS } from '../NoConnectionScreen';
+
+let fake: FakePlatform;
+let root: ReturnType<typeof rootNavigator>;
+let setups: number;
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  fake = freshStart();
+  root = rootNavigator();
+  root.connected = false;
+  setups = 0;
+  Globals.RootNavigator = { ...root.handle, setupApp: () => void (setups += 1) };
+});
+afterEach(() => jest.useRealTimers());
+
+const polls = () =>
+  fake.http.requests.filter((request) => request.url.endsWith('ticket/ticketpriorities'));
+const warnings = () =>
+  fake.logger.lines.filter((line) => line.level === 'warn').map((line) => line.line);
+
+async function tick(ms: number): Promise<void> {
+  await act(async () => {
+    jest.advanceTimersByTime(ms);
+  });
+  await act(async () => undefined);
+}
+
+describe('NoConnectionScreen', () => {
+  it('shows its message and a looping animation', () => {
+    render(<NoConnectionScreen />);
+    expect(screen.getByText('Please Check Your Internet Connection')).toBeTruthy();
+    expect(screen.getByTestId('no-connection-animation')).toBeTruthy();
+  });
+
+  it('polls first 2000 ms after it shows, then every 2000 ms, logging each miss', async () => {
+    render(<NoConnectionScreen />);
+    await tick(POLL_INTERVAL_MS - 1);
+    expect(polls()).toHaveLength(0);
+    await tick(1);
+    expect(polls()).toHaveLength(1);
+    await tick(POLL_INTERVAL_MS);
+    expect(polls()).toHaveLength(2);
+    expect(warnings().filter((line) => line.includes('Connected'))).toEqual([
+      'Still Not Connected',
+      'Still Not Connected',
+    ]);
+    expect(root.connected).toBe(false);
+  });
+
+  it.each([
+    ['an empty envelope', envelope(undefined)],
+    ['an unreadable reply', { status: 200, body: 'oops' }],
+  ])('counts %s as not connected', async (_name, reply) => {
+    fake.http.on(/ticketpriorities/, reply);
+    render(<NoConnectionScreen />);
+    await tick(POLL_INTERVAL_MS);
+    expect(root.connected).toBe(false);
+    expect(warnings()).toContain('Still Not Connected');
+  });
+
+  it('on the first answer with data sets isConnected, runs the push set-up and logs Connected', async () => {
+    fake.http.on(/ticketpriorities/, envelope([]));
+    render(<NoConnectionScreen />);
+    await tick(POLL_INTERVAL_MS);
+    expect(root.connected).toBe(true);
+    expect(setups).toBe(1);
+    expect(warnings()).toEqual(['Connected']);
+  });
+
+  it('stops ticking when it closes, but a late answer is still handled', async () => {
+    const reply = deferred<HttpReply>();
+    fake.http.on(/ticketpriorities/, () => reply.promise);
+    const view = render(<NoConnectionScreen />);
+    await tick(POLL_INTERVAL_MS);
+    view.unmount();
+    await tick(POLL_INTERVAL_MS * 5);
+    expect(polls()).toHaveLength(1);
+    await act(async () => reply.resolve(envelope([{ id: 1 }])));
+    expect(root.connected).toBe(true);
+    expect(setups).toBe(1);
+  });
+});

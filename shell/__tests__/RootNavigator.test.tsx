@@ -1,0 +1,157 @@
+import { act, render, screen } from '@testing-library/react-native';
+import { useEffect } from 'react';
+import { Text } from 'react-native';
+import { Globals } from '../../core/Globals';
+import { envelope, type FakePlatform } from '../../platform/fake';
+import { freshStart } from '../../service/__tests__/harness';
+import { RootNavigator } from '../RootNavigator';
+import { APP_FONTS } from '../fonts';
+
+// Stand-ins for the screens: each counts its mounts, so that a stack made anew shows.
+const mockMounts: string[] = [];
+function mockStub(name: string) {
+  return function Stub() {
+    useEffect(() => {
+      mockMounts.push(name);
+    }, []);
+    return <Text>{name}</Text>;
+  };
+}
+jest.mock('../../screens/HomeScreen', () => ({ HomeScreen: mockStub('Home') }));
+jest.mock('../../screens/ClaimsListScreen', () => ({ ClaimsListScreen: mockStub('ClaimsList') }));
+jest.mock('../../screens/FollowUpScreen', () => ({ FollowUpScreen: mockStub('FollowUp') }));
+jest.mock('../../screens/AddClaimScreen', () => ({ AddClaimScreen: mockStub('AddClaim') }));
+jest.mock('../../screens/AnnouncementScreen', () => ({
+  AnnouncementScreen: mockStub('Announcement'),
+}));
+jest.mock('../NoConnectionScreen', () => ({ NoConnectionScreen: mockStub('NoConnection') }));
+
+let fake: FakePlatform;
+beforeEach(() => {
+  mockMounts.length = 0;
+  fake = freshStart();
+  Globals.CurrentUser = { id: 12, name: 'Sara', type: 'user' };
+  fake.http.on(/setnotificationtoken/, envelope(true));
+});
+
+async function finishFonts(...families: string[]): Promise<void> {
+  await act(async () => {
+    for (const family of families) fake.fonts.finish(family);
+  });
+}
+
+const families = APP_FONTS.map((font) => font.family);
+
+describe('RootNavigator', () => {
+  it('registers itself, asks for the three fonts at once and sets up push before they load', async () => {
+    render(<RootNavigator />);
+    await act(async () => undefined);
+    expect(Globals.RootNavigator).not.toBeNull();
+    expect([...fake.fonts.pending.keys()]).toEqual(families);
+    expect(fake.push.listeners.size).toBe(1);
+    expect(screen.getByTestId('loading-screen')).toBeTruthy();
+  });
+
+  it.each([
+    [families],
+    [[families[2], families[0], families[1]]],
+    [[families[1], families[2], families[0]]],
+  ])('shows the main stack after the third font, in any order (%j)', async (order) => {
+    render(<RootNavigator />);
+    const [first, second, third] = order as string[];
+    await finishFonts(first as string, second as string);
+    expect(screen.queryByText('Home')).toBeNull();
+    await finishFonts(third as string);
+    expect(await screen.findByText('Home')).toBeTruthy();
+  });
+
+  it('switches to the offline stack and back to a new main stack at Home', async () => {
+    render(<RootNavigator />);
+    await finishFonts(...families);
+    await screen.findByText('Home');
+    await act(async () => Globals.RootNavigator?.setIsConnected(false));
+    expect(await screen.findByText('NoConnection')).toBeTruthy();
+    expect(screen.queryByText('Home')).toBeNull();
+    await act(async () => Globals.RootNavigator?.setIsConnected(true));
+    expect(await screen.findByText('Home')).toBeTruthy();
+    expect(mockMounts).toEqual(['Home', 'NoConnection', 'Home']);
+  });
+
+  it('changes nothing when isConnected is set to the value it has', async () => {
+    render(<RootNavigator />);
+    await finishFonts(...families);
+    await screen.findByText('Home');
+    await act(async () => Globals.RootNavigator?.setIsConnected(true));
+    expect(mockMounts).toEqual(['Home']);
+  });
+
+  it('keeps the loading screen while offline until the third font, then shows the offline stack', async () => {
+    render(<RootNavigator />);
+    await act(async () => Globals.RootNavigator?.setIsConnected(false));
+    await finishFonts(families[0] as string, families[1] as string);
+    expect(screen.getByTestId('loading-screen')).toBeTruthy();
+    await finishFonts(families[2] as string);
+    expect(await screen.findByText('NoConnection')).toBeTruthy();
+  });
+
+  it('keeps exactly one listener however often the push set-up runs', async () => {
+    render(<RootNavigator />);
+    await act(async () => {
+      Globals.RootNavigator?.setupApp();
+      Globals.RootNavigator?.setupApp();
+      Globals.RootNavigator?.setupApp();
+    });
+    expect(fake.push.added).toBe(4);
+    expect(fake.push.listeners.size).toBe(1);
+    expect(
+      fake.http.requests.filter((request) => request.url.includes('setnotificationtoken')),
+    ).toHaveLength(4);
+  });
+
+  it('asks for no token when the permission is refused, and still listens', async () => {
+    fake.push.permission = 'denied';
+    render(<RootNavigator />);
+    await act(async () => undefined);
+    expect(fake.http.requests).toEqual([]);
+    expect(fake.push.listeners.size).toBe(1);
+  });
+
+  it('removes its listener when it closes', async () => {
+    const view = render(<RootNavigator />);
+    await act(async () => undefined);
+    view.unmount();
+    expect(fake.push.listeners.size).toBe(0);
+  });
+
+  describe('a start without an account', () => {
+    beforeEach(() => {
+      Globals.CurrentUser = null;
+      fake.http.on(/departments|ticketpriorities|announcements/, envelope([]));
+    });
+
+    it('waits offline, and on reconnection preloads again before Home shows', async () => {
+      render(<RootNavigator startOffline />);
+      await finishFonts(...families);
+      expect(await screen.findByText('NoConnection')).toBeTruthy();
+      fake.http.on(
+        /showbydeviceid/,
+        envelope({ id: 30, name: 'MobileUserdevice-1', type: 'user' }),
+      );
+      fake.http.on(/ticket\/showall\/30$/, envelope([{ id: 1, title: 'T', status: 1 }]));
+      await act(async () => Globals.RootNavigator?.setIsConnected(true));
+      expect(await screen.findByText('Home')).toBeTruthy();
+      expect(Globals.CurrentUser).toMatchObject({ id: 30 });
+      expect(Globals.Tickets).toHaveLength(1);
+    });
+
+    it('stays offline while the account still cannot be resolved', async () => {
+      render(<RootNavigator startOffline />);
+      await finishFonts(...families);
+      await screen.findByText('NoConnection');
+      await act(async () => Globals.RootNavigator?.setIsConnected(true));
+      expect(screen.getByText('NoConnection')).toBeTruthy();
+      expect(screen.queryByText('Home')).toBeNull();
+      expect(Globals.CurrentUser).toBeNull();
+    });
+  });
+});
