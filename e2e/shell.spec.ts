@@ -24,6 +24,10 @@ test.describe.serial('the shell against the reference service', () => {
     page,
   }) => {
     await service.start();
+    page.on('console', (message) => {
+      if (message.type() === 'error' || message.type() === 'warning')
+        console.log(`[app] ${message.text()}`);
+    });
     await page.goto(appUrl(environment));
     await homeShows(page);
     await page.screenshot({ path: 'screenshots/shell-home-en.png' });
@@ -42,7 +46,8 @@ test.describe.serial('the shell against the reference service', () => {
       await staff(environment, `reply/${ticket.id}`, { content: 'We are looking into it.' });
       await expect(popupTitle).toBeVisible({ timeout: 3000 });
     }).toPass({ timeout: 30000 });
-    await expect(page.getByText('Click here to follow up.')).toBeVisible();
+    await expect(page.getByText('Click here to follow up.').first()).toBeVisible();
+    await page.waitForTimeout(700); // the popup slides in
     await page.screenshot({ path: 'screenshots/shell-popup-en.png' });
 
     await service.stop();

@@ -41,11 +41,20 @@ export function PagerSurface({
 
   const settleAt = useCallback(
     (offset: number) => {
+      if (!scrollEnabled) {
+        // Only setPage turns a locked pager: a scroll that the browser made on its own (a focus
+        // during the page animation, a snap) is put back on the page that was asked for.
+        const target = current.current * pageWidth;
+        if (Math.abs(offset - target) > 1) {
+          scroller.current?.scrollTo({ x: target, y: 0, animated: false });
+        }
+        return;
+      }
       const page = pageAtOffset(offset, pageWidth, pageCount);
       current.current = page;
       onPageSettled(page);
     },
-    [pageWidth, pageCount, onPageSettled],
+    [pageWidth, pageCount, onPageSettled, scrollEnabled],
   );
 
   useImperativeHandle(
@@ -53,10 +62,12 @@ export function PagerSurface({
     () => ({
       setPage: (index: number) => {
         current.current = index;
-        scroller.current?.scrollTo({ x: index * pageWidth, y: 0, animated: true });
+        // A locked pager jumps: the browser may cancel a smooth scroll (a focus on the new page
+        // does) without any scroll event, which would leave the old page in view.
+        scroller.current?.scrollTo({ x: index * pageWidth, y: 0, animated: scrollEnabled });
       },
     }),
-    [pageWidth],
+    [pageWidth, scrollEnabled],
   );
 
   // A new page width moves the content so that the same page stays in view.

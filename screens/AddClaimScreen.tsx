@@ -25,6 +25,7 @@ import { platform } from '../platform/registry';
 import { Api } from '../service/Api';
 import { pickPicture } from './pickPicture';
 import type { MainScreenProps } from './routes';
+import { noFocusRing } from './noFocusRing';
 import {
   departmentFor,
   firstPageProblem,
@@ -353,7 +354,7 @@ const styles = StyleSheet.create({
   },
   unmeasuredPage: { flex: 1 },
   label: { fontFamily: 'AvenirLTStd', fontSize: 13, color: GREY, marginTop: 10 },
-  input: { fontFamily: 'AvenirLTStd', fontSize: 15, paddingVertical: 8 },
+  input: { fontFamily: 'AvenirLTStd', fontSize: 15, paddingVertical: 8, ...noFocusRing },
   growingField: { flex: 1 },
   growingInput: { flex: 1 },
   separator: { height: StyleSheet.hairlineWidth, backgroundColor: LIGHT_GREY },

@@ -86,7 +86,7 @@ export function ClaimsListScreen({ navigation }: MainScreenProps<'ClaimsList'>) 
   return (
     <View testID="claims-screen" style={styles.screen}>
       <StatusBar style={look.statusBar} />
-      <View testID="claims-top" style={styles.top}>
+      <View testID="claims-top" style={[styles.top, { height: windowHeight * 0.3 }]}>
         <ClaimsTopArea area={look.area} open={open.length} closed={closed.length} />
       </View>
       <ScrollView
@@ -140,8 +140,9 @@ export function ClaimsListScreen({ navigation }: MainScreenProps<'ClaimsList'>) 
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: WHITE },
-  top: { flex: 3 },
-  list: { flex: 7 },
+  // A fixed share of the window: a banner picture must not grow the area to its own height.
+  top: { overflow: 'hidden' },
+  list: { flex: 1 },
   add: {
     position: 'absolute',
     width: 60,

@@ -6,6 +6,7 @@ import { Separator } from './Separator';
 import { BLACK, GREY, WHITE } from './shades';
 import { SimilarAppLink } from './SimilarAppLink';
 import { tr } from './text';
+import { noFocusRing } from './noFocusRing';
 
 export type SignInFormProps = AccountActions & {
   readonly onEmail: (text: string) => void;
@@ -74,6 +75,7 @@ const styles = StyleSheet.create({
     fontFamily: 'AvenirLTStd',
     paddingHorizontal: 15,
     paddingVertical: 6,
+    ...noFocusRing,
   },
   button: {
     margin: 15,

@@ -26,7 +26,7 @@ describe('Pager in a browser', () => {
     render(
       <Pager
         ref={handle}
-        scrollEnabled={false}
+        scrollEnabled
         onPageSelected={onPageSelected}
         renderIndicator={(selected) => <Text testID="indicator">{selected}</Text>}
         testID="pager"
@@ -36,7 +36,7 @@ describe('Pager in a browser', () => {
       </Pager>,
     );
     const scroller = screen.getByTestId('pager');
-    expect(scroller.props.scrollEnabled).toBe(false);
+    expect(scroller.props.scrollEnabled).toBe(true);
     fireEvent(scroller, 'layout', {
       nativeEvent: { layout: { width: WIDTH, height: 500, x: 0, y: 0 } },
     });

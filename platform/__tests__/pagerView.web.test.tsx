@@ -111,4 +111,15 @@ describe('web pager surface', () => {
     });
     expect(scrollTo).toHaveBeenLastCalledWith({ x: 500, y: 0, animated: false });
   });
+
+  it('turns a locked pager at once and puts back a scroll the browser made on its own', () => {
+    const { handle, scroller, scrollTo, onPageSettled } = setup({ scrollEnabled: false });
+    act(() => handle.current?.setPage(1));
+    expect(scrollTo).toHaveBeenLastCalledWith({ x: WIDTH, y: 0, animated: false });
+    // e.g. a focus that cancelled the turn and left the first page in view
+    fireEvent.scroll(scroller, scrollEvent(0));
+    act(() => jest.advanceTimersByTime(SETTLE_DELAY_MS));
+    expect(scrollTo).toHaveBeenLastCalledWith({ x: WIDTH, y: 0, animated: false });
+    expect(onPageSettled).not.toHaveBeenCalled();
+  });
 });

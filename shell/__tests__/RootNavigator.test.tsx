@@ -42,6 +42,11 @@ async function finishFonts(...families: string[]): Promise<void> {
 
 const families = APP_FONTS.map((font) => font.family);
 
+// Settles every font load so that no bounded-wait timer outlives its test.
+afterEach(async () => {
+  await act(async () => fake.fonts.finishAll());
+});
+
 describe('RootNavigator', () => {
   it('registers itself, asks for the three fonts at once and sets up push before they load', async () => {
     render(<RootNavigator />);
