@@ -10,6 +10,20 @@ test.beforeAll(() => service.start());
 test.afterAll(() => service.stop());
 
 const CUSTOMER = { email: 'customer@velquin.example', password: 'customer-demo-2026' };
+const STAFF = { email: 'staff@velquin.example', password: 'staff-demo-2026' };
+// A 2x2 PNG, enough for the service to take it as a picture.
+const PICTURE = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGP4z8DAwMDAxMDAwMDAAAANHQEDasKb6QAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+async function signIn(page: Page, account: { email: string; password: string }): Promise<void> {
+  await page.getByTestId('home-tab-account').click();
+  await page.getByTestId('login-email').fill(account.email);
+  await page.getByTestId('login-password').fill(account.password);
+  await page.getByTestId('login-button').click();
+  await expect(page.getByTestId('home-profile')).toBeVisible();
+}
 
 async function shot(page: Page, name: string, language: string): Promise<void> {
   await page.waitForTimeout(400);
@@ -80,9 +94,15 @@ for (const language of ['en', 'ar'] as const) {
       await expect(
         page.getByText('Every time I open the app the saved address is gone.'),
       ).toBeVisible();
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByTestId('chat-pick-image').click();
+      await (
+        await chooser
+      ).setFiles({ name: 'screen.png', mimeType: 'image/png', buffer: PICTURE });
       await page.getByTestId('chat-input').fill('It happened again this morning.');
       await page.getByTestId('chat-send').click();
       await expect(page.getByText('It happened again this morning.')).toBeVisible();
+      await expect(page.locator('img[src^="data:image/"]').first()).toBeAttached();
       await shot(page, 'chat', language);
       await page.getByTestId('chat-back').click();
       await page.getByTestId('claims-back').click();
@@ -99,17 +119,31 @@ for (const language of ['en', 'ar'] as const) {
       await context.close();
     });
 
+    test('staff see every case with the totals block and no new-case button', async ({
+      browser,
+    }) => {
+      const context = await browser.newContext();
+      const page = await context.newPage();
+      await open(page, language);
+      await signIn(page, STAFF);
+      await page.getByTestId('home-tab-support').click();
+      await expect(page.getByTestId('home-summary')).toBeVisible();
+      await expect(page.getByTestId('home-new-case')).toHaveCount(0);
+      await shot(page, 'home-summary-staff', language);
+      await page.getByTestId('home-follow-up').click();
+      await expect(page.getByTestId('claims-totals')).toBeVisible();
+      await expect(page.getByTestId('claims-add')).toHaveCount(0);
+      await shot(page, 'claims-list-staff', language);
+      await context.close();
+    });
+
     test('a registered customer signs in, sees the profile and the totals, and signs out', async ({
       browser,
     }) => {
       const context = await browser.newContext();
       const page = await context.newPage();
       await open(page, language);
-      await page.getByTestId('home-tab-account').click();
-      await page.getByTestId('login-email').fill(CUSTOMER.email);
-      await page.getByTestId('login-password').fill(CUSTOMER.password);
-      await page.getByTestId('login-button').click();
-      await expect(page.getByTestId('home-profile')).toBeVisible();
+      await signIn(page, CUSTOMER);
       await expect(page.getByTestId('profile-email')).toHaveText(CUSTOMER.email);
       await shot(page, 'home-profile', language);
       await page.getByTestId('home-tab-support').click();
