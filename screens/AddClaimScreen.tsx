@@ -24,6 +24,7 @@ import { AnimationView, type AnimationHandle } from '../platform/animation';
 import { platform } from '../platform/registry';
 import { Api } from '../service/Api';
 import { pickPicture } from './pickPicture';
+import { BackStrip } from './BackStrip';
 import type { MainScreenProps } from './routes';
 import { noFocusRing } from './noFocusRing';
 import {
@@ -325,17 +326,12 @@ export function AddClaimScreen({ navigation, route }: MainScreenProps<'AddClaim'
       >
         {lower}
       </View>
-      <View style={styles.topStrip}>
-        <Pressable
-          testID="claim-back"
-          accessibilityRole="button"
-          accessibilityLabel={t('Previous')}
-          onPress={() => navigation.goBack()}
-          style={styles.backArea}
-        >
-          <Ionicons name="arrow-back" size={30} color="black" />
-        </Pressable>
-      </View>
+      <BackStrip
+        testID="claim-back"
+        label={t('Previous')}
+        color="black"
+        onPress={() => navigation.goBack()}
+      />
     </KeyboardAvoidingView>
   );
 }
@@ -391,16 +387,4 @@ const styles = StyleSheet.create({
     textAlign: 'center',
     marginTop: 10,
   },
-  topStrip: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
-    height: 65,
-    backgroundColor: 'transparent',
-    justifyContent: 'flex-end',
-    // Only the arrow takes touches; the rest of the strip lets them through.
-    pointerEvents: 'box-none',
-  },
-  backArea: { width: 50, paddingLeft: 10 },
 });

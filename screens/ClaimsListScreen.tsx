@@ -16,6 +16,7 @@ import { groupCases, topAreaLook } from './caseCounts';
 import { ClaimsTopArea } from './ClaimsTopArea';
 import { startNewCase } from './newTicket';
 import { openChat } from './openChat';
+import { BackStrip } from './BackStrip';
 import type { MainScreenProps } from './routes';
 import { SectionHeader } from './SectionHeader';
 import { BLACK, WHITE } from './shades';
@@ -118,22 +119,13 @@ export function ClaimsListScreen({ navigation }: MainScreenProps<'ClaimsList'>) 
           <Ionicons name="add" size={45} color={WHITE} />
         </Pressable>
       )}
-      <View pointerEvents="box-none" style={styles.backStrip}>
-        <Pressable
-          testID="claims-back"
-          accessibilityRole="button"
-          accessibilityLabel={back}
-          onPress={() => navigation.goBack()}
-          style={styles.backTouch}
-        >
-          <Ionicons
-            testID="claims-back-arrow"
-            name="arrow-back"
-            size={30}
-            color={look.backArrow === 'black' ? BLACK : WHITE}
-          />
-        </Pressable>
-      </View>
+      <BackStrip
+        testID="claims-back"
+        arrowTestID="claims-back-arrow"
+        label={back}
+        color={look.backArrow === 'black' ? BLACK : WHITE}
+        onPress={() => navigation.goBack()}
+      />
     </View>
   );
 }
@@ -153,14 +145,4 @@ const styles = StyleSheet.create({
   },
   fromRight: { right: 15 },
   fromLeft: { left: 15 },
-  backStrip: {
-    position: 'absolute',
-    top: 0,
-    left: 10,
-    right: 0,
-    height: 65,
-    justifyContent: 'flex-end',
-    alignItems: 'flex-start',
-  },
-  backTouch: { width: 50, alignItems: 'flex-start' },
 });

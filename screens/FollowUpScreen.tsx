@@ -21,6 +21,7 @@ import {
   type ChatState,
   type PendingSend,
 } from './chatSend';
+import { BackStrip } from './BackStrip';
 import { pickPicture } from './pickPicture';
 import type { MainScreenProps } from './routes';
 
@@ -222,17 +223,13 @@ export function FollowUpScreen({ navigation, route }: MainScreenProps<'FollowUp'
     <View style={styles.screen}>
       <StatusBar style="dark" />
       {body}
-      <View style={styles.topStrip}>
-        <Pressable
-          testID="chat-back"
-          accessibilityRole="button"
-          accessibilityLabel={Api.Translate('Previous')}
-          onPress={() => navigation.goBack()}
-          style={styles.backArea}
-        >
-          <Ionicons name="arrow-back" size={30} color="black" />
-        </Pressable>
-      </View>
+      <BackStrip
+        testID="chat-back"
+        label={Api.Translate('Previous')}
+        color="black"
+        background="white"
+        onPress={() => navigation.goBack()}
+      />
     </View>
   );
 }
@@ -243,14 +240,4 @@ const styles = StyleSheet.create({
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   retryText: { fontFamily: 'AvenirLTStd', fontSize: 15, color: 'grey', textAlign: 'center' },
   actions: { width: 40, height: 44, alignItems: 'center', justifyContent: 'center' },
-  topStrip: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
-    height: 65,
-    backgroundColor: 'white',
-    justifyContent: 'flex-end',
-  },
-  backArea: { width: 50, paddingLeft: 10 },
 });
