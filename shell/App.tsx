@@ -1,6 +1,5 @@
-import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
+import { Platform, StatusBar, StyleSheet, View } from 'react-native';
 import { Globals } from '../core/Globals';
 import type { AppHandle } from '../core/slots';
 import { AlertHost } from '../components/AlertHost';
@@ -61,7 +60,7 @@ export function App({ skipLoadingScreen }: Props) {
     <KitProvider>
       <View style={styles.container}>
         <NotificationPopupHost ref={popup} />
-        {Platform.OS === 'ios' && <StatusBar style="auto" />}
+        {Platform.OS === 'ios' && <StatusBar barStyle="default" />}
         {Platform.OS === 'android' && <View style={styles.statusBarUnderlay} />}
         <RootNavigator startOffline={startOffline} />
         <AlertHost />

@@ -1,4 +1,5 @@
 import { act, render, screen } from '@testing-library/react-native';
+import { StatusBar } from 'react-native';
 import { Globals } from '../../core/Globals';
 import { envelope, type FakePlatform } from '../../platform/fake';
 import { freshStart } from '../../service/__tests__/harness';
@@ -57,5 +58,11 @@ describe('App', () => {
       }),
     );
     expect(screen.getByText('Ticket # 3 Has Updates !')).toBeTruthy();
+  });
+
+  it('shows the status bar in its default style on iOS', async () => {
+    render(<App skipLoadingScreen />);
+    await act(async () => undefined);
+    expect(screen.UNSAFE_getByType(StatusBar).props.barStyle).toBe('default');
   });
 });
