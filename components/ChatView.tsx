@@ -12,6 +12,17 @@ import {
 import type { ChatMessage, ChatUser } from '../core/records';
 import { Api } from '../service/Api';
 import { composedMessage, newLocalId, toBubble, type BubbleMessage } from './chatMessages';
+import { Globals } from '../core/Globals';
+import 'dayjs/locale/ar';
+import 'dayjs/locale/fr';
+
+// Day labels and times follow the app's language; a date stands where the kit would write "Today".
+const DAY_LABEL = { sameDay: 'D MMMM' };
+
+function chatLocale(): string {
+  const language = Globals.CurrentLanguage;
+  return language === 'ar' || language === 'fr' ? language : 'en';
+}
 
 /** The chat lays out its list and composer only after this view has been measured. */
 export const CHAT_LAYOUT_TEST_ID = TEST_ID.WRAPPER;
@@ -129,6 +140,8 @@ export function ChatView({
         renderBubble={renderBubble}
         renderSend={renderSend}
         textInputProps={textInputProps}
+        locale={chatLocale()}
+        dateFormatCalendar={DAY_LABEL}
       />
     </View>
   );

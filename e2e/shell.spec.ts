@@ -24,10 +24,6 @@ test.describe.serial('the shell against the reference service', () => {
     page,
   }) => {
     await service.start();
-    page.on('console', (message) => {
-      if (message.type() === 'error' || message.type() === 'warning')
-        console.log(`[app] ${message.text()}`);
-    });
     await page.goto(appUrl(environment));
     await homeShows(page);
     await page.screenshot({ path: 'screenshots/shell-home-en.png' });

@@ -1,6 +1,7 @@
 import { Image, Text } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ChatMessage } from '../../core/records';
+import { Globals } from '../../core/Globals';
 import { Api } from '../../service/Api';
 import { CHAT_LAYOUT_TEST_ID, ChatView } from '../ChatView';
 
@@ -140,5 +141,30 @@ describe('ChatView', () => {
     expect(screen.getByText('On its way')).toBeTruthy();
     expect(screen.UNSAFE_getAllByProps({ name: 'time-outline' })).not.toHaveLength(0);
     expect(screen.queryByTestId('retry-local-2')).toBeNull();
+  });
+
+  it.each([
+    ['en', 'May'],
+    ['fr', 'mai'],
+    ['ar', 'مايو'],
+  ])('labels the days in the language of the app (%s)', async (language, month) => {
+    Globals.CurrentLanguage = language;
+    const today = new Date();
+    const thisYear = `${today.getFullYear()}-05-01 10:00:00`;
+    try {
+      await renderChat({
+        messages: [{ _id: 9, text: 'dated', createdAt: thisYear, user: { _id: 2 } }],
+      });
+      expect(screen.getByText(new RegExp(month))).toBeTruthy();
+    } finally {
+      Globals.CurrentLanguage = 'en';
+    }
+  });
+
+  it('writes a date where the kit would write "Today", which the dictionary has no text for', async () => {
+    const now = new Date();
+    await renderChat({ messages: [{ _id: 9, text: 'now', createdAt: now, user: { _id: 2 } }] });
+    expect(screen.queryByText('Today')).toBeNull();
+    expect(screen.getByText(String(now.getDate()), { exact: false })).toBeTruthy();
   });
 });
