@@ -16,9 +16,21 @@ const service = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
   stdio: 'inherit',
   env: { ...env, SUPPORT_WEB_DIR: 'dist/web' },
 });
-console.log(
-  `\nOpen the app at http://${demo.SUPPORT_SERVICE_HOST}:${demo.SUPPORT_SERVICE_PORT}/\n`,
-);
+const appUrl = `http://${demo.SUPPORT_SERVICE_HOST}:${demo.SUPPORT_SERVICE_PORT}/`;
+
+// The hint comes once the service answers, after its own start-up lines.
+async function announceWhenReady(): Promise<void> {
+  for (let attempt = 0; attempt < 150; attempt += 1) {
+    try {
+      await fetch(appUrl);
+      console.log(`\nOpen the app at ${appUrl}\n`);
+      return;
+    } catch {
+      await new Promise((done) => setTimeout(done, 200));
+    }
+  }
+}
+void announceWhenReady();
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => service.kill(signal));
 }

@@ -32,7 +32,9 @@ async function main(): Promise<void> {
   }
 
   let seeded = false;
-  const app = buildServer({ ...config, logger: true, onSeeded: () => (seeded = true) });
+  // One line per request only when asked for: the demo start is read by people.
+  const logger = process.env.SUPPORT_SERVICE_LOG_REQUESTS === 'true';
+  const app = buildServer({ ...config, logger, onSeeded: () => (seeded = true) });
   await app.listen({ host: config.host, port: config.port });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : config.port;

@@ -69,13 +69,13 @@ export const demoCases: DemoCase[] = [
       {
         by: 'staff',
         after: 2,
-        text: 'Hi Sara,<br />open <strong>Profile</strong>, tap the e-mail field and save.<br />The new address is used right away.',
+        text: 'Hi Sara, <br />open Profile, tap the e-mail field and save. <br />The new address is used right away.',
       },
       { by: 'customer', after: 3, text: 'That worked, thank you!' },
       {
         by: 'staff',
         after: 4,
-        text: 'Glad to hear it. I am closing this case now.<br />Have a nice day!',
+        text: 'Glad to hear it. I am closing this case now. <br />Have a nice day!',
       },
     ],
   },
@@ -94,13 +94,13 @@ export const demoCases: DemoCase[] = [
       {
         by: 'staff',
         after: 1,
-        text: 'Sorry about that.<br />Could you send us a screenshot of the screen where it stops?',
+        text: 'Sorry about that. <br />Could you send us a screenshot of the screen where it stops?',
       },
       { by: 'customer', after: 2, text: 'Here is the screenshot.', picture: true },
       {
         by: 'staff',
         after: 5,
-        text: 'Thanks, that helps.<br />Our developers are looking into it and we will get back to you.',
+        text: 'Thanks, that helps. <br />Our developers are looking into it and we will get back to you.',
       },
     ],
   },
@@ -119,7 +119,7 @@ export const demoCases: DemoCase[] = [
       {
         by: 'staff',
         after: 1,
-        text: 'Thanks for the report.<br />Please check that battery saving is off for the app and tell us if it changes anything.',
+        text: 'Thanks for the report. <br />Please check that battery saving is off for the app and tell us if it changes anything.',
       },
     ],
   },
