@@ -17,7 +17,7 @@ function chromiumPath(): string {
 
 export default defineConfig({
   testDir: 'e2e',
-  testMatch: '**/*.journey.ts',
+  testMatch: /\.journey\.ts$/,
   globalSetup: './e2e/support/globalSetup.ts',
   workers: 1,
   fullyParallel: false,
