@@ -1,12 +1,12 @@
 import { Ionicons } from '@expo/vector-icons';
 import { screen } from '@testing-library/react-native';
 import { StyleSheet, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
-import { applyDeploymentSettings, Globals, resetGlobals } from '../../core/Globals';
+import { Globals } from '../../core/Globals';
 import type { Id, TicketRecord, UserRecord } from '../../core/records';
-import { createFakePlatform, type FakePlatform } from '../../platform/fake';
-import { installPlatform } from '../../platform/registry';
+import type { FakePlatform } from '../../platform/fake';
+import { freshStart } from '../../service/__tests__/harness';
 
-export const SUPPORT_EMAIL = 'help@support.example';
+export { SUPPORT_EMAIL } from '../../service/__tests__/harness';
 export const CUSTOMER: UserRecord = {
   id: 42,
   name: 'Dana Haddad',
@@ -24,16 +24,8 @@ export const STAFF: UserRecord = {
 
 /** A fresh process: default Globals, the test settings, fake ports and the given user. */
 export function freshProcess(user: UserRecord | null = CUSTOMER): FakePlatform {
-  resetGlobals();
-  applyDeploymentSettings({
-    APIEndpoint: 'https://support.example/api/',
-    APIKey: 'k'.repeat(64),
-    SupportEmail: SUPPORT_EMAIL,
-    DeviceMailDomain: 'devices.support.example',
-  });
+  const fake = freshStart();
   Globals.CurrentUser = user;
-  const fake = createFakePlatform();
-  installPlatform(fake);
   return fake;
 }
 
@@ -41,20 +33,7 @@ export function ticket(id: Id, status: unknown, title = `Case ${String(id)}`): T
   return { id, title, status, created_at: '2024-05-06 10:11:12' };
 }
 
-/** A promise whose outcome the test decides. */
-export function deferred<T>(): {
-  readonly promise: Promise<T>;
-  readonly resolve: (value: T) => void;
-  readonly reject: (reason: unknown) => void;
-} {
-  let resolve: (value: T) => void = () => undefined;
-  let reject: (reason: unknown) => void = () => undefined;
-  const promise = new Promise<T>((ok, fail) => {
-    resolve = ok;
-    reject = fail;
-  });
-  return { promise, resolve, reject };
-}
+export { deferred } from '../../service/__tests__/harness';
 
 export type FakeNavigation = {
   readonly navigate: jest.Mock;

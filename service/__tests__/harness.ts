@@ -6,6 +6,7 @@ import { installPlatform } from '../../platform/registry';
 
 export const BASE = 'https://support.example/api/';
 export const KEY = 'k'.repeat(64);
+export const SUPPORT_EMAIL = 'help@support.example';
 
 /** A fresh process: default Globals, the test settings and fake ports. */
 export function freshStart(deviceId = 'device-1'): FakePlatform {
@@ -13,7 +14,7 @@ export function freshStart(deviceId = 'device-1'): FakePlatform {
   applyDeploymentSettings({
     APIEndpoint: BASE,
     APIKey: KEY,
-    SupportEmail: 'help@support.example',
+    SupportEmail: SUPPORT_EMAIL,
     DeviceMailDomain: 'devices.support.example',
   });
   const fake = createFakePlatform(deviceId);
@@ -65,13 +66,21 @@ export function rootNavigator(): {
   };
 }
 
-/** A promise with its resolver, for replies that arrive when the test says so. */
-export function deferred<T>(): { promise: Promise<T>; resolve: (value: T) => void } {
+/** A promise whose outcome the test decides. */
+export type Deferred<T> = {
+  readonly promise: Promise<T>;
+  readonly resolve: (value: T) => void;
+  readonly reject: (reason: unknown) => void;
+};
+
+export function deferred<T>(): Deferred<T> {
   let resolve: (value: T) => void = () => undefined;
-  const promise = new Promise<T>((done) => {
-    resolve = done;
+  let reject: (reason: unknown) => void = () => undefined;
+  const promise = new Promise<T>((ok, fail) => {
+    resolve = ok;
+    reject = fail;
   });
-  return { promise, resolve };
+  return { promise, resolve, reject };
 }
 
 export async function settle(): Promise<void> {
