@@ -1,11 +1,7 @@
 import { useEffect, useRef } from 'react';
-import { ActivityIndicator, Image, StyleSheet, View, type ImageSourcePropType } from 'react-native';
+import { ActivityIndicator, Image, StyleSheet, View } from 'react-native';
 import { Globals } from '../core/Globals';
-
-function logoSource(): ImageSourcePropType {
-  const logo = Globals.CompanyLogo;
-  return typeof logo === 'string' ? { uri: logo } : logo;
-}
+import { imageSource } from './pictureSource';
 
 type Props = {
   /** Runs once when the screen is shown. */
@@ -27,7 +23,7 @@ export function LoadingScreen({ startAsync, onError, onFinish }: Props) {
   }, [startAsync, onError, onFinish]);
   return (
     <View style={styles.screen} testID="loading-screen" accessibilityLabel="Loading">
-      <Image source={logoSource()} style={styles.logo} resizeMode="contain" />
+      <Image source={imageSource(Globals.CompanyLogo)} style={styles.logo} resizeMode="contain" />
       <ActivityIndicator size="large" color={Globals.PrimaryColor} />
     </View>
   );

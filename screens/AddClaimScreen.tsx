@@ -10,21 +10,21 @@ import {
   Text,
   TextInput,
   View,
-  type ImageSourcePropType,
   type TextInputProps,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { DotIndicator } from '../components/DotIndicator';
 import { Pager, type PagerHandle } from '../components/Pager';
 import { Globals } from '../core/Globals';
-import type { TextKey } from '../core/dictionary';
-import type { ImageUpload, PictureSource } from '../core/records';
+import type { ImageUpload } from '../core/records';
 import { showAlert } from '../platform/alerts';
 import { AnimationView, type AnimationHandle } from '../platform/animation';
 import { platform } from '../platform/registry';
 import { Api } from '../service/Api';
 import { pickPicture } from './pickPicture';
+import { imageSource } from '../components/pictureSource';
 import { BackStrip } from './BackStrip';
+import { tr } from './text';
 import type { MainScreenProps } from './routes';
 import { noFocusRing } from './noFocusRing';
 import {
@@ -45,14 +45,6 @@ const PAGE_COUNT = 2;
 const MAX_PAGE_HEIGHT = 450;
 // Room below the pages for the dot indicator.
 const INDICATOR_ALLOWANCE = 32;
-
-function t(key: TextKey): string {
-  return Api.Translate(key) ?? '';
-}
-
-function imageSource(picture: PictureSource): ImageSourcePropType {
-  return typeof picture === 'string' ? { uri: picture } : picture;
-}
 
 type FieldProps = {
   readonly label: string;
@@ -152,7 +144,7 @@ export function AddClaimScreen({ navigation, route }: MainScreenProps<'AddClaim'
       problem = secondPageProblem(form);
     }
     if (problem === null) return true;
-    showAlert(t('Error'), t(problem));
+    showAlert(tr('Error'), tr(problem));
     return false;
   };
 
@@ -192,7 +184,7 @@ export function AddClaimScreen({ navigation, route }: MainScreenProps<'AddClaim'
 
   const rowDirection = Globals.Direction === '' ? 'row' : 'row-reverse';
   const statusAlign = Globals.TextAlign === 'left' ? 'right' : 'left';
-  const attachmentStatus = image === undefined ? t('AttachmentsMsg2') : '1 Image';
+  const attachmentStatus = image === undefined ? tr('AttachmentsMsg2') : '1 Image';
 
   // Pages are sized from the measured area: not every pager stretches its pages to its height.
   const pageStyle = [
@@ -204,9 +196,9 @@ export function AddClaimScreen({ navigation, route }: MainScreenProps<'AddClaim'
 
   const firstPage = (
     <View key="details" style={pageStyle} testID="claim-page-1">
-      <Field label={t('Title')} testID="claim-title" value={title} onChangeText={setTitle} />
+      <Field label={tr('Title')} testID="claim-title" value={title} onChangeText={setTitle} />
       <Field
-        label={t('Details')}
+        label={tr('Details')}
         testID="claim-details"
         value={claimBody}
         onChangeText={setClaimBody}
@@ -216,14 +208,14 @@ export function AddClaimScreen({ navigation, route }: MainScreenProps<'AddClaim'
       <Pressable
         testID="claim-attachment"
         accessibilityRole="button"
-        accessibilityLabel={t('Attachments')}
+        accessibilityLabel={tr('Attachments')}
         accessibilityValue={{ text: attachmentStatus }}
         onPress={() => void pickImage()}
         style={[styles.attachmentRow, { flexDirection: rowDirection }]}
       >
         <Ionicons name="image-outline" size={30} color={GREY} />
         <Text style={[styles.attachmentLabel, { textAlign: Globals.TextAlign }]}>
-          {t('Attachments')}
+          {tr('Attachments')}
         </Text>
         <Text
           testID="claim-attachment-status"
@@ -241,7 +233,7 @@ export function AddClaimScreen({ navigation, route }: MainScreenProps<'AddClaim'
       <View style={styles.separator} />
       <FormButton
         testID="claim-button-page-1"
-        text={isRegisteredUser ? t('SendClaim') : t('Next')}
+        text={isRegisteredUser ? tr('SendClaim') : tr('Next')}
         onPress={PostTicketToServer}
       />
     </View>
@@ -249,22 +241,26 @@ export function AddClaimScreen({ navigation, route }: MainScreenProps<'AddClaim'
 
   const secondPage = (
     <View key="personal" style={pageStyle} testID="claim-page-2">
-      <Field label={t('Name')} testID="claim-name" value={username} onChangeText={setUsername} />
+      <Field label={tr('Name')} testID="claim-name" value={username} onChangeText={setUsername} />
       <Field
-        label={t('Email')}
+        label={tr('Email')}
         testID="claim-email"
         value={email}
         onChangeText={setEmail}
         keyboardType="email-address"
       />
       <Field
-        label={t('MobileNumber')}
+        label={tr('MobileNumber')}
         testID="claim-mobile"
         value={mobileNumber}
         onChangeText={setMobileNumber}
       />
       <View style={styles.spacer} />
-      <FormButton testID="claim-button-page-2" text={t('SendClaim')} onPress={PostTicketToServer} />
+      <FormButton
+        testID="claim-button-page-2"
+        text={tr('SendClaim')}
+        onPress={PostTicketToServer}
+      />
     </View>
   );
 
@@ -288,7 +284,7 @@ export function AddClaimScreen({ navigation, route }: MainScreenProps<'AddClaim'
     lower = (
       <View style={styles.stage} testID="claim-sending">
         <ActivityIndicator size="large" color={GREY} />
-        <Text style={styles.sendingText}>{t('Sending')}</Text>
+        <Text style={styles.sendingText}>{tr('Sending')}</Text>
       </View>
     );
   } else {
@@ -302,7 +298,7 @@ export function AddClaimScreen({ navigation, route }: MainScreenProps<'AddClaim'
           style={styles.animation}
           testID="claim-success-animation"
         />
-        <Text style={styles.successText}>{t('SubmitSuccessMessage')}</Text>
+        <Text style={styles.successText}>{tr('SubmitSuccessMessage')}</Text>
       </View>
     );
   }
@@ -328,7 +324,7 @@ export function AddClaimScreen({ navigation, route }: MainScreenProps<'AddClaim'
       </View>
       <BackStrip
         testID="claim-back"
-        label={t('Previous')}
+        label={tr('Previous')}
         color="black"
         onPress={() => navigation.goBack()}
       />

@@ -5,7 +5,7 @@ import type { TextKey } from '../core/dictionary';
 import { Globals } from '../core/Globals';
 import { barShares, type TopArea } from './caseCounts';
 import { languageRow } from './direction';
-import { imageSource } from './pictureSource';
+import { imageSource } from '../components/pictureSource';
 import { WHITE } from './shades';
 import { tr } from './text';
 

@@ -14,7 +14,7 @@ import { HomeProfile } from './HomeProfile';
 import { HomeSummary } from './HomeSummary';
 import { startNewCase } from './newTicket';
 import { openChat } from './openChat';
-import { imageSource } from './pictureSource';
+import { imageSource } from '../components/pictureSource';
 import type { MainScreenProps } from './routes';
 import { WHITE } from './shades';
 import { SignInForm } from './SignInForm';
