@@ -1,6 +1,7 @@
 import { useEffect, useRef } from 'react';
 import { ActivityIndicator, Image, StyleSheet, View } from 'react-native';
 import { Globals } from '../core/Globals';
+import { Api } from '../service/Api';
 import { imageSource } from './pictureSource';
 
 type Props = {
@@ -22,7 +23,7 @@ export function LoadingScreen({ startAsync, onError, onFinish }: Props) {
     );
   }, [startAsync, onError, onFinish]);
   return (
-    <View style={styles.screen} testID="loading-screen" accessibilityLabel="Loading">
+    <View style={styles.screen} testID="loading-screen" accessibilityLabel={Api.Translate('AppName')}>
       <Image source={imageSource(Globals.CompanyLogo)} style={styles.logo} resizeMode="contain" />
       <ActivityIndicator size="large" color={Globals.PrimaryColor} />
     </View>

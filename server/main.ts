@@ -1,24 +1,17 @@
 import { buildServer } from './app.js';
-import { ConfigError, defaultDemoAccounts, loadConfig, type ServiceConfig } from './config.js';
+import { ConfigError, loadConfig, type ServiceConfig } from './config.js';
 
 function baseUrl(host: string, port: number): string {
   const shown = host.includes(':') ? `[${host}]` : host;
   return `http://${shown}:${port}/`;
 }
 
-// Passwords are only shown while they are the published demo defaults; a
-// password set through the environment is never printed.
+// No password reaches the output, not even a published demo default: the README lists those.
 function printDemoAccounts(config: ServiceConfig): void {
   const { demo } = config;
-  const shown = (value: string, fallback: string, setting: string) =>
-    value === fallback ? value : `(as set in ${setting})`;
-  console.log('Seeded demo accounts:');
-  console.log(
-    `  customer ${demo.customerEmail} / ${shown(demo.customerPassword, defaultDemoAccounts.customerPassword, 'SUPPORT_DEMO_CUSTOMER_PASSWORD')}`,
-  );
-  console.log(
-    `  staff    ${demo.staffEmail} / ${shown(demo.staffPassword, defaultDemoAccounts.staffPassword, 'SUPPORT_DEMO_STAFF_PASSWORD')}`,
-  );
+  console.log('Seeded demo accounts (passwords in the README or the SUPPORT_DEMO_* settings):');
+  console.log(`  customer ${demo.customerEmail}`);
+  console.log(`  staff    ${demo.staffEmail}`);
 }
 
 async function main(): Promise<void> {

@@ -54,7 +54,7 @@ function stop(child: ChildProcess): Promise<number | null> {
 }
 
 describe('the service program', () => {
-  it('serves, prints its URL and demo accounts once, and never prints keys or set passwords', async () => {
+  it('serves, prints its URL and demo accounts once, and never prints keys or passwords', async () => {
     const env = {
       SUPPORT_API_KEY: 'api-key-never-printed',
       SUPPORT_STAFF_KEY: 'staff-key-never-printed',
@@ -76,16 +76,15 @@ describe('the service program', () => {
     expect(await stop(second.child)).toBe(0);
 
     const firstOutput = first.output();
-    expect(firstOutput).toContain('customer@velquin.example / customer-demo-2026');
-    expect(firstOutput).toContain(
-      'staff@velquin.example / (as set in SUPPORT_DEMO_STAFF_PASSWORD)',
-    );
+    expect(firstOutput).toContain('customer customer@velquin.example');
+    expect(firstOutput).toContain('staff    staff@velquin.example');
     expect(second.output()).not.toContain('Seeded demo accounts');
     for (const output of [firstOutput, second.output()]) {
       for (const secret of [
         env.SUPPORT_API_KEY,
         env.SUPPORT_STAFF_KEY,
         env.SUPPORT_DEMO_STAFF_PASSWORD,
+        'customer-demo-2026',
       ]) {
         expect(output).not.toContain(secret);
       }
