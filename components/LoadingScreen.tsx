@@ -23,7 +23,11 @@ export function LoadingScreen({ startAsync, onError, onFinish }: Props) {
     );
   }, [startAsync, onError, onFinish]);
   return (
-    <View style={styles.screen} testID="loading-screen" accessibilityLabel={Api.Translate('AppName')}>
+    <View
+      style={styles.screen}
+      testID="loading-screen"
+      accessibilityLabel={Api.Translate('AppName')}
+    >
       <Image source={imageSource(Globals.CompanyLogo)} style={styles.logo} resizeMode="contain" />
       <ActivityIndicator size="large" color={Globals.PrimaryColor} />
     </View>
