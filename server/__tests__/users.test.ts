@@ -8,8 +8,7 @@ const SIGNED_KEYS = [...USER_KEYS, 'session_token'].sort();
 const SESSION_TOKEN = /^[A-Za-z0-9_-]{43}$/;
 
 function withoutSession(record: Record<string, unknown>): Record<string, unknown> {
-  const { session_token: _token, ...rest } = record;
-  return rest;
+  return Object.fromEntries(Object.entries(record).filter(([key]) => key !== 'session_token'));
 }
 
 let h: Harness;
