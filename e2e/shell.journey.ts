@@ -29,13 +29,13 @@ test.describe.serial('the shell against the reference service', () => {
     await page.screenshot({ path: 'screenshots/shell-home-en.png' });
 
     const account = await deviceAccount(environment, await deviceId(page));
-    const ticket = (await api(environment, 'POST', 'ticket/add', {
-      title: 'Printer offline',
-      user_id: account.id,
-      department: 2,
-      status: 1,
-      priority: 1,
-    })) as Identified;
+    const ticket = (await api(
+      environment,
+      'POST',
+      'ticket/add',
+      { title: 'Printer offline', user_id: account.id, department: 2, status: 1, priority: 1 },
+      account.session,
+    )) as Identified;
     const popupTitle = page.getByText(`Ticket # ${ticket.id} Has Updates !`);
     // The event stream may still be connecting: reply again until the popup shows.
     await expect(async () => {
