@@ -4,8 +4,12 @@ import type { TicketRecord, UserRecord } from './records.js';
 import type { Session } from './store/sessions.js';
 import type { Stores } from './store/index.js';
 
-/** "required": every request on a user's data must carry that user's session; "off": older clients. */
-export type SessionMode = 'required' | 'off';
+/**
+ * "required": every request on a user's data must carry that user's session. "off", for older
+ * clients: sessions are handed out but not checked. "none": the service neither hands out nor
+ * checks sessions, as a service that knows only the sixteen requests.
+ */
+export type SessionMode = 'required' | 'off' | 'none';
 
 export const SESSION_HEADER = 'support-session';
 export const SESSION_MEMBER = 'session_token';
@@ -35,7 +39,7 @@ export class Access {
 
   /** The session's user; undefined only when the check is off. */
   actor(request: FastifyRequest): UserRecord | undefined {
-    if (this.mode === 'off') return undefined;
+    if (this.mode !== 'required') return undefined;
     const session = this.session(request);
     const user = session && this.stores.users.find(session.userId);
     if (!user) throw new HttpError(401, 'a valid session is required (Support-Session header)');

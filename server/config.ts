@@ -53,8 +53,8 @@ function parsePort(raw: string | undefined): number {
 
 function sessionMode(raw: string | undefined): SessionMode {
   if (raw === undefined || raw === 'on') return 'required';
-  if (raw === 'off') return 'off';
-  throw new ConfigError(`SUPPORT_SESSION_CHECK must be "on" or "off", got "${raw}"`);
+  if (raw === 'off' || raw === 'none') return raw;
+  throw new ConfigError(`SUPPORT_SESSION_CHECK must be "on", "off" or "none", got "${raw}"`);
 }
 
 function nativePush(env: Env): NativePushSettings | undefined {

@@ -37,8 +37,10 @@ async function main(): Promise<void> {
   if (config.webDir) console.log(`Web app: ${root}`);
   console.log(`Database: ${config.dbPath}`);
   if (!config.staffKey) console.log('Staff endpoints are off (SUPPORT_STAFF_KEY is not set).');
-  if (config.sessions === 'off') {
-    console.log('Session check is off (SUPPORT_SESSION_CHECK=off): any key holder acts as anyone.');
+  if (config.sessions !== 'required') {
+    console.log(
+      `Session check is off (SUPPORT_SESSION_CHECK=${config.sessions}): any key holder acts as anyone.`,
+    );
   }
   if (!config.nativePush) console.log('Push to phones is off (SUPPORT_PUSH_ENDPOINT=off).');
   if (seeded) printDemoAccounts(config);

@@ -6,7 +6,10 @@ import { apiBase, type E2EEnvironment } from './environment';
 export class ServiceProcess {
   private child: ChildProcess | null = null;
 
-  constructor(private readonly environment: E2EEnvironment) {}
+  constructor(
+    private readonly environment: E2EEnvironment,
+    private readonly settings: Record<string, string> = {},
+  ) {}
 
   async start(): Promise<void> {
     if (this.child !== null) return;
@@ -19,6 +22,9 @@ export class ServiceProcess {
         SUPPORT_SERVICE_DB: join(this.environment.dataDir, 'support.sqlite'),
         SUPPORT_API_KEY: this.environment.apiKey,
         SUPPORT_STAFF_KEY: this.environment.staffKey,
+        // No phone tokens exist here; nothing may leave the machine.
+        SUPPORT_PUSH_ENDPOINT: 'off',
+        ...this.settings,
       },
     });
     this.child = child;

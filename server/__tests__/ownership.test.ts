@@ -99,7 +99,7 @@ const rows: Row[] = [
   },
 ];
 
-async function setUp(sessions: 'required' | 'off'): Promise<{ h: Harness; ids: Ids }> {
+async function setUp(sessions: 'required' | 'off' | 'none'): Promise<{ h: Harness; ids: Ids }> {
   const h = Harness.fresh({ sessions });
   const b = recordOf(
     await h.post('user/add', {
@@ -195,10 +195,10 @@ describe('each user behind their own door', () => {
   });
 });
 
-describe('with the session check off', () => {
+describe.each(['off', 'none'] as const)('with the session check %s', (mode) => {
   let h: Harness;
   let ids: Ids;
-  beforeAll(async () => ({ h, ids } = await setUp('off')));
+  beforeAll(async () => ({ h, ids } = await setUp(mode)));
   afterAll(() => h.close());
 
   it.each(rows.filter((row) => row.name !== "post as A on B's case"))(
@@ -211,6 +211,18 @@ describe('with the session check off', () => {
       expect(reply.status).toBe(200);
     },
   );
+
+  it('hands out sessions only when it is "off", not when it is "none"', async () => {
+    const user = recordOf(
+      await h.post('user/add', {
+        email: 'd@example.com',
+        password: 'pw-d',
+        name: 'D',
+        verification: 1,
+      }),
+    );
+    expect('session_token' in user).toBe(mode === 'off');
+  });
 
   it('still keeps a customer off cases that are not theirs', async () => {
     const reply = await h.post(

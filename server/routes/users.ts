@@ -40,10 +40,10 @@ type WithSession = UserRecord & { [SESSION_MEMBER]: string };
 export function userRoutes(app: FastifyInstance, services: Services): void {
   const { users, tokens, sessions, signins, access } = services;
 
-  const withSession = (user: UserRecord, deviceUserId: number | null): WithSession => ({
-    ...user,
-    [SESSION_MEMBER]: sessions.issue(user.id, deviceUserId),
-  });
+  const withSession = (user: UserRecord, deviceUserId: number | null): WithSession | UserRecord =>
+    access.mode === 'none'
+      ? user
+      : { ...user, [SESSION_MEMBER]: sessions.issue(user.id, deviceUserId) };
 
   // The device's tokens and its next look-up go to the signed-in user.
   const signIn = (device: number, userId: number): void => {
