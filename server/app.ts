@@ -89,6 +89,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     native && {
       accepts: NativePush.accepts,
       send: (tokens, payload) => native.send(tokens, payload),
+      close: () => native.close(),
     },
   );
   const services: Services = {

@@ -12,6 +12,7 @@ export type PushLog = (message: string, details: Record<string, number>) => void
 export type NativeSender = {
   readonly accepts: (token: string) => boolean;
   readonly send: (tokens: readonly string[], payload: PushPayload) => Promise<void>;
+  readonly close: () => void;
 };
 
 export type StreamLimits = { perToken: number; total: number };
@@ -101,6 +102,7 @@ export class PushHub {
 
   close(): void {
     clearInterval(this.pinger);
+    this.native?.close();
     for (const sinks of this.streams.values()) for (const sink of sinks) sink.end();
     this.streams.clear();
   }

@@ -157,3 +157,38 @@ describe('push to phones through the provider', () => {
     ]);
   });
 });
+
+describe('delivery receipts', () => {
+  it('asks for the receipts later and drops the tokens of phones that are gone', async () => {
+    const provider = await fakeProvider((s) => {
+      if (s.path === '/push/getReceipts') {
+        return {
+          status: 200,
+          body: {
+            data: {
+              'ticket-0': {
+                status: 'error',
+                message: 'gone',
+                details: { error: 'DeviceNotRegistered' },
+              },
+              'ticket-1': { status: 'ok' },
+            },
+          },
+        };
+      }
+      return ok((s.body as unknown[]).length);
+    });
+    closers.push(provider.close);
+    const dropped: string[] = [];
+    const push = new NativePush(
+      { endpoint: provider.endpoint, retryBaseMs: 1, receiptsAfterMs: 20 },
+      (token) => dropped.push(token),
+      () => undefined,
+    );
+    closers.push(async () => push.close());
+    await push.send(['ExponentPushToken[old]', 'ExponentPushToken[new]'], conversationPush(4));
+    await expect.poll(() => dropped).toEqual(['ExponentPushToken[old]']);
+    expect(provider.seen.map((s) => s.path)).toEqual(['/push/send', '/push/getReceipts']);
+    expect(provider.seen[1]?.body).toEqual({ ids: ['ticket-0', 'ticket-1'] });
+  });
+});
