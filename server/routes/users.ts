@@ -45,7 +45,8 @@ export function userRoutes(app: FastifyInstance, services: Services): void {
       ? user
       : { ...user, [SESSION_MEMBER]: sessions.issue(user.id, deviceUserId) };
 
-  // The device's tokens and its next look-up go to the signed-in user.
+  // The device's tokens and its next look-up go to the signed-in user; each change is one
+  // transaction, so a crash never leaves a device half signed in.
   const signIn = (device: number, userId: number): void => {
     const previous = signins.signedInAs(device);
     if (previous !== undefined && previous !== userId) sessions.endForDevice(previous, device);
@@ -67,7 +68,7 @@ export function userRoutes(app: FastifyInstance, services: Services): void {
     const boundId = signins.signedInAs(device.id);
     const bound = boundId === undefined ? undefined : users.find(boundId);
     if (bound && bound.active === 1) return { data: withSession(bound, device.id) };
-    if (boundId !== undefined) signOut(device.id);
+    if (boundId !== undefined) services.db.transaction(() => signOut(device.id))();
     return { data: withSession(device, device.id) };
   });
 
@@ -120,19 +121,24 @@ export function userRoutes(app: FastifyInstance, services: Services): void {
     }
     services.signinLimiter.succeeded(address);
     const device = users.find(pathId) ? access.deviceOf(request, pathId) : undefined;
-    if (device !== undefined) signIn(device, user.id);
     const used = sessionTokenOf(request);
-    if (used !== undefined) sessions.end(used);
-    return { data: withSession(user, device ?? null) };
+    const signedIn = services.db.transaction(() => {
+      if (device !== undefined) signIn(device, user.id);
+      if (used !== undefined) sessions.end(used);
+      return withSession(user, device ?? null);
+    })();
+    return { data: signedIn };
   });
 
   app.post('/user/mobilelogout', async (request) => {
     const userId = integer(objectBody(request.body), 'user_id');
     access.asSelf(request, userId);
     const device = users.find(userId) ? access.deviceOf(request, userId) : undefined;
-    if (device !== undefined && signins.signedInAs(device) === userId) signOut(device);
     const used = sessionTokenOf(request);
-    if (used !== undefined) sessions.end(used);
+    services.db.transaction(() => {
+      if (device !== undefined && signins.signedInAs(device) === userId) signOut(device);
+      if (used !== undefined) sessions.end(used);
+    })();
     return { data: true };
   });
 
