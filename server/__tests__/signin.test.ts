@@ -240,3 +240,15 @@ describe('sign-in attempts are limited', () => {
     }
   });
 });
+
+describe('sessions of one device', () => {
+  it('keeps the newest sixteen per user and device, so tabs do not evict each other', async () => {
+    const phone = await device('tabs-1');
+    const tabs: string[] = [phone.session];
+    for (let i = 0; i < 16; i += 1) tabs.push(String((await lookUp('tabs-1')).session_token));
+    const works = async (token: string) =>
+      (await h.get(`ticket/showall/${phone.accountId}`, { as: { token } })).status;
+    expect(await works(tabs[0] as string)).toBe(401);
+    for (const token of tabs.slice(1)) expect(await works(token)).toBe(200);
+  });
+});

@@ -3,8 +3,8 @@ import type { Db } from '../db.js';
 
 export type Session = { userId: number; deviceUserId: number | null };
 
-// A few live sessions per user and device, so that two tabs of one browser do not evict each other.
-const KEPT_PER_DEVICE = 5;
+// Live sessions per user and device: each tab of a browser starts one, and none should evict another.
+const KEPT_PER_DEVICE = 16;
 
 // 256 random bits: a plain digest is enough, no guess can be run against it.
 export function sessionHash(token: string): string {
