@@ -18,6 +18,7 @@ export type ServiceConfig = {
   webDir: string | undefined;
   sessions: SessionMode;
   nativePush: NativePushSettings | undefined;
+  maxStreams: number;
   demo: DemoAccounts;
 };
 
@@ -57,6 +58,14 @@ function sessionMode(raw: string | undefined): SessionMode {
   throw new ConfigError(`SUPPORT_SESSION_CHECK must be "on", "off" or "none", got "${raw}"`);
 }
 
+function maxStreams(raw: string | undefined): number {
+  if (raw === undefined) return 2000;
+  if (!/^\d{1,7}$/.test(raw) || Number(raw) < 1) {
+    throw new ConfigError(`SUPPORT_MAX_STREAMS must be a whole number above 0, got "${raw}"`);
+  }
+  return Number(raw);
+}
+
 function nativePush(env: Env): NativePushSettings | undefined {
   const endpoint = setting(env, 'SUPPORT_PUSH_ENDPOINT') ?? EXPO_SEND_URL;
   if (endpoint === 'off') return undefined;
@@ -85,6 +94,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     webDir: webDir === undefined ? undefined : path.resolve(cwd, webDir),
     sessions: sessionMode(setting(env, 'SUPPORT_SESSION_CHECK')),
     nativePush: nativePush(env),
+    maxStreams: maxStreams(setting(env, 'SUPPORT_MAX_STREAMS')),
     demo: {
       customerEmail:
         setting(env, 'SUPPORT_DEMO_CUSTOMER_EMAIL') ?? defaultDemoAccounts.customerEmail,

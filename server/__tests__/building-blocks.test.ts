@@ -150,6 +150,7 @@ describe('loadConfig', () => {
       webDir: undefined,
       sessions: 'required',
       nativePush: { endpoint: 'https://exp.host/--/api/v2/push/send', accessToken: undefined },
+      maxStreams: 2000,
       demo: {
         customerEmail: 'customer@velquin.example',
         customerPassword: 'customer-demo-2026',
@@ -175,6 +176,7 @@ describe('loadConfig', () => {
         SUPPORT_SESSION_CHECK: 'off',
         SUPPORT_PUSH_ENDPOINT: 'http://127.0.0.1:9/push/send',
         SUPPORT_PUSH_ACCESS_TOKEN: 'push-token',
+        SUPPORT_MAX_STREAMS: '500',
       },
       '/srv',
     );
@@ -186,6 +188,7 @@ describe('loadConfig', () => {
       webDir: '/srv/dist',
       sessions: 'off',
       nativePush: { endpoint: 'http://127.0.0.1:9/push/send', accessToken: 'push-token' },
+      maxStreams: 500,
       demo: {
         customerEmail: 'c@x.example',
         customerPassword: ' spaced ',
@@ -198,6 +201,7 @@ describe('loadConfig', () => {
   it.each([
     [{ SUPPORT_SESSION_CHECK: 'maybe' }, /SUPPORT_SESSION_CHECK/],
     [{ SUPPORT_PUSH_ENDPOINT: 'not a url' }, /SUPPORT_PUSH_ENDPOINT/],
+    [{ SUPPORT_MAX_STREAMS: '0' }, /SUPPORT_MAX_STREAMS/],
   ])('refuses a bad setting %j', (env, named) => {
     expect(() => loadConfig({ SUPPORT_API_KEY: 'key', ...env })).toThrow(named);
   });
