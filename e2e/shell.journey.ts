@@ -46,7 +46,8 @@ test.describe.serial('the shell against the reference service', () => {
     await page.waitForTimeout(700); // the popup slides in
     await page.screenshot({ path: 'screenshots/shell-popup-en.png' });
 
-    await service.stop();
+    // Lost at once: the popup hides after a few seconds, an orderly stop on a busy machine may be slower.
+    await service.kill();
     await popupTitle.click();
     await expect(page.getByText(OFFLINE_TEXT)).toBeVisible();
     await page.screenshot({ path: 'screenshots/shell-offline-en.png' });
