@@ -27,7 +27,12 @@ const screenOptions = { headerTitleStyle: { fontWeight: 'normal' as const } };
 // Taken once when the app starts, like the stack's definition.
 const startTitles = { home: Api.Translate('HomeButton') ?? '' };
 
-function MainStack() {
+/** One chat screen per case: opening another case's chat pushes its own screen. */
+export function chatRouteId({ params }: { readonly params: MainStackParams['FollowUp'] }): string {
+  return String(params.TicketID);
+}
+
+export function MainStack() {
   return (
     <Main.Navigator initialRouteName="Home" screenOptions={screenOptions}>
       <Main.Screen
@@ -44,6 +49,7 @@ function MainStack() {
         name="FollowUp"
         component={FollowUpScreen}
         options={{ headerShown: false, title: 'متابعة الملف' }}
+        getId={chatRouteId}
       />
       <Main.Screen
         name="AddClaim"
@@ -82,6 +88,8 @@ export function RootNavigator({ startOffline = false }: Props) {
   const connected = useRef(!startOffline);
   const subscription = useRef<PushSubscription | null>(null);
   const recovering = useRef(false);
+  // The start did not finish its preload: coming back must run it, whatever CurrentUser holds.
+  const preloadMissing = useRef(startOffline);
 
   const setupApp = useCallback((): void => {
     _registerForPushNotifications();
@@ -105,6 +113,7 @@ export function RootNavigator({ startOffline = false }: Props) {
     loadResources()
       .then((outcome) => {
         if (outcome === 'ready') {
+          preloadMissing.current = false;
           showConnected(true);
           setupApp();
         }
@@ -119,7 +128,7 @@ export function RootNavigator({ startOffline = false }: Props) {
     () => ({
       isConnected: () => connected.current,
       setIsConnected: (value: boolean) => {
-        if (value && Globals.CurrentUser === null) recover();
+        if (value && (preloadMissing.current || Globals.CurrentUser === null)) recover();
         else showConnected(value);
       },
       setupApp,
