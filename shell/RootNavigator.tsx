@@ -7,6 +7,7 @@ import { LoadingScreen } from '../components/LoadingScreen';
 import { platform } from '../platform/registry';
 import type { PushSubscription } from '../platform/ports';
 import { Api } from '../service/Api';
+import { theOutbox } from '../service/outbox';
 import { AddClaimScreen } from '../screens/AddClaimScreen';
 import { AnnouncementScreen } from '../screens/AnnouncementScreen';
 import { ClaimsListScreen } from '../screens/ClaimsListScreen';
@@ -93,6 +94,8 @@ export function RootNavigator({ startOffline = false }: Props) {
 
   const setupApp = useCallback((): void => {
     _registerForPushNotifications();
+    // At start and after each reconnection: what waits in the outbox goes out, in order.
+    void theOutbox().flush();
   }, []);
 
   function _registerForPushNotifications(): void {
