@@ -17,6 +17,7 @@ export type OutboxEvent =
   | {
       readonly type: 'delivered';
       readonly key: string;
+      readonly entry: OutboxEntry;
       readonly ticketId: Id;
       readonly messageId: Id;
     }
@@ -374,7 +375,7 @@ export class Outbox {
   private async deliver(entry: OutboxEntry, messageId: Id): Promise<StepOutcome> {
     await this.drop(entry.key);
     if (entry.ticketId !== null) {
-      this.emit({ type: 'delivered', key: entry.key, ticketId: entry.ticketId, messageId });
+      this.emit({ type: 'delivered', key: entry.key, entry, ticketId: entry.ticketId, messageId });
     }
     return 'advanced';
   }
