@@ -42,7 +42,16 @@ export type ChatViewProps = {
 const FAILED_RED = '#d93025';
 
 function SendingClock(): ReactNode {
-  return <Ionicons name="time-outline" size={11} color="#ffffffcc" style={styles.clock} />;
+  return (
+    <Ionicons
+      name="time-outline"
+      size={11}
+      color="#ffffffcc"
+      style={styles.clock}
+      testID="chat-sending-clock"
+      accessibilityLabel={Api.Translate('Sending')}
+    />
+  );
 }
 
 // Below the bubble rather than in it: red on the blue bubble would be hard to read.
