@@ -177,15 +177,20 @@ export class Api {
     const outbox = theOutbox();
     const entry = outbox.queueCase(userId, { title, department, priority }, body, image ?? null);
     if (onProgress === undefined) return;
+    let told: CaseProgress | null = null;
+    const tell = (progress: CaseProgress): void => {
+      if (progress !== told) onProgress(progress);
+      told = progress;
+    };
     const stop = outbox.subscribe((event) => {
       if (event.type === 'changed' || event.key !== entry.key) return;
       if (event.type === 'case-created') {
         stop();
-        onProgress('received');
+        tell('received');
       } else if (event.type === 'refused' && outbox.find(entry.key)?.step === 'case') {
-        onProgress('refused');
+        tell('refused');
       } else if (event.type === 'waiting' && outbox.find(entry.key)?.step === 'case') {
-        onProgress('waiting');
+        tell('waiting');
       }
     });
   }
