@@ -41,15 +41,20 @@ beforeEach(() => {
 async function showTopChat(): Promise<void> {
   await act(async () => settle());
   const layouts = screen.getAllByTestId(CHAT_LAYOUT_TEST_ID);
-  fireEvent(layouts[layouts.length - 1], 'layout', {
+  fireEvent(last(layouts), 'layout', {
     nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 780 } },
   });
   await act(async () => new Promise((resolve) => setTimeout(resolve, 80)));
 }
 
+function last<T>(items: readonly T[]): T {
+  const item = items[items.length - 1];
+  if (item === undefined) throw new Error('nothing found');
+  return item;
+}
+
 function topInput() {
-  const inputs = screen.getAllByTestId('chat-input');
-  return inputs[inputs.length - 1];
+  return last(screen.getAllByTestId('chat-input'));
 }
 
 describe('one chat screen per case, in the real navigator', () => {
@@ -73,7 +78,7 @@ describe('one chat screen per case, in the real navigator', () => {
 
     fireEvent.changeText(topInput(), 'The scanner too');
     const sends = screen.getAllByTestId('chat-send');
-    fireEvent.press(sends[sends.length - 1]);
+    fireEvent.press(last(sends));
     await act(async () => settle());
     const sent = fake.http.requests.filter((request) => request.url.includes('add-message'));
     expect(sent.map((request) => request.url.replace(/.*add-message\//, ''))).toEqual(['6']);
