@@ -47,8 +47,12 @@ export function withDelivered(
   if (serviceMessages.some((message) => sameValue(message._id, messageId))) {
     return [...serviceMessages];
   }
-  const { sendState: _unused, ...bubble } = bubbleOf(entry);
-  return [{ ...bubble, _id: messageId }, ...serviceMessages];
+  const bubble: { -readonly [K in keyof ChatMessage]: ChatMessage[K] } = {
+    ...bubbleOf(entry),
+    _id: messageId,
+  };
+  delete bubble.sendState;
+  return [bubble, ...serviceMessages];
 }
 
 /** One text per composed message; the picture goes with the first of them only. */

@@ -2,7 +2,7 @@ import { Globals } from '../core/Globals';
 import type { TextKey } from '../core/dictionary';
 import type { ChatMessage, Id, ImageUpload } from '../core/records';
 import { refreshTicketScreens } from '../core/refresh';
-import { decimalId, sameValue } from '../core/values';
+import { decimalId } from '../core/values';
 import { platform } from '../platform/registry';
 import { hexOf } from '../platform/hex';
 import { MessagesUnavailable } from './errors';

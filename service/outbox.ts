@@ -294,7 +294,9 @@ export class Outbox {
     }
     if (entry.step === 'message') {
       const to = path('ticket/add-message/', entry.ticketId);
-      return to === null ? null : { path: to, body: { content: entry.text, user_id: entry.userId } };
+      return to === null
+        ? null
+        : { path: to, body: { content: entry.text, user_id: entry.userId } };
     }
     const to = path('ticket/attachimagebase64/', entry.messageId);
     return to === null || entry.picture === null ? null : { path: to, body: entry.picture };
@@ -339,7 +341,8 @@ export class Outbox {
       return message === undefined ? null : { kind: 'message', id: message.id };
     }
     const listPath = path('ticket/attachmentsbase64/', entry.ticketId);
-    const attachments = listPath === null ? undefined : listOf(await apiGet(listPath), asAttachment);
+    const attachments =
+      listPath === null ? undefined : listOf(await apiGet(listPath), asAttachment);
     if (attachments === undefined) return 'unknown';
     return attachments.some((found) => sameValue(found.MessageID, entry.messageId))
       ? { kind: 'picture' }

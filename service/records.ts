@@ -35,11 +35,11 @@ function textOr(value: unknown, fallback: string): string {
 
 /** The record with each listed member kept when it is text and left out otherwise. */
 function withOptionalTexts(value: ServiceRecord, members: readonly string[]): ServiceRecord {
-  const kept: Record<string, unknown> = { ...value };
-  for (const member of members) {
-    if (member in kept && typeof kept[member] !== 'string') delete kept[member];
-  }
-  return kept;
+  return Object.fromEntries(
+    Object.entries(value).filter(
+      ([member, held]) => !members.includes(member) || typeof held === 'string',
+    ),
+  );
 }
 
 export function asUser(value: unknown): UserRecord | undefined {

@@ -66,9 +66,12 @@ describe('the chat list', () => {
   });
 
   it('gives the picture to the first composed message only', () => {
-    const composed = ['one', 'two'].map(
-      (text, index): ChatMessage => ({ _id: index, text, createdAt: 0, user: { _id: 1 } }),
-    );
+    const composed = ['one', 'two'].map((text, index): ChatMessage => ({
+      _id: index,
+      text,
+      createdAt: 0,
+      user: { _id: 1 },
+    }));
     expect(composedTexts(composed, picture)).toEqual([
       { text: 'one', picture },
       { text: 'two', picture: null },

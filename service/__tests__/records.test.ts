@@ -7,7 +7,12 @@ import { freshStart } from './harness';
 
 describe('service records with a member of the wrong shape', () => {
   it.each([
-    ['a user with a null name', asUser, { id: 3, name: null, type: 'user' }, { id: 3, type: 'user' }],
+    [
+      'a user with a null name',
+      asUser,
+      { id: 3, name: null, type: 'user' },
+      { id: 3, type: 'user' },
+    ],
     ['a user with a null type', asUser, { id: 3, name: 'Ann', type: null }, { id: 3, name: 'Ann' }],
     ['a user with a numeric e-mail', asUser, { id: 3, email: 5 }, { id: 3, email: null }],
     [
