@@ -96,7 +96,9 @@ export class Outbox {
     const known = new Set(this.entries.map((entry) => entry.key));
     const loaded = stored
       .map(([key, text]) => parseEntry(key, text))
-      .filter((entry): entry is OutboxEntry => entry !== null && !known.has(entry.key));
+      .filter((entry): entry is OutboxEntry => entry !== null && !known.has(entry.key))
+      // An earlier run may have sent any of them without reading the reply: look before sending.
+      .map((entry) => (entry.refused ? entry : { ...entry, inFlight: true }));
     this.entries = [...loaded, ...this.entries].sort((a, b) => (a.key < b.key ? -1 : 1));
     if (loaded.length > 0) this.emit({ type: 'changed' });
   }
@@ -244,7 +246,9 @@ export class Outbox {
   }
 
   private nextToSend(): OutboxEntry | undefined {
-    return this.current().find((entry) => !entry.refused);
+    const userId = Globals.CurrentUser?.id;
+    if (userId === undefined) return undefined;
+    return this.entries.find((entry) => !entry.refused && sameValue(entry.userId, userId));
   }
 
   private async sendAll(): Promise<void> {
@@ -269,8 +273,9 @@ export class Outbox {
     }
     const request = this.requestOf(current);
     if (request === null) return this.refuse(current);
-    await this.replace({ ...current, inFlight: true });
+    // Kept in memory only: every entry read back at the next start counts as in flight.
     current = { ...current, inFlight: true };
+    this.entries = this.entries.map((found) => (found.key === current.key ? current : found));
     let reply: unknown;
     try {
       reply = await apiPost(request.path, request.body);
@@ -351,7 +356,7 @@ export class Outbox {
 
   private async refuse(entry: OutboxEntry): Promise<StepOutcome> {
     platform().logger.warn(`The service refused the ${entry.step} of outbox entry ${entry.key}`);
-    await this.replace({ ...entry, inFlight: false, refused: true });
+    void this.replace({ ...entry, inFlight: false, refused: true });
     this.emit({ type: 'refused', key: entry.key });
     return 'refused';
   }
@@ -361,13 +366,13 @@ export class Outbox {
       this.claimed.add(`case:${String(found.ticket.id)}`);
       cacheTicket(found.ticket);
       this.emit({ type: 'case-created', key: entry.key, ticket: found.ticket });
-      await this.replace({ ...entry, ticketId: found.ticket.id, step: 'message', inFlight: false });
+      void this.replace({ ...entry, ticketId: found.ticket.id, step: 'message', inFlight: false });
       return 'advanced';
     }
     if (found.kind === 'message') {
       this.claimed.add(`message:${String(found.id)}`);
       if (entry.picture !== null) {
-        await this.replace({ ...entry, messageId: found.id, step: 'picture', inFlight: false });
+        void this.replace({ ...entry, messageId: found.id, step: 'picture', inFlight: false });
         return 'advanced';
       }
       return this.deliver(entry, found.id);
@@ -376,7 +381,8 @@ export class Outbox {
   }
 
   private async deliver(entry: OutboxEntry, messageId: Id): Promise<StepOutcome> {
-    await this.drop(entry.key);
+    // The store follows in order; a run that ends before it does looks the step up next time.
+    void this.drop(entry.key);
     if (entry.ticketId !== null) {
       this.emit({ type: 'delivered', key: entry.key, entry, ticketId: entry.ticketId, messageId });
     }
