@@ -188,6 +188,9 @@ export class Api {
         stop();
         tell('received');
       } else if (event.type === 'refused' && outbox.find(entry.key)?.step === 'case') {
+        // The caller still holds the form: it sends again from there, so nothing waits here.
+        stop();
+        outbox.discard(entry.key);
         tell('refused');
       } else if (event.type === 'waiting' && outbox.find(entry.key)?.step === 'case') {
         tell('waiting');
