@@ -228,4 +228,39 @@ test.describe.serial('nothing typed is lost, nothing lands in the wrong case', (
     expect(Math.max(width, height)).toBe(1600);
     await context.close();
   });
+
+  for (const language of ['en', 'ar'] as const) {
+    test(`a message the service refuses shows not sent and can be discarded (${language})`, async ({
+      browser,
+    }) => {
+      const context = await browser.newContext();
+      const page = await context.newPage();
+      await page.goto(appUrl(environment));
+      await homeShows(page);
+      const account = await deviceOf(page);
+      const ticketId = await newCase(account.id, 'Long story', 'It started last week');
+      await page.reload();
+      await homeShows(page);
+      if (language === 'ar') {
+        await page.getByTestId('home-tab-account').click();
+        await page.getByTestId('language-row').click();
+        await expect(page.getByText('حسابي')).toBeVisible();
+        await page.getByTestId('home-tab-support').click();
+      }
+      await openChat(page, 'Long story');
+      // Longer than the service takes: it answers without a message.
+      await send(page, 'x'.repeat(20001));
+      await send(page, 'Short and kept');
+      const notSent = language === 'en' ? 'Not sent' : 'لم يتم الإرسال';
+      await expect(page.getByText(notSent)).toBeVisible();
+      await expect
+        .poll(() => contents(ticketId))
+        .toEqual(['It started last week', 'Short and kept']);
+      await page.screenshot({ path: `screenshots/outbox-not-sent-${language}.png` });
+      await page.getByTestId(/^discard-/).click();
+      await expect(page.getByText(notSent)).toHaveCount(0);
+      expect(await contents(ticketId)).toEqual(['It started last week', 'Short and kept']);
+      await context.close();
+    });
+  }
 });
