@@ -104,7 +104,7 @@ async function main(): Promise<void> {
   await replayRound('warm replay');
   const plain: number[] = [];
   const replay: number[] = [];
-  for (let round = 0; round < 2; round += 1) {
+  for (let round = 0; round < 4; round += 1) {
     plain.push(await plainRound(`plain ${round}`));
     replay.push(await replayRound(`replay ${round}`));
   }
