@@ -280,8 +280,9 @@ export class Outbox {
     try {
       reply = await apiPost(request.path, request.body);
     } catch (failure) {
-      if (failure instanceof RequestFailed) return 'offline';
-      throw failure;
+      if (!(failure instanceof RequestFailed)) throw failure;
+      // An answer that cannot be read is not retried by itself; a retry looks it up first.
+      return failure.replied ? this.refuse(current, true) : 'offline';
     }
     const record = this.recordOf(current, reply);
     if (record === null) return this.refuse(current);
@@ -354,9 +355,9 @@ export class Outbox {
       : null;
   }
 
-  private async refuse(entry: OutboxEntry): Promise<StepOutcome> {
+  private async refuse(entry: OutboxEntry, mayHaveActed = false): Promise<StepOutcome> {
     platform().logger.warn(`The service refused the ${entry.step} of outbox entry ${entry.key}`);
-    void this.replace({ ...entry, inFlight: false, refused: true });
+    void this.replace({ ...entry, inFlight: mayHaveActed, refused: true });
     this.emit({ type: 'refused', key: entry.key });
     return 'refused';
   }

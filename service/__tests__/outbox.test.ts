@@ -117,4 +117,25 @@ describe('the outbox over its store', () => {
     expect(store.values.has(entry.key)).toBe(false);
     expect(theOutbox().current()).toEqual([]);
   });
+
+  it('marks a step whose answer cannot be read as not sent, and looks it up when retried', async () => {
+    fake.http.on(/add-message\/5$/, { status: 502, body: '<html>Bad gateway</html>' });
+    const entry = theOutbox().queueMessage(42, 5, 'Through a proxy', null);
+    await theOutbox().flush();
+    await theOutbox().flush();
+    expect(fake.http.paths(BASE)).toEqual(['POST ticket/add-message/5']);
+    expect(theOutbox().find(entry.key)).toMatchObject({ refused: true, inFlight: true });
+    fake.http.on(
+      /ticket\/messages\/5\?start=0$/,
+      envelope([{ id: 62, content: 'Through a proxy', user_id: 42, created_at: null }]),
+    );
+    theOutbox().retry(entry.key);
+    await settle();
+    await theOutbox().flush();
+    expect(fake.http.paths(BASE)).toEqual([
+      'POST ticket/add-message/5',
+      'GET ticket/messages/5?start=0',
+    ]);
+    expect(theOutbox().current()).toEqual([]);
+  });
 });
