@@ -32,47 +32,47 @@ export class Access {
     readonly mode: SessionMode,
   ) {}
 
-  session(request: FastifyRequest): Session | undefined {
+  async session(request: FastifyRequest): Promise<Session | undefined> {
     const token = sessionTokenOf(request);
     return token === undefined ? undefined : this.stores.sessions.find(token);
   }
 
   /** The session's user; undefined only when the check is off. */
-  actor(request: FastifyRequest): UserRecord | undefined {
+  async actor(request: FastifyRequest): Promise<UserRecord | undefined> {
     if (this.mode !== 'required') return undefined;
-    const session = this.session(request);
-    const user = session && this.stores.users.find(session.userId);
+    const session = await this.session(request);
+    const user = session && (await this.stores.users.find(session.userId));
     if (!user) throw new HttpError(401, 'a valid session is required (Support-Session header)');
     return user;
   }
 
   /** The request may act only as `userId` itself. */
-  asSelf(request: FastifyRequest, userId: number): void {
-    const actor = this.actor(request);
+  async asSelf(request: FastifyRequest, userId: number): Promise<void> {
+    const actor = await this.actor(request);
     if (actor && actor.id !== userId) throw forbidden(`this session may not act as user ${userId}`);
   }
 
   /** Staff may act for anyone; a customer only as themself. */
-  asSelfOrStaff(request: FastifyRequest, userId: number): void {
-    const actor = this.actor(request);
+  async asSelfOrStaff(request: FastifyRequest, userId: number): Promise<void> {
+    const actor = await this.actor(request);
     if (actor && actor.type !== 'staff' && actor.id !== userId) {
       throw forbidden(`this session may not act as user ${userId}`);
     }
   }
 
-  onCase(request: FastifyRequest, ticket: TicketRecord): void {
-    const actor = this.actor(request);
+  async onCase(request: FastifyRequest, ticket: TicketRecord): Promise<void> {
+    const actor = await this.actor(request);
     if (actor && actor.type !== 'staff' && actor.id !== ticket.user_id) {
       throw forbidden(`this session may not see case ${ticket.id}`);
     }
   }
 
   /** The device a request comes from, named by its device account, when it can be told. */
-  deviceOf(request: FastifyRequest, userId: number): number | undefined {
-    const session = this.session(request);
+  async deviceOf(request: FastifyRequest, userId: number): Promise<number | undefined> {
+    const session = await this.session(request);
     if (session?.deviceUserId != null) return session.deviceUserId;
-    if (this.stores.users.isDeviceAccount(userId)) return userId;
-    const devices = this.stores.signins.devicesOf(userId);
+    if (await this.stores.users.isDeviceAccount(userId)) return userId;
+    const devices = await this.stores.signins.devicesOf(userId);
     return devices.length === 1 ? devices[0] : undefined;
   }
 }

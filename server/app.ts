@@ -19,9 +19,13 @@ import { userRoutes } from './routes/users.js';
 import { seedIfEmpty } from './seed.js';
 import type { Services } from './services.js';
 import { createStores } from './store/index.js';
+import { PushFanout } from './fanout.js';
 
 export type ServerOptions = {
+  /** The SQLite file, used when no databaseUrl is given. */
   dbPath: string;
+  /** A postgres:// address: the data lives in PostgreSQL, shared by every instance on it. */
+  databaseUrl?: string | undefined;
   apiKey: string;
   staffKey?: string | undefined;
   webDir?: string | undefined;
@@ -46,73 +50,8 @@ function pathOf(url: string): string {
   return url.split('?')[0] ?? url;
 }
 
-export function buildServer(options: ServerOptions): FastifyInstance {
-  const webDir = options.webDir;
-  if (webDir && !fs.existsSync(path.join(webDir, 'index.html'))) {
-    throw new Error(`the web folder ${webDir} has no index.html`);
-  }
-  const db = openDatabase(options.dbPath);
-  const stores = createStores(db);
-  if (seedIfEmpty(stores, options.demo ?? defaultDemoAccounts)) options.onSeeded?.();
-
-  const app = Fastify({
-    bodyLimit: BODY_LIMIT,
-    routerOptions: { maxParamLength: 4096, ignoreTrailingSlash: true },
-    // Errors raised before routing (such as a broken percent-encoding) get the same envelope.
-    frameworkErrors: (error, _request, reply) => {
-      const { status, message } = describeError(error);
-      // Routing never happened, so the CORS hook did not run either.
-      (reply as FastifyReply)
-        .code(status)
-        .header('access-control-allow-origin', '*')
-        .send({ error: message });
-    },
-    logger: {
-      level: options.logger ? 'info' : 'error',
-      ...(options.logStream ? { stream: options.logStream } : {}),
-      // Query strings carry push tokens and sessions; paths are enough to follow requests.
-      serializers: { req: (req) => ({ method: req.method, url: pathOf(req.url) }) },
-    },
-  });
-  const log = (message: string, details: Record<string, unknown>) => app.log.info(details, message);
-  const native = options.nativePush
-    ? new NativePush(
-        options.nativePush,
-        (token) => stores.tokens.remove(token),
-        (message, details) => app.log.warn(details, message),
-      )
-    : undefined;
-  const hub = new PushHub(
-    log,
-    options.pingMs,
-    options.streamLimits ?? defaultStreamLimits,
-    native && {
-      accepts: NativePush.accepts,
-      send: (tokens, payload) => native.send(tokens, payload),
-      close: () => native.close(),
-    },
-  );
-  const services: Services = {
-    ...stores,
-    hub,
-    access: new Access(stores, options.sessions ?? 'required'),
-    signinLimiter: new SigninLimiter(options.signinLimits ?? defaultSigninLimits),
-    pictureLimits: options.pictureLimits ?? defaultPictureLimits,
-  };
-  // Event streams never end on their own; close them first or close() would wait forever.
-  app.addHook('preClose', async () => hub.close());
-  app.addHook('onClose', async () => db.close());
-
-  acceptEmptyJson(app);
-  envelopeErrors(app);
-  app.register(cors, {
-    origin: '*',
-    methods: ['GET', 'POST', 'OPTIONS'],
-    allowedHeaders: ['content-type', 'FC-Secret', SESSION_HEADER],
-    maxAge: 600,
-  });
-
-  app.register(
+function apiRoutes(root: FastifyInstance, services: Services, options: ServerOptions): void {
+  root.register(
     async (api) => {
       api.register(async (guarded) => {
         guarded.addHook('onRequest', requireSecret('fc-secret', options.apiKey));
@@ -137,6 +76,86 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     },
     { prefix: '/api' },
   );
+}
+
+export function buildServer(options: ServerOptions): FastifyInstance {
+  const webDir = options.webDir;
+  if (webDir && !fs.existsSync(path.join(webDir, 'index.html'))) {
+    throw new Error(`the web folder ${webDir} has no index.html`);
+  }
+  const app = Fastify({
+    bodyLimit: BODY_LIMIT,
+    routerOptions: { maxParamLength: 4096, ignoreTrailingSlash: true },
+    // Errors raised before routing (such as a broken percent-encoding) get the same envelope.
+    frameworkErrors: (error, _request, reply) => {
+      const { status, message } = describeError(error);
+      // Routing never happened, so the CORS hook did not run either.
+      (reply as FastifyReply)
+        .code(status)
+        .header('access-control-allow-origin', '*')
+        .send({ error: message });
+    },
+    logger: {
+      level: options.logger ? 'info' : 'error',
+      ...(options.logStream ? { stream: options.logStream } : {}),
+      // Query strings carry push tokens and sessions; paths are enough to follow requests.
+      serializers: { req: (req) => ({ method: req.method, url: pathOf(req.url) }) },
+    },
+  });
+  const log = (message: string, details: Record<string, unknown>) => app.log.info(details, message);
+  const warn = (message: string, details: Record<string, unknown>) =>
+    app.log.warn(details, message);
+
+  acceptEmptyJson(app);
+  envelopeErrors(app);
+  app.register(cors, {
+    origin: '*',
+    methods: ['GET', 'POST', 'OPTIONS'],
+    allowedHeaders: ['content-type', 'FC-Secret', SESSION_HEADER],
+    maxAge: 600,
+  });
+
+  // The database opens before any route answers; fastify waits for this plugin on ready/listen.
+  app.register(async (root) => {
+    const db = await openDatabase(options.databaseUrl ?? options.dbPath, (error) =>
+      warn('database connection lost', { error: String(error) }),
+    );
+    root.addHook('onClose', async () => db.close());
+    const stores = createStores(db);
+    if (await seedIfEmpty(stores, options.demo ?? defaultDemoAccounts)) options.onSeeded?.();
+    const native = options.nativePush
+      ? new NativePush(options.nativePush, (token) => void stores.tokens.remove(token), warn)
+      : undefined;
+    const hub = new PushHub(
+      log,
+      options.pingMs,
+      options.streamLimits ?? defaultStreamLimits,
+      native && {
+        accepts: NativePush.accepts,
+        send: (tokens, payload) => native.send(tokens, payload),
+        close: () => native.close(),
+      },
+    );
+    const fanout = new PushFanout(hub, db.bus, warn);
+    const stopListening = await fanout.start();
+    const services: Services = {
+      ...stores,
+      hub,
+      fanout,
+      access: new Access(stores, options.sessions ?? 'required'),
+      signinLimiter: new SigninLimiter(
+        stores.failures,
+        options.signinLimits ?? defaultSigninLimits,
+      ),
+      pictureLimits: options.pictureLimits ?? defaultPictureLimits,
+    };
+    // Event streams never end on their own; close them first or close() would wait forever.
+    root.addHook('preClose', async () => {
+      stopListening();
+      hub.close();
+    });
+    apiRoutes(root, services, options);
+  });
 
   // Dot-files (.env, .git) of the web folder are never served.
   if (webDir) app.register(fastifyStatic, { root: webDir, prefix: '/', dotfiles: 'deny' });

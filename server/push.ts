@@ -80,24 +80,34 @@ export class PushHub {
 
   // Returns how many open streams got the event.
   deliver(tokens: readonly string[], payload: PushPayload): number {
+    this.sendToPhones(tokens, payload);
+    return this.deliverToStreams(tokens, payload);
+  }
+
+  /** The streams open on this instance; other tokens are left alone. */
+  deliverToStreams(tokens: readonly string[], payload: PushPayload): number {
     const frame = eventFrame(payload);
     let delivered = 0;
-    let skipped = 0;
-    const phones: string[] = [];
     for (const token of new Set(tokens)) {
-      if (!WEB_TOKEN.test(token)) {
-        if (this.native?.accepts(token)) phones.push(token);
-        else skipped++;
-        continue;
-      }
       for (const sink of this.streams.get(token) ?? []) {
         sink.write(frame);
         delivered++;
       }
     }
+    return delivered;
+  }
+
+  /** Phones are sent to once, by the instance where the event happened. */
+  sendToPhones(tokens: readonly string[], payload: PushPayload): void {
+    let skipped = 0;
+    const phones: string[] = [];
+    for (const token of new Set(tokens)) {
+      if (WEB_TOKEN.test(token)) continue;
+      if (this.native?.accepts(token)) phones.push(token);
+      else skipped++;
+    }
     if (phones.length > 0 && this.native) void this.native.send(phones, payload);
     if (skipped > 0) this.log('push to unsupported token skipped', { tokens: skipped });
-    return delivered;
   }
 
   close(): void {

@@ -1,4 +1,5 @@
 import type { Access } from './access.js';
+import type { PushFanout } from './fanout.js';
 import type { PushHub } from './push.js';
 import type { PictureLimits } from './routes/tickets.js';
 import type { SigninLimiter } from './signin-limit.js';
@@ -8,15 +9,19 @@ import type { Stores } from './store/index.js';
 
 export type Services = Stores & {
   hub: PushHub;
+  fanout: PushFanout;
   access: Access;
   signinLimiter: SigninLimiter;
   pictureLimits: PictureLimits;
 };
 
-export function notifyCaseOwner(services: Services, ticket: TicketRecord): void {
-  services.hub.deliver(services.tokens.forUser(ticket.user_id), conversationPush(ticket.id));
+export async function notifyCaseOwner(services: Services, ticket: TicketRecord): Promise<void> {
+  await services.fanout.send(
+    await services.tokens.forUser(ticket.user_id),
+    conversationPush(ticket.id),
+  );
 }
 
-export function notifyEveryone(services: Services, announcementId: number): void {
-  services.hub.deliver(services.tokens.all(), announcementPush(announcementId));
+export async function notifyEveryone(services: Services, announcementId: number): Promise<void> {
+  await services.fanout.send(await services.tokens.all(), announcementPush(announcementId));
 }

@@ -1,3 +1,5 @@
+import type { SigninFailureStore } from './store/failures.js';
+
 export type SigninLimits = {
   /** Failures of one account before each further attempt waits. */
   perAccount: number;
@@ -18,65 +20,58 @@ export const defaultSigninLimits: SigninLimits = {
   forgetAfterMs: 30 * 60_000,
 };
 
-type Entry = { failures: number; blockedUntil: number; last: number };
+// Forgotten entries are swept every so many failures, so a flood from many addresses does not
+// leave the table growing without end.
+const SWEEP_EVERY = 500;
 
-// Enough for a flood from many addresses without letting the table grow without end.
-const MAX_ENTRIES = 100_000;
-
-/** Counts failed sign-ins per account and per client address; the excess waits, doubling. */
+/**
+ * Counts failed sign-ins per account and per client address; the excess waits, doubling. The
+ * counts live in the database, so instances behind one load balancer hold back the same guesser.
+ */
 export class SigninLimiter {
-  private readonly entries = new Map<string, Entry>();
+  private sinceSweep = 0;
 
   constructor(
+    private readonly store: SigninFailureStore,
     private readonly limits: SigninLimits = defaultSigninLimits,
     private readonly now: () => number = Date.now,
   ) {}
 
-  blocked(account: string, address: string): boolean {
+  async blocked(account: string, address: string): Promise<boolean> {
     const time = this.now();
-    return [this.key('a', account), this.key('c', address)].some(
-      (key) => (this.current(key, time)?.blockedUntil ?? 0) > time,
-    );
+    const since = time - this.limits.forgetAfterMs;
+    for (const key of [this.key('a', account), this.key('c', address)]) {
+      const entry = await this.store.find(key, since);
+      if ((entry?.blockedUntil ?? 0) > time) return true;
+    }
+    return false;
   }
 
-  failed(account: string, address: string): void {
-    this.count(this.key('a', account), this.limits.perAccount);
-    this.count(this.key('c', address), this.limits.perAddress);
+  async failed(account: string, address: string): Promise<void> {
+    await this.count(this.key('a', account), this.limits.perAccount);
+    await this.count(this.key('c', address), this.limits.perAddress);
+    this.sinceSweep += 1;
+    if (this.sinceSweep >= SWEEP_EVERY) {
+      this.sinceSweep = 0;
+      await this.store.forgetBefore(this.now() - this.limits.forgetAfterMs);
+    }
   }
 
-  succeeded(account: string): void {
-    this.entries.delete(this.key('a', account));
+  async succeeded(account: string): Promise<void> {
+    await this.store.forget(this.key('a', account));
   }
 
   private key(kind: 'a' | 'c', value: string): string {
     return `${kind}:${value.toLowerCase()}`;
   }
 
-  private current(key: string, time: number): Entry | undefined {
-    const entry = this.entries.get(key);
-    if (entry && time - entry.last > this.limits.forgetAfterMs) {
-      this.entries.delete(key);
-      return undefined;
-    }
-    return entry;
-  }
-
-  private count(key: string, threshold: number): void {
+  private async count(key: string, threshold: number): Promise<void> {
     const time = this.now();
-    const entry = this.current(key, time) ?? { failures: 0, blockedUntil: 0, last: time };
-    entry.failures += 1;
-    entry.last = time;
-    if (entry.failures >= threshold) {
-      const doublings = Math.min(entry.failures - threshold, 30);
-      entry.blockedUntil =
-        time + Math.min(this.limits.maxDelayMs, this.limits.baseDelayMs * 2 ** doublings);
-    }
-    // Re-inserted so the map stays ordered by last use and the oldest goes first.
-    this.entries.delete(key);
-    this.entries.set(key, entry);
-    if (this.entries.size > MAX_ENTRIES) {
-      const oldest = this.entries.keys().next().value;
-      if (oldest !== undefined) this.entries.delete(oldest);
+    const failures = await this.store.count(key, time, time - this.limits.forgetAfterMs);
+    if (failures >= threshold) {
+      const doublings = Math.min(failures - threshold, 30);
+      const wait = Math.min(this.limits.maxDelayMs, this.limits.baseDelayMs * 2 ** doublings);
+      await this.store.block(key, time + wait);
     }
   }
 }

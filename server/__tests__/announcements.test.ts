@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Harness, listOf, STAMP } from './harness.js';
 
 let h: Harness;
-beforeEach(() => {
-  h = Harness.fresh();
+beforeEach(async () => {
+  h = await Harness.fresh();
 });
 afterEach(() => h.close());
 
@@ -40,7 +40,7 @@ describe('announcements/showall', () => {
 
   it('caps the count at 100', async () => {
     const values = Array.from({ length: 120 }, (_, i) => `('Note ${i}', '<p>${i}</p>')`).join(', ');
-    h.run(`INSERT INTO announcements (title, content) VALUES ${values}`);
+    await h.run(`INSERT INTO announcements (title, content) VALUES ${values}`);
     expect(listOf(await h.get('announcements/showall/500'))).toHaveLength(100);
   });
 });

@@ -405,7 +405,7 @@ const cases: Case[] = [
 describe('bad input', () => {
   let h: Harness;
   beforeAll(async () => {
-    h = Harness.fresh();
+    h = await Harness.fresh();
     const device = await h.post('user/add', {
       email: 'dev-1@d.example',
       password: 'pw',
@@ -417,7 +417,7 @@ describe('bad input', () => {
   afterAll(() => h.close());
 
   it.each(cases)('$name -> $status, no data, nothing written', async (c) => {
-    const before = h.dump();
+    const before = await h.dump();
     const reply = await h.call(c.method, c.url, {
       ...(c.body === undefined ? {} : { body: c.body }),
       ...(c.raw === undefined ? {} : { raw: c.raw }),
@@ -429,6 +429,6 @@ describe('bad input', () => {
     if (c.status !== 401 && !(c.status === 404 && c.url.startsWith('user/showbydeviceid'))) {
       expect(reply.body).toEqual({ error: expect.any(String) });
     }
-    expect(h.dump()).toEqual(before);
+    expect(await h.dump()).toEqual(before);
   });
 });

@@ -15,7 +15,7 @@ describe('FC-Secret', () => {
     ['longer than the key', 401, `${API_KEY}${API_KEY}`],
     ['right', 200, API_KEY],
   ])('%s key answers %i', async (_label, status, key) => {
-    h = Harness.fresh();
+    h = await Harness.fresh();
     const reply = await h.get('ticket/departments', { key });
     expect(reply.status).toBe(status);
     if (status === 401) expect(reply.body).toEqual({ error: 'unauthorized' });
@@ -23,19 +23,19 @@ describe('FC-Secret', () => {
   });
 
   it('writes nothing for a request with a wrong key', async () => {
-    h = Harness.fresh();
-    const before = h.dump();
+    h = await Harness.fresh();
+    const before = await h.dump();
     const reply = await h.post(
       'user/add',
       { email: 'x@example.com', password: 'pw', name: 'X', verification: 1 },
       { key: 'wrong' },
     );
     expect(reply.status).toBe(401);
-    expect(h.dump()).toEqual(before);
+    expect(await h.dump()).toEqual(before);
   });
 
   it('accepts a GET that carries content-type: application/json and no body', async () => {
-    h = Harness.fresh();
+    h = await Harness.fresh();
     const reply = await h.app.inject({
       method: 'GET',
       url: '/api/ticket/ticketpriorities',
@@ -48,7 +48,7 @@ describe('FC-Secret', () => {
 
 describe('CORS', () => {
   it('answers a preflight without the key', async () => {
-    h = Harness.fresh();
+    h = await Harness.fresh();
     const reply = await h.call('OPTIONS', 'user/add', {
       key: null,
       headers: {
@@ -68,7 +68,7 @@ describe('CORS', () => {
   });
 
   it('marks answers and refusals as readable from any origin', async () => {
-    h = Harness.fresh();
+    h = await Harness.fresh();
     const origin = { origin: 'https://app.example' };
     const ok = await h.get('ticket/departments', { headers: origin });
     const refused = await h.get('ticket/departments', { headers: origin, key: 'nope' });
@@ -85,12 +85,12 @@ describe('Staff-Secret', () => {
   ];
 
   it.each(requests)('%s answers 403 while no staff key is set', async (url, body) => {
-    h = Harness.fresh({ staffKey: undefined });
-    const before = h.dump();
+    h = await Harness.fresh({ staffKey: undefined });
+    const before = await h.dump();
     const reply = await h.post(url, body, { headers: { 'staff-secret': STAFF_KEY } });
     expect(reply.status).toBe(403);
     expect(reply.body).toEqual({ error: expect.stringContaining('SUPPORT_STAFF_KEY') });
-    expect(h.dump()).toEqual(before);
+    expect(await h.dump()).toEqual(before);
   });
 
   it.each([
@@ -99,14 +99,14 @@ describe('Staff-Secret', () => {
     ['the service key instead', 401, API_KEY],
     ['right', 200, STAFF_KEY],
   ])('%s staff key answers %i', async (_label, status, key) => {
-    h = Harness.fresh();
-    const before = h.dump();
+    h = await Harness.fresh();
+    const before = await h.dump();
     const headers: Record<string, string> = key === undefined ? {} : { 'staff-secret': key };
     const reply = await h.post('staff/close/2', {}, { headers });
     expect(reply.status).toBe(status);
     if (status === 401) {
       expect(reply.body).toEqual({ error: 'unauthorized' });
-      expect(h.dump()).toEqual(before);
+      expect(await h.dump()).toEqual(before);
     }
   });
 });

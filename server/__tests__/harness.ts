@@ -1,11 +1,24 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import crypto from 'node:crypto';
 import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
 import { afterAll } from 'vitest';
 import { buildServer, type ServerOptions } from '../app.js';
+import { isPostgresUrl } from '../db.js';
+import type { Engine } from '../storage/engine.js';
+import { numbered, PostgresEngine, types } from '../storage/postgres.js';
+import { SqliteEngine } from '../storage/sqlite.js';
 import { newSessionToken, sessionHash } from '../store/sessions.js';
+
+/**
+ * The engine the service tests run on: SQLite unless SUPPORT_TEST_POSTGRES_URL names a PostgreSQL
+ * server (an address whose user may create databases); each harness then gets a database of its own.
+ */
+export const TEST_POSTGRES = process.env.SUPPORT_TEST_POSTGRES_URL?.trim() || undefined;
+export const ENGINE: 'sqlite' | 'postgres' = TEST_POSTGRES ? 'postgres' : 'sqlite';
 
 export const API_KEY = 'test-api-key-3f9a';
 export const STAFF_KEY = 'test-staff-key-77c1';
@@ -35,6 +48,7 @@ function numberOf(value: unknown): number | undefined {
 }
 
 const made: string[] = [];
+const databases: string[] = [];
 
 export function tempDir(): string {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'support-service-'));
@@ -42,22 +56,85 @@ export function tempDir(): string {
   return dir;
 }
 
+async function admin<T>(url: string, fn: (client: pg.Client) => Promise<T>): Promise<T> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    return await fn(client);
+  } finally {
+    await client.end();
+  }
+}
+
+/** An empty database on the test engine: a SQLite file, or a new PostgreSQL database. */
+export async function freshLocation(): Promise<string> {
+  if (!TEST_POSTGRES) return path.join(tempDir(), 'support.sqlite');
+  const name = `support_test_${crypto.randomBytes(6).toString('hex')}`;
+  await admin(TEST_POSTGRES, (client) => client.query(`CREATE DATABASE ${name}`));
+  databases.push(name);
+  const url = new URL(TEST_POSTGRES);
+  url.pathname = `/${name}`;
+  return url.toString();
+}
+
 // Registered in every test file that imports this one.
-afterAll(() => {
+afterAll(async () => {
   for (const dir of made.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
+  const names = databases.splice(0);
+  if (TEST_POSTGRES && names.length > 0) {
+    await admin(TEST_POSTGRES, async (client) => {
+      for (const name of names) await client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+    });
+  }
 });
+
+/** The engine for a location, without migrations: for tests of the migrations themselves. */
+export function openEngine(location: string): Engine {
+  return isPostgresUrl(location)
+    ? new PostgresEngine({ url: location })
+    : new SqliteEngine(location);
+}
+
+type Raw = {
+  rows: (sql: string, params: unknown[]) => Promise<unknown[]>;
+  close: () => Promise<void>;
+};
+
+// A second connection, as a reader from outside the service would see the data.
+async function rawConnection(location: string): Promise<Raw> {
+  if (isPostgresUrl(location)) {
+    const client = new pg.Client({ connectionString: location, types });
+    await client.connect();
+    return {
+      rows: async (sql, params) => (await client.query(numbered(sql), params)).rows,
+      close: () => client.end(),
+    };
+  }
+  const db = new Database(location);
+  return {
+    rows: async (sql, params) => {
+      const statement = db.prepare(sql);
+      if (statement.reader) return statement.all(...params);
+      statement.run(...params);
+      return [];
+    },
+    close: async () => void db.close(),
+  };
+}
 
 export class Harness {
   readonly app: FastifyInstance;
   readonly dbPath: string;
 
+  /** A SQLite file path or a postgres:// address. */
   constructor(dbPath: string, overrides: Partial<ServerOptions> = {}) {
     this.dbPath = dbPath;
-    this.app = buildServer({ dbPath, apiKey: API_KEY, staffKey: STAFF_KEY, ...overrides });
+    const location = isPostgresUrl(dbPath) ? { dbPath: '', databaseUrl: dbPath } : { dbPath };
+    this.app = buildServer({ ...location, apiKey: API_KEY, staffKey: STAFF_KEY, ...overrides });
   }
 
-  static fresh(overrides: Partial<ServerOptions> = {}): Harness {
-    return new Harness(path.join(tempDir(), 'support.sqlite'), overrides);
+  static async fresh(overrides: Partial<ServerOptions> = {}): Promise<Harness> {
+    return new Harness(await freshLocation(), overrides);
   }
 
   async call(
@@ -65,11 +142,12 @@ export class Harness {
     url: string,
     options: CallOptions = {},
   ): Promise<Reply> {
+    await this.ready();
     const headers: Record<string, string> = { 'content-type': 'application/json' };
     const key = options.key === undefined ? API_KEY : options.key;
     if (key !== null) headers['fc-secret'] = key;
-    const as = options.as === undefined ? this.namedUser(url, options.body) : options.as;
-    if (typeof as === 'number') headers['support-session'] = this.sessionFor(as);
+    const as = options.as === undefined ? await this.namedUser(url, options.body) : options.as;
+    if (typeof as === 'number') headers['support-session'] = await this.sessionFor(as);
     else if (as !== null && as !== undefined) headers['support-session'] = as.token;
     Object.assign(headers, options.headers);
     const payload =
@@ -98,14 +176,14 @@ export class Harness {
   }
 
   /** A fresh session for the user, written as the service would; undefined for no such user. */
-  sessionFor(userId: number): string {
+  async sessionFor(userId: number): Promise<string> {
     const token = newSessionToken();
-    const [user] = this.sql<{ device_id: string | null }>(
+    const [user] = await this.sql<{ device_id: string | null }>(
       'SELECT device_id FROM users WHERE id = ?',
       userId,
     );
     if (!user) return token;
-    this.run(
+    await this.run(
       'INSERT INTO sessions (token_hash, user_id, device_user_id) VALUES (?, ?, ?)',
       sessionHash(token),
       userId,
@@ -115,7 +193,7 @@ export class Harness {
   }
 
   // The user a request names in its path or body: who an honest client acts as.
-  private namedUser(url: string, body: unknown): number | undefined {
+  private async namedUser(url: string, body: unknown): Promise<number | undefined> {
     const path = url.replace(/^\/api\//, '').split('?')[0] ?? '';
     const [, kind, rawId] =
       /^(user\/setnotificationtoken|user\/mobilelogin|user\/changeinfo|ticket\/showall|ticket\/messages|ticket\/attachmentsbase64|ticket\/attachimagebase64)\/(\d{1,15})$/.exec(
@@ -128,54 +206,61 @@ export class Harness {
       return bodyNamed ? fromBody : undefined;
     }
     if (kind === 'ticket/messages' || kind === 'ticket/attachmentsbase64') {
-      return this.sql<{ user_id: number }>('SELECT user_id FROM tickets WHERE id = ?', id)[0]
-        ?.user_id;
+      return (
+        await this.sql<{ user_id: number }>('SELECT user_id FROM tickets WHERE id = ?', id)
+      )[0]?.user_id;
     }
     if (kind === 'ticket/attachimagebase64') {
-      return this.sql<{ user_id: number }>('SELECT user_id FROM messages WHERE id = ?', id)[0]
-        ?.user_id;
+      return (
+        await this.sql<{ user_id: number }>('SELECT user_id FROM messages WHERE id = ?', id)
+      )[0]?.user_id;
     }
     return id;
   }
 
-  // A second connection, as a reader from outside the service would see the data.
-  sql<T = unknown>(query: string, ...params: unknown[]): T[] {
-    const db = new Database(this.dbPath);
+  /** Statements with `?` placeholders, on a connection of its own. */
+  async sql<T = unknown>(query: string, ...params: unknown[]): Promise<T[]> {
+    await this.ready();
+    const raw = await rawConnection(this.dbPath);
     try {
-      return db.prepare(query).all(...params) as T[];
+      return (await raw.rows(query, params)) as T[];
     } finally {
-      db.close();
+      await raw.close();
     }
   }
 
-  run(query: string, ...params: unknown[]): void {
-    const db = new Database(this.dbPath);
-    try {
-      db.prepare(query).run(...params);
-    } finally {
-      db.close();
-    }
+  async run(query: string, ...params: unknown[]): Promise<void> {
+    await this.sql(query, ...params);
   }
 
   // Every row of every table, to prove that a failed request wrote nothing. Sessions are left out:
-  // the harness writes its own there for each request.
-  dump(): Record<string, unknown[]> {
-    const db = new Database(this.dbPath, { readonly: true });
-    try {
-      const tables = db
-        .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
-        .pluck()
-        .all()
-        .filter((name): name is string => typeof name === 'string' && name !== 'sessions');
-      return Object.fromEntries(
-        tables.map((table) => [table, db.prepare(`SELECT * FROM "${table}" ORDER BY rowid`).all()]),
-      );
-    } finally {
-      db.close();
+  // the harness writes its own there for each request, and a refused sign-in is counted on purpose.
+  async dump(): Promise<Record<string, unknown[]>> {
+    const postgres = isPostgresUrl(this.dbPath);
+    const listing = postgres
+      ? "SELECT table_name AS name FROM information_schema.tables WHERE table_schema = 'public'"
+      : "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'";
+    const tables = (await this.sql<{ name: string }>(listing))
+      .map((row) => row.name)
+      .filter((name) => name !== 'sessions' && name !== 'signin_failures')
+      .sort();
+    const order = postgres ? '1' : 'rowid';
+    const dump: Record<string, unknown[]> = {};
+    for (const table of tables) {
+      dump[table] = await this.sql(`SELECT * FROM "${table}" ORDER BY ${order}`);
     }
+    return dump;
+  }
+
+  private closed = false;
+
+  /** The service has opened (and migrated) its database. */
+  async ready(): Promise<void> {
+    if (!this.closed) await this.app.ready();
   }
 
   close(): Promise<void> {
+    this.closed = true;
     return this.app.close();
   }
 }

@@ -34,14 +34,14 @@ async function message(harness: Harness, ticketId: number): Promise<number> {
 
 describe('pictures are bounded', () => {
   it('takes one picture per message', async () => {
-    h = Harness.fresh();
+    h = await Harness.fresh();
     const id = await message(h, await newCase(h));
     expect(
       (await h.post(`ticket/attachimagebase64/${id}`, { base64: picture(), path: 'a' })).status,
     ).toBe(200);
     const second = await h.post(`ticket/attachimagebase64/${id}`, { base64: picture(), path: 'b' });
     expect(second.status).toBe(409);
-    expect(h.sql('SELECT id FROM attachments a WHERE message_id = ?', id)).toHaveLength(1);
+    expect(await h.sql('SELECT id FROM attachments a WHERE message_id = ?', id)).toHaveLength(1);
   });
 
   it.each([
@@ -52,7 +52,7 @@ describe('pictures are bounded', () => {
       16,
     ],
   ])('caps the pictures of a case %s', async (_label, pictureLimits, size) => {
-    h = Harness.fresh({ pictureLimits });
+    h = await Harness.fresh({ pictureLimits });
     const ticket = await newCase(h);
     const statuses: number[] = [];
     for (let i = 0; i < 3; i += 1) {
@@ -76,7 +76,7 @@ describe('pictures are bounded', () => {
   });
 
   it('refuses a picture over the size limit with 413', async () => {
-    h = Harness.fresh({ pictureLimits: { maxBytes: 100, perCase: 20, caseBytes: 1 << 30 } });
+    h = await Harness.fresh({ pictureLimits: { maxBytes: 100, perCase: 20, caseBytes: 1 << 30 } });
     const id = await message(h, await newCase(h));
     expect(
       (await h.post(`ticket/attachimagebase64/${id}`, { base64: picture(64), path: 'p' })).status,
@@ -86,7 +86,7 @@ describe('pictures are bounded', () => {
 
 describe('event streams are bounded', () => {
   async function listening(streamLimits: { perToken: number; total: number }) {
-    const harness = Harness.fresh({ streamLimits });
+    const harness = await Harness.fresh({ streamLimits });
     h = harness;
     await harness.app.listen({ host: '127.0.0.1', port: 0 });
     const { port } = harness.app.server.address() as AddressInfo;
@@ -95,7 +95,8 @@ describe('event streams are bounded', () => {
       const reply = await harness.post(`user/setnotificationtoken/${CUSTOMER_ID}`, { token });
       expect(reply.status).toBe(200);
     };
-    const open = async (token: string, session = harness.sessionFor(CUSTOMER_ID)) => {
+    const open = async (token: string, given?: string) => {
+      const session = given ?? (await harness.sessionFor(CUSTOMER_ID));
       const response = await fetch(
         `${base}push/events?token=${token}&session=${encodeURIComponent(session)}`,
       );
@@ -127,7 +128,7 @@ describe('event streams are bounded', () => {
     expect(await open('web-unregistered1')).toBe(403);
     await register('web-cccccccc1');
     expect(await open('web-cccccccc1', 'not-a-session')).toBe(401);
-    expect(await open('web-cccccccc1', harness.sessionFor(2))).toBe(403);
+    expect(await open('web-cccccccc1', await harness.sessionFor(2))).toBe(403);
     const bare = await fetch(`${base}push/events?token=web-cccccccc1`);
     expect(bare.status).toBe(401);
     expect(await open('web-cccccccc1')).toBe(200);
@@ -137,11 +138,11 @@ describe('event streams are bounded', () => {
 describe('what the service keeps and logs', () => {
   it('logs a 5xx with its route and error without request logging, and no secrets', async () => {
     const lines: string[] = [];
-    h = Harness.fresh({ logStream: { write: (line) => lines.push(line) } });
+    h = await Harness.fresh({ logStream: { write: (line) => lines.push(line) } });
     h.app.get('/api/boom/:id', async () => {
       throw new Error('disk on fire');
     });
-    const session = h.sessionFor(CUSTOMER_ID);
+    const session = await h.sessionFor(CUSTOMER_ID);
     const reply = await h.get('boom/7?token=web-secrettoken1', { as: { token: session } });
     expect(reply).toMatchObject({ status: 500, body: { error: 'internal error' } });
     const logged = lines.join('\n');
@@ -173,7 +174,7 @@ describe('what the service keeps and logs', () => {
     fs.writeFileSync(path.join(webDir, '.env'), 'SECRET=1');
     fs.mkdirSync(path.join(webDir, '.git'));
     fs.writeFileSync(path.join(webDir, '.git', 'config'), '[core]');
-    h = Harness.fresh({ webDir });
+    h = await Harness.fresh({ webDir });
     for (const url of ['/.env', '/.git/config', '/%2eenv']) {
       const reply = await h.app.inject({ method: 'GET', url });
       expect(reply.statusCode).toBeGreaterThanOrEqual(400);

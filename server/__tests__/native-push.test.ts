@@ -135,7 +135,7 @@ describe('push to phones through the provider', () => {
       },
     }));
     closers.push(provider.close);
-    const h = Harness.fresh({ nativePush: { endpoint: provider.endpoint, retryBaseMs: 1 } });
+    const h = await Harness.fresh({ nativePush: { endpoint: provider.endpoint, retryBaseMs: 1 } });
     closers.push(() => h.close());
     for (const token of ['ExponentPushToken[gone]', 'ExponentPushToken[kept]']) {
       await h.post(`user/setnotificationtoken/${CUSTOMER_ID}`, { token });
@@ -147,8 +147,10 @@ describe('push to phones through the provider', () => {
     );
     expect(reply.status).toBe(200);
     await expect
-      .poll(() =>
-        h.sql<{ token: string }>('SELECT token FROM notification_tokens').map((r) => r.token),
+      .poll(async () =>
+        (await h.sql<{ token: string }>('SELECT token FROM notification_tokens')).map(
+          (r) => r.token,
+        ),
       )
       .toEqual(['ExponentPushToken[kept]']);
     expect(provider.seen[0]?.body).toEqual([

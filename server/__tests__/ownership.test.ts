@@ -100,7 +100,7 @@ const rows: Row[] = [
 ];
 
 async function setUp(sessions: 'required' | 'off' | 'none'): Promise<{ h: Harness; ids: Ids }> {
-  const h = Harness.fresh({ sessions });
+  const h = await Harness.fresh({ sessions });
   const b = recordOf(
     await h.post('user/add', {
       email: 'b@example.com',
@@ -154,7 +154,7 @@ describe('each user behind their own door', () => {
   );
 
   it.each(table)('$name as $who', async (row) => {
-    const before = h.dump();
+    const before = await h.dump();
     const reply = await h.call(row.method, row.url(ids), {
       ...(row.body ? { body: row.body(ids) } : {}),
       as: actor(row.who, ids),
@@ -165,14 +165,14 @@ describe('each user behind their own door', () => {
     if (reply.status !== 200) {
       expect(reply.body).not.toHaveProperty('data');
       // A refused request changes nothing.
-      expect(h.dump()).toEqual(before);
+      expect(await h.dump()).toEqual(before);
     }
   });
 
   it('refuses a made-up or ended session like none', async () => {
     const made = await h.get(`ticket/showall/${A}`, { as: { token: 'x'.repeat(43) } });
     expect(made.status).toBe(401);
-    const session = h.sessionFor(A);
+    const session = await h.sessionFor(A);
     expect(
       (await h.post('user/mobilelogout', { user_id: A }, { as: { token: session } })).status,
     ).toBe(200);
@@ -189,7 +189,7 @@ describe('each user behind their own door', () => {
       }),
     );
     const token = String(user.session_token);
-    const stored = JSON.stringify(h.sql('SELECT * FROM sessions'));
+    const stored = JSON.stringify(await h.sql('SELECT * FROM sessions'));
     expect(stored).not.toContain(token);
     expect((await h.get(`ticket/showall/${String(user.id)}`, { as: { token } })).status).toBe(200);
   });

@@ -1,8 +1,16 @@
 import path from 'node:path';
-import Database from 'better-sqlite3';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { applyMigrations, migrations, type Migration } from '../migrations.js';
-import { Harness, listOf, recordOf, tempDir } from './harness.js';
+import type { Engine } from '../storage/engine.js';
+import {
+  ENGINE,
+  freshLocation,
+  Harness,
+  listOf,
+  openEngine,
+  recordOf,
+  tempDir,
+} from './harness.js';
 
 describe('restarts', () => {
   it('keeps the data and seeds only the first time', async () => {
@@ -27,13 +35,13 @@ describe('restarts', () => {
       }),
     );
     await first.get('announcements/incrementview/1');
-    const dump = first.dump();
+    const dump = await first.dump();
     await first.close();
 
     const second = new Harness(dbPath, { onSeeded: () => seeds++ });
     try {
       expect(seeds).toBe(1);
-      expect(second.dump()).toEqual(dump);
+      expect(await second.dump()).toEqual(dump);
       expect(listOf(await second.get('announcements/showall/100'))).toHaveLength(3);
       expect(listOf(await second.get('ticket/departments'))).toHaveLength(2);
       expect(listOf(await second.get(`ticket/showall/${String(user.id)}`))).toEqual([ticket]);
@@ -48,11 +56,11 @@ describe('restarts', () => {
   });
 
   it('records every migration once', async () => {
-    const h = Harness.fresh();
+    const h = await Harness.fresh();
     await h.close();
     const reopened = new Harness(h.dbPath);
     await reopened.close();
-    const applied = h.sql<{ version: number }>(
+    const applied = await h.sql<{ version: number }>(
       'SELECT version FROM schema_migrations ORDER BY version',
     );
     expect(applied.map((row) => row.version)).toEqual(migrations.map((m) => m.version));
@@ -60,31 +68,59 @@ describe('restarts', () => {
 });
 
 describe('applyMigrations', () => {
-  const one: Migration = { version: 1, name: 'one', sql: 'CREATE TABLE a (x INTEGER)' };
-  const two: Migration = { version: 2, name: 'two', sql: 'CREATE TABLE b (y INTEGER)' };
+  const both = (version: number, name: string, sql: string): Migration => ({
+    version,
+    name,
+    sqlite: sql,
+    postgres: sql,
+  });
+  const one = both(1, 'one', 'CREATE TABLE a (x INTEGER)');
+  const two = both(2, 'two', 'CREATE TABLE b (y INTEGER)');
   const list = [one, two];
-
-  it('applies new migrations in order and skips applied ones', () => {
-    const db = new Database(':memory:');
-    expect(applyMigrations(db, [two, one])).toEqual([1, 2]);
-    expect(applyMigrations(db, list)).toEqual([]);
-    const later = [...list, { version: 3, name: 'three', sql: 'CREATE TABLE c (z INTEGER)' }];
-    expect(applyMigrations(db, later)).toEqual([3]);
-    db.close();
+  const engines: Engine[] = [];
+  const engine = async (location?: string) => {
+    const opened = openEngine(location ?? (await freshLocation()));
+    engines.push(opened);
+    return opened;
+  };
+  afterEach(async () => {
+    for (const opened of engines.splice(0)) await opened.close();
   });
 
-  it('leaves a failing migration unrecorded and its changes undone', () => {
-    const db = new Database(':memory:');
-    const broken: Migration = {
-      version: 2,
-      name: 'broken',
-      sql: 'CREATE TABLE half (v INTEGER); INSERT INTO missing_table VALUES (1);',
-    };
-    expect(() => applyMigrations(db, [one, broken])).toThrow(/missing_table/);
-    const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").pluck().all();
-    expect(tables).toContain('a');
-    expect(tables).not.toContain('half');
-    expect(db.prepare('SELECT version FROM schema_migrations').pluck().all()).toEqual([1]);
-    db.close();
+  it('applies new migrations in order and skips applied ones', async () => {
+    const db = await engine();
+    expect(await applyMigrations(db, [two, one])).toEqual([1, 2]);
+    expect(await applyMigrations(db, list)).toEqual([]);
+    const later = [...list, both(3, 'three', 'CREATE TABLE c (z INTEGER)')];
+    expect(await applyMigrations(db, later)).toEqual([3]);
   });
+
+  it('leaves a failing migration unrecorded and its changes undone', async () => {
+    const db = await engine();
+    const broken = both(
+      2,
+      'broken',
+      'CREATE TABLE half (v INTEGER); INSERT INTO missing_table VALUES (1);',
+    );
+    await expect(applyMigrations(db, [one, broken])).rejects.toThrow(/missing_table/);
+    expect(await db.get('SELECT count(*) AS n FROM a')).toEqual({ n: 0 });
+    await expect(db.get('SELECT count(*) AS n FROM half')).rejects.toThrow(/half/);
+    const versions = await db.all<{ version: number }>('SELECT version FROM schema_migrations');
+    expect(versions.map((row) => row.version)).toEqual([1]);
+  });
+
+  // Several instances share a database only on PostgreSQL; SQLite is one process's file.
+  it.runIf(ENGINE === 'postgres')(
+    'runs each migration once when instances start at the same time',
+    async () => {
+      const location = await freshLocation();
+      const starters = await Promise.all([1, 2, 3, 4].map(() => engine(location)));
+      const results = await Promise.all(starters.map((db) => applyMigrations(db, migrations)));
+      expect(results.flat().sort((a, b) => a - b)).toEqual(migrations.map((m) => m.version));
+      const recorded = await starters[0]?.all<{ version: number }>(
+        'SELECT version FROM schema_migrations ORDER BY version',
+      );
+      expect(recorded?.map((row) => row.version)).toEqual(migrations.map((m) => m.version));
+    },
+  );
 });

@@ -9,7 +9,7 @@ let base: string;
 const readers: EventReader[] = [];
 
 async function start(pingMs?: number): Promise<void> {
-  h = Harness.fresh(pingMs === undefined ? {} : { pingMs });
+  h = await Harness.fresh(pingMs === undefined ? {} : { pingMs });
   await h.app.listen({ host: '127.0.0.1', port: 0 });
   const { port } = h.app.server.address() as AddressInfo;
   base = `http://127.0.0.1:${port}/api/`;
@@ -27,7 +27,7 @@ async function open(
   userId: number,
 ): Promise<{ response: Response; events: EventReader }> {
   await api(`user/setnotificationtoken/${userId}`, { token }, {}, userId);
-  const response = await fetch(streamUrl(token, h.sessionFor(userId)));
+  const response = await fetch(streamUrl(token, await h.sessionFor(userId)));
   const events = EventReader.of(response);
   readers.push(events);
   expect(await events.next()).toContain(': connected');
@@ -41,7 +41,7 @@ async function api(
   as?: number,
 ): Promise<unknown> {
   const session: Record<string, string> =
-    as === undefined ? {} : { 'Support-Session': h.sessionFor(as) };
+    as === undefined ? {} : { 'Support-Session': await h.sessionFor(as) };
   const response = await fetch(`${base}${path}`, {
     method: 'POST',
     headers: {

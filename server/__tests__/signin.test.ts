@@ -1,10 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { openDatabase, type Db } from '../db.js';
 import { SigninLimiter } from '../signin-limit.js';
-import { CUSTOMER_ID, Harness, recordOf, STAFF_ID } from './harness.js';
+import { SigninFailureStore } from '../store/failures.js';
+import { CUSTOMER_ID, freshLocation, Harness, recordOf, STAFF_ID } from './harness.js';
 
 let h: Harness;
-beforeEach(() => {
-  h = Harness.fresh();
+beforeEach(async () => {
+  h = await Harness.fresh();
 });
 afterEach(() => h.close());
 
@@ -27,10 +29,13 @@ async function lookUp(id: string): Promise<Record<string, unknown>> {
   return recordOf(await h.get(`user/showbydeviceid/${id}`, { as: null }));
 }
 
-const tokensOf = (userId: number) =>
-  h
-    .sql<{ token: string }>('SELECT token FROM notification_tokens WHERE user_id = ?', userId)
-    .map((row) => row.token);
+const tokensOf = async (userId: number) =>
+  (
+    await h.sql<{ token: string }>(
+      'SELECT token FROM notification_tokens WHERE user_id = ? ORDER BY token',
+      userId,
+    )
+  ).map((row) => row.token);
 
 describe('a sign-in that lasts', () => {
   it('names the signed-in user for the device until sign-out, then the device account', async () => {
@@ -82,8 +87,8 @@ describe('a sign-in that lasts', () => {
         as: { token: phone.session },
       }),
     );
-    expect(tokensOf(CUSTOMER_ID)).toEqual([token]);
-    expect(tokensOf(phone.accountId)).toEqual([]);
+    expect(await tokensOf(CUSTOMER_ID)).toEqual([token]);
+    expect(await tokensOf(phone.accountId)).toEqual([]);
 
     // Registered again while signed in (the app does so after each reconnection): still this phone's.
     await h.post(
@@ -96,8 +101,8 @@ describe('a sign-in that lasts', () => {
       { user_id: CUSTOMER_ID },
       { as: { token: String(login.session_token) } },
     );
-    expect(tokensOf(phone.accountId)).toEqual([token]);
-    expect(tokensOf(CUSTOMER_ID)).toEqual([]);
+    expect(await tokensOf(phone.accountId)).toEqual([token]);
+    expect(await tokensOf(CUSTOMER_ID)).toEqual([]);
   });
 
   it('binds each device that signs in, and a sign-out leaves the other device signed in', async () => {
@@ -146,7 +151,7 @@ describe('a sign-in that lasts', () => {
   it('gives the device account back when the signed-in account is deactivated', async () => {
     const phone = await device('phone-5');
     await h.post(`user/mobilelogin/${phone.accountId}`, customer, { as: { token: phone.session } });
-    h.run('UPDATE users SET active = 0 WHERE id = ?', CUSTOMER_ID);
+    await h.run('UPDATE users SET active = 0 WHERE id = ?', CUSTOMER_ID);
     expect((await lookUp('phone-5')).id).toBe(phone.accountId);
   });
 
@@ -161,7 +166,7 @@ describe('a sign-in that lasts', () => {
   });
 
   it('binds the device named in the path when the session check is off', async () => {
-    const open = Harness.fresh({ sessions: 'off' });
+    const open = await Harness.fresh({ sessions: 'off' });
     try {
       const created = recordOf(
         await open.post(
@@ -193,37 +198,78 @@ describe('sign-in attempts are limited', () => {
     forgetAfterMs: 60_000,
   };
 
-  it('holds an account back after repeated failures, doubling the wait, answered like wrong credentials', async () => {
-    let now = 0;
-    const limiter = new SigninLimiter(limits, () => now);
-    for (let i = 0; i < 3; i += 1) limiter.failed('sara@example.com', '10.0.0.1');
-    expect(limiter.blocked('SARA@example.com', '10.0.0.2')).toBe(true);
-    now = 999;
-    expect(limiter.blocked('sara@example.com', '10.0.0.2')).toBe(true);
-    now = 1000;
-    expect(limiter.blocked('sara@example.com', '10.0.0.2')).toBe(false);
-    limiter.failed('sara@example.com', '10.0.0.2');
-    now = 2999;
-    expect(limiter.blocked('sara@example.com', '10.0.0.3')).toBe(true);
-    now = 3000;
-    expect(limiter.blocked('sara@example.com', '10.0.0.3')).toBe(false);
-    limiter.succeeded('sara@example.com');
-    limiter.failed('sara@example.com', '10.0.0.9');
-    expect(limiter.blocked('sara@example.com', '10.0.0.9')).toBe(false);
+  // The counts live in the database: each limiter here is a fresh database on the test engine.
+  const limiterAt = async (clock: () => number) => {
+    const db = await openDatabase(await freshLocation());
+    opened.push(db);
+    return new SigninLimiter(new SigninFailureStore(db), limits, clock);
+  };
+  const opened: Db[] = [];
+  afterEach(async () => {
+    for (const db of opened.splice(0)) await db.close();
   });
 
-  it('holds an address back after failures over many accounts, up to the longest wait', () => {
+  it('holds an account back after repeated failures, doubling the wait, answered like wrong credentials', async () => {
     let now = 0;
-    const limiter = new SigninLimiter(limits, () => now);
-    for (let i = 0; i < 20; i += 1) limiter.failed(`user${i}@example.com`, '10.0.0.1');
-    expect(limiter.blocked('fresh@example.com', '10.0.0.1')).toBe(true);
-    expect(limiter.blocked('fresh@example.com', '10.0.0.2')).toBe(false);
+    const limiter = await limiterAt(() => now);
+    for (let i = 0; i < 3; i += 1) await limiter.failed('sara@example.com', '10.0.0.1');
+    expect(await limiter.blocked('SARA@example.com', '10.0.0.2')).toBe(true);
+    now = 999;
+    expect(await limiter.blocked('sara@example.com', '10.0.0.2')).toBe(true);
+    now = 1000;
+    expect(await limiter.blocked('sara@example.com', '10.0.0.2')).toBe(false);
+    await limiter.failed('sara@example.com', '10.0.0.2');
+    now = 2999;
+    expect(await limiter.blocked('sara@example.com', '10.0.0.3')).toBe(true);
+    now = 3000;
+    expect(await limiter.blocked('sara@example.com', '10.0.0.3')).toBe(false);
+    await limiter.succeeded('sara@example.com');
+    await limiter.failed('sara@example.com', '10.0.0.9');
+    expect(await limiter.blocked('sara@example.com', '10.0.0.9')).toBe(false);
+  });
+
+  it('holds an address back after failures over many accounts, up to the longest wait', async () => {
+    let now = 0;
+    const limiter = await limiterAt(() => now);
+    for (let i = 0; i < 20; i += 1) await limiter.failed(`user${i}@example.com`, '10.0.0.1');
+    expect(await limiter.blocked('fresh@example.com', '10.0.0.1')).toBe(true);
+    expect(await limiter.blocked('fresh@example.com', '10.0.0.2')).toBe(false);
     now = 8000;
-    expect(limiter.blocked('fresh@example.com', '10.0.0.1')).toBe(false);
+    expect(await limiter.blocked('fresh@example.com', '10.0.0.1')).toBe(false);
+  });
+
+  it('forgets failures after a quiet spell', async () => {
+    let now = 0;
+    const limiter = await limiterAt(() => now);
+    for (let i = 0; i < 2; i += 1) await limiter.failed('quiet@example.com', '10.0.0.1');
+    now = limits.forgetAfterMs + 1;
+    await limiter.failed('quiet@example.com', '10.0.0.1');
+    expect(await limiter.blocked('quiet@example.com', '10.0.0.5')).toBe(false);
+  });
+
+  it('holds a guesser back on every instance that shares the database', async () => {
+    const location = await freshLocation();
+    const strictLimits = { ...limits, baseDelayMs: 60_000, maxDelayMs: 60_000 };
+    const a = new Harness(location, { signinLimits: strictLimits });
+    const b = new Harness(location, { signinLimits: strictLimits });
+    try {
+      await a.get('ticket/departments');
+      await b.get('ticket/departments');
+      const wrong = { email: customer.email, password: 'guess' };
+      for (let i = 0; i < 3; i += 1) {
+        const via = i % 2 === 0 ? a : b;
+        expect((await via.post('user/mobilelogin/1', wrong)).status).toBe(401);
+      }
+      expect(await b.post('user/mobilelogin/1', customer)).toMatchObject({ status: 401, body: {} });
+      expect(await a.post('user/mobilelogin/1', customer)).toMatchObject({ status: 401, body: {} });
+    } finally {
+      await a.close();
+      await b.close();
+    }
   });
 
   it('answers the right password with the empty 401 while the account is held back', async () => {
-    const strict = Harness.fresh({
+    const strict = await Harness.fresh({
       signinLimits: { ...limits, baseDelayMs: 60_000, maxDelayMs: 60_000 },
     });
     try {

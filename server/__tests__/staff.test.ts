@@ -10,8 +10,8 @@ const staff = { headers: { 'staff-secret': STAFF_KEY } };
 
 describe('staff endpoints', () => {
   let h: Harness;
-  beforeEach(() => {
-    h = Harness.fresh();
+  beforeEach(async () => {
+    h = await Harness.fresh();
   });
   afterEach(() => h.close());
 
@@ -23,11 +23,11 @@ describe('staff endpoints', () => {
   });
 
   it('answers 409 when there is no active staff account to reply as', async () => {
-    h.run("UPDATE users SET active = 0 WHERE type = 'staff'");
-    const before = h.dump();
+    await h.run("UPDATE users SET active = 0 WHERE type = 'staff'");
+    const before = await h.dump();
     const reply = await h.post('staff/reply/3', { content: 'x' }, staff);
     expect(reply.status).toBe(409);
-    expect(h.dump()).toEqual(before);
+    expect(await h.dump()).toEqual(before);
   });
 
   it('closes a case', async () => {
@@ -83,7 +83,7 @@ describe('staff command against a running service', () => {
   let h: Harness;
   let url: string;
   beforeEach(async () => {
-    h = Harness.fresh();
+    h = await Harness.fresh();
     await h.app.listen({ host: '127.0.0.1', port: 0 });
     url = `http://127.0.0.1:${(h.app.server.address() as AddressInfo).port}/api/`;
   });

@@ -4,8 +4,8 @@ import { samplePicture } from '../png.js';
 import { CUSTOMER_ID, Harness, listOf, recordOf, STAFF_ID, STAMP } from './harness.js';
 
 let h: Harness;
-beforeEach(() => {
-  h = Harness.fresh();
+beforeEach(async () => {
+  h = await Harness.fresh();
 });
 afterEach(() => h.close());
 
@@ -121,7 +121,7 @@ describe('ticket/messages', () => {
 
   it('answers at most 500 messages at a time', async () => {
     const values = Array.from({ length: 510 }, () => "(3, 'bulk', 1)").join(', ');
-    h.run(`INSERT INTO messages (ticket_id, content, user_id) VALUES ${values}`);
+    await h.run(`INSERT INTO messages (ticket_id, content, user_id) VALUES ${values}`);
     expect(listOf(await h.get('ticket/messages/3'))).toHaveLength(500);
     expect(listOf(await h.get('ticket/messages/3?start=500'))).toHaveLength(12);
   });
@@ -189,7 +189,7 @@ describe('ticket/attachimagebase64 and ticket/attachmentsbase64', () => {
         Image: `data:${mime};base64,${bytes.toString('base64')}`,
       },
     ]);
-    expect(h.sql('SELECT path FROM attachments WHERE id = ?', stored.id)).toEqual([
+    expect(await h.sql('SELECT path FROM attachments WHERE id = ?', stored.id)).toEqual([
       { path: 'file:///photos/shot.img' },
     ]);
   });

@@ -12,8 +12,8 @@ function withoutSession(record: Record<string, unknown>): Record<string, unknown
 }
 
 let h: Harness;
-beforeEach(() => {
-  h = Harness.fresh();
+beforeEach(async () => {
+  h = await Harness.fresh();
 });
 afterEach(() => h.close());
 
@@ -44,7 +44,7 @@ describe('user/add', () => {
     });
     expect(user.created_at).toMatch(STAMP);
 
-    const [row] = h.sql<{ password_hash: string; device_id: string | null }>(
+    const [row] = await h.sql<{ password_hash: string; device_id: string | null }>(
       'SELECT password_hash, device_id FROM users WHERE id = ?',
       user.id,
     );
@@ -66,7 +66,7 @@ describe('user/add', () => {
       name: 'B',
       verification: 0,
     });
-    const hashes = h.sql<{ password_hash: string }>(
+    const hashes = await h.sql<{ password_hash: string }>(
       "SELECT password_hash FROM users WHERE email IN ('a@example.com', 'b@example.com')",
     );
     expect(hashes).toHaveLength(2);
@@ -191,7 +191,7 @@ describe('user/mobilelogin', () => {
   });
 
   it('refuses a deactivated account', async () => {
-    h.run('UPDATE users SET active = 0 WHERE id = ?', CUSTOMER_ID);
+    await h.run('UPDATE users SET active = 0 WHERE id = ?', CUSTOMER_ID);
     const reply = await h.post('user/mobilelogin/1', {
       email: 'customer@velquin.example',
       password: 'customer-demo-2026',
@@ -212,12 +212,12 @@ describe('user/setnotificationtoken', () => {
   it('stores the token and moves it when another user registers it', async () => {
     const token = 'ExponentPushToken[abc123]';
     expect((await h.post('user/setnotificationtoken/1', { token })).body).toEqual({ data: true });
-    expect(h.sql('SELECT token, user_id FROM notification_tokens')).toEqual([
+    expect(await h.sql('SELECT token, user_id FROM notification_tokens ORDER BY token')).toEqual([
       { token, user_id: 1 },
     ]);
 
     expect((await h.post('user/setnotificationtoken/2', { token })).body).toEqual({ data: true });
-    expect(h.sql('SELECT token, user_id FROM notification_tokens')).toEqual([
+    expect(await h.sql('SELECT token, user_id FROM notification_tokens ORDER BY token')).toEqual([
       { token, user_id: 2 },
     ]);
   });

@@ -5,7 +5,7 @@ import { Harness, tempDir } from './harness.js';
 
 describe('serving the web app', () => {
   let h: Harness;
-  beforeAll(() => {
+  beforeAll(async () => {
     const webDir = tempDir();
     fs.writeFileSync(
       path.join(webDir, 'index.html'),
@@ -13,7 +13,7 @@ describe('serving the web app', () => {
     );
     fs.mkdirSync(path.join(webDir, 'assets'));
     fs.writeFileSync(path.join(webDir, 'assets', 'app.js'), 'console.log("app");');
-    h = Harness.fresh({ webDir });
+    h = await Harness.fresh({ webDir });
   });
   afterAll(() => h.close());
 
@@ -47,7 +47,7 @@ describe('serving the web app', () => {
     expect(reply.status).toBe(200);
   });
 
-  it('refuses a web folder without index.html', () => {
-    expect(() => Harness.fresh({ webDir: tempDir() })).toThrow(/index\.html/);
+  it('refuses a web folder without index.html', async () => {
+    await expect(Harness.fresh({ webDir: tempDir() })).rejects.toThrow(/index\.html/);
   });
 });

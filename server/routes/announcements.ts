@@ -10,12 +10,12 @@ export function announcementRoutes(app: FastifyInstance, services: Services): vo
 
   app.get('/announcements/showall/:count', async (request) => {
     const count = wholeNumber(params(request).count, 'count');
-    return { data: announcements.newestFirst(Math.min(count, MAX_ANNOUNCEMENTS)) };
+    return { data: await announcements.newestFirst(Math.min(count, MAX_ANNOUNCEMENTS)) };
   });
 
   app.get('/announcements/incrementview/:id', async (request) => {
     const id = wholeNumber(params(request).id, 'announcement id');
-    const views = announcements.addView(id);
+    const views = await announcements.addView(id);
     if (!views) throw notFound(`announcement ${id} does not exist`);
     return { data: views };
   });

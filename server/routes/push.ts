@@ -12,10 +12,10 @@ export function pushRoutes(app: FastifyInstance, services: Services): void {
     if (typeof token !== 'string' || !WEB_TOKEN.test(token)) {
       throw badRequest('token must be "web-" followed by 8 to 128 letters, digits, "_" or "-"');
     }
-    const owner = services.tokens.ownerOf(token);
+    const owner = await services.tokens.ownerOf(token);
     if (owner === undefined) throw new HttpError(403, 'the token is not registered');
     if (services.access.mode === 'required') {
-      const found = typeof session === 'string' ? services.sessions.find(session) : undefined;
+      const found = typeof session === 'string' ? await services.sessions.find(session) : undefined;
       if (!found) throw new HttpError(401, 'a valid session is required (session parameter)');
       if (found.userId !== owner) throw new HttpError(403, 'the token belongs to another user');
     }

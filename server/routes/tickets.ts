@@ -33,29 +33,31 @@ export function ticketRoutes(app: FastifyInstance, services: Services): void {
   const { tickets, messages, access } = services;
   const limits = services.pictureLimits;
 
-  app.get('/ticket/departments', async () => ({ data: tickets.departments() }));
+  app.get('/ticket/departments', async () => ({ data: await tickets.departments() }));
 
-  app.get('/ticket/ticketpriorities', async () => ({ data: tickets.priorities() }));
+  app.get('/ticket/ticketpriorities', async () => ({ data: await tickets.priorities() }));
 
   app.get('/ticket/showall/:userId', async (request) => {
-    const user = findUser(services, wholeNumber(params(request).userId, 'user id'));
-    access.asSelfOrStaff(request, user.id);
-    return { data: user.type === 'staff' ? tickets.listAll() : tickets.listForUser(user.id) };
+    const user = await findUser(services, wholeNumber(params(request).userId, 'user id'));
+    await access.asSelfOrStaff(request, user.id);
+    return {
+      data: user.type === 'staff' ? await tickets.listAll() : await tickets.listForUser(user.id),
+    };
   });
 
   app.get('/ticket/messages/:ticketId', async (request) => {
     const ticketId = wholeNumber(params(request).ticketId, 'case id');
     const rawStart = query(request).start;
     const start = rawStart === undefined ? 0 : wholeNumber(rawStart, 'start');
-    const ticket = findTicket(services, ticketId);
-    access.onCase(request, ticket);
-    return { data: messages.listForTicket(ticket.id, start, MESSAGE_PAGE) };
+    const ticket = await findTicket(services, ticketId);
+    await access.onCase(request, ticket);
+    return { data: await messages.listForTicket(ticket.id, start, MESSAGE_PAGE) };
   });
 
   app.get('/ticket/attachmentsbase64/:ticketId', async (request) => {
-    const ticket = findTicket(services, wholeNumber(params(request).ticketId, 'case id'));
-    access.onCase(request, ticket);
-    return { data: messages.attachmentsForTicket(ticket.id) };
+    const ticket = await findTicket(services, wholeNumber(params(request).ticketId, 'case id'));
+    await access.onCase(request, ticket);
+    return { data: await messages.attachmentsForTicket(ticket.id) };
   });
 
   app.post('/ticket/add', async (request) => {
@@ -65,13 +67,14 @@ export function ticketRoutes(app: FastifyInstance, services: Services): void {
     const department = integer(body, 'department');
     const priority = integer(body, 'priority');
     const status = ticketStatus(integer(body, 'status'));
-    const user = findUser(services, userId);
-    access.asSelfOrStaff(request, user.id);
-    if (!tickets.hasDepartment(department))
+    const user = await findUser(services, userId);
+    await access.asSelfOrStaff(request, user.id);
+    if (!(await tickets.hasDepartment(department)))
       throw badRequest(`department ${department} does not exist`);
-    if (!tickets.hasPriority(priority)) throw badRequest(`priority ${priority} does not exist`);
+    if (!(await tickets.hasPriority(priority)))
+      throw badRequest(`priority ${priority} does not exist`);
     return {
-      data: tickets.create({ title, userId: user.id, department, priority, status }),
+      data: await tickets.create({ title, userId: user.id, department, priority, status }),
     };
   });
 
@@ -80,14 +83,16 @@ export function ticketRoutes(app: FastifyInstance, services: Services): void {
     const body = objectBody(request.body);
     const content = text(body, 'content', { max: 20_000 });
     const userId = integer(body, 'user_id');
-    const ticket = findTicket(services, ticketId);
-    const author = findUser(services, userId);
-    access.asSelf(request, author.id);
+    const ticket = await findTicket(services, ticketId);
+    const author = await findUser(services, userId);
+    await access.asSelf(request, author.id);
     if (author.type !== 'staff' && author.id !== ticket.user_id) {
       throw new HttpError(403, `user ${author.id} may not write on case ${ticket.id}`);
     }
-    const message = messages.create({ ticketId: ticket.id, userId: author.id, content });
-    if (author.type === 'staff' && ticket.user_id !== author.id) notifyCaseOwner(services, ticket);
+    const message = await messages.create({ ticketId: ticket.id, userId: author.id, content });
+    if (author.type === 'staff' && ticket.user_id !== author.id) {
+      await notifyCaseOwner(services, ticket);
+    }
     return { data: message };
   });
 
@@ -96,8 +101,8 @@ export function ticketRoutes(app: FastifyInstance, services: Services): void {
     const body = objectBody(request.body);
     const encoded = text(body, 'base64', { max: Number.MAX_SAFE_INTEGER });
     const path = text(body, 'path', { min: 0, max: 2048 });
-    const message = findMessage(services, messageId);
-    access.asSelf(request, message.user_id);
+    const message = await findMessage(services, messageId);
+    await access.asSelf(request, message.user_id);
     const bytes = decodeBase64(encoded);
     if (!bytes) throw badRequest('base64 is not valid base64 text');
     const mime = detectImage(bytes);
@@ -105,13 +110,19 @@ export function ticketRoutes(app: FastifyInstance, services: Services): void {
     if (bytes.length > limits.maxBytes) {
       throw new HttpError(413, `a picture may hold at most ${limits.maxBytes} bytes`);
     }
-    if (messages.pictureCountOfMessage(message.id) > 0) {
-      throw conflict(`message ${message.id} has a picture already`);
-    }
-    const used = messages.picturesOfTicket(message.ticket_id);
-    if (used.count >= limits.perCase || used.bytes + bytes.length > limits.caseBytes) {
-      throw conflict(`case ${message.ticket_id} holds as many pictures as it may`);
-    }
-    return { data: messages.attach(message.id, mime, bytes, path) };
+    // Checked and written in one transaction with the case held, so two uploads at once cannot
+    // both pass the checks.
+    const receipt = await services.db.transaction(async () => {
+      await tickets.hold(message.ticket_id);
+      if ((await messages.pictureCountOfMessage(message.id)) > 0) {
+        throw conflict(`message ${message.id} has a picture already`);
+      }
+      const used = await messages.picturesOfTicket(message.ticket_id);
+      if (used.count >= limits.perCase || used.bytes + bytes.length > limits.caseBytes) {
+        throw conflict(`case ${message.ticket_id} holds as many pictures as it may`);
+      }
+      return messages.attach(message.id, mime, bytes, path);
+    });
+    return { data: receipt };
   });
 }

@@ -14,6 +14,7 @@ import {
 import { SESSION_MEMBER, sessionTokenOf } from '../access.js';
 import type { UserRecord } from '../records.js';
 import type { Services } from '../services.js';
+import { isUniqueViolation } from '../storage/engine.js';
 import { findUser } from './lookup.js';
 
 const DEVICE_PREFIX = 'MobileUser';
@@ -40,36 +41,41 @@ type WithSession = UserRecord & { [SESSION_MEMBER]: string };
 export function userRoutes(app: FastifyInstance, services: Services): void {
   const { users, tokens, sessions, signins, access } = services;
 
-  const withSession = (user: UserRecord, deviceUserId: number | null): WithSession | UserRecord =>
+  const withSession = async (
+    user: UserRecord,
+    deviceUserId: number | null,
+  ): Promise<WithSession | UserRecord> =>
     access.mode === 'none'
       ? user
-      : { ...user, [SESSION_MEMBER]: sessions.issue(user.id, deviceUserId) };
+      : { ...user, [SESSION_MEMBER]: await sessions.issue(user.id, deviceUserId) };
 
   // The device's tokens and its next look-up go to the signed-in user; each change is one
   // transaction, so a crash never leaves a device half signed in.
-  const signIn = (device: number, userId: number): void => {
-    const previous = signins.signedInAs(device);
-    if (previous !== undefined && previous !== userId) sessions.endForDevice(previous, device);
-    if (device === userId) signins.unbind(device);
-    else signins.bind(device, userId);
-    tokens.followSignin(device, userId);
+  const signIn = async (device: number, userId: number): Promise<void> => {
+    const previous = await signins.signedInAs(device);
+    if (previous !== undefined && previous !== userId) {
+      await sessions.endForDevice(previous, device);
+    }
+    if (device === userId) await signins.unbind(device);
+    else await signins.bind(device, userId);
+    await tokens.followSignin(device, userId);
   };
 
-  const signOut = (device: number): void => {
-    const previous = signins.signedInAs(device);
-    if (previous !== undefined) sessions.endForDevice(previous, device);
-    signins.unbind(device);
-    tokens.returnToDevice(device);
+  const signOut = async (device: number): Promise<void> => {
+    const previous = await signins.signedInAs(device);
+    if (previous !== undefined) await sessions.endForDevice(previous, device);
+    await signins.unbind(device);
+    await tokens.returnToDevice(device);
   };
 
   app.get('/user/showbydeviceid/:deviceId', async (request, reply) => {
-    const device = users.findByDevice(deviceId(params(request).deviceId));
+    const device = await users.findByDevice(deviceId(params(request).deviceId));
     if (!device) return reply.code(404).send({});
-    const boundId = signins.signedInAs(device.id);
-    const bound = boundId === undefined ? undefined : users.find(boundId);
-    if (bound && bound.active === 1) return { data: withSession(bound, device.id) };
-    if (boundId !== undefined) services.db.transaction(() => signOut(device.id))();
-    return { data: withSession(device, device.id) };
+    const boundId = await signins.signedInAs(device.id);
+    const bound = boundId === undefined ? undefined : await users.find(boundId);
+    if (bound && bound.active === 1) return { data: await withSession(bound, device.id) };
+    if (boundId !== undefined) await services.db.transaction(() => signOut(device.id));
+    return { data: await withSession(device, device.id) };
   });
 
   app.post('/user/add', async (request) => {
@@ -82,26 +88,32 @@ export function userRoutes(app: FastifyInstance, services: Services): void {
     if (device !== null) deviceId(device);
 
     const passwordHash = await hashPassword(password);
-    // Checked after hashing, with no await before the insert, so nothing slips in between.
-    if (users.findByEmail(address)) throw conflict(NOT_CREATED);
-    if (device !== null && users.findByDevice(device)) throw conflict(NOT_CREATED);
-    const user = users.create({
-      name,
-      email: address,
-      mobile: null,
-      type: 'user',
-      deviceId: device,
-      passwordHash,
-    });
-    return { data: withSession(user, device === null ? null : user.id) };
+    if (await users.findByEmail(address)) throw conflict(NOT_CREATED);
+    if (device !== null && (await users.findByDevice(device))) throw conflict(NOT_CREATED);
+    let user: UserRecord;
+    try {
+      user = await users.create({
+        name,
+        email: address,
+        mobile: null,
+        type: 'user',
+        deviceId: device,
+        passwordHash,
+      });
+    } catch (error) {
+      // Another request (on this instance or another) took the e-mail or device in between.
+      if (isUniqueViolation(error)) throw conflict(NOT_CREATED);
+      throw error;
+    }
+    return { data: await withSession(user, device === null ? null : user.id) };
   });
 
   app.post('/user/setnotificationtoken/:userId', async (request) => {
     const userId = wholeNumber(params(request).userId, 'user id');
     const token = text(objectBody(request.body), 'token', { max: 4096 });
-    const user = findUser(services, userId);
-    access.asSelf(request, user.id);
-    tokens.register(token, user.id, access.deviceOf(request, user.id) ?? null);
+    const user = await findUser(services, userId);
+    await access.asSelf(request, user.id);
+    await tokens.register(token, user.id, (await access.deviceOf(request, user.id)) ?? null);
     return { data: true };
   });
 
@@ -110,35 +122,37 @@ export function userRoutes(app: FastifyInstance, services: Services): void {
     const body = objectBody(request.body);
     const address = text(body, 'email', { max: 320 }).trim();
     const password = text(body, 'password', { max: 1024 });
-    access.asSelf(request, pathId);
+    await access.asSelf(request, pathId);
     // Held back or wrong: the same empty 401, so a guesser cannot tell the two apart.
-    if (services.signinLimiter.blocked(address, request.ip)) return reply.code(401).send({});
-    const user = users.findByEmail(address);
-    const matches = await verifyPassword(password, user && users.passwordHash(user.id));
+    if (await services.signinLimiter.blocked(address, request.ip)) return reply.code(401).send({});
+    const user = await users.findByEmail(address);
+    const matches = await verifyPassword(password, user && (await users.passwordHash(user.id)));
     if (!user || !matches || user.active !== 1) {
-      services.signinLimiter.failed(address, request.ip);
+      await services.signinLimiter.failed(address, request.ip);
       return reply.code(401).send({});
     }
-    services.signinLimiter.succeeded(address);
-    const device = users.find(pathId) ? access.deviceOf(request, pathId) : undefined;
+    await services.signinLimiter.succeeded(address);
+    const device = (await users.find(pathId)) ? await access.deviceOf(request, pathId) : undefined;
     const used = sessionTokenOf(request);
-    const signedIn = services.db.transaction(() => {
-      if (device !== undefined) signIn(device, user.id);
-      if (used !== undefined) sessions.end(used);
+    const signedIn = await services.db.transaction(async () => {
+      if (device !== undefined) await signIn(device, user.id);
+      if (used !== undefined) await sessions.end(used);
       return withSession(user, device ?? null);
-    })();
+    });
     return { data: signedIn };
   });
 
   app.post('/user/mobilelogout', async (request) => {
     const userId = integer(objectBody(request.body), 'user_id');
-    access.asSelf(request, userId);
-    const device = users.find(userId) ? access.deviceOf(request, userId) : undefined;
+    await access.asSelf(request, userId);
+    const device = (await users.find(userId)) ? await access.deviceOf(request, userId) : undefined;
     const used = sessionTokenOf(request);
-    services.db.transaction(() => {
-      if (device !== undefined && signins.signedInAs(device) === userId) signOut(device);
-      if (used !== undefined) sessions.end(used);
-    })();
+    await services.db.transaction(async () => {
+      if (device !== undefined && (await signins.signedInAs(device)) === userId) {
+        await signOut(device);
+      }
+      if (used !== undefined) await sessions.end(used);
+    });
     return { data: true };
   });
 
@@ -149,10 +163,15 @@ export function userRoutes(app: FastifyInstance, services: Services): void {
     const rawEmail = nullableText(body, 'email', { max: 320 });
     const mobile = nullableText(body, 'mobile', { min: 0, max: 40 });
     const address = rawEmail === null ? null : email(rawEmail);
-    const user = findUser(services, userId);
-    access.asSelf(request, user.id);
-    const holder = address === null ? undefined : users.findByEmail(address);
+    const user = await findUser(services, userId);
+    await access.asSelf(request, user.id);
+    const holder = address === null ? undefined : await users.findByEmail(address);
     if (holder && holder.id !== user.id) throw conflict('this e-mail cannot be used');
-    return { data: users.update(user.id, { name, email: address, mobile }) };
+    try {
+      return { data: await users.update(user.id, { name, email: address, mobile }) };
+    } catch (error) {
+      if (isUniqueViolation(error)) throw conflict('this e-mail cannot be used');
+      throw error;
+    }
   });
 }

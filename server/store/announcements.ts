@@ -1,48 +1,41 @@
 import type { Db } from '../db.js';
 import type { AnnouncementRecord } from '../records.js';
+import { nowExpression } from '../storage/engine.js';
 
 const COLUMNS = 'id, title, content, views, created_at';
 
 export type ViewCount = { id: number; views: number };
 
 export class AnnouncementStore {
-  private readonly byId;
-  private readonly newest;
-  private readonly insert;
-  private readonly view;
+  private readonly insert: string;
 
-  constructor(db: Db) {
-    this.byId = db.prepare<[number], AnnouncementRecord>(
-      `SELECT ${COLUMNS} FROM announcements WHERE id = ?`,
-    );
-    this.newest = db.prepare<[number], AnnouncementRecord>(
+  constructor(private readonly db: Db) {
+    this.insert = `INSERT INTO announcements (title, content, created_at)
+       VALUES (?, ?, coalesce(?, ${nowExpression(db.dialect)})) RETURNING id`;
+  }
+
+  find(id: number): Promise<AnnouncementRecord | undefined> {
+    return this.db.get(`SELECT ${COLUMNS} FROM announcements WHERE id = ?`, [id]);
+  }
+
+  newestFirst(count: number): Promise<AnnouncementRecord[]> {
+    return this.db.all(
       `SELECT ${COLUMNS} FROM announcements ORDER BY created_at DESC, id DESC LIMIT ?`,
-    );
-    this.insert = db.prepare<[string, string, string | null]>(
-      `INSERT INTO announcements (title, content, created_at)
-       VALUES (?, ?, coalesce(?, datetime('now')))`,
-    );
-    this.view = db.prepare<[number], ViewCount>(
-      'UPDATE announcements SET views = views + 1 WHERE id = ? RETURNING id, views',
+      [count],
     );
   }
 
-  find(id: number): AnnouncementRecord | undefined {
-    return this.byId.get(id);
-  }
-
-  newestFirst(count: number): AnnouncementRecord[] {
-    return this.newest.all(count);
-  }
-
-  create(title: string, content: string, createdAt?: string): AnnouncementRecord {
-    const id = Number(this.insert.run(title, content, createdAt ?? null).lastInsertRowid);
-    const created = this.find(id);
-    if (!created) throw new Error(`announcement ${id} vanished after writing it`);
+  async create(title: string, content: string, createdAt?: string): Promise<AnnouncementRecord> {
+    const row = await this.db.get<{ id: number }>(this.insert, [title, content, createdAt ?? null]);
+    const created = row && (await this.find(row.id));
+    if (!created) throw new Error('an announcement vanished after writing it');
     return created;
   }
 
-  addView(id: number): ViewCount | undefined {
-    return this.view.get(id);
+  addView(id: number): Promise<ViewCount | undefined> {
+    return this.db.get(
+      'UPDATE announcements SET views = views + 1 WHERE id = ? RETURNING id, views',
+      [id],
+    );
   }
 }

@@ -1,5 +1,6 @@
 import type { Db } from '../db.js';
 import { AnnouncementStore } from './announcements.js';
+import { SigninFailureStore } from './failures.js';
 import { MessageStore } from './messages.js';
 import { SessionStore } from './sessions.js';
 import { DeviceSigninStore } from './signins.js';
@@ -16,6 +17,7 @@ export type Stores = {
   tokens: TokenStore;
   sessions: SessionStore;
   signins: DeviceSigninStore;
+  failures: SigninFailureStore;
 };
 
 export function createStores(db: Db): Stores {
@@ -28,5 +30,6 @@ export function createStores(db: Db): Stores {
     tokens: new TokenStore(db),
     sessions: new SessionStore(db),
     signins: new DeviceSigninStore(db),
+    failures: new SigninFailureStore(db),
   };
 }

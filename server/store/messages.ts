@@ -1,6 +1,7 @@
 import type { Db } from '../db.js';
 import { toDataUri } from '../images.js';
 import type { AttachmentReceipt, AttachmentRecord, MessageRecord } from '../records.js';
+import { nowExpression } from '../storage/engine.js';
 
 const COLUMNS = 'id, ticket_id, content, user_id, created_at';
 
@@ -14,77 +15,75 @@ export type NewMessage = {
 };
 
 export class MessageStore {
-  private readonly byId;
-  private readonly page;
-  private readonly insert;
-  private readonly insertAttachment;
-  private readonly attachmentsOfTicket;
-  private readonly countOfMessage;
-  private readonly sizeOfTicket;
+  private readonly insert: string;
 
-  constructor(db: Db) {
-    this.byId = db.prepare<[number], MessageRecord>(`SELECT ${COLUMNS} FROM messages WHERE id = ?`);
-    this.page = db.prepare<[number, number, number], MessageRecord>(
-      `SELECT ${COLUMNS} FROM messages WHERE ticket_id = ? ORDER BY id DESC LIMIT ? OFFSET ?`,
+  constructor(private readonly db: Db) {
+    this.insert = `INSERT INTO messages (ticket_id, content, user_id, created_at)
+       VALUES (?, ?, ?, coalesce(?, ${nowExpression(db.dialect)})) RETURNING ${COLUMNS}`;
+  }
+
+  async pictureCountOfMessage(messageId: number): Promise<number> {
+    const row = await this.db.get<{ count: number }>(
+      'SELECT count(*) AS count FROM attachments WHERE message_id = ?',
+      [messageId],
     );
-    this.insert = db.prepare<[number, string, number, string | null]>(
-      `INSERT INTO messages (ticket_id, content, user_id, created_at)
-       VALUES (?, ?, ?, coalesce(?, datetime('now')))`,
-    );
-    this.insertAttachment = db.prepare<[number, string, Buffer, string]>(
-      'INSERT INTO attachments (message_id, mime, data, path) VALUES (?, ?, ?, ?)',
-    );
-    this.attachmentsOfTicket = db.prepare<[number], AttachmentRow>(
-      `SELECT a.id AS id, a.message_id AS MessageID, a.mime AS mime, a.data AS data
-       FROM attachments a JOIN messages m ON m.id = a.message_id
-       WHERE m.ticket_id = ? ORDER BY a.id`,
-    );
-    this.countOfMessage = db
-      .prepare<[number], number>('SELECT count(*) FROM attachments WHERE message_id = ?')
-      .pluck();
-    this.sizeOfTicket = db.prepare<[number], { count: number; bytes: number }>(
+    return row?.count ?? 0;
+  }
+
+  async picturesOfTicket(ticketId: number): Promise<{ count: number; bytes: number }> {
+    const row = await this.db.get<{ count: number; bytes: number }>(
       `SELECT count(*) AS count, coalesce(sum(length(a.data)), 0) AS bytes
        FROM attachments a JOIN messages m ON m.id = a.message_id WHERE m.ticket_id = ?`,
+      [ticketId],
     );
+    return row ?? { count: 0, bytes: 0 };
   }
 
-  pictureCountOfMessage(messageId: number): number {
-    return this.countOfMessage.get(messageId) ?? 0;
-  }
-
-  picturesOfTicket(ticketId: number): { count: number; bytes: number } {
-    return this.sizeOfTicket.get(ticketId) ?? { count: 0, bytes: 0 };
-  }
-
-  find(id: number): MessageRecord | undefined {
-    return this.byId.get(id);
+  find(id: number): Promise<MessageRecord | undefined> {
+    return this.db.get(`SELECT ${COLUMNS} FROM messages WHERE id = ?`, [id]);
   }
 
   // Newest first, as the conversation view pages backwards from the latest message.
-  listForTicket(ticketId: number, start: number, limit: number): MessageRecord[] {
-    return this.page.all(ticketId, limit, start);
+  listForTicket(ticketId: number, start: number, limit: number): Promise<MessageRecord[]> {
+    return this.db.all(
+      `SELECT ${COLUMNS} FROM messages WHERE ticket_id = ? ORDER BY id DESC LIMIT ? OFFSET ?`,
+      [ticketId, limit, start],
+    );
   }
 
-  create(message: NewMessage): MessageRecord {
-    const result = this.insert.run(
+  async create(message: NewMessage): Promise<MessageRecord> {
+    const created = await this.db.get<MessageRecord>(this.insert, [
       message.ticketId,
       message.content,
       message.userId,
       message.createdAt ?? null,
-    );
-    const id = Number(result.lastInsertRowid);
-    const created = this.find(id);
-    if (!created) throw new Error(`message ${id} vanished after writing it`);
+    ]);
+    if (!created) throw new Error('a message vanished after writing it');
     return created;
   }
 
-  attach(messageId: number, mime: string, data: Buffer, path: string): AttachmentReceipt {
-    const result = this.insertAttachment.run(messageId, mime, data, path);
-    return { id: Number(result.lastInsertRowid), MessageID: messageId };
+  async attach(
+    messageId: number,
+    mime: string,
+    data: Buffer,
+    path: string,
+  ): Promise<AttachmentReceipt> {
+    const row = await this.db.get<{ id: number }>(
+      'INSERT INTO attachments (message_id, mime, data, path) VALUES (?, ?, ?, ?) RETURNING id',
+      [messageId, mime, data, path],
+    );
+    if (!row) throw new Error('a picture vanished after writing it');
+    return { id: row.id, MessageID: messageId };
   }
 
-  attachmentsForTicket(ticketId: number): AttachmentRecord[] {
-    return this.attachmentsOfTicket.all(ticketId).map((row) => ({
+  async attachmentsForTicket(ticketId: number): Promise<AttachmentRecord[]> {
+    const rows = await this.db.all<AttachmentRow>(
+      `SELECT a.id AS id, a.message_id AS "MessageID", a.mime AS mime, a.data AS data
+       FROM attachments a JOIN messages m ON m.id = a.message_id
+       WHERE m.ticket_id = ? ORDER BY a.id`,
+      [ticketId],
+    );
+    return rows.map((row) => ({
       id: row.id,
       MessageID: row.MessageID,
       Image: toDataUri(row.mime, row.data),

@@ -18,48 +18,44 @@ export function newSessionToken(): string {
 type Row = { user_id: number; device_user_id: number | null };
 
 export class SessionStore {
-  private readonly insert;
-  private readonly prune;
-  private readonly byHash;
-  private readonly dropOfDevice;
-  private readonly dropOne;
+  private readonly prune: string;
 
-  constructor(db: Db) {
-    this.insert = db.prepare<[string, number, number | null]>(
-      'INSERT INTO sessions (token_hash, user_id, device_user_id) VALUES (?, ?, ?)',
-    );
-    this.prune = db.prepare<[number, number | null, number, number | null, number]>(
-      `DELETE FROM sessions WHERE user_id = ? AND device_user_id IS ? AND rowid NOT IN (
-         SELECT rowid FROM sessions WHERE user_id = ? AND device_user_id IS ?
-         ORDER BY rowid DESC LIMIT ?)`,
-    );
-    this.byHash = db.prepare<[string], Row>(
-      'SELECT user_id, device_user_id FROM sessions WHERE token_hash = ?',
-    );
-    this.dropOfDevice = db.prepare<[number, number | null]>(
-      'DELETE FROM sessions WHERE user_id = ? AND device_user_id IS ?',
-    );
-    this.dropOne = db.prepare<[string]>('DELETE FROM sessions WHERE token_hash = ?');
+  constructor(private readonly db: Db) {
+    // The order of issue: SQLite's rowid, PostgreSQL's seq column.
+    const order = db.dialect === 'sqlite' ? 'rowid' : 'seq';
+    this.prune = `DELETE FROM sessions WHERE user_id = ? AND device_user_id IS NOT DISTINCT FROM ?
+       AND ${order} NOT IN (
+         SELECT ${order} FROM sessions WHERE user_id = ? AND device_user_id IS NOT DISTINCT FROM ?
+         ORDER BY ${order} DESC LIMIT ?)`;
   }
 
   /** A new token; only its digest is kept. */
-  issue(userId: number, deviceUserId: number | null): string {
+  async issue(userId: number, deviceUserId: number | null): Promise<string> {
     const token = newSessionToken();
-    this.insert.run(sessionHash(token), userId, deviceUserId);
-    this.prune.run(userId, deviceUserId, userId, deviceUserId, KEPT_PER_DEVICE);
+    await this.db.run(
+      'INSERT INTO sessions (token_hash, user_id, device_user_id) VALUES (?, ?, ?)',
+      [sessionHash(token), userId, deviceUserId],
+    );
+    await this.db.run(this.prune, [userId, deviceUserId, userId, deviceUserId, KEPT_PER_DEVICE]);
     return token;
   }
 
-  find(token: string): Session | undefined {
-    const row = this.byHash.get(sessionHash(token));
+  async find(token: string): Promise<Session | undefined> {
+    const row = await this.db.get<Row>(
+      'SELECT user_id, device_user_id FROM sessions WHERE token_hash = ?',
+      [sessionHash(token)],
+    );
     return row && { userId: row.user_id, deviceUserId: row.device_user_id };
   }
 
-  endForDevice(userId: number, deviceUserId: number | null): void {
-    this.dropOfDevice.run(userId, deviceUserId);
+  async endForDevice(userId: number, deviceUserId: number | null): Promise<void> {
+    await this.db.run(
+      'DELETE FROM sessions WHERE user_id = ? AND device_user_id IS NOT DISTINCT FROM ?',
+      [userId, deviceUserId],
+    );
   }
 
-  end(token: string): void {
-    this.dropOne.run(sessionHash(token));
+  async end(token: string): Promise<void> {
+    await this.db.run('DELETE FROM sessions WHERE token_hash = ?', [sessionHash(token)]);
   }
 }

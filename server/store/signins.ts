@@ -1,40 +1,37 @@
 import type { Db } from '../db.js';
+import { nowExpression } from '../storage/engine.js';
 
 /** Which user a device (named by its device account) is signed in as. */
 export class DeviceSigninStore {
-  private readonly upsert;
-  private readonly drop;
-  private readonly byDevice;
-  private readonly devicesOfUser;
+  private readonly upsert: string;
 
-  constructor(db: Db) {
-    this.upsert = db.prepare<[number, number]>(
-      `INSERT INTO device_signins (device_user_id, user_id) VALUES (?, ?)
+  constructor(private readonly db: Db) {
+    this.upsert = `INSERT INTO device_signins (device_user_id, user_id) VALUES (?, ?)
        ON CONFLICT (device_user_id) DO UPDATE SET user_id = excluded.user_id,
-         signed_in_at = datetime('now')`,
+         signed_in_at = ${nowExpression(db.dialect)}`;
+  }
+
+  async bind(deviceUserId: number, userId: number): Promise<void> {
+    await this.db.run(this.upsert, [deviceUserId, userId]);
+  }
+
+  async unbind(deviceUserId: number): Promise<void> {
+    await this.db.run('DELETE FROM device_signins WHERE device_user_id = ?', [deviceUserId]);
+  }
+
+  async signedInAs(deviceUserId: number): Promise<number | undefined> {
+    const row = await this.db.get<{ user_id: number }>(
+      'SELECT user_id FROM device_signins WHERE device_user_id = ?',
+      [deviceUserId],
     );
-    this.drop = db.prepare<[number]>('DELETE FROM device_signins WHERE device_user_id = ?');
-    this.byDevice = db
-      .prepare<[number], number>('SELECT user_id FROM device_signins WHERE device_user_id = ?')
-      .pluck();
-    this.devicesOfUser = db
-      .prepare<[number], number>('SELECT device_user_id FROM device_signins WHERE user_id = ?')
-      .pluck();
+    return row?.user_id;
   }
 
-  bind(deviceUserId: number, userId: number): void {
-    this.upsert.run(deviceUserId, userId);
-  }
-
-  unbind(deviceUserId: number): void {
-    this.drop.run(deviceUserId);
-  }
-
-  signedInAs(deviceUserId: number): number | undefined {
-    return this.byDevice.get(deviceUserId);
-  }
-
-  devicesOf(userId: number): number[] {
-    return this.devicesOfUser.all(userId);
+  async devicesOf(userId: number): Promise<number[]> {
+    const rows = await this.db.all<{ device_user_id: number }>(
+      'SELECT device_user_id FROM device_signins WHERE user_id = ?',
+      [userId],
+    );
+    return rows.map((row) => row.device_user_id);
   }
 }

@@ -1,5 +1,6 @@
 import type { Db } from '../db.js';
 import type { NamedRecord, TicketRecord, TicketStatus } from '../records.js';
+import { nowExpression } from '../storage/engine.js';
 
 const COLUMNS = 'id, title, user_id, department, priority, status, created_at';
 
@@ -13,87 +14,70 @@ export type NewTicket = {
 };
 
 export class TicketStore {
-  private readonly byId;
-  private readonly byUser;
-  private readonly every;
-  private readonly insert;
-  private readonly status;
-  private readonly departmentList;
-  private readonly priorityList;
-  private readonly departmentById;
-  private readonly priorityById;
+  private readonly insert: string;
 
-  constructor(db: Db) {
-    this.byId = db.prepare<[number], TicketRecord>(`SELECT ${COLUMNS} FROM tickets WHERE id = ?`);
-    this.byUser = db.prepare<[number], TicketRecord>(
-      `SELECT ${COLUMNS} FROM tickets WHERE user_id = ? ORDER BY id DESC`,
-    );
-    this.every = db.prepare<[], TicketRecord>(`SELECT ${COLUMNS} FROM tickets ORDER BY id DESC`);
-    this.insert = db.prepare<[string, number, number, number, TicketStatus, string | null]>(
-      `INSERT INTO tickets (title, user_id, department, priority, status, created_at)
-       VALUES (?, ?, ?, ?, ?, coalesce(?, datetime('now')))`,
-    );
-    this.status = db.prepare<[TicketStatus, number]>('UPDATE tickets SET status = ? WHERE id = ?');
-    this.departmentList = db.prepare<[], NamedRecord>(
-      'SELECT id, name FROM departments ORDER BY id',
-    );
-    this.priorityList = db.prepare<[], NamedRecord>('SELECT id, name FROM priorities ORDER BY id');
-    this.departmentById = db.prepare<[number], NamedRecord>(
-      'SELECT id, name FROM departments WHERE id = ?',
-    );
-    this.priorityById = db.prepare<[number], NamedRecord>(
-      'SELECT id, name FROM priorities WHERE id = ?',
-    );
+  constructor(private readonly db: Db) {
+    this.insert = `INSERT INTO tickets (title, user_id, department, priority, status, created_at)
+       VALUES (?, ?, ?, ?, ?, coalesce(?, ${nowExpression(db.dialect)})) RETURNING ${COLUMNS}`;
   }
 
-  find(id: number): TicketRecord | undefined {
-    return this.byId.get(id);
+  find(id: number): Promise<TicketRecord | undefined> {
+    return this.db.get(`SELECT ${COLUMNS} FROM tickets WHERE id = ?`, [id]);
   }
 
-  listForUser(userId: number): TicketRecord[] {
-    return this.byUser.all(userId);
+  listForUser(userId: number): Promise<TicketRecord[]> {
+    return this.db.all(`SELECT ${COLUMNS} FROM tickets WHERE user_id = ? ORDER BY id DESC`, [
+      userId,
+    ]);
   }
 
-  listAll(): TicketRecord[] {
-    return this.every.all();
+  listAll(): Promise<TicketRecord[]> {
+    return this.db.all(`SELECT ${COLUMNS} FROM tickets ORDER BY id DESC`);
   }
 
-  create(ticket: NewTicket): TicketRecord {
-    const result = this.insert.run(
+  async create(ticket: NewTicket): Promise<TicketRecord> {
+    const created = await this.db.get<TicketRecord>(this.insert, [
       ticket.title,
       ticket.userId,
       ticket.department,
       ticket.priority,
       ticket.status,
       ticket.createdAt ?? null,
+    ]);
+    if (!created) throw new Error('a case vanished after writing it');
+    return created;
+  }
+
+  async setStatus(id: number, status: TicketStatus): Promise<TicketRecord> {
+    const updated = await this.db.get<TicketRecord>(
+      `UPDATE tickets SET status = ? WHERE id = ? RETURNING ${COLUMNS}`,
+      [status, id],
     );
-    return this.mustFind(Number(result.lastInsertRowid));
+    if (!updated) throw new Error(`case ${id} vanished after writing it`);
+    return updated;
   }
 
-  setStatus(id: number, status: TicketStatus): TicketRecord {
-    this.status.run(status, id);
-    return this.mustFind(id);
+  /** Inside a transaction: others that hold the same case wait until it ends. */
+  async hold(id: number): Promise<void> {
+    // SQLite's write transaction already excludes every other writer.
+    if (this.db.dialect === 'postgres') {
+      await this.db.get('SELECT id FROM tickets WHERE id = ? FOR UPDATE', [id]);
+    }
   }
 
-  departments(): NamedRecord[] {
-    return this.departmentList.all();
+  departments(): Promise<NamedRecord[]> {
+    return this.db.all('SELECT id, name FROM departments ORDER BY id');
   }
 
-  priorities(): NamedRecord[] {
-    return this.priorityList.all();
+  priorities(): Promise<NamedRecord[]> {
+    return this.db.all('SELECT id, name FROM priorities ORDER BY id');
   }
 
-  hasDepartment(id: number): boolean {
-    return this.departmentById.get(id) !== undefined;
+  async hasDepartment(id: number): Promise<boolean> {
+    return (await this.db.get('SELECT id FROM departments WHERE id = ?', [id])) !== undefined;
   }
 
-  hasPriority(id: number): boolean {
-    return this.priorityById.get(id) !== undefined;
-  }
-
-  private mustFind(id: number): TicketRecord {
-    const ticket = this.find(id);
-    if (!ticket) throw new Error(`ticket ${id} vanished after writing it`);
-    return ticket;
+  async hasPriority(id: number): Promise<boolean> {
+    return (await this.db.get('SELECT id FROM priorities WHERE id = ?', [id])) !== undefined;
   }
 }

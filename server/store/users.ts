@@ -1,5 +1,6 @@
 import type { Db } from '../db.js';
 import type { UserRecord, UserType } from '../records.js';
+import { nowExpression } from '../storage/engine.js';
 
 const COLUMNS = 'id, name, email, mobile, type, active, created_at';
 
@@ -16,64 +17,49 @@ export type NewUser = {
 export type UserChanges = { name: string; email: string | null; mobile: string | null };
 
 export class UserStore {
-  private readonly byId;
-  private readonly byDevice;
-  private readonly byEmail;
-  private readonly hashById;
-  private readonly insert;
-  private readonly change;
-  private readonly staff;
-  private readonly device;
+  private readonly insert: string;
+  private readonly byEmail: string;
 
-  constructor(db: Db) {
-    this.byId = db.prepare<[number], UserRecord>(`SELECT ${COLUMNS} FROM users WHERE id = ?`);
-    this.byDevice = db.prepare<[string], UserRecord>(
-      `SELECT ${COLUMNS} FROM users WHERE device_id = ?`,
+  constructor(private readonly db: Db) {
+    this.insert = `INSERT INTO users (name, email, mobile, type, device_id, password_hash, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, coalesce(?, ${nowExpression(db.dialect)})) RETURNING ${COLUMNS}`;
+    // Without case in both: SQLite's column is NOCASE, PostgreSQL's unique index is on lower(email).
+    this.byEmail =
+      db.dialect === 'sqlite'
+        ? `SELECT ${COLUMNS} FROM users WHERE email = ?`
+        : `SELECT ${COLUMNS} FROM users WHERE lower(email) = lower(?)`;
+  }
+
+  find(id: number): Promise<UserRecord | undefined> {
+    return this.db.get(`SELECT ${COLUMNS} FROM users WHERE id = ?`, [id]);
+  }
+
+  findByDevice(deviceId: string): Promise<UserRecord | undefined> {
+    return this.db.get(`SELECT ${COLUMNS} FROM users WHERE device_id = ?`, [deviceId]);
+  }
+
+  findByEmail(email: string): Promise<UserRecord | undefined> {
+    return this.db.get(this.byEmail, [email]);
+  }
+
+  async isDeviceAccount(id: number): Promise<boolean> {
+    const row = await this.db.get<{ device_id: string | null }>(
+      'SELECT device_id FROM users WHERE id = ?',
+      [id],
     );
-    this.byEmail = db.prepare<[string], UserRecord>(`SELECT ${COLUMNS} FROM users WHERE email = ?`);
-    this.hashById = db
-      .prepare<[number], string>('SELECT password_hash FROM users WHERE id = ?')
-      .pluck();
-    this.insert = db.prepare<
-      [string, string, string | null, UserType, string | null, string, string | null]
-    >(
-      `INSERT INTO users (name, email, mobile, type, device_id, password_hash, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, coalesce(?, datetime('now')))`,
+    return typeof row?.device_id === 'string';
+  }
+
+  async passwordHash(id: number): Promise<string | undefined> {
+    const row = await this.db.get<{ password_hash: string }>(
+      'SELECT password_hash FROM users WHERE id = ?',
+      [id],
     );
-    this.change = db.prepare<[string, string | null, string | null, number]>(
-      'UPDATE users SET name = ?, email = coalesce(?, email), mobile = coalesce(?, mobile) WHERE id = ?',
-    );
-    this.device = db
-      .prepare<[number], string | null>('SELECT device_id FROM users WHERE id = ?')
-      .pluck();
-    this.staff = db.prepare<[], UserRecord>(
-      `SELECT ${COLUMNS} FROM users WHERE type = 'staff' AND active = 1 ORDER BY id LIMIT 1`,
-    );
+    return row?.password_hash;
   }
 
-  find(id: number): UserRecord | undefined {
-    return this.byId.get(id);
-  }
-
-  findByDevice(deviceId: string): UserRecord | undefined {
-    return this.byDevice.get(deviceId);
-  }
-
-  findByEmail(email: string): UserRecord | undefined {
-    return this.byEmail.get(email);
-  }
-
-  isDeviceAccount(id: number): boolean {
-    const device = this.device.get(id);
-    return typeof device === 'string';
-  }
-
-  passwordHash(id: number): string | undefined {
-    return this.hashById.get(id);
-  }
-
-  create(user: NewUser): UserRecord {
-    const result = this.insert.run(
+  async create(user: NewUser): Promise<UserRecord> {
+    const created = await this.db.get<UserRecord>(this.insert, [
       user.name,
       user.email,
       user.mobile,
@@ -81,22 +67,24 @@ export class UserStore {
       user.deviceId,
       user.passwordHash,
       user.createdAt ?? null,
+    ]);
+    if (!created) throw new Error('a user vanished after writing it');
+    return created;
+  }
+
+  async update(id: number, changes: UserChanges): Promise<UserRecord> {
+    const updated = await this.db.get<UserRecord>(
+      `UPDATE users SET name = ?, email = coalesce(?, email), mobile = coalesce(?, mobile)
+       WHERE id = ? RETURNING ${COLUMNS}`,
+      [changes.name, changes.email, changes.mobile, id],
     );
-    return this.mustFind(Number(result.lastInsertRowid));
+    if (!updated) throw new Error(`user ${id} vanished after writing it`);
+    return updated;
   }
 
-  update(id: number, changes: UserChanges): UserRecord {
-    this.change.run(changes.name, changes.email, changes.mobile, id);
-    return this.mustFind(id);
-  }
-
-  firstStaff(): UserRecord | undefined {
-    return this.staff.get();
-  }
-
-  private mustFind(id: number): UserRecord {
-    const user = this.find(id);
-    if (!user) throw new Error(`user ${id} vanished after writing it`);
-    return user;
+  firstStaff(): Promise<UserRecord | undefined> {
+    return this.db.get(
+      `SELECT ${COLUMNS} FROM users WHERE type = 'staff' AND active = 1 ORDER BY id LIMIT 1`,
+    );
   }
 }
