@@ -26,6 +26,9 @@ export type ServerOptions = {
   dbPath: string;
   /** A postgres:// address: the data lives in PostgreSQL, shared by every instance on it. */
   databaseUrl?: string | undefined;
+  databasePool?: number;
+  /** Called once the database is open, with a description that holds no password. */
+  onDatabase?: (description: string) => void;
   apiKey: string;
   staffKey?: string | undefined;
   webDir?: string | undefined;
@@ -117,9 +120,12 @@ export function buildServer(options: ServerOptions): FastifyInstance {
 
   // The database opens before any route answers; fastify waits for this plugin on ready/listen.
   app.register(async (root) => {
-    const db = await openDatabase(options.databaseUrl ?? options.dbPath, (error) =>
-      warn('database connection lost', { error: String(error) }),
+    const db = await openDatabase(
+      options.databaseUrl ?? options.dbPath,
+      (error) => warn('database connection lost', { error: String(error) }),
+      options.databasePool,
     );
+    options.onDatabase?.(db.description);
     root.addHook('onClose', async () => db.close());
     const stores = createStores(db);
     if (await seedIfEmpty(stores, options.demo ?? defaultDemoAccounts)) options.onSeeded?.();

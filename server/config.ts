@@ -13,6 +13,10 @@ export type ServiceConfig = {
   host: string;
   port: number;
   dbPath: string;
+  /** postgres://…: the data lives in PostgreSQL and any number of instances may share it. */
+  databaseUrl: string | undefined;
+  /** Connections each instance keeps to PostgreSQL. */
+  databasePool: number;
   apiKey: string;
   staffKey: string | undefined;
   webDir: string | undefined;
@@ -66,6 +70,22 @@ function maxStreams(raw: string | undefined): number {
   return Number(raw);
 }
 
+function databaseUrl(raw: string | undefined): string | undefined {
+  if (raw === undefined) return undefined;
+  if (!/^postgres(ql)?:\/\/./i.test(raw)) {
+    throw new ConfigError('SUPPORT_DATABASE_URL must be a postgres:// address');
+  }
+  return raw;
+}
+
+function databasePool(raw: string | undefined): number {
+  if (raw === undefined) return 10;
+  if (!/^\d{1,4}$/.test(raw) || Number(raw) < 1) {
+    throw new ConfigError(`SUPPORT_DATABASE_POOL must be a whole number above 0, got "${raw}"`);
+  }
+  return Number(raw);
+}
+
 function nativePush(env: Env): NativePushSettings | undefined {
   const endpoint = setting(env, 'SUPPORT_PUSH_ENDPOINT') ?? EXPO_SEND_URL;
   if (endpoint === 'off') return undefined;
@@ -89,6 +109,8 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     host: setting(env, 'SUPPORT_SERVICE_HOST') ?? '127.0.0.1',
     port: parsePort(setting(env, 'SUPPORT_SERVICE_PORT')),
     dbPath: path.resolve(cwd, setting(env, 'SUPPORT_SERVICE_DB') ?? 'data/support.sqlite'),
+    databaseUrl: databaseUrl(setting(env, 'SUPPORT_DATABASE_URL')),
+    databasePool: databasePool(setting(env, 'SUPPORT_DATABASE_POOL')),
     apiKey,
     staffKey: setting(env, 'SUPPORT_STAFF_KEY'),
     webDir: webDir === undefined ? undefined : path.resolve(cwd, webDir),

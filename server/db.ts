@@ -13,9 +13,10 @@ export function isPostgresUrl(location: string): boolean {
 export async function openDatabase(
   location: string,
   onError: (error: unknown) => void = () => {},
+  poolSize?: number,
 ): Promise<Db> {
   const engine = isPostgresUrl(location)
-    ? new PostgresEngine({ url: location, onError })
+    ? new PostgresEngine({ url: location, onError, ...(poolSize ? { poolSize } : {}) })
     : new SqliteEngine(location);
   try {
     await applyMigrations(engine);

@@ -26,6 +26,7 @@ async function main(): Promise<void> {
   }
 
   let seeded = false;
+  let database = config.dbPath;
   // One line per request only when asked for: the demo start is read by people.
   const logger = process.env.SUPPORT_SERVICE_LOG_REQUESTS === 'true';
   const app = buildServer({
@@ -33,6 +34,7 @@ async function main(): Promise<void> {
     logger,
     streamLimits: { ...defaultStreamLimits, total: config.maxStreams },
     onSeeded: () => (seeded = true),
+    onDatabase: (description) => (database = description),
   });
   await app.listen({ host: config.host, port: config.port });
   const address = app.server.address();
@@ -41,7 +43,11 @@ async function main(): Promise<void> {
 
   console.log(`Support service: ${root}api/`);
   if (config.webDir) console.log(`Web app: ${root}`);
-  console.log(`Database: ${config.dbPath}`);
+  console.log(
+    config.databaseUrl
+      ? `Database: PostgreSQL ${database} (instances on it share everything)`
+      : `Database: SQLite ${database}`,
+  );
   if (!config.staffKey) console.log('Staff endpoints are off (SUPPORT_STAFF_KEY is not set).');
   if (config.sessions !== 'required') {
     console.log(

@@ -145,6 +145,8 @@ describe('loadConfig', () => {
       host: '127.0.0.1',
       port: 8787,
       dbPath: '/srv/app/data/support.sqlite',
+      databaseUrl: undefined,
+      databasePool: 10,
       apiKey: 'key',
       staffKey: undefined,
       webDir: undefined,
@@ -177,6 +179,8 @@ describe('loadConfig', () => {
         SUPPORT_PUSH_ENDPOINT: 'http://127.0.0.1:9/push/send',
         SUPPORT_PUSH_ACCESS_TOKEN: 'push-token',
         SUPPORT_MAX_STREAMS: '500',
+        SUPPORT_DATABASE_URL: 'postgres://svc:pw@db.internal:5432/support',
+        SUPPORT_DATABASE_POOL: '25',
       },
       '/srv',
     );
@@ -184,6 +188,8 @@ describe('loadConfig', () => {
       host: '0.0.0.0',
       port: 0,
       dbPath: '/srv/db/x.sqlite',
+      databaseUrl: 'postgres://svc:pw@db.internal:5432/support',
+      databasePool: 25,
       staffKey: 'staff',
       webDir: '/srv/dist',
       sessions: 'off',
@@ -202,6 +208,8 @@ describe('loadConfig', () => {
     [{ SUPPORT_SESSION_CHECK: 'maybe' }, /SUPPORT_SESSION_CHECK/],
     [{ SUPPORT_PUSH_ENDPOINT: 'not a url' }, /SUPPORT_PUSH_ENDPOINT/],
     [{ SUPPORT_MAX_STREAMS: '0' }, /SUPPORT_MAX_STREAMS/],
+    [{ SUPPORT_DATABASE_URL: 'mysql://db/support' }, /SUPPORT_DATABASE_URL/],
+    [{ SUPPORT_DATABASE_POOL: 'many' }, /SUPPORT_DATABASE_POOL/],
   ])('refuses a bad setting %j', (env, named) => {
     expect(() => loadConfig({ SUPPORT_API_KEY: 'key', ...env })).toThrow(named);
   });

@@ -1,7 +1,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { tempDir } from './harness.js';
+import { ENGINE, freshLocation, tempDir } from './harness.js';
 
 const MAIN = path.join(__dirname, '..', 'main.ts');
 
@@ -90,6 +90,27 @@ describe('the service program', () => {
       }
     }
   }, 40_000);
+
+  it.runIf(ENGINE === 'postgres')(
+    'starts on PostgreSQL and names the database without its password',
+    async () => {
+      const url = new URL(await freshLocation());
+      url.password = 'db-password-never-printed';
+      const started = await start({
+        SUPPORT_API_KEY: 'api-key',
+        SUPPORT_SERVICE_PORT: '0',
+        SUPPORT_DATABASE_URL: url.toString(),
+      });
+      const response = await fetch(`${started.url}ticket/departments`, {
+        headers: { 'content-type': 'application/json', 'FC-Secret': 'api-key' },
+      });
+      expect(response.status).toBe(200);
+      expect(await stop(started.child)).toBe(0);
+      expect(started.output()).toMatch(/Database: PostgreSQL postgres:\/\/support:\*\*\*@/);
+      expect(started.output()).not.toContain('db-password-never-printed');
+    },
+    40_000,
+  );
 
   it('exits with a message naming SUPPORT_API_KEY when it is not set', async () => {
     const child = launch({
