@@ -20,6 +20,7 @@ import { seedIfEmpty } from './seed.js';
 import type { Services } from './services.js';
 import { createStores } from './store/index.js';
 import { PushFanout } from './fanout.js';
+import { StreamRegistry } from './store/streams.js';
 
 export type ServerOptions = {
   /** The SQLite file, used when no databaseUrl is given. */
@@ -144,10 +145,14 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     );
     const fanout = new PushFanout(hub, db.bus, warn);
     const stopListening = await fanout.start();
+    const streams = new StreamRegistry(db);
+    await streams.start((error) => warn('stream registry not updated', { error: String(error) }));
     const services: Services = {
       ...stores,
       hub,
       fanout,
+      streams,
+      streamLimits: options.streamLimits ?? defaultStreamLimits,
       access: new Access(stores, options.sessions ?? 'required'),
       signinLimiter: new SigninLimiter(
         stores.failures,
@@ -159,6 +164,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     root.addHook('preClose', async () => {
       stopListening();
       hub.close();
+      await streams.stop().catch(() => {});
     });
     apiRoutes(root, services, options);
   });

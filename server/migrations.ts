@@ -236,6 +236,34 @@ export const migrations: readonly Migration[] = [
       CREATE INDEX signin_failures_by_last ON signin_failures (last_at);
     `,
   },
+  {
+    version: 21,
+    name: 'open event streams of every instance',
+    sqlite: `
+      CREATE TABLE service_instances (
+        id TEXT PRIMARY KEY,
+        seen_at INTEGER NOT NULL
+      );
+      CREATE TABLE push_streams (
+        instance TEXT NOT NULL,
+        token TEXT NOT NULL,
+        streams INTEGER NOT NULL,
+        PRIMARY KEY (token, instance)
+      );
+    `,
+    postgres: `
+      CREATE TABLE service_instances (
+        id TEXT PRIMARY KEY,
+        seen_at BIGINT NOT NULL
+      );
+      CREATE TABLE push_streams (
+        instance TEXT NOT NULL,
+        token TEXT NOT NULL,
+        streams INTEGER NOT NULL,
+        PRIMARY KEY (token, instance)
+      );
+    `,
+  },
 ];
 
 const LEDGER: Record<Dialect, string> = {

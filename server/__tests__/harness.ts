@@ -95,6 +95,13 @@ export function openEngine(location: string): Engine {
     : new SqliteEngine(location);
 }
 
+const RUNTIME_TABLES = new Set([
+  'sessions',
+  'signin_failures',
+  'service_instances',
+  'push_streams',
+]);
+
 type Raw = {
   rows: (sql: string, params: unknown[]) => Promise<unknown[]>;
   close: () => Promise<void>;
@@ -233,8 +240,9 @@ export class Harness {
     await this.sql(query, ...params);
   }
 
-  // Every row of every table, to prove that a failed request wrote nothing. Sessions are left out:
-  // the harness writes its own there for each request, and a refused sign-in is counted on purpose.
+  // Every row of every table, to prove that a failed request wrote nothing. Left out: sessions (the
+  // harness writes its own for each request), refused sign-ins (counted on purpose) and the live
+  // instances with their streams (each instance writes those while it runs).
   async dump(): Promise<Record<string, unknown[]>> {
     const postgres = isPostgresUrl(this.dbPath);
     const listing = postgres
@@ -242,7 +250,7 @@ export class Harness {
       : "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'";
     const tables = (await this.sql<{ name: string }>(listing))
       .map((row) => row.name)
-      .filter((name) => name !== 'sessions' && name !== 'signin_failures')
+      .filter((name) => !RUNTIME_TABLES.has(name))
       .sort();
     const order = postgres ? '1' : 'rowid';
     const dump: Record<string, unknown[]> = {};

@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
+import type { ServerOptions } from '../app.js';
 import { PUSH_CHANNEL, readPushEvent, splitEvent } from '../fanout.js';
 import { conversationPush } from '../push.js';
 import { EventReader } from './event-reader.js';
@@ -57,26 +58,40 @@ describe.runIf(ENGINE === 'postgres')('two instances on one PostgreSQL database'
     for (const h of open.splice(0)) await h.close();
   });
 
-  async function pair(): Promise<{ a: Harness; b: Harness; baseA: string }> {
+  async function pair(
+    overrides: Partial<ServerOptions> = {},
+  ): Promise<{ a: Harness; b: Harness; baseA: string; baseB: string }> {
     const location = await freshLocation();
-    const a = new Harness(location);
-    const b = new Harness(location);
+    const a = new Harness(location, overrides);
+    const b = new Harness(location, overrides);
     open.push(a, b);
-    await a.app.listen({ host: '127.0.0.1', port: 0 });
-    await b.ready();
-    const { port } = a.app.server.address() as AddressInfo;
-    return { a, b, baseA: `http://127.0.0.1:${port}/api/` };
+    const base = async (h: Harness) => {
+      await h.app.listen({ host: '127.0.0.1', port: 0 });
+      return `http://127.0.0.1:${(h.app.server.address() as AddressInfo).port}/api/`;
+    };
+    return { a, b, baseA: await base(a), baseB: await base(b) };
   }
 
-  async function stream(h: Harness, base: string, userId: number): Promise<EventReader> {
-    const token = `web-${crypto.randomBytes(12).toString('hex')}`;
-    await h.post(`user/setnotificationtoken/${userId}`, { token });
+  const newToken = () => `web-${crypto.randomBytes(12).toString('hex')}`;
+
+  async function connect(h: Harness, base: string, token: string, userId: number) {
     const session = await h.sessionFor(userId);
     const response = await fetch(`${base}push/events?token=${token}&session=${session}`);
-    expect(response.status).toBe(200);
+    if (response.status !== 200) {
+      await response.text();
+      return { status: response.status, events: undefined };
+    }
     const events = EventReader.of(response);
     readers.push(events);
     expect(await events.next()).toContain(': connected');
+    return { status: 200, events };
+  }
+
+  async function stream(h: Harness, base: string, userId: number): Promise<EventReader> {
+    const token = newToken();
+    await h.post(`user/setnotificationtoken/${userId}`, { token });
+    const { events } = await connect(h, base, token, userId);
+    if (!events) throw new Error('the stream was refused');
     return events;
   }
 
@@ -103,6 +118,37 @@ describe.runIf(ENGINE === 'postgres')('two instances on one PostgreSQL database'
     await b.sql('SELECT pg_notify(?, ?)', PUSH_CHANNEL, 'not an event');
     await b.post('staff/reply/3', { content: 'Still here' }, staff);
     expect(await events.nextData()).toEqual({ origin: 'received', data: conversationPush(3) });
+  });
+
+  it('caps the streams of one token over both instances', async () => {
+    const { a, b, baseA, baseB } = await pair({ streamLimits: { perToken: 2, total: 100 } });
+    const token = newToken();
+    await a.post(`user/setnotificationtoken/${CUSTOMER_ID}`, { token });
+    expect((await connect(a, baseA, token, CUSTOMER_ID)).status).toBe(200);
+    const onB = await connect(b, baseB, token, CUSTOMER_ID);
+    expect(onB.status).toBe(200);
+    // A holds one stream of the token, under its own cap: the one on B fills the shared cap.
+    expect((await connect(a, baseA, token, CUSTOMER_ID)).status).toBe(429);
+    await onB.events?.cancel();
+    await expect.poll(async () => (await connect(a, baseA, token, CUSTOMER_ID)).status).toBe(200);
+  });
+
+  it('no longer counts the streams of an instance that stopped answering', async () => {
+    const { a, baseA } = await pair({ streamLimits: { perToken: 1, total: 100 } });
+    const token = newToken();
+    await a.post(`user/setnotificationtoken/${CUSTOMER_ID}`, { token });
+    await a.run(
+      'INSERT INTO service_instances (id, seen_at) VALUES (?, ?)',
+      'gone',
+      Date.now() - 3_600_000,
+    );
+    await a.run(
+      'INSERT INTO push_streams (instance, token, streams) VALUES (?, ?, ?)',
+      'gone',
+      token,
+      3,
+    );
+    expect((await connect(a, baseA, token, CUSTOMER_ID)).status).toBe(200);
   });
 
   it('lists through B a case opened through A, and takes A’s sessions', async () => {

@@ -20,7 +20,10 @@ export function pushRoutes(app: FastifyInstance, services: Services): void {
       if (found.userId !== owner) throw new HttpError(403, 'the token belongs to another user');
     }
     const admission = services.hub.admits(token);
-    if (admission === 'token-full') {
+    // The cap per token counts the streams of every instance on the database.
+    const elsewhere =
+      admission === 'ok' && (await services.streams.count(token)) >= services.streamLimits.perToken;
+    if (admission === 'token-full' || elsewhere) {
       throw new HttpError(429, 'too many open streams for this token');
     }
     if (admission === 'full') {
@@ -29,6 +32,7 @@ export function pushRoutes(app: FastifyInstance, services: Services): void {
         .header('retry-after', '30')
         .send({ error: 'the service holds as many streams as it may; try again later' });
     }
+    await services.streams.opened(token);
     reply.hijack();
     const res = reply.raw;
     // Hijacking skips fastify's header handling, so the CORS headers set by the hook are copied.
@@ -46,6 +50,10 @@ export function pushRoutes(app: FastifyInstance, services: Services): void {
       write: (chunk) => res.write(chunk),
       end: () => res.end(),
     });
-    res.on('close', unsubscribe);
+    res.on('close', () => {
+      unsubscribe();
+      // After an orderly stop the registry entry is gone with the instance's own.
+      services.streams.closed(token).catch(() => {});
+    });
   });
 }
