@@ -5,7 +5,14 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { defaultDemoAccounts, type DemoAccounts } from './config.js';
 import { openDatabase } from './db.js';
-import { acceptEmptyJson, describeError, envelopeErrors, requireSecret } from './http.js';
+import {
+  acceptEmptyJson,
+  describeError,
+  envelopeErrors,
+  requireSecret,
+  validationMessage,
+} from './http.js';
+import { openApiDocument } from './openapi.js';
 import { Access, SESSION_HEADER, type SessionMode } from './access.js';
 import { NativePush, type NativePushSettings } from './native-push.js';
 import { defaultStreamLimits, PushHub, type StreamLimits } from './push.js';
@@ -77,6 +84,9 @@ function apiRoutes(root: FastifyInstance, services: Services, options: ServerOpt
         staffRoutes(staff, services);
       });
       pushRoutes(api, services);
+      // The contract, readable without a key: it holds no data.
+      const contract = openApiDocument();
+      api.get('/openapi.json', async () => contract);
     },
     { prefix: '/api' },
   );
@@ -89,6 +99,17 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   }
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
+    // The schemas check what arrives as it is: no coercion of "1" to 1, no defaults, nothing
+    // removed; the failing member is named in the error envelope.
+    ajv: {
+      customOptions: {
+        coerceTypes: false,
+        useDefaults: false,
+        removeAdditional: false,
+        verbose: true,
+      },
+    },
+    schemaErrorFormatter: (errors, dataVar) => new Error(validationMessage(errors, dataVar)),
     routerOptions: { maxParamLength: 4096, ignoreTrailingSlash: true },
     // Errors raised before routing (such as a broken percent-encoding) get the same envelope.
     frameworkErrors: (error, _request, reply) => {

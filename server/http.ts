@@ -1,4 +1,9 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type {
+  FastifyInstance,
+  FastifyReply,
+  FastifyRequest,
+  FastifySchemaValidationError,
+} from 'fastify';
 import { secretMatches } from './auth.js';
 
 const MESSAGES: Record<string, string> = {
@@ -56,4 +61,68 @@ export function requireSecret(header: string, expected: string): Guard {
     if (secretMatches(request.headers[header], expected)) return undefined;
     return reply.code(401).send({ error: 'unauthorized' });
   };
+}
+
+const TYPE_NAMES: Record<string, string> = {
+  string: 'a string',
+  integer: 'a whole number',
+  number: 'a number',
+  object: 'a JSON object',
+  boolean: 'true or false',
+  array: 'a list',
+};
+
+const WHERE: Record<string, string> = {
+  body: 'the request body',
+  params: 'the path',
+  querystring: 'the query',
+  headers: 'the headers',
+};
+
+function described(error: FastifySchemaValidationError): string | undefined {
+  const parent: unknown = Reflect.get(error, 'parentSchema');
+  if (typeof parent !== 'object' || parent === null) return undefined;
+  const title: unknown = Reflect.get(parent, 'title');
+  const description: unknown = Reflect.get(parent, 'description');
+  return typeof title === 'string'
+    ? title
+    : typeof description === 'string'
+      ? description
+      : undefined;
+}
+
+/** One readable sentence for a request that does not fit its route's schema. */
+export function validationMessage(
+  errors: readonly FastifySchemaValidationError[],
+  dataVar: string,
+): string {
+  // A union reports each branch first and then itself; the union says it best.
+  const error = errors.find((e) => e.keyword === 'anyOf') ?? errors[0];
+  if (!error) return 'bad request';
+  const member = error.instancePath.split('/').filter(Boolean).join('.');
+  const params = error.params as Record<string, unknown>;
+  if (member === '') {
+    if (error.keyword === 'required') return `${String(params.missingProperty)} is required`;
+    return `${WHERE[dataVar] ?? dataVar} must be ${TYPE_NAMES[String(params.type)] ?? 'valid'}`;
+  }
+  const label = (error.keyword === 'pattern' ? described(error) : undefined) ?? member;
+  switch (error.keyword) {
+    case 'type':
+      return `${label} must be ${TYPE_NAMES[String(params.type)] ?? String(params.type)}`;
+    case 'minLength':
+      return Number(params.limit) === 1 ? `${label} must not be empty` : `${label} is too short`;
+    case 'maxLength':
+      return `${label} must be at most ${String(params.limit)} characters`;
+    case 'pattern':
+      return `${label} must be a whole decimal number`;
+    case 'minimum':
+    case 'maximum':
+      return `${label} must be a whole number`;
+    case 'anyOf': {
+      const what = described(error);
+      return what ? `${label} must be ${what}` : `${label} has the wrong type`;
+    }
+    default:
+      return `${label} ${error.message ?? 'is not valid'}`;
+  }
 }

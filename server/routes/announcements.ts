@@ -1,22 +1,29 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
+import { requests } from '../contract.js';
 import { notFound } from '../errors.js';
-import { params, wholeNumber } from '../input.js';
+import { wholeNumber } from '../input.js';
 import type { Services } from '../services.js';
 
 const MAX_ANNOUNCEMENTS = 100;
 
 export function announcementRoutes(app: FastifyInstance, services: Services): void {
   const { announcements } = services;
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
 
-  app.get('/announcements/showall/:count', async (request) => {
-    const count = wholeNumber(params(request).count, 'count');
+  api.get('/announcements/showall/:count', { schema: requests.announcements }, async (request) => {
+    const count = wholeNumber(request.params.count, 'count');
     return { data: await announcements.newestFirst(Math.min(count, MAX_ANNOUNCEMENTS)) };
   });
 
-  app.get('/announcements/incrementview/:id', async (request) => {
-    const id = wholeNumber(params(request).id, 'announcement id');
-    const views = await announcements.addView(id);
-    if (!views) throw notFound(`announcement ${id} does not exist`);
-    return { data: views };
-  });
+  api.get(
+    '/announcements/incrementview/:id',
+    { schema: requests.incrementView },
+    async (request) => {
+      const id = wholeNumber(request.params.id, 'announcement id');
+      const views = await announcements.addView(id);
+      if (!views) throw notFound(`announcement ${id} does not exist`);
+      return { data: views };
+    },
+  );
 }

@@ -1,15 +1,17 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
+import { requests } from '../contract.js';
 import { badRequest, HttpError } from '../errors.js';
-import { query } from '../input.js';
 import { WEB_TOKEN } from '../push.js';
 import type { Services } from '../services.js';
 
 // EventSource cannot send headers, so the token and the session come in the query string (which
 // the request log leaves out). The stream only ever carries ids, never content.
 export function pushRoutes(app: FastifyInstance, services: Services): void {
-  app.get('/push/events', async (request, reply) => {
-    const { token, session } = query(request);
-    if (typeof token !== 'string' || !WEB_TOKEN.test(token)) {
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
+  api.get('/push/events', { schema: requests.pushEvents }, async (request, reply) => {
+    const { token, session } = request.query;
+    if (!WEB_TOKEN.test(token)) {
       throw badRequest('token must be "web-" followed by 8 to 128 letters, digits, "_" or "-"');
     }
     const owner = await services.tokens.ownerOf(token);

@@ -1,18 +1,13 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
+import { requests } from '../contract.js';
 import { badRequest, conflict, HttpError } from '../errors.js';
 import { detectImage, decodeBase64 } from '../images.js';
-import { integer, objectBody, params, query, text, wholeNumber } from '../input.js';
-import type { TicketStatus } from '../records.js';
+import { wholeNumber } from '../input.js';
 import { notifyCaseOwner, type Services } from '../services.js';
 import { findMessage, findTicket, findUser } from './lookup.js';
 
 const MESSAGE_PAGE = 500;
-
-function ticketStatus(value: number): TicketStatus {
-  if (value !== 1 && value !== 2)
-    throw badRequest('status must be 1 (in progress) or 2 (completed)');
-  return value;
-}
 
 export type PictureLimits = {
   /** Bytes of one picture. */
@@ -32,41 +27,45 @@ export const defaultPictureLimits: PictureLimits = {
 export function ticketRoutes(app: FastifyInstance, services: Services): void {
   const { tickets, messages, access } = services;
   const limits = services.pictureLimits;
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
 
-  app.get('/ticket/departments', async () => ({ data: await tickets.departments() }));
+  api.get('/ticket/departments', { schema: requests.departments }, async () => ({
+    data: await tickets.departments(),
+  }));
 
-  app.get('/ticket/ticketpriorities', async () => ({ data: await tickets.priorities() }));
+  api.get('/ticket/ticketpriorities', { schema: requests.priorities }, async () => ({
+    data: await tickets.priorities(),
+  }));
 
-  app.get('/ticket/showall/:userId', async (request) => {
-    const user = await findUser(services, wholeNumber(params(request).userId, 'user id'));
+  api.get('/ticket/showall/:userId', { schema: requests.showAll }, async (request) => {
+    const user = await findUser(services, wholeNumber(request.params.userId, 'user id'));
     await access.asSelfOrStaff(request, user.id);
     return {
       data: user.type === 'staff' ? await tickets.listAll() : await tickets.listForUser(user.id),
     };
   });
 
-  app.get('/ticket/messages/:ticketId', async (request) => {
-    const ticketId = wholeNumber(params(request).ticketId, 'case id');
-    const rawStart = query(request).start;
+  api.get('/ticket/messages/:ticketId', { schema: requests.messages }, async (request) => {
+    const ticketId = wholeNumber(request.params.ticketId, 'case id');
+    const rawStart = request.query.start;
     const start = rawStart === undefined ? 0 : wholeNumber(rawStart, 'start');
     const ticket = await findTicket(services, ticketId);
     await access.onCase(request, ticket);
     return { data: await messages.listForTicket(ticket.id, start, MESSAGE_PAGE) };
   });
 
-  app.get('/ticket/attachmentsbase64/:ticketId', async (request) => {
-    const ticket = await findTicket(services, wholeNumber(params(request).ticketId, 'case id'));
-    await access.onCase(request, ticket);
-    return { data: await messages.attachmentsForTicket(ticket.id) };
-  });
+  api.get(
+    '/ticket/attachmentsbase64/:ticketId',
+    { schema: requests.attachments },
+    async (request) => {
+      const ticket = await findTicket(services, wholeNumber(request.params.ticketId, 'case id'));
+      await access.onCase(request, ticket);
+      return { data: await messages.attachmentsForTicket(ticket.id) };
+    },
+  );
 
-  app.post('/ticket/add', async (request) => {
-    const body = objectBody(request.body);
-    const title = text(body, 'title', { max: 200 });
-    const userId = integer(body, 'user_id');
-    const department = integer(body, 'department');
-    const priority = integer(body, 'priority');
-    const status = ticketStatus(integer(body, 'status'));
+  api.post('/ticket/add', { schema: requests.addTicket }, async (request) => {
+    const { title, user_id: userId, department, priority, status } = request.body;
     const user = await findUser(services, userId);
     await access.asSelfOrStaff(request, user.id);
     if (!(await tickets.hasDepartment(department)))
@@ -78,11 +77,9 @@ export function ticketRoutes(app: FastifyInstance, services: Services): void {
     };
   });
 
-  app.post('/ticket/add-message/:ticketId', async (request) => {
-    const ticketId = wholeNumber(params(request).ticketId, 'case id');
-    const body = objectBody(request.body);
-    const content = text(body, 'content', { max: 20_000 });
-    const userId = integer(body, 'user_id');
+  api.post('/ticket/add-message/:ticketId', { schema: requests.addMessage }, async (request) => {
+    const ticketId = wholeNumber(request.params.ticketId, 'case id');
+    const { content, user_id: userId } = request.body;
     const ticket = await findTicket(services, ticketId);
     const author = await findUser(services, userId);
     await access.asSelf(request, author.id);
@@ -96,33 +93,35 @@ export function ticketRoutes(app: FastifyInstance, services: Services): void {
     return { data: message };
   });
 
-  app.post('/ticket/attachimagebase64/:messageId', async (request) => {
-    const messageId = wholeNumber(params(request).messageId, 'message id');
-    const body = objectBody(request.body);
-    const encoded = text(body, 'base64', { max: Number.MAX_SAFE_INTEGER });
-    const path = text(body, 'path', { min: 0, max: 2048 });
-    const message = await findMessage(services, messageId);
-    await access.asSelf(request, message.user_id);
-    const bytes = decodeBase64(encoded);
-    if (!bytes) throw badRequest('base64 is not valid base64 text');
-    const mime = detectImage(bytes);
-    if (!mime) throw badRequest('the picture must be a PNG, JPEG, GIF or WebP image');
-    if (bytes.length > limits.maxBytes) {
-      throw new HttpError(413, `a picture may hold at most ${limits.maxBytes} bytes`);
-    }
-    // Checked and written in one transaction with the case held, so two uploads at once cannot
-    // both pass the checks.
-    const receipt = await services.db.transaction(async () => {
-      await tickets.hold(message.ticket_id);
-      if ((await messages.pictureCountOfMessage(message.id)) > 0) {
-        throw conflict(`message ${message.id} has a picture already`);
+  api.post(
+    '/ticket/attachimagebase64/:messageId',
+    { schema: requests.attachImage },
+    async (request) => {
+      const messageId = wholeNumber(request.params.messageId, 'message id');
+      const { base64: encoded, path } = request.body;
+      const message = await findMessage(services, messageId);
+      await access.asSelf(request, message.user_id);
+      const bytes = decodeBase64(encoded);
+      if (!bytes) throw badRequest('base64 is not valid base64 text');
+      const mime = detectImage(bytes);
+      if (!mime) throw badRequest('the picture must be a PNG, JPEG, GIF or WebP image');
+      if (bytes.length > limits.maxBytes) {
+        throw new HttpError(413, `a picture may hold at most ${limits.maxBytes} bytes`);
       }
-      const used = await messages.picturesOfTicket(message.ticket_id);
-      if (used.count >= limits.perCase || used.bytes + bytes.length > limits.caseBytes) {
-        throw conflict(`case ${message.ticket_id} holds as many pictures as it may`);
-      }
-      return messages.attach(message.id, mime, bytes, path);
-    });
-    return { data: receipt };
-  });
+      // Checked and written in one transaction with the case held, so two uploads at once cannot
+      // both pass the checks.
+      const receipt = await services.db.transaction(async () => {
+        await tickets.hold(message.ticket_id);
+        if ((await messages.pictureCountOfMessage(message.id)) > 0) {
+          throw conflict(`message ${message.id} has a picture already`);
+        }
+        const used = await messages.picturesOfTicket(message.ticket_id);
+        if (used.count >= limits.perCase || used.bytes + bytes.length > limits.caseBytes) {
+          throw conflict(`case ${message.ticket_id} holds as many pictures as it may`);
+        }
+        return messages.attach(message.id, mime, bytes, path);
+      });
+      return { data: receipt };
+    },
+  );
 }

@@ -1,16 +1,9 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { hashPassword, verifyPassword } from '../auth.js';
+import { requests } from '../contract.js';
 import { badRequest, conflict } from '../errors.js';
-import {
-  email,
-  integer,
-  nullableText,
-  objectBody,
-  params,
-  scalar,
-  text,
-  wholeNumber,
-} from '../input.js';
+import { email, wholeNumber } from '../input.js';
 import { SESSION_MEMBER, sessionTokenOf } from '../access.js';
 import type { UserRecord } from '../records.js';
 import type { Services } from '../services.js';
@@ -26,12 +19,7 @@ export function deviceIdFromName(name: string): string | null {
   return name.slice(DEVICE_PREFIX.length);
 }
 
-function deviceId(raw: unknown): string {
-  if (typeof raw !== 'string' || raw.length < 1 || raw.length > 200) {
-    throw badRequest('the device id must be 1 to 200 characters');
-  }
-  return raw;
-}
+const MAX_DEVICE_ID = 200;
 
 // One text for every refused account creation, so that the reply does not tell which e-mail exists.
 const NOT_CREATED = 'the account could not be created with these details';
@@ -40,6 +28,7 @@ type WithSession = UserRecord & { [SESSION_MEMBER]: string };
 
 export function userRoutes(app: FastifyInstance, services: Services): void {
   const { users, tokens, sessions, signins, access } = services;
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
 
   const withSession = async (
     user: UserRecord,
@@ -68,24 +57,27 @@ export function userRoutes(app: FastifyInstance, services: Services): void {
     await tokens.returnToDevice(device);
   };
 
-  app.get('/user/showbydeviceid/:deviceId', async (request, reply) => {
-    const device = await users.findByDevice(deviceId(params(request).deviceId));
-    if (!device) return reply.code(404).send({});
-    const boundId = await signins.signedInAs(device.id);
-    const bound = boundId === undefined ? undefined : await users.find(boundId);
-    if (bound && bound.active === 1) return { data: await withSession(bound, device.id) };
-    if (boundId !== undefined) await services.db.transaction(() => signOut(device.id));
-    return { data: await withSession(device, device.id) };
-  });
+  api.get(
+    '/user/showbydeviceid/:deviceId',
+    { schema: requests.showByDevice },
+    async (request, reply) => {
+      const device = await users.findByDevice(request.params.deviceId);
+      if (!device) return reply.code(404).send({});
+      const boundId = await signins.signedInAs(device.id);
+      const bound = boundId === undefined ? undefined : await users.find(boundId);
+      if (bound && bound.active === 1) return { data: await withSession(bound, device.id) };
+      if (boundId !== undefined) await services.db.transaction(() => signOut(device.id));
+      return { data: await withSession(device, device.id) };
+    },
+  );
 
-  app.post('/user/add', async (request) => {
-    const body = objectBody(request.body);
-    const address = email(text(body, 'email', { max: 320 }));
-    const password = text(body, 'password', { max: 1024 });
-    const name = text(body, 'name', { max: 250 });
-    scalar(body, 'verification');
+  api.post('/user/add', { schema: requests.addUser }, async (request) => {
+    const { password, name } = request.body;
+    const address = email(request.body.email);
     const device = deviceIdFromName(name);
-    if (device !== null) deviceId(device);
+    if (device !== null && device.length > MAX_DEVICE_ID) {
+      throw badRequest(`the device id must be 1 to ${MAX_DEVICE_ID} characters`);
+    }
 
     const passwordHash = await hashPassword(password);
     if (await users.findByEmail(address)) throw conflict(NOT_CREATED);
@@ -108,20 +100,19 @@ export function userRoutes(app: FastifyInstance, services: Services): void {
     return { data: await withSession(user, device === null ? null : user.id) };
   });
 
-  app.post('/user/setnotificationtoken/:userId', async (request) => {
-    const userId = wholeNumber(params(request).userId, 'user id');
-    const token = text(objectBody(request.body), 'token', { max: 4096 });
+  api.post('/user/setnotificationtoken/:userId', { schema: requests.setToken }, async (request) => {
+    const userId = wholeNumber(request.params.userId, 'user id');
+    const { token } = request.body;
     const user = await findUser(services, userId);
     await access.asSelf(request, user.id);
     await tokens.register(token, user.id, (await access.deviceOf(request, user.id)) ?? null);
     return { data: true };
   });
 
-  app.post('/user/mobilelogin/:userId', async (request, reply) => {
-    const pathId = wholeNumber(params(request).userId, 'user id');
-    const body = objectBody(request.body);
-    const address = text(body, 'email', { max: 320 }).trim();
-    const password = text(body, 'password', { max: 1024 });
+  api.post('/user/mobilelogin/:userId', { schema: requests.login }, async (request, reply) => {
+    const pathId = wholeNumber(request.params.userId, 'user id');
+    const address = request.body.email.trim();
+    const { password } = request.body;
     await access.asSelf(request, pathId);
     // Held back or wrong: the same empty 401, so a guesser cannot tell the two apart.
     if (await services.signinLimiter.blocked(address, request.ip)) return reply.code(401).send({});
@@ -142,8 +133,8 @@ export function userRoutes(app: FastifyInstance, services: Services): void {
     return { data: signedIn };
   });
 
-  app.post('/user/mobilelogout', async (request) => {
-    const userId = integer(objectBody(request.body), 'user_id');
+  api.post('/user/mobilelogout', { schema: requests.logout }, async (request) => {
+    const userId = request.body.user_id;
     await access.asSelf(request, userId);
     const device = (await users.find(userId)) ? await access.deviceOf(request, userId) : undefined;
     const used = sessionTokenOf(request);
@@ -156,12 +147,9 @@ export function userRoutes(app: FastifyInstance, services: Services): void {
     return { data: true };
   });
 
-  app.post('/user/changeinfo/:userId', async (request) => {
-    const userId = wholeNumber(params(request).userId, 'user id');
-    const body = objectBody(request.body);
-    const name = text(body, 'name', { max: 250 });
-    const rawEmail = nullableText(body, 'email', { max: 320 });
-    const mobile = nullableText(body, 'mobile', { min: 0, max: 40 });
+  api.post('/user/changeinfo/:userId', { schema: requests.changeInfo }, async (request) => {
+    const userId = wholeNumber(request.params.userId, 'user id');
+    const { name, email: rawEmail, mobile } = request.body;
     const address = rawEmail === null ? null : email(rawEmail);
     const user = await findUser(services, userId);
     await access.asSelf(request, user.id);

@@ -1,0 +1,108 @@
+import { Type, type TSchema } from 'typebox';
+import {
+  EmptyReply,
+  ErrorReply,
+  operations,
+  requests,
+  type Described,
+  type Operation,
+} from './contract.js';
+
+type Json = Record<string, unknown>;
+
+// A TypeBox schema is JSON Schema already; the copy drops anything that is not plain JSON.
+const plain = (schema: TSchema): Json => JSON.parse(JSON.stringify(schema)) as Json;
+
+const json = (schema: TSchema) => ({ 'application/json': { schema: plain(schema) } });
+
+function parameters(where: 'path' | 'query', schema: TSchema | undefined): Json[] {
+  if (!schema) return [];
+  const object = plain(schema);
+  const properties = (object.properties ?? {}) as Record<string, Json>;
+  const required = new Set((object.required ?? []) as string[]);
+  return Object.entries(properties).map(([name, property]) => ({
+    name,
+    in: where,
+    required: where === 'path' || required.has(name),
+    schema: property,
+  }));
+}
+
+function responses(described: Described): Json {
+  const out: Json = {};
+  out['200'] = described.data
+    ? {
+        description: 'The result, in the `data` member of the envelope',
+        content: json(Type.Object({ data: described.data }, { additionalProperties: false })),
+      }
+    : {
+        description: 'An event stream that stays open',
+        content: { 'text/event-stream': { schema: { type: 'string' } } },
+      };
+  out['400'] = { description: 'A malformed request', content: json(ErrorReply) };
+  if (described.door !== 'open') {
+    out['401'] = { description: 'A wrong or missing key', content: json(ErrorReply) };
+  }
+  for (const [status, kind] of Object.entries(described.refusals)) {
+    const empty = kind === 'empty';
+    // A wrong key and a refused sign-in share 401: one answers `error`, the other nothing.
+    const schema =
+      empty && out[status] ? Type.Union([ErrorReply, EmptyReply]) : empty ? EmptyReply : ErrorReply;
+    out[status] = {
+      description: empty ? 'Refused, with no reason given' : 'Refused',
+      content: json(schema),
+    };
+  }
+  out['500'] = { description: 'A fault of the service', content: json(ErrorReply) };
+  return out;
+}
+
+const SECURITY: Record<Described['door'], Json[]> = {
+  app: [{ FcSecret: [], Session: [] }, { FcSecret: [] }],
+  staff: [{ StaffSecret: [] }],
+  open: [],
+};
+
+/** The OpenAPI 3.1 description of everything the service answers under /api. */
+export function openApiDocument(): Json {
+  const paths: Record<string, Json> = {};
+  for (const [name, described] of Object.entries(operations) as [Operation, Described][]) {
+    const request: { params?: TSchema; querystring?: TSchema; body?: TSchema } = requests[name];
+    const operation: Json = {
+      operationId: name,
+      summary: described.summary,
+      security: SECURITY[described.door],
+      parameters: [
+        ...parameters('path', request.params),
+        ...parameters('query', request.querystring),
+      ],
+      responses: responses(described),
+    };
+    if (request.body) operation.requestBody = { required: true, content: json(request.body) };
+    paths[described.path] = { ...(paths[described.path] ?? {}), [described.method]: operation };
+  }
+  return {
+    openapi: '3.1.0',
+    info: {
+      title: 'Velquin support service',
+      version: '1.0.0',
+      description:
+        'Every request sends content-type application/json. Replies are envelopes: `data` holds the result; a refusal carries `error` (or nothing). A service that answers the sixteen requests of the app (everything but /staff and /push) with these envelopes works with the app; the Support-Session header and the `session_token` member are an opt-in extension.',
+    },
+    servers: [{ url: '/api' }],
+    components: {
+      securitySchemes: {
+        FcSecret: { type: 'apiKey', in: 'header', name: 'FC-Secret', description: 'The app key' },
+        Session: {
+          type: 'apiKey',
+          in: 'header',
+          name: 'Support-Session',
+          description:
+            'The session_token of the signed-in user; required on user data unless SUPPORT_SESSION_CHECK is off',
+        },
+        StaffSecret: { type: 'apiKey', in: 'header', name: 'Staff-Secret' },
+      },
+    },
+    paths,
+  };
+}
