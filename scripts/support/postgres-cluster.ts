@@ -55,7 +55,10 @@ function run(user: string | undefined, command: string, args: string[]): void {
 }
 
 /** Starts a throw-away cluster on a free local port; stop() ends it and removes its folder. */
-export async function startCluster(bin: string): Promise<Cluster> {
+export async function startCluster(
+  bin: string,
+  options: { durable?: boolean } = {},
+): Promise<Cluster> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'support-pg-'));
   const data = path.join(dir, 'data');
   const user = runAs();
@@ -87,15 +90,16 @@ export async function startCluster(bin: string): Promise<Cluster> {
       'UTF8',
       '--no-sync',
     ]);
-    // Loopback only, no socket file outside the folder; durability is not wanted for a test.
+    // Loopback only, no socket file outside the folder. Tests need no durability; a load run that
+    // is compared with SQLite keeps PostgreSQL's defaults (every commit flushed).
     const settings = [
       `-p ${port}`,
       `-k ${dir}`,
       '-c listen_addresses=127.0.0.1',
-      '-c fsync=off',
-      '-c synchronous_commit=off',
-      '-c full_page_writes=off',
       '-c max_connections=400',
+      ...(options.durable
+        ? []
+        : ['-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off']),
     ].join(' ');
     started = true;
     run(user, path.join(bin, 'pg_ctl'), [
