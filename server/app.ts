@@ -6,7 +6,9 @@ import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { defaultDemoAccounts, type DemoAccounts } from './config.js';
 import { openDatabase } from './db.js';
 import { acceptEmptyJson, describeError, envelopeErrors, requireSecret } from './http.js';
+import { ConsoleEvents } from './console-events.js';
 import { PushHub } from './push.js';
+import { consoleRoutes, type ConsoleOptions } from './routes/console.js';
 import { announcementRoutes } from './routes/announcements.js';
 import { pushRoutes } from './routes/push.js';
 import { staffRoutes } from './routes/staff.js';
@@ -21,6 +23,8 @@ export type ServerOptions = {
   apiKey: string;
   staffKey?: string | undefined;
   webDir?: string | undefined;
+  consoleDir?: string | undefined;
+  console?: Omit<ConsoleOptions, 'webDir'>;
   demo?: DemoAccounts;
   logger?: boolean;
   pingMs?: number;
@@ -64,9 +68,12 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       : false,
   });
   const hub = new PushHub((message, details) => app.log.info(details, message), options.pingMs);
-  const services: Services = { ...stores, hub };
+  const services: Services = { ...stores, hub, console: new ConsoleEvents(options.pingMs) };
   // Event streams never end on their own; close them first or close() would wait forever.
-  app.addHook('preClose', async () => hub.close());
+  app.addHook('preClose', async () => {
+    hub.close();
+    services.console.close();
+  });
   app.addHook('onClose', async () => db.close());
 
   acceptEmptyJson(app);
@@ -104,11 +111,18 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     { prefix: '/api' },
   );
 
+  app.register(
+    async (staffConsole) =>
+      consoleRoutes(staffConsole, services, { ...options.console, webDir: options.consoleDir }),
+    { prefix: '/staff' },
+  );
+
   if (webDir) app.register(fastifyStatic, { root: webDir, prefix: '/' });
 
   app.setNotFoundHandler((request, reply) => {
     const url = pathOf(request.url);
-    const isApi = url === '/api' || url.startsWith('/api/');
+    const isApi =
+      url === '/api' || url.startsWith('/api/') || url === '/staff' || url.startsWith('/staff/');
     const lastSegment = url.split('/').pop() ?? '';
     // Client-side routes have no file extension; missing assets stay 404.
     if (

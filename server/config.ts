@@ -14,6 +14,7 @@ export type ServiceConfig = {
   apiKey: string;
   staffKey: string | undefined;
   webDir: string | undefined;
+  consoleDir: string | undefined;
   demo: DemoAccounts;
 };
 
@@ -55,6 +56,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     );
   }
   const webDir = setting(env, 'SUPPORT_WEB_DIR');
+  const consoleDir = setting(env, 'SUPPORT_CONSOLE_DIR');
   return {
     host: setting(env, 'SUPPORT_SERVICE_HOST') ?? '127.0.0.1',
     port: parsePort(setting(env, 'SUPPORT_SERVICE_PORT')),
@@ -62,6 +64,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     apiKey,
     staffKey: setting(env, 'SUPPORT_STAFF_KEY'),
     webDir: webDir === undefined ? undefined : path.resolve(cwd, webDir),
+    consoleDir: consoleDir === undefined ? undefined : path.resolve(cwd, consoleDir),
     demo: {
       customerEmail:
         setting(env, 'SUPPORT_DEMO_CUSTOMER_EMAIL') ?? defaultDemoAccounts.customerEmail,

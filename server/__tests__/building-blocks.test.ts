@@ -148,6 +148,7 @@ describe('loadConfig', () => {
       apiKey: 'key',
       staffKey: undefined,
       webDir: undefined,
+      consoleDir: undefined,
       demo: {
         customerEmail: 'customer@velquin.example',
         customerPassword: 'customer-demo-2026',
@@ -166,6 +167,7 @@ describe('loadConfig', () => {
         SUPPORT_SERVICE_DB: 'db/x.sqlite',
         SUPPORT_STAFF_KEY: 'staff',
         SUPPORT_WEB_DIR: 'dist',
+        SUPPORT_CONSOLE_DIR: 'dist/console',
         SUPPORT_DEMO_CUSTOMER_EMAIL: 'c@x.example',
         SUPPORT_DEMO_CUSTOMER_PASSWORD: ' spaced ',
         SUPPORT_DEMO_STAFF_EMAIL: 's@x.example',
@@ -179,6 +181,7 @@ describe('loadConfig', () => {
       dbPath: '/srv/db/x.sqlite',
       staffKey: 'staff',
       webDir: '/srv/dist',
+      consoleDir: '/srv/dist/console',
       demo: {
         customerEmail: 'c@x.example',
         customerPassword: ' spaced ',
