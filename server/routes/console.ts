@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import fastifyCookie from '@fastify/cookie';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -96,7 +98,7 @@ function sameSiteWrite(request: FastifyRequest): boolean {
   const origin = request.headers.origin;
   if (origin === undefined) return true;
   try {
-    return new URL(origin).host === request.headers.host;
+    return new URL(origin).host === new URL(`${request.protocol}://${request.headers.host}`).host;
   } catch {
     return false;
   }
@@ -178,7 +180,9 @@ export function consoleRoutes(
         if (!user || !matches || user.type !== 'staff' || user.active !== 1) {
           accountLimit.failed(accountKeys);
           clientLimit.failed(clientKeys);
-          return reply.code(401).send({ error: 'wrong e-mail or password, or not a staff account' });
+          return reply
+            .code(401)
+            .send({ error: 'wrong e-mail or password, or not a staff account' });
         }
         accountLimit.succeeded(accountKeys);
         clientLimit.succeeded(clientKeys);
@@ -255,7 +259,8 @@ export function consoleRoutes(
         if (content.trim() === '') throw badRequest('content must not be blank');
         const picture = pictureOf(body.picture);
         const ticket = findTicket(services, ticketId);
-        if (ticket.status === 2) throw conflict(`case ${ticket.id} is completed: reopen it to reply`);
+        if (ticket.status === 2)
+          throw conflict(`case ${ticket.id} is completed: reopen it to reply`);
         const message = services.db.transaction(() => {
           const created = messages.create({ ticketId: ticket.id, userId: staff.id, content });
           if (picture) messages.attach(created.id, picture.mime, picture.bytes, picture.name);
@@ -320,8 +325,18 @@ export function consoleRoutes(
   );
 
   const webDir = options.webDir;
+  if (webDir && !fs.existsSync(path.join(webDir, 'index.html'))) {
+    throw new Error(`the console folder ${webDir} has no index.html`);
+  }
   if (webDir) {
-    app.register(fastifyStatic, { root: webDir, prefix: '/', decorateReply: false, index: 'index.html' });
+    app.register(fastifyStatic, { root: webDir, prefix: '/', decorateReply: false, index: false });
+    // The page itself is never cached, so a new build is picked up at the next load.
+    app.get('/', async (_request, reply) =>
+      reply
+        .type('text/html; charset=utf-8')
+        .header('cache-control', 'no-cache')
+        .send(fs.createReadStream(path.join(webDir, 'index.html'))),
+    );
   } else {
     app.get('/', async (_request, reply) =>
       reply.code(404).send({ error: 'the staff console is not built: run npm run build:console' }),
