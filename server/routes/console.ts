@@ -11,7 +11,7 @@ import { email, integer, objectBody, params, query, text, wholeNumber } from '..
 import type { TicketStatus, UserRecord } from '../records.js';
 import { caseActivity, notifyCaseOwner, notifyEveryone, type Services } from '../services.js';
 import { SignInLimit, defaultSignInLimit } from '../sign-in-limit.js';
-import { ConsoleInboxStore, type InboxFilter } from '../store/consoleInbox.js';
+import { ConsoleInboxStore, inboxFilter, type InboxFilter } from '../store/consoleInbox.js';
 import { ConsoleSessionStore } from '../store/consoleSessions.js';
 import { findTicket, findUser } from './lookup.js';
 
@@ -22,7 +22,6 @@ export const WRITE_HEADER = 'x-velquin-console';
 
 const SESSION_LIFETIME_MS = 12 * 60 * 60_000;
 const MAX_PICTURE_BYTES = 8 * 1024 * 1024;
-const FILTERS: readonly InboxFilter[] = ['all', 'open', 'completed', 'waiting'];
 
 export type ConsoleOptions = {
   webDir?: string | undefined;
@@ -50,10 +49,7 @@ function staffView(user: UserRecord): Record<string, unknown> {
 }
 
 function filterOf(raw: unknown): InboxFilter {
-  if (raw === undefined) return 'all';
-  const found = FILTERS.find((filter) => filter === raw);
-  if (!found) throw badRequest(`filter must be one of ${FILTERS.join(', ')}`);
-  return found;
+  return raw === undefined ? 'all' : inboxFilter(raw);
 }
 
 function searchOf(raw: unknown): string {

@@ -1,7 +1,16 @@
 import type { Db } from '../db.js';
+import { badRequest } from '../errors.js';
 import type { TicketStatus, UserType } from '../records.js';
 
 export type InboxFilter = 'all' | 'open' | 'completed' | 'waiting';
+
+export const INBOX_FILTERS: readonly InboxFilter[] = ['all', 'open', 'completed', 'waiting'];
+
+export function inboxFilter(raw: unknown): InboxFilter {
+  const found = INBOX_FILTERS.find((filter) => filter === raw);
+  if (!found) throw badRequest(`filter must be one of ${INBOX_FILTERS.join(', ')}`);
+  return found;
+}
 
 export type InboxQuery = {
   filter: InboxFilter;
