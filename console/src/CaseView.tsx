@@ -304,7 +304,7 @@ function CustomerCard({ customer }: { readonly customer: Customer }): ReactNode 
         <dt>{texts.name}</dt>
         <dd>{customer.name}</dd>
         <dt>{texts.email}</dt>
-        <dd>{customer.email}</dd>
+        <dd>{customer.deviceAccount ? texts.deviceAccount : customer.email}</dd>
         <dt>{texts.mobile}</dt>
         <dd>{customer.mobile ?? '–'}</dd>
         <dt>{texts.accountType}</dt>

@@ -163,7 +163,9 @@ function CaseTable({ cases }: { readonly cases: readonly InboxCase[] }): ReactNo
             </td>
             <td>
               <div>{item.customer_name}</div>
-              <div className="muted">{item.customer_email}</div>
+              <div className="muted">
+                {item.deviceAccount ? texts.deviceAccount : item.customer_email}
+              </div>
             </td>
             <td>{item.department_name}</td>
             <td>{item.priority_name}</td>

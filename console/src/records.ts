@@ -15,6 +15,7 @@ export type InboxCase = TicketRecord & {
   readonly priority_name: string;
   readonly customer_name: string;
   readonly customer_email: string;
+  readonly deviceAccount: boolean;
   readonly last_at: string;
   readonly waiting: boolean;
 };
@@ -40,6 +41,7 @@ export type Customer = UserRecord & {
   readonly email: string;
   readonly mobile: string | null;
   readonly isCustomer: boolean;
+  readonly deviceAccount: boolean;
   readonly active: boolean;
   readonly created_at: string;
   readonly cases: number;
@@ -109,6 +111,7 @@ function toInboxCase(value: unknown, customer?: Bag): InboxCase {
     priority_name: optionalStr(b.priority_name),
     customer_name: str(customer?.name ?? b.customer_name, 'customer name'),
     customer_email: str(customer?.email ?? b.customer_email, 'customer e-mail'),
+    deviceAccount: customer ? customer.device === true : b.customer_device === 1,
     last_at: optionalStr(b.last_at) || str(b.created_at, 'created_at'),
     waiting: b.waiting === 1,
   };
@@ -162,6 +165,7 @@ export function toCaseDetail(value: unknown): CaseDetail {
     email: str(c.email, 'customer e-mail'),
     mobile: typeof c.mobile === 'string' ? c.mobile : null,
     isCustomer: c.type === 'user',
+    deviceAccount: c.device === true,
     active: c.active !== 0,
     created_at: optionalStr(c.created_at),
     cases: typeof c.cases === 'number' ? c.cases : 0,

@@ -40,6 +40,7 @@ export const texts = {
   mobile: 'Mobile',
   accountType: 'Account',
   customerAccount: 'Customer',
+  deviceAccount: 'App on a device, no e-mail given',
   staffAccount: 'Staff',
   inactive: 'inactive',
   memberSince: 'Since',

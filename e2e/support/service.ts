@@ -19,6 +19,7 @@ export class ServiceProcess {
         SUPPORT_SERVICE_DB: join(this.environment.dataDir, 'support.sqlite'),
         SUPPORT_API_KEY: this.environment.apiKey,
         SUPPORT_STAFF_KEY: this.environment.staffKey,
+        SUPPORT_CONSOLE_DIR: this.environment.consoleDir,
       },
     });
     this.child = child;

@@ -250,6 +250,7 @@ describe('console inbox', () => {
       customer_id: CUSTOMER_ID,
       customer_name: 'Sara Haddad',
       customer_email: CUSTOMER_LOGIN.email,
+      customer_device: 0,
       waiting: 0,
     });
 
@@ -275,6 +276,37 @@ describe('console inbox', () => {
     );
     const last = await inbox(client, '?filter=waiting');
     expect(last.cases.map((c) => c.id)).toEqual([opened.id]);
+  });
+
+  it('marks device accounts, whose e-mail the app made up', async () => {
+    h = Harness.fresh();
+    const client = await signedIn(h);
+    const device = recordOf(
+      await h.post('user/add', {
+        email: 'abc123@devices.velquin.example',
+        password: 'random',
+        name: 'MobileUserabc123',
+        verification: 1,
+      }),
+    );
+    const opened = recordOf(
+      await h.post('ticket/add', {
+        title: 'From a phone',
+        user_id: device.id,
+        department: 1,
+        status: 1,
+        priority: 1,
+      }),
+    );
+    const rows = (await inbox(client)).cases as unknown as Record<string, unknown>[];
+    expect(rows.map((row) => [row.id, row.customer_device])).toEqual([
+      [opened.id, 1],
+      [3, 0],
+      [2, 0],
+      [1, 0],
+    ]);
+    const detail = dataOf(await client.get(`cases/${opened.id}`)) as { customer: unknown };
+    expect(detail.customer).toMatchObject({ id: device.id, device: true });
   });
 
   it.each([
@@ -354,6 +386,7 @@ describe('a case in the console', () => {
       name: 'Sara Haddad',
       mobile: '+44 7700 900123',
       cases: 3,
+      device: false,
     });
     expect(data.customer).not.toHaveProperty('password_hash');
     expect(data.messages.map((m) => m.author_type)).toEqual(['user', 'staff', 'user', 'staff']);

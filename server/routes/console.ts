@@ -227,7 +227,11 @@ export function consoleRoutes(
               department_name: department?.name ?? null,
               priority_name: priority?.name ?? null,
             },
-            customer: { ...customer, cases: tickets.listForUser(customer.id).length },
+            customer: {
+              ...customer,
+              device: inbox.isDeviceAccount(customer.id),
+              cases: tickets.listForUser(customer.id).length,
+            },
             messages: list.map((message) => ({
               ...message,
               pictures: pictures.filter((p) => p.message_id === message.id).map((p) => p.id),

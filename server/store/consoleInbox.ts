@@ -31,6 +31,7 @@ export type InboxRow = {
   customer_id: number;
   customer_name: string;
   customer_email: string;
+  customer_device: 0 | 1;
   last_at: string;
   waiting: 0 | 1;
 };
@@ -95,12 +96,14 @@ export class ConsoleInboxStore {
   private readonly messagesOf;
   private readonly picturesOf;
   private readonly pictureById;
+  private readonly deviceOf;
 
   constructor(db: Db) {
     this.page = db.prepare<[Bindings & { limit: number; offset: number }], InboxRow>(
       `SELECT t.id, t.title, t.status, t.created_at, t.department, d.name AS department_name,
               t.priority, p.name AS priority_name, u.id AS customer_id, u.name AS customer_name,
-              u.email AS customer_email, a.last_at, a.waiting
+              u.email AS customer_email, (u.device_id IS NOT NULL) AS customer_device,
+              a.last_at, a.waiting
        ${FROM}
        LEFT JOIN departments d ON d.id = t.department
        LEFT JOIN priorities p ON p.id = t.priority
@@ -125,6 +128,9 @@ export class ConsoleInboxStore {
       `SELECT a.id, a.message_id FROM attachments a JOIN messages m ON m.id = a.message_id
        WHERE m.ticket_id = ? ORDER BY a.id`,
     );
+    this.deviceOf = db
+      .prepare<[number], number>('SELECT device_id IS NOT NULL FROM users WHERE id = ?')
+      .pluck();
     this.pictureById = db.prepare<[number], Picture>(
       'SELECT mime, data FROM attachments WHERE id = ?',
     );
@@ -147,6 +153,11 @@ export class ConsoleInboxStore {
 
   conversation(ticketId: number): { messages: CaseMessage[]; pictures: CasePicture[] } {
     return { messages: this.messagesOf.all(ticketId), pictures: this.picturesOf.all(ticketId) };
+  }
+
+  /** Whether the account is one the app made for a device, whose e-mail is made up. */
+  isDeviceAccount(userId: number): boolean {
+    return this.deviceOf.get(userId) === 1;
   }
 
   picture(id: number): Picture | undefined {
