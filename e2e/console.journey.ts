@@ -166,7 +166,7 @@ test.describe.serial('the staff console against the reference service', () => {
     const preview = desk.frameLocator('[data-testid="announcement-preview"]');
     await expect(preview.getByRole('heading', { name: 'Closed on Monday' })).toBeVisible();
     await expect(preview.locator('body')).not.toHaveText('ran');
-    await desk.screenshot({ path: 'docs/console-announcement.png' });
+    await desk.screenshot({ path: 'docs/console-announcement.png', fullPage: true });
     await desk.getByTestId('announcement-publish').click();
     await expect(desk.getByTestId('announcement-note')).toHaveText('Announcement published.');
     await expect(desk.getByTestId('announcement-table')).toContainText('Holiday hours');

@@ -5,6 +5,7 @@ export type CaseEventKind = 'opened' | 'message' | 'status';
 // The staff console's live channel: which case changed and how, never its content.
 export class ConsoleEvents {
   private readonly sinks = new Set<PushSink>();
+  private readonly bySession = new Map<PushSink, string>();
   private readonly pinger: NodeJS.Timeout;
 
   constructor(pingMs = 15_000) {
@@ -14,9 +15,23 @@ export class ConsoleEvents {
     this.pinger.unref();
   }
 
-  subscribe(sink: PushSink): () => void {
+  /** `session` names the sign-in the stream belongs to, so that signing out ends it. */
+  subscribe(sink: PushSink, session: string): () => void {
     this.sinks.add(sink);
-    return () => this.sinks.delete(sink);
+    this.bySession.set(sink, session);
+    return () => {
+      this.sinks.delete(sink);
+      this.bySession.delete(sink);
+    };
+  }
+
+  endSession(session: string): void {
+    for (const [sink, owner] of this.bySession) {
+      if (owner !== session) continue;
+      this.sinks.delete(sink);
+      this.bySession.delete(sink);
+      sink.end();
+    }
   }
 
   get listeners(): number {
@@ -36,5 +51,6 @@ export class ConsoleEvents {
     clearInterval(this.pinger);
     for (const sink of this.sinks) sink.end();
     this.sinks.clear();
+    this.bySession.clear();
   }
 }

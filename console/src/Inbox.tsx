@@ -136,46 +136,53 @@ export function Inbox({ onError }: { readonly onError: (error: unknown) => void 
 function CaseTable({ cases }: { readonly cases: readonly InboxCase[] }): ReactNode {
   if (cases.length === 0) return <p className="empty">{texts.noCases}</p>;
   return (
-    <table className="cases" data-testid="inbox-table">
-      <thead>
-        <tr>
-          <th scope="col">{texts.caseNumber}</th>
-          <th scope="col">{texts.title}</th>
-          <th scope="col">{texts.customer}</th>
-          <th scope="col">{texts.department}</th>
-          <th scope="col">{texts.priority}</th>
-          <th scope="col">{texts.status}</th>
-          <th scope="col">{texts.lastMessage}</th>
-        </tr>
-      </thead>
-      <tbody>
-        {cases.map((item) => (
-          <tr
-            key={item.id}
-            data-testid={`case-row-${item.id}`}
-            className={item.waiting && item.status === 1 ? 'waiting' : undefined}
-          >
-            <td className="number">#{item.id}</td>
-            <td>
-              <a href={hrefOf({ page: 'case', id: item.id })} data-testid={`open-case-${item.id}`}>
-                {item.title}
-              </a>
-            </td>
-            <td>
-              <div>{item.customer_name}</div>
-              <div className="muted">
-                {item.deviceAccount ? texts.deviceAccount : item.customer_email}
-              </div>
-            </td>
-            <td>{item.department_name}</td>
-            <td>{item.priority_name}</td>
-            <td>
-              <StatusBadge status={item.status} waiting={item.waiting} />
-            </td>
-            <td className="time">{shownTime(item.last_at)}</td>
+    <div className="table-scroll">
+      <table className="cases" data-testid="inbox-table">
+        <thead>
+          <tr>
+            <th scope="col">{texts.caseNumber}</th>
+            <th scope="col">{texts.title}</th>
+            <th scope="col">{texts.customer}</th>
+            <th scope="col" className="department">
+              {texts.department}
+            </th>
+            <th scope="col">{texts.priority}</th>
+            <th scope="col">{texts.status}</th>
+            <th scope="col">{texts.lastMessage}</th>
           </tr>
-        ))}
-      </tbody>
-    </table>
+        </thead>
+        <tbody>
+          {cases.map((item) => (
+            <tr
+              key={item.id}
+              data-testid={`case-row-${item.id}`}
+              className={item.waiting && item.status === 1 ? 'waiting' : undefined}
+            >
+              <td className="number">#{item.id}</td>
+              <td>
+                <a
+                  href={hrefOf({ page: 'case', id: item.id })}
+                  data-testid={`open-case-${item.id}`}
+                >
+                  {item.title}
+                </a>
+              </td>
+              <td>
+                <div>{item.customer_name}</div>
+                <div className="muted">
+                  {item.deviceAccount ? texts.deviceAccount : item.customer_email}
+                </div>
+              </td>
+              <td className="department">{item.department_name}</td>
+              <td>{item.priority_name}</td>
+              <td>
+                <StatusBadge status={item.status} waiting={item.waiting} />
+              </td>
+              <td className="time">{shownTime(item.last_at)}</td>
+            </tr>
+          ))}
+        </tbody>
+      </table>
+    </div>
   );
 }

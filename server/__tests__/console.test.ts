@@ -498,6 +498,19 @@ describe('console writes', () => {
     expect(await events.nextData()).toEqual({ type: 'case', id: opened.id, kind: 'message' });
   });
 
+  it('ends the live stream of a session when it signs out, and only that one', async () => {
+    h = Harness.fresh();
+    const base = await listening();
+    const first = await signedIn(h);
+    const second = await signedIn(h);
+    const ending = await stream(`${base}/staff/api/events`, cookieHeader(first.token ?? ''));
+    const staying = await stream(`${base}/staff/api/events`, cookieHeader(second.token ?? ''));
+    await first.post('session/end');
+    expect(await ending.next()).toBeNull();
+    await second.post('cases/2/status', { status: 2 });
+    expect(await staying.nextData()).toEqual({ type: 'case', id: 2, kind: 'status' });
+  });
+
   const png = samplePicture(4, 4).toString('base64');
   it.each([
     ['no content', 'cases/2/reply', {}, /content must be a string/],

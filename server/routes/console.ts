@@ -12,7 +12,7 @@ import type { TicketStatus, UserRecord } from '../records.js';
 import { caseActivity, notifyCaseOwner, notifyEveryone, type Services } from '../services.js';
 import { SignInLimit, defaultSignInLimit } from '../sign-in-limit.js';
 import { ConsoleInboxStore, inboxFilter, type InboxFilter } from '../store/consoleInbox.js';
-import { ConsoleSessionStore } from '../store/consoleSessions.js';
+import { ConsoleSessionStore, tokenDigest } from '../store/consoleSessions.js';
 import { findTicket, findUser } from './lookup.js';
 
 export const SESSION_COOKIE = 'velquin_console';
@@ -188,7 +188,10 @@ export function consoleRoutes(
 
       api.post('/session/end', async (request, reply) => {
         const token = tokenOf(request);
-        if (token !== undefined) sessions.close(token);
+        if (token !== undefined) {
+          sessions.close(token);
+          services.console.endSession(tokenDigest(token));
+        }
         reply.clearCookie(SESSION_COOKIE, { path: '/staff' });
         return { data: true };
       });
@@ -300,6 +303,7 @@ export function consoleRoutes(
 
       api.get('/events', async (request, reply) => {
         signedIn(request);
+        const session = tokenDigest(tokenOf(request) ?? '');
         reply.hijack();
         const res = reply.raw;
         res.writeHead(200, {
@@ -309,10 +313,10 @@ export function consoleRoutes(
           'x-accel-buffering': 'no',
         });
         res.write('retry: 3000\n: connected\n\n');
-        const unsubscribe = services.console.subscribe({
-          write: (chunk) => res.write(chunk),
-          end: () => res.end(),
-        });
+        const unsubscribe = services.console.subscribe(
+          { write: (chunk) => res.write(chunk), end: () => res.end() },
+          session,
+        );
         res.on('close', unsubscribe);
       });
 
