@@ -93,7 +93,7 @@ test.describe.serial('the staff console against the reference service', () => {
       'data-testid',
       `case-row-${caseId}`,
     );
-    await desk.screenshot({ path: 'docs/console-inbox.png' });
+    await desk.screenshot({ path: 'screenshots/console-inbox.png' });
 
     await pushReaches(phone);
 
@@ -118,7 +118,7 @@ test.describe.serial('the staff console against the reference service', () => {
     const sent = desk.getByTestId('conversation').locator('li').last();
     await expect(sent).toContainText('We corrected the amount');
     await expect(sent.getByRole('button', { name: /Picture from Omar Support/ })).toBeVisible();
-    await desk.screenshot({ path: 'docs/console-case.png', fullPage: true });
+    await desk.screenshot({ path: 'screenshots/console-case.png', fullPage: true });
 
     // Full size on click, closed with Escape.
     await sent.getByRole('button', { name: /Picture from Omar Support/ }).click();
@@ -166,7 +166,7 @@ test.describe.serial('the staff console against the reference service', () => {
     const preview = desk.frameLocator('[data-testid="announcement-preview"]');
     await expect(preview.getByRole('heading', { name: 'Closed on Monday' })).toBeVisible();
     await expect(preview.locator('body')).not.toHaveText('ran');
-    await desk.screenshot({ path: 'docs/console-announcement.png', fullPage: true });
+    await desk.screenshot({ path: 'screenshots/console-announcement.png', fullPage: true });
     await desk.getByTestId('announcement-publish').click();
     await expect(desk.getByTestId('announcement-note')).toHaveText('Announcement published.');
     await expect(desk.getByTestId('announcement-table')).toContainText('Holiday hours');
@@ -222,6 +222,6 @@ test.describe.serial('the staff console against the reference service', () => {
     await expect(desk.getByTestId('sign-in-error')).toHaveText(
       'wrong e-mail or password, or not a staff account',
     );
-    await desk.screenshot({ path: 'docs/console-sign-in.png' });
+    await desk.screenshot({ path: 'screenshots/console-sign-in.png' });
   });
 });
