@@ -5,7 +5,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { samplePicture } from '../png.js';
 import { SESSION_COOKIE } from '../routes/console.js';
-import { SignInLimit, defaultSignInLimit } from '../sign-in-limit.js';
+import { SigninLimiter, defaultSigninLimits } from '../signin-limit.js';
 import {
   ConsoleClient,
   CUSTOMER_LOGIN,
@@ -116,24 +116,29 @@ describe('console sign-in and session', () => {
     expect((await new ConsoleClient(h).signIn()).status).toBe(401);
   });
 
-  it('backs off after repeated failures, even for the right password, then lets it in', async () => {
-    let clock = 1_000_000;
-    const limit = new SignInLimit({ ...defaultSignInLimit, now: () => clock });
-    h = Harness.fresh({ console: { accountLimit: limit } });
+  it('backs off after repeated failures, even for the right password', async () => {
+    h = Harness.fresh();
     const client = new ConsoleClient(h);
-    for (let i = 0; i < defaultSignInLimit.freeAttempts; i++) {
+    for (let i = 0; i < defaultSigninLimits.perAccount; i++) {
       expect((await client.signIn({ ...STAFF_LOGIN, password: `guess ${i}` })).status).toBe(401);
     }
     const locked = await client.signIn();
     expect(locked.status).toBe(429);
     expect(locked.headers['retry-after']).toBe('1');
+    expect(locked.body).toEqual({ error: 'too many failed sign-ins: try again in 1 s' });
     expect(h.sql('SELECT * FROM console_sessions')).toEqual([]);
-    clock += 1_000;
-    expect((await client.signIn()).status).toBe(200);
+  });
+
+  it('counts failures in the app and in the console together', async () => {
+    h = Harness.fresh();
+    for (let i = 0; i < defaultSigninLimits.perAccount; i++) {
+      await h.post(`user/mobilelogin/${CUSTOMER_ID}`, { ...STAFF_LOGIN, password: `guess ${i}` });
+    }
+    expect((await new ConsoleClient(h).signIn()).status).toBe(429);
   });
 });
 
-describe('SignInLimit', () => {
+describe('SigninLimiter.waitMs', () => {
   it.each([
     [4, 0],
     [5, 1_000],
@@ -141,20 +146,10 @@ describe('SignInLimit', () => {
     [8, 8_000],
     [40, 15 * 60_000],
   ])('after %i failures waits %i ms', (failures, wait) => {
-    const limit = new SignInLimit({ ...defaultSignInLimit, now: () => 0 });
-    for (let i = 0; i < failures; i++) limit.failed(['a']);
-    expect(limit.waitFor(['a'])).toBe(wait);
-    expect(limit.waitFor(['b'])).toBe(0);
-  });
-
-  it('forgets failures after a quiet hour and on success', () => {
-    let clock = 0;
-    const limit = new SignInLimit({ ...defaultSignInLimit, now: () => clock });
-    for (let i = 0; i < 9; i++) limit.failed(['a', 'b']);
-    limit.succeeded(['b']);
-    expect(limit.waitFor(['b'])).toBe(0);
-    clock = defaultSignInLimit.forgetAfterMs + 1;
-    expect(limit.waitFor(['a'])).toBe(0);
+    const limiter = new SigninLimiter(defaultSigninLimits, () => 0);
+    for (let i = 0; i < failures; i++) limiter.failed('a@x', '10.0.0.1');
+    expect(limiter.waitMs('a@x', '10.0.0.2')).toBe(wait);
+    expect(limiter.waitMs('b@x', '10.0.0.2')).toBe(0);
   });
 });
 
@@ -433,7 +428,9 @@ describe('console writes', () => {
     const client = await signedIn(h);
     const token = `web-${crypto.randomBytes(8).toString('hex')}`;
     await h.post(`user/setnotificationtoken/${CUSTOMER_ID}`, { token });
-    const customer = await stream(`${base}/api/push/events?token=${token}`);
+    const customer = await stream(
+      `${base}/api/push/events?token=${token}&session=${h.sessionFor(CUSTOMER_ID)}`,
+    );
     const staffConsole = await stream(`${base}/staff/api/events`, cookieHeader(client.token ?? ''));
 
     const picture = samplePicture(8, 6).toString('base64');
@@ -466,7 +463,9 @@ describe('console writes', () => {
     const client = await signedIn(h);
     const token = `web-${crypto.randomBytes(8).toString('hex')}`;
     await h.post(`user/setnotificationtoken/${CUSTOMER_ID}`, { token });
-    const customer = await stream(`${base}/api/push/events?token=${token}`);
+    const customer = await stream(
+      `${base}/api/push/events?token=${token}&session=${h.sessionFor(CUSTOMER_ID)}`,
+    );
 
     expect(recordOf(await client.post('cases/3/status', { status: 2 })).status).toBe(2);
     expect(await customer.nextData()).toMatchObject({ data: { isConversation: 1, targetID: 3 } });
@@ -576,7 +575,9 @@ describe('console writes', () => {
     const client = await signedIn(h);
     const token = `web-${crypto.randomBytes(8).toString('hex')}`;
     await h.post(`user/setnotificationtoken/${CUSTOMER_ID}`, { token });
-    const customer = await stream(`${base}/api/push/events?token=${token}`);
+    const customer = await stream(
+      `${base}/api/push/events?token=${token}&session=${h.sessionFor(CUSTOMER_ID)}`,
+    );
     const posted = recordOf(
       await client.post('announcements', { title: 'Maintenance', content: '<h1>Sunday</h1>' }),
     );

@@ -10,7 +10,6 @@ import { decodeBase64, detectImage } from '../images.js';
 import { email, integer, objectBody, params, query, text, wholeNumber } from '../input.js';
 import type { TicketStatus, UserRecord } from '../records.js';
 import { caseActivity, notifyCaseOwner, notifyEveryone, type Services } from '../services.js';
-import { SignInLimit, defaultSignInLimit } from '../sign-in-limit.js';
 import { ConsoleInboxStore, inboxFilter, type InboxFilter } from '../store/consoleInbox.js';
 import { ConsoleSessionStore, tokenDigest } from '../store/consoleSessions.js';
 import { findTicket, findUser } from './lookup.js';
@@ -27,8 +26,6 @@ export type ConsoleOptions = {
   webDir?: string | undefined;
   now?: () => Date;
   sessionLifetimeMs?: number;
-  accountLimit?: SignInLimit;
-  clientLimit?: SignInLimit;
 };
 
 const CONTENT_POLICY = [
@@ -107,10 +104,8 @@ export function consoleRoutes(
 ): void {
   const now = options.now ?? (() => new Date());
   const lifetime = options.sessionLifetimeMs ?? SESSION_LIFETIME_MS;
-  const accountLimit = options.accountLimit ?? new SignInLimit();
-  const clientLimit =
-    options.clientLimit ??
-    new SignInLimit({ ...defaultSignInLimit, freeAttempts: defaultSignInLimit.freeAttempts * 4 });
+  // The app's limiter: failures through the app and through the console count together.
+  const limiter = services.signinLimiter;
   const sessions = new ConsoleSessionStore(services.db);
   const inbox = new ConsoleInboxStore(services.db);
   const { tickets, messages, announcements, users } = services;
@@ -161,9 +156,7 @@ export function consoleRoutes(
         const body = objectBody(request.body);
         const address = email(text(body, 'email', { max: 320 }));
         const password = text(body, 'password', { max: 1024 });
-        const accountKeys = [address.toLowerCase()];
-        const clientKeys = [request.ip];
-        const wait = Math.max(accountLimit.waitFor(accountKeys), clientLimit.waitFor(clientKeys));
+        const wait = limiter.waitMs(address, request.ip);
         if (wait > 0) {
           const seconds = Math.ceil(wait / 1000);
           return reply
@@ -174,14 +167,12 @@ export function consoleRoutes(
         const user = users.findByEmail(address);
         const matches = await verifyPassword(password, user && users.passwordHash(user.id));
         if (!user || !matches || user.type !== 'staff' || user.active !== 1) {
-          accountLimit.failed(accountKeys);
-          clientLimit.failed(clientKeys);
+          limiter.failed(address, request.ip);
           return reply
             .code(401)
             .send({ error: 'wrong e-mail or password, or not a staff account' });
         }
-        accountLimit.succeeded(accountKeys);
-        clientLimit.succeeded(clientKeys);
+        limiter.succeeded(address);
         setSession(request, reply, sessions.open(user.id, lifetime, now()));
         return { data: staffView(user) };
       });
