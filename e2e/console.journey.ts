@@ -55,13 +55,13 @@ async function openCase(page: Page, title: string): Promise<void> {
 // The app's event stream may still be connecting: a warm-up case is answered until its popup shows.
 async function pushReaches(page: Page): Promise<void> {
   const account = await deviceAccount(environment, await deviceId(page));
-  const warmUp = (await api(environment, 'POST', 'ticket/add', {
-    title: 'Warm-up',
-    user_id: account.id,
-    department: 1,
-    status: 1,
-    priority: 1,
-  })) as Identified;
+  const warmUp = (await api(
+    environment,
+    'POST',
+    'ticket/add',
+    { title: 'Warm-up', user_id: account.id, department: 1, status: 1, priority: 1 },
+    account.session,
+  )) as Identified;
   const popup = page.getByText(`Ticket # ${warmUp.id} Has Updates !`);
   await expect(async () => {
     await staff(environment, `reply/${warmUp.id}`, { content: 'Connected.' });
