@@ -78,7 +78,9 @@ test.describe.serial('the staff console against the reference service', () => {
     await desk.screenshot({ path: 'screenshots/console-inbox-before.png' });
 
     const phone = await customerApp(browser);
-    const title = 'Wrong amount on my receipt';
+    const run = Date.now().toString(36);
+    const title = `Wrong amount on my receipt ${run}`;
+    const heading = `Holiday hours ${run}`;
     await openCase(phone, title);
 
     // The case appears in the open inbox without a reload, at the top, waiting for us.
@@ -157,28 +159,36 @@ test.describe.serial('the staff console against the reference service', () => {
 
     // An announcement published in the console opens in the customer's app.
     await desk.getByTestId('nav-announcements').click();
-    await desk.getByTestId('announcement-title').fill('Holiday hours');
+    await desk.getByTestId('announcement-title').fill(heading);
     await desk
       .getByTestId('announcement-body')
       .fill(
         '<h2>Closed on Monday</h2><p>We answer again on <b>Tuesday</b>.</p><script>document.body.textContent="ran"</script>',
       );
-    const preview = desk.frameLocator('[data-testid="announcement-preview"]');
-    await expect(preview.getByRole('heading', { name: 'Closed on Monday' })).toBeVisible();
-    await expect(preview.locator('body')).not.toHaveText('ran');
+    // The preview frame has no allow-scripts: the heading shows and the script never ran.
+    const preview = desk.getByTestId('announcement-preview');
+    await expect(preview).toHaveAttribute('sandbox', '');
+    const previewText = async () => {
+      const frame = await (await preview.elementHandle())?.contentFrame();
+      return frame?.evaluate(() => ({
+        heading: document.querySelector('h2')?.textContent ?? null,
+        ran: document.body.textContent === 'ran',
+      }));
+    };
+    await expect.poll(previewText).toEqual({ heading: 'Closed on Monday', ran: false });
     await desk.screenshot({ path: 'screenshots/console-announcement.png', fullPage: true });
     await desk.getByTestId('announcement-publish').click();
     await expect(desk.getByTestId('announcement-note')).toHaveText('Announcement published.');
-    await expect(desk.getByTestId('announcement-table')).toContainText('Holiday hours');
+    await expect(desk.getByTestId('announcement-table')).toContainText(heading);
 
     await expect(phone.getByTestId('announcement-html')).toBeVisible({ timeout: 20000 });
-    await expect(phone.getByText('Holiday hours').first()).toBeVisible();
+    await expect(phone.getByText(heading).first()).toBeVisible();
     const shown = phone.frameLocator('iframe').first();
     await expect(shown.getByRole('heading', { name: 'Closed on Monday' })).toBeVisible();
     // The view is counted: the console's list shows it once reloaded.
     const views = desk
       .getByTestId('announcement-table')
-      .locator('tr', { hasText: 'Holiday hours' })
+      .locator('tr', { hasText: heading })
       .locator('td.numeric');
     await expect(async () => {
       await desk.reload();
