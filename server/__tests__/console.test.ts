@@ -510,6 +510,21 @@ describe('console writes', () => {
     expect(await staying.nextData()).toEqual({ type: 'case', id: 2, kind: 'status' });
   });
 
+  it.each([
+    ['a picture over the size cap', { maxBytes: 100, perCase: 20, caseBytes: 1e9 }, 413],
+    ['a case with its pictures used up', { maxBytes: 1e9, perCase: 1, caseBytes: 1e9 }, 409],
+  ])('refuses %s as the app does, and writes nothing', async (_label, pictureLimits, status) => {
+    h = Harness.fresh({ pictureLimits });
+    const client = await signedIn(h);
+    const before = h.dump();
+    const reply = await client.post('cases/2/reply', {
+      content: 'See this',
+      picture: { base64: samplePicture(64, 48).toString('base64') },
+    });
+    expect(reply.status).toBe(status);
+    expect(h.dump()).toEqual(before);
+  });
+
   const png = samplePicture(4, 4).toString('base64');
   it.each([
     ['no content', 'cases/2/reply', {}, /content must be a string/],

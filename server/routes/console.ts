@@ -255,6 +255,18 @@ export function consoleRoutes(
         const ticket = findTicket(services, ticketId);
         if (ticket.status === 2)
           throw conflict(`case ${ticket.id} is completed: reopen it to reply`);
+        // The same caps as a picture sent through the app.
+        const limits = services.pictureLimits;
+        if (picture && picture.bytes.length > limits.maxBytes) {
+          throw new HttpError(413, `a picture may hold at most ${limits.maxBytes} bytes`);
+        }
+        const used = messages.picturesOfTicket(ticket.id);
+        if (
+          picture &&
+          (used.count >= limits.perCase || used.bytes + picture.bytes.length > limits.caseBytes)
+        ) {
+          throw conflict(`case ${ticket.id} holds as many pictures as it may`);
+        }
         const message = services.db.transaction(() => {
           const created = messages.create({ ticketId: ticket.id, userId: staff.id, content });
           if (picture) messages.attach(created.id, picture.mime, picture.bytes, picture.name);
