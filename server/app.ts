@@ -14,8 +14,10 @@ import {
 } from './http.js';
 import { openApiDocument } from './openapi.js';
 import { Access, SESSION_HEADER, type SessionMode } from './access.js';
+import { ConsoleEvents } from './console-events.js';
 import { NativePush, type NativePushSettings } from './native-push.js';
 import { defaultStreamLimits, PushHub, type StreamLimits } from './push.js';
+import { consoleRoutes, type ConsoleOptions } from './routes/console.js';
 import { defaultPictureLimits, type PictureLimits } from './routes/tickets.js';
 import { defaultSigninLimits, SigninLimiter, type SigninLimits } from './signin-limit.js';
 import { announcementRoutes } from './routes/announcements.js';
@@ -40,6 +42,8 @@ export type ServerOptions = {
   apiKey: string;
   staffKey?: string | undefined;
   webDir?: string | undefined;
+  consoleDir?: string | undefined;
+  console?: Omit<ConsoleOptions, 'webDir'>;
   demo?: DemoAccounts;
   /** One log line per request; errors are logged either way. */
   logger?: boolean;
@@ -166,6 +170,12 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     );
     const fanout = new PushFanout(hub, db.bus, warn);
     const stopListening = await fanout.start();
+    const consoleEvents = new ConsoleEvents(
+      db.bus,
+      (error) => warn('console event not published', { error: String(error) }),
+      options.pingMs,
+    );
+    const stopConsole = await consoleEvents.start();
     const streams = new StreamRegistry(db);
     await streams.start((error) => warn('stream registry not updated', { error: String(error) }));
     const services: Services = {
@@ -180,14 +190,22 @@ export function buildServer(options: ServerOptions): FastifyInstance {
         options.signinLimits ?? defaultSigninLimits,
       ),
       pictureLimits: options.pictureLimits ?? defaultPictureLimits,
+      console: consoleEvents,
     };
     // Event streams never end on their own; close them first or close() would wait forever.
     root.addHook('preClose', async () => {
       stopListening();
+      stopConsole();
       hub.close();
+      consoleEvents.close();
       await streams.stop().catch(() => {});
     });
     apiRoutes(root, services, options);
+    root.register(
+      async (staffConsole) =>
+        consoleRoutes(staffConsole, services, { ...options.console, webDir: options.consoleDir }),
+      { prefix: '/staff' },
+    );
   });
 
   // Dot-files (.env, .git) of the web folder are never served.
@@ -195,7 +213,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
 
   app.setNotFoundHandler((request, reply) => {
     const url = pathOf(request.url);
-    const isApi = url === '/api' || url.startsWith('/api/');
+    const isApi =
+      url === '/api' || url.startsWith('/api/') || url === '/staff' || url.startsWith('/staff/');
     const lastSegment = url.split('/').pop() ?? '';
     // Client-side routes have no file extension; missing assets stay 404.
     if (

@@ -106,6 +106,31 @@ export const EmptyReply = Type.Object(
   { additionalProperties: false, description: 'No data, and no reason given.' },
 );
 
+const InboxRow = Type.Object(
+  {
+    id: Type.Integer(),
+    title: Type.String(),
+    status: Type.Union([Type.Literal(1), Type.Literal(2)]),
+    created_at: stamp,
+    department: Type.Integer(),
+    department_name: Type.Union([Type.String(), Type.Null()]),
+    priority: Type.Integer(),
+    priority_name: Type.Union([Type.String(), Type.Null()]),
+    customer_id: Type.Integer(),
+    customer_name: Type.String(),
+    customer_email: Type.String(),
+    customer_device: Type.Union([Type.Literal(0), Type.Literal(1)]),
+    last_at: stamp,
+    waiting: Type.Union([Type.Literal(0), Type.Literal(1)]),
+  },
+  { additionalProperties: false },
+);
+
+const InboxCounts = Type.Object(
+  { all: Type.Integer(), open: Type.Integer(), completed: Type.Integer(), waiting: Type.Integer() },
+  { additionalProperties: false },
+);
+
 // --- Requests ------------------------------------------------------------------------------------
 
 export const requests = {
@@ -175,6 +200,22 @@ export const requests = {
   },
   staffClose: { params: Type.Object({ ticketId: wholeNumber('case id') }) },
   staffAnnounce: { body: Type.Object({ title: text(200), content: text(200_000) }) },
+  staffList: {
+    body: Type.Object({
+      filter: Type.Optional(
+        Type.Union(
+          [
+            Type.Literal('all'),
+            Type.Literal('open'),
+            Type.Literal('completed'),
+            Type.Literal('waiting'),
+          ],
+          { description: 'one of all, open, completed, waiting' },
+        ),
+      ),
+      q: Type.Optional(text(200, 0)),
+    }),
+  },
   pushEvents: {
     querystring: Type.Object({
       token: Type.String({ description: '"web-" and 8 to 128 letters, digits, "_" or "-"' }),
@@ -353,6 +394,17 @@ export const operations: Record<Operation, Described> = {
     summary: 'Publish an announcement; every registered token is notified',
     door: 'staff',
     data: AnnouncementRecord,
+    refusals: { 403: 'error' },
+  },
+  staffList: {
+    method: 'post',
+    path: '/staff/list',
+    summary: 'The inbox: up to 500 cases, latest activity first, with the count of each filter',
+    door: 'staff',
+    data: Type.Object(
+      { cases: list(InboxRow), counts: InboxCounts, total: Type.Integer() },
+      { additionalProperties: false },
+    ),
     refusals: { 403: 'error' },
   },
   pushEvents: {

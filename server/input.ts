@@ -22,3 +22,43 @@ export function email(value: string, name = 'email'): string {
   }
   return trimmed;
 }
+
+// Hand-written checks for the staff console's own API, which is not part of the published contract.
+
+export type JsonObject = Record<string, unknown>;
+
+function isObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+export function params(request: { params: unknown }): JsonObject {
+  return isObject(request.params) ? request.params : {};
+}
+
+export function query(request: { query: unknown }): JsonObject {
+  return isObject(request.query) ? request.query : {};
+}
+
+export function objectBody(body: unknown): JsonObject {
+  if (!isObject(body)) throw badRequest('the request body must be a JSON object');
+  return body;
+}
+
+type Bounds = { min?: number; max: number };
+
+export function text(body: JsonObject, name: string, { min = 1, max }: Bounds): string {
+  const value = body[name];
+  if (typeof value !== 'string') throw badRequest(`${name} must be a string`);
+  if (value.length < min)
+    throw badRequest(min === 1 ? `${name} must not be empty` : `${name} is too short`);
+  if (value.length > max) throw badRequest(`${name} must be at most ${max} characters`);
+  return value;
+}
+
+export function integer(body: JsonObject, name: string): number {
+  const value = body[name];
+  if (typeof value !== 'number' || !Number.isSafeInteger(value) || value < 0) {
+    throw badRequest(`${name} must be a whole number`);
+  }
+  return value;
+}

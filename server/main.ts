@@ -43,6 +43,7 @@ async function main(): Promise<void> {
 
   console.log(`Support service: ${root}api/`);
   if (config.webDir) console.log(`Web app: ${root}`);
+  if (config.consoleDir) console.log(`Staff console: ${root}staff/`);
   console.log(
     config.databaseUrl
       ? `Database: PostgreSQL ${database} (instances on it share everything)`

@@ -1,3 +1,4 @@
+import { consoleMigrations } from './console-migrations.js';
 import type { Dialect, Engine } from './storage/engine.js';
 
 /** One schema change, written for each engine; both must leave the same tables and meaning. */
@@ -214,6 +215,7 @@ export const migrations: readonly Migration[] = [
       CREATE INDEX notification_tokens_by_device ON notification_tokens (device_user_id);
     `,
   },
+  ...consoleMigrations,
   {
     version: 20,
     name: 'sign-in failures shared by every instance',

@@ -1,4 +1,5 @@
 import type { Access } from './access.js';
+import type { CaseEventKind, ConsoleEvents } from './console-events.js';
 import type { PushFanout } from './fanout.js';
 import type { PushHub, StreamLimits } from './push.js';
 import type { PictureLimits } from './routes/tickets.js';
@@ -16,6 +17,7 @@ export type Services = Stores & {
   access: Access;
   signinLimiter: SigninLimiter;
   pictureLimits: PictureLimits;
+  console: ConsoleEvents;
 };
 
 export async function notifyCaseOwner(services: Services, ticket: TicketRecord): Promise<void> {
@@ -27,4 +29,14 @@ export async function notifyCaseOwner(services: Services, ticket: TicketRecord):
 
 export async function notifyEveryone(services: Services, announcementId: number): Promise<void> {
   await services.fanout.send(await services.tokens.all(), announcementPush(announcementId));
+}
+
+// Tells open staff consoles (on every instance) that a case changed, so their inbox and case view
+// refresh.
+export async function caseActivity(
+  services: Services,
+  ticketId: number,
+  kind: CaseEventKind,
+): Promise<void> {
+  await services.console.caseChanged(ticketId, kind);
 }

@@ -47,6 +47,17 @@ export class SigninLimiter {
     return false;
   }
 
+  /** How long until the account and the address may try again; 0 when they may now. */
+  async waitMs(account: string, address: string): Promise<number> {
+    const time = this.now();
+    const since = time - this.limits.forgetAfterMs;
+    let until = 0;
+    for (const key of [this.key('a', account), this.key('c', address)]) {
+      until = Math.max(until, (await this.store.find(key, since))?.blockedUntil ?? 0);
+    }
+    return Math.max(0, until - time);
+  }
+
   async failed(account: string, address: string): Promise<void> {
     await this.count(this.key('a', account), this.limits.perAccount);
     await this.count(this.key('c', address), this.limits.perAddress);

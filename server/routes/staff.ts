@@ -3,12 +3,28 @@ import type { FastifyInstance } from 'fastify';
 import { requests } from '../contract.js';
 import { conflict } from '../errors.js';
 import { wholeNumber } from '../input.js';
-import { notifyCaseOwner, notifyEveryone, type Services } from '../services.js';
+import { caseActivity, notifyCaseOwner, notifyEveryone, type Services } from '../services.js';
+import { ConsoleInboxStore } from '../store/consoleInbox.js';
 import { findTicket } from './lookup.js';
 
 export function staffRoutes(app: FastifyInstance, services: Services): void {
   const { users, tickets, messages, announcements } = services;
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
+  const inbox = new ConsoleInboxStore(services.db);
+
+  // The inbox for the terminal, with the console's filters and search.
+  api.post('/staff/list', { schema: requests.staffList }, async (request) => {
+    const filter = request.body.filter ?? 'all';
+    const search = request.body.q ?? '';
+    const counts = await inbox.count(search);
+    return {
+      data: {
+        cases: await inbox.list({ filter, search, offset: 0, limit: 500 }),
+        counts,
+        total: counts[filter],
+      },
+    };
+  });
 
   api.post('/staff/reply/:ticketId', { schema: requests.staffReply }, async (request) => {
     const ticket = await findTicket(services, wholeNumber(request.params.ticketId, 'case id'));
@@ -17,17 +33,21 @@ export function staffRoutes(app: FastifyInstance, services: Services): void {
     const { content } = request.body;
     const message = await messages.create({ ticketId: ticket.id, userId: staff.id, content });
     if (ticket.user_id !== staff.id) await notifyCaseOwner(services, ticket);
+    await caseActivity(services, ticket.id, 'message');
     return { data: message };
   });
 
   api.post('/staff/close/:ticketId', { schema: requests.staffClose }, async (request) => {
     const ticket = await findTicket(services, wholeNumber(request.params.ticketId, 'case id'));
-    return { data: await tickets.setStatus(ticket.id, 2) };
+    const closed = await tickets.setStatus(ticket.id, 2);
+    await caseActivity(services, ticket.id, 'status');
+    return { data: closed };
   });
 
   api.post('/staff/announce', { schema: requests.staffAnnounce }, async (request) => {
     const announcement = await announcements.create(request.body.title, request.body.content);
     await notifyEveryone(services, announcement.id);
+    await services.console.announcementsChanged();
     return { data: announcement };
   });
 }

@@ -4,7 +4,7 @@ import { requests } from '../contract.js';
 import { badRequest, conflict, HttpError } from '../errors.js';
 import { detectImage, decodeBase64 } from '../images.js';
 import { wholeNumber } from '../input.js';
-import { notifyCaseOwner, type Services } from '../services.js';
+import { caseActivity, notifyCaseOwner, type Services } from '../services.js';
 import { findMessage, findTicket, findUser } from './lookup.js';
 
 const MESSAGE_PAGE = 500;
@@ -72,9 +72,9 @@ export function ticketRoutes(app: FastifyInstance, services: Services): void {
       throw badRequest(`department ${department} does not exist`);
     if (!(await tickets.hasPriority(priority)))
       throw badRequest(`priority ${priority} does not exist`);
-    return {
-      data: await tickets.create({ title, userId: user.id, department, priority, status }),
-    };
+    const ticket = await tickets.create({ title, userId: user.id, department, priority, status });
+    await caseActivity(services, ticket.id, 'opened');
+    return { data: ticket };
   });
 
   api.post('/ticket/add-message/:ticketId', { schema: requests.addMessage }, async (request) => {
@@ -90,6 +90,7 @@ export function ticketRoutes(app: FastifyInstance, services: Services): void {
     if (author.type === 'staff' && ticket.user_id !== author.id) {
       await notifyCaseOwner(services, ticket);
     }
+    await caseActivity(services, ticket.id, 'message');
     return { data: message };
   });
 
@@ -121,6 +122,7 @@ export function ticketRoutes(app: FastifyInstance, services: Services): void {
         }
         return messages.attach(message.id, mime, bytes, path);
       });
+      await caseActivity(services, message.ticket_id, 'message');
       return { data: receipt };
     },
   );

@@ -1,0 +1,122 @@
+import type { PushSink } from './push.js';
+import type { EventBus } from './storage/engine.js';
+
+export type CaseEventKind = 'opened' | 'message' | 'status';
+
+export const CONSOLE_CHANNEL = 'support_console';
+
+type ConsoleEvent =
+  | { type: 'case'; id: number; kind: CaseEventKind }
+  | { type: 'announcements' }
+  | { type: 'end'; session: string };
+
+const KINDS: readonly CaseEventKind[] = ['opened', 'message', 'status'];
+
+/** A message from the bus, checked: another instance (or anyone with database access) wrote it. */
+export function readConsoleEvent(raw: string): ConsoleEvent | undefined {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(raw);
+  } catch {
+    return undefined;
+  }
+  if (typeof parsed !== 'object' || parsed === null) return undefined;
+  const type: unknown = Reflect.get(parsed, 'type');
+  if (type === 'announcements') return { type };
+  if (type === 'end') {
+    const session: unknown = Reflect.get(parsed, 'session');
+    return typeof session === 'string' ? { type, session } : undefined;
+  }
+  if (type !== 'case') return undefined;
+  const id: unknown = Reflect.get(parsed, 'id');
+  const kind = KINDS.find((k) => k === Reflect.get(parsed, 'kind'));
+  return typeof id === 'number' && Number.isSafeInteger(id) && kind
+    ? { type, id, kind }
+    : undefined;
+}
+
+// The staff console's live channel: which case changed and how, never its content. Changes go over
+// the database's bus, so a console open on any instance hears of changes made on every other.
+export class ConsoleEvents {
+  private readonly sinks = new Set<PushSink>();
+  private readonly bySession = new Map<PushSink, string>();
+  private readonly pinger: NodeJS.Timeout;
+
+  constructor(
+    private readonly bus: EventBus,
+    private readonly onError: (error: unknown) => void,
+    pingMs = 15_000,
+  ) {
+    this.pinger = setInterval(() => {
+      for (const sink of this.sinks) sink.write(': ping\n\n');
+    }, pingMs);
+    this.pinger.unref();
+  }
+
+  start(): Promise<() => void> {
+    return this.bus.subscribe(CONSOLE_CHANNEL, (raw) => {
+      const event = readConsoleEvent(raw);
+      if (event) this.receive(event);
+    });
+  }
+
+  /** `session` names the sign-in the stream belongs to, so that signing out ends it. */
+  subscribe(sink: PushSink, session: string): () => void {
+    this.sinks.add(sink);
+    this.bySession.set(sink, session);
+    return () => {
+      this.sinks.delete(sink);
+      this.bySession.delete(sink);
+    };
+  }
+
+  /** Ends the streams of a sign-in on every instance. */
+  endSession(session: string): Promise<void> {
+    return this.publish({ type: 'end', session });
+  }
+
+  get listeners(): number {
+    return this.sinks.size;
+  }
+
+  caseChanged(ticketId: number, kind: CaseEventKind): Promise<void> {
+    return this.publish({ type: 'case', id: ticketId, kind });
+  }
+
+  announcementsChanged(): Promise<void> {
+    return this.publish({ type: 'announcements' });
+  }
+
+  close(): void {
+    clearInterval(this.pinger);
+    for (const sink of this.sinks) sink.end();
+    this.sinks.clear();
+    this.bySession.clear();
+  }
+
+  // The write that caused the event has happened; a lost event costs a console refresh only.
+  private async publish(event: ConsoleEvent): Promise<void> {
+    try {
+      await this.bus.publish(CONSOLE_CHANNEL, JSON.stringify(event));
+    } catch (error) {
+      this.onError(error);
+    }
+  }
+
+  private receive(event: ConsoleEvent): void {
+    if (event.type === 'end') {
+      for (const [sink, owner] of this.bySession) {
+        if (owner !== event.session) continue;
+        this.sinks.delete(sink);
+        this.bySession.delete(sink);
+        sink.end();
+      }
+      return;
+    }
+    const frame =
+      event.type === 'case'
+        ? `data: ${JSON.stringify({ type: 'case', id: event.id, kind: event.kind })}\n\n`
+        : 'data: {"type":"announcements"}\n\n';
+    for (const sink of this.sinks) sink.write(frame);
+  }
+}

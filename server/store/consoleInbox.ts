@@ -1,0 +1,186 @@
+import type { Db } from '../db.js';
+import { badRequest } from '../errors.js';
+import type { TicketStatus, UserType } from '../records.js';
+
+export type InboxFilter = 'all' | 'open' | 'completed' | 'waiting';
+
+export const INBOX_FILTERS: readonly InboxFilter[] = ['all', 'open', 'completed', 'waiting'];
+
+export function inboxFilter(raw: unknown): InboxFilter {
+  const found = INBOX_FILTERS.find((filter) => filter === raw);
+  if (!found) throw badRequest(`filter must be one of ${INBOX_FILTERS.join(', ')}`);
+  return found;
+}
+
+export type InboxQuery = {
+  filter: InboxFilter;
+  search: string;
+  offset: number;
+  limit: number;
+};
+
+export type InboxRow = {
+  id: number;
+  title: string;
+  status: TicketStatus;
+  created_at: string;
+  department: number;
+  department_name: string | null;
+  priority: number;
+  priority_name: string | null;
+  customer_id: number;
+  customer_name: string;
+  customer_email: string;
+  customer_device: 0 | 1;
+  last_at: string;
+  waiting: 0 | 1;
+};
+
+export type InboxCounts = Record<InboxFilter, number>;
+
+export type CaseMessage = {
+  id: number;
+  content: string;
+  created_at: string;
+  user_id: number;
+  author_name: string;
+  author_type: UserType;
+};
+
+export type CasePicture = { id: number; message_id: number };
+
+export type Picture = { mime: string; data: Buffer };
+
+// Written for both engines: parameters are cast so that PostgreSQL knows their type, and the
+// search ignores case in both (SQLite's LIKE does; PostgreSQL needs ILIKE).
+function searchClause(like: string): string {
+  return `
+  (CAST(? AS TEXT) IS NULL
+   OR t.title ${like} ? ESCAPE '\\'
+   OR u.name ${like} ? ESCAPE '\\'
+   OR u.email ${like} ? ESCAPE '\\'
+   OR t.id = CAST(? AS BIGINT))`;
+}
+
+// "waiting" means the customer wrote last on a case still in progress.
+const FILTER = `
+  (CAST(? AS INTEGER) IS NULL OR t.status = CAST(? AS INTEGER))
+  AND (CAST(? AS INTEGER) = 0 OR (t.status = 1 AND a.waiting = 1))`;
+
+const FROM = `
+  FROM case_activity a
+  JOIN tickets t ON t.id = a.ticket_id
+  JOIN users u ON u.id = t.user_id`;
+
+type Bindings = {
+  status: TicketStatus | null;
+  waiting: 0 | 1;
+  search: string | null;
+  number: number | null;
+};
+
+const searchParams = (b: Pick<Bindings, 'search' | 'number'>) => [
+  b.search,
+  b.search,
+  b.search,
+  b.search,
+  b.number,
+];
+
+function likePattern(search: string): string {
+  return `%${search.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+function bindings(filter: InboxFilter, search: string): Bindings {
+  const trimmed = search.trim();
+  const digits = /^#?(\d{1,15})$/.exec(trimmed);
+  return {
+    status: filter === 'open' || filter === 'waiting' ? 1 : filter === 'completed' ? 2 : null,
+    waiting: filter === 'waiting' ? 1 : 0,
+    search: trimmed === '' ? null : likePattern(trimmed),
+    number: digits?.[1] === undefined ? null : Number(digits[1]),
+  };
+}
+
+type CountRow = Record<InboxFilter, number>;
+
+export class ConsoleInboxStore {
+  private readonly page: string;
+  private readonly counts: string;
+
+  constructor(private readonly db: Db) {
+    const search = searchClause(db.dialect === 'postgres' ? 'ILIKE' : 'LIKE');
+    this.page = `SELECT t.id, t.title, t.status, t.created_at, t.department, d.name AS department_name,
+              t.priority, p.name AS priority_name, u.id AS customer_id, u.name AS customer_name,
+              u.email AS customer_email,
+              CASE WHEN u.device_id IS NOT NULL THEN 1 ELSE 0 END AS customer_device,
+              a.last_at, a.waiting
+       ${FROM}
+       LEFT JOIN departments d ON d.id = t.department
+       LEFT JOIN priorities p ON p.id = t.priority
+       WHERE ${FILTER} AND ${search}
+       ORDER BY a.last_at DESC, a.ticket_id DESC
+       LIMIT ? OFFSET ?`;
+    this.counts = `SELECT count(*) AS "all",
+              coalesce(sum(CASE WHEN t.status = 1 THEN 1 ELSE 0 END), 0) AS open,
+              coalesce(sum(CASE WHEN t.status = 2 THEN 1 ELSE 0 END), 0) AS completed,
+              coalesce(sum(CASE WHEN t.status = 1 AND a.waiting = 1 THEN 1 ELSE 0 END), 0) AS waiting
+       ${FROM}
+       WHERE ${search}`;
+  }
+
+  list(query: InboxQuery): Promise<InboxRow[]> {
+    const b = bindings(query.filter, query.search);
+    return this.db.all(this.page, [
+      b.status,
+      b.status,
+      b.waiting,
+      ...searchParams(b),
+      query.limit,
+      query.offset,
+    ]);
+  }
+
+  // Counts for every filter under the same search, so the tabs show what each would list.
+  async count(search: string): Promise<InboxCounts> {
+    const counts = await this.db.get<CountRow>(this.counts, searchParams(bindings('all', search)));
+    return counts
+      ? {
+          all: Number(counts.all),
+          open: Number(counts.open),
+          completed: Number(counts.completed),
+          waiting: Number(counts.waiting),
+        }
+      : { all: 0, open: 0, completed: 0, waiting: 0 };
+  }
+
+  async conversation(
+    ticketId: number,
+  ): Promise<{ messages: CaseMessage[]; pictures: CasePicture[] }> {
+    const messages = await this.db.all<CaseMessage>(
+      `SELECT m.id, m.content, m.created_at, m.user_id, u.name AS author_name, u.type AS author_type
+       FROM messages m JOIN users u ON u.id = m.user_id
+       WHERE m.ticket_id = ? ORDER BY m.id`,
+      [ticketId],
+    );
+    const pictures = await this.db.all<CasePicture>(
+      `SELECT a.id, a.message_id FROM attachments a JOIN messages m ON m.id = a.message_id
+       WHERE m.ticket_id = ? ORDER BY a.id`,
+      [ticketId],
+    );
+    return { messages, pictures };
+  }
+
+  /** Whether the account is one the app made for a device, whose e-mail is made up. */
+  async isDeviceAccount(userId: number): Promise<boolean> {
+    const row = await this.db.get<{ device: number }>(
+      'SELECT CASE WHEN device_id IS NOT NULL THEN 1 ELSE 0 END AS device FROM users WHERE id = ?',
+      [userId],
+    );
+    return row?.device === 1;
+  }
+
+  picture(id: number): Promise<Picture | undefined> {
+    return this.db.get('SELECT mime, data FROM attachments WHERE id = ?', [id]);
+  }
+}

@@ -1,0 +1,42 @@
+import crypto from 'node:crypto';
+import type { Db } from '../db.js';
+import type { UserRecord } from '../records.js';
+import { utcStamp } from '../seed.js';
+
+const COLUMNS = 'u.id, u.name, u.email, u.mobile, u.type, u.active, u.created_at';
+
+// 256 random bits; only their digest is stored, so a copy of the database opens no session.
+export function newSessionToken(): string {
+  return crypto.randomBytes(32).toString('base64url');
+}
+
+export function tokenDigest(token: string): string {
+  return crypto.createHash('sha256').update(token, 'utf8').digest('hex');
+}
+
+export class ConsoleSessionStore {
+  constructor(private readonly db: Db) {}
+
+  async open(userId: number, lifetimeMs: number, now: Date): Promise<string> {
+    const token = newSessionToken();
+    await this.db.run('DELETE FROM console_sessions WHERE expires_at <= ?', [utcStamp(now)]);
+    await this.db.run(
+      'INSERT INTO console_sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
+      [tokenDigest(token), userId, utcStamp(now), utcStamp(new Date(now.getTime() + lifetimeMs))],
+    );
+    return token;
+  }
+
+  // Only an active staff account keeps its sessions: demoting or deactivating ends them at once.
+  staffOf(token: string, now: Date): Promise<UserRecord | undefined> {
+    return this.db.get(
+      `SELECT ${COLUMNS} FROM console_sessions s JOIN users u ON u.id = s.user_id
+       WHERE s.token_hash = ? AND s.expires_at > ? AND u.type = 'staff' AND u.active = 1`,
+      [tokenDigest(token), utcStamp(now)],
+    );
+  }
+
+  async close(token: string): Promise<void> {
+    await this.db.run('DELETE FROM console_sessions WHERE token_hash = ?', [tokenDigest(token)]);
+  }
+}
