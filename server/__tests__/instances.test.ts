@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { ServerOptions } from '../app.js';
 import { PUSH_CHANNEL, readPushEvent, splitEvent } from '../fanout.js';
 import { conversationPush } from '../push.js';
+import { ConsoleClient, cookieHeader, signedIn } from './console-support.js';
 import { EventReader } from './event-reader.js';
 import {
   CUSTOMER_ID,
@@ -149,6 +150,25 @@ describe.runIf(ENGINE === 'postgres')('two instances on one PostgreSQL database'
       3,
     );
     expect((await connect(a, baseA, token, CUSTOMER_ID)).status).toBe(200);
+  });
+
+  it('tells a console open on A of a reply made through B, and a sign-out on B ends it', async () => {
+    const { a, b, baseA } = await pair();
+    const client = await signedIn(a);
+    const response = await fetch(`${baseA.replace(/api\/$/, '')}staff/api/events`, {
+      headers: cookieHeader(client.token ?? ''),
+    });
+    expect(response.status).toBe(200);
+    const events = EventReader.of(response);
+    readers.push(events);
+    expect(await events.next()).toContain(': connected');
+    await b.post('staff/reply/2', { content: 'Through B' }, staff);
+    expect(await events.nextData()).toEqual({ type: 'case', id: 2, kind: 'message' });
+    // The console's sign-in is a row in the shared database: B knows it and ends it everywhere.
+    const onB = new ConsoleClient(b);
+    onB.token = client.token;
+    expect((await onB.post('session/end')).status).toBe(200);
+    expect(await events.next()).toBeNull();
   });
 
   it('lists through B a case opened through A, and takes A’s sessions', async () => {
