@@ -1,0 +1,57 @@
+// A loopback proxy that holds every request for a set time before passing it on: a round trip.
+import { request as forward, createServer, type Server } from 'node:http';
+
+export type DelayProxy = {
+  readonly port: number;
+  setDelay(ms: number): void;
+  /** Requests passed on since the last reset, preflights included. */
+  count(): number;
+  reset(): void;
+  close(): Promise<void>;
+};
+
+export function startDelayProxy(targetPort: number): Promise<DelayProxy> {
+  let delay = 0;
+  let requests = 0;
+  const server: Server = createServer((incoming, outgoing) => {
+    requests += 1;
+    setTimeout(() => {
+      const upstream = forward(
+        {
+          host: '127.0.0.1',
+          port: targetPort,
+          method: incoming.method,
+          path: incoming.url,
+          headers: incoming.headers,
+        },
+        (reply) => {
+          outgoing.writeHead(reply.statusCode ?? 502, reply.headers);
+          reply.pipe(outgoing);
+        },
+      );
+      upstream.on('error', () => outgoing.destroy());
+      incoming.pipe(upstream);
+    }, delay);
+  });
+  return new Promise((resolve) => {
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      const port = typeof address === 'object' && address !== null ? address.port : 0;
+      resolve({
+        port,
+        setDelay: (ms) => {
+          delay = ms;
+        },
+        count: () => requests,
+        reset: () => {
+          requests = 0;
+        },
+        close: () =>
+          new Promise<void>((done) => {
+            server.closeAllConnections();
+            server.close(() => done());
+          }),
+      });
+    });
+  });
+}
