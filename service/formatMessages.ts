@@ -15,7 +15,13 @@ const MARKUP = ['<br />', '<br>', '<div>', '</div>'] as const;
 
 /** Removes the four marks in turn, each pass over the result of the one before. */
 export function stripMarkup(content: string): string {
-  return MARKUP.reduce((text, mark) => text.split(mark).join(''), content);
+  // Most messages carry no markup at all: one scan for '<' spares them every pass.
+  if (!content.includes('<')) return content;
+  let text = content;
+  for (const mark of MARKUP) {
+    if (text.includes(mark)) text = text.replaceAll(mark, '');
+  }
+  return text;
 }
 
 /** The picture of each message id: the first attachment that names it wins. */
