@@ -10,6 +10,7 @@ import {
   type NotificationPopupHandle,
 } from '../components/NotificationPopup';
 import { platform } from '../platform/registry';
+import { startFontsEarly } from './fonts';
 import { loadResources } from './preload';
 import { RootNavigator } from './RootNavigator';
 
@@ -34,6 +35,8 @@ export function App({ skipLoadingScreen }: Props) {
   }, [handle]);
 
   const _loadResourcesAsync = useCallback(async (): Promise<void> => {
+    // Together with the requests, so that the root does not wait for the fonts after them.
+    startFontsEarly();
     const outcome = await loadResources();
     if (outcome === 'offline') setStartOffline(true);
   }, []);
