@@ -1,5 +1,5 @@
 import { useCallback, useMemo, type ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import Ionicons from '@expo/vector-icons/Ionicons';
 import {
   Bubble,
@@ -7,6 +7,7 @@ import {
   Send,
   TEST_ID,
   type BubbleProps,
+  type LoadEarlierMessagesProps,
   type SendProps,
 } from 'react-native-gifted-chat';
 import type { ChatMessage, ChatUser } from '../core/records';
@@ -27,6 +28,30 @@ function chatLocale(): string {
 /** The chat lays out its list and composer only after this view has been measured. */
 export const CHAT_LAYOUT_TEST_ID = TEST_ID.WRAPPER;
 
+/** Whether older messages may be asked for, are on their way, or have all been shown. */
+export type EarlierState = 'available' | 'loading' | 'done';
+
+// Each message becomes its bubble once: a longer list re-uses the bubbles it already had, so that
+// the rows already drawn are not drawn again.
+const bubbleCache = new WeakMap<ChatMessage, BubbleMessage>();
+
+function bubbleOf(message: ChatMessage): BubbleMessage {
+  let bubble = bubbleCache.get(message);
+  if (bubble === undefined) {
+    bubble = toBubble(message);
+    bubbleCache.set(message, bubble);
+  }
+  return bubble;
+}
+
+// Only the rows near the screen are drawn; a long chat costs what a short one does.
+const LIST_PROPS = {
+  initialNumToRender: 15,
+  maxToRenderPerBatch: 10,
+  windowSize: 9,
+  updateCellsBatchingPeriod: 50,
+} as const;
+
 export type ChatViewProps = {
   /** Newest first. */
   readonly messages: readonly ChatMessage[];
@@ -34,6 +59,9 @@ export type ChatViewProps = {
   readonly onSend: (messages: ChatMessage[]) => void;
   readonly renderActions?: () => ReactNode;
   readonly onRetry?: (message: ChatMessage) => void;
+  /** Older history: asked for through `onLoadEarlier` when the user reaches the top. */
+  readonly earlier?: EarlierState;
+  readonly onLoadEarlier?: () => void;
   readonly placeholder?: string;
   readonly testID?: string;
 };
@@ -74,10 +102,23 @@ export function ChatView({
   onSend,
   renderActions,
   onRetry,
+  earlier = 'done',
+  onLoadEarlier,
   placeholder,
   testID,
 }: ChatViewProps): ReactNode {
-  const bubbles = useMemo(() => messages.map(toBubble), [messages]);
+  const bubbles = useMemo(() => messages.map(bubbleOf), [messages]);
+  const earlierLabel = Api.Translate('LoadEarlier') ?? '';
+  const loadEarlier: LoadEarlierMessagesProps = useMemo(
+    () => ({
+      isAvailable: earlier !== 'done' && onLoadEarlier !== undefined,
+      isLoading: earlier === 'loading',
+      isInfiniteScrollEnabled: true,
+      onPress: () => onLoadEarlier?.(),
+      label: earlierLabel,
+    }),
+    [earlier, onLoadEarlier, earlierLabel],
+  );
   const sender = useMemo(() => ({ _id: user._id }), [user._id]);
   const hint = placeholder ?? Api.Translate('TypeAMessage') ?? '';
   const sendLabel = Api.Translate('SendButton') ?? '';
@@ -116,6 +157,24 @@ export function ChatView({
     [onRetry],
   );
 
+  const renderLoadEarlier = useCallback(
+    (props: LoadEarlierMessagesProps) =>
+      props.isLoading ? (
+        <ActivityIndicator testID="chat-loading-earlier" style={styles.earlier} />
+      ) : (
+        <Pressable
+          testID="chat-load-earlier"
+          accessibilityRole="button"
+          accessibilityLabel={props.label}
+          onPress={props.onPress}
+          style={styles.earlier}
+        >
+          <Text style={styles.earlierText}>{props.label}</Text>
+        </Pressable>
+      ),
+    [],
+  );
+
   const renderSend = useCallback(
     (props: SendProps<BubbleMessage>) => (
       <Send
@@ -142,6 +201,12 @@ export function ChatView({
         textInputProps={textInputProps}
         locale={chatLocale()}
         dateFormatCalendar={DAY_LABEL}
+        loadEarlierMessagesProps={loadEarlier}
+        renderLoadEarlier={renderLoadEarlier}
+        // The floating day label measures every row as it is laid out, and tidies up in time that
+        // grows with the square of the messages: the day labels between the rows stay.
+        isDayAnimationEnabled={false}
+        listProps={LIST_PROPS}
       />
     </View>
   );
@@ -155,4 +220,6 @@ const styles = StyleSheet.create({
   retry: { flexDirection: 'row', alignItems: 'center', marginTop: 3, paddingHorizontal: 4 },
   retryText: { color: FAILED_RED, fontSize: 12, fontWeight: '600', marginLeft: 3 },
   send: { justifyContent: 'center', paddingHorizontal: 10, height: 44 },
+  earlier: { alignSelf: 'center', paddingVertical: 10, paddingHorizontal: 14 },
+  earlierText: { color: '#0084ff', fontSize: 13 },
 });

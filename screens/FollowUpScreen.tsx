@@ -22,6 +22,7 @@ import {
   type PendingSend,
 } from './chatSend';
 import { BackStrip } from './BackStrip';
+import { nextPageStart, withOlderPage, type EarlierState } from './chatHistory';
 import { pickPicture } from './pickPicture';
 import type { MainScreenProps } from './routes';
 
@@ -47,6 +48,21 @@ export function FollowUpScreen({ navigation, route }: MainScreenProps<'FollowUp'
   // Looked up at the first send and kept: a later refresh of the cases does not reopen a case.
   const currentTicket = useRef<TicketRecord | null>(null);
   const showing = useRef(true);
+  const [earlier, setEarlierState] = useState<EarlierState>('done');
+  const earlierRef = useRef<EarlierState>('done');
+  // Where the last page asked for ended, counted from the newest message.
+  const pageEnd = useRef(0);
+
+  const setEarlier = (next: EarlierState): void => {
+    earlierRef.current = next;
+    setEarlierState(next);
+  };
+
+  // A new newest page: older pages are asked for again from there.
+  const startHistory = (page: readonly ChatMessage[]): void => {
+    pageEnd.current = page.length;
+    setEarlier(page.length > 0 ? 'available' : 'done');
+  };
 
   const setLoading = (next: Loading): void => {
     loadingRef.current = next;
@@ -67,6 +83,7 @@ export function FollowUpScreen({ navigation, route }: MainScreenProps<'FollowUp'
     setMessages: (messages: readonly ChatMessage[]) => {
       if (!showing.current) return;
       setChat((state) => replaceMessages(state, messages));
+      startHistory(messages);
       loadingRef.current = 'ready';
       setLoadingState('ready');
     },
@@ -81,6 +98,7 @@ export function FollowUpScreen({ navigation, route }: MainScreenProps<'FollowUp'
         // A list handed over by a reply notification is newer than the one asked for earlier.
         if (!showing.current || loadingRef.current === 'ready') return;
         setChat((state) => replaceMessages(state, messages));
+        startHistory(messages);
         setLoading('ready');
       },
       (failure: unknown) => {
@@ -161,6 +179,24 @@ export function FollowUpScreen({ navigation, route }: MainScreenProps<'FollowUp'
     deliver(send);
   };
 
+  const loadEarlier = (): void => {
+    if (earlierRef.current !== 'available') return;
+    setEarlier('loading');
+    const start = nextPageStart(chatRef.current.messages, pageEnd.current);
+    Api.GetAndFormatMessages(TicketID, start).then(
+      (older) => {
+        if (!showing.current || earlierRef.current !== 'loading') return;
+        pageEnd.current = start + older.length;
+        update((state) => withOlderPage(state, older));
+        setEarlier(older.length > 0 ? 'available' : 'done');
+      },
+      () => {
+        // Asked again at the next scroll to the top.
+        if (showing.current && earlierRef.current === 'loading') setEarlier('available');
+      },
+    );
+  };
+
   const pickImage = async (): Promise<void> => {
     const outcome = await pickPicture({ logResult: false });
     if (!showing.current || outcome.kind === 'unavailable') return;
@@ -192,6 +228,8 @@ export function FollowUpScreen({ navigation, route }: MainScreenProps<'FollowUp'
           onSend={onSend}
           renderActions={renderActions}
           onRetry={onRetry}
+          earlier={earlier}
+          onLoadEarlier={loadEarlier}
           placeholder={Api.Translate('TypeAMessage') ?? ''}
           testID="chat-view"
         />

@@ -6,6 +6,8 @@ import type { TicketStatus } from '../records.js';
 import { notifyCaseOwner, type Services } from '../services.js';
 import { findMessage, findTicket, findUser } from './lookup.js';
 
+// A page of a case's messages, newest first: `start` is how many of the newest messages it skips,
+// so start=0 is the newest page, start=500 the one before it, and so on to the case's first message.
 const MESSAGE_PAGE = 500;
 const JSON_TYPE = 'application/json; charset=utf-8';
 

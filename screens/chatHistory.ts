@@ -1,0 +1,32 @@
+import type { EarlierState } from '../components/ChatView';
+import type { ChatMessage } from '../core/records';
+import type { ChatState } from './chatSend';
+
+export type { EarlierState };
+
+// Older history comes a page at a time: the `start` of a page is how many of the case's newest
+// messages the service skips, so the next page starts after the service's messages shown.
+
+/** A message that the service sent, as opposed to one composed here and not confirmed yet. */
+function fromService(message: ChatMessage): boolean {
+  if (message.sendState !== undefined) return false;
+  return !(typeof message._id === 'string' && message._id.startsWith('local-'));
+}
+
+/**
+ * Where the next older page starts: past every service message shown, and past the page before,
+ * so that a page made only of messages already shown still moves on.
+ */
+export function nextPageStart(messages: readonly ChatMessage[], pageEnd: number): number {
+  let shown = 0;
+  for (const message of messages) if (fromService(message)) shown += 1;
+  return Math.max(shown, pageEnd);
+}
+
+/** The older page under the messages shown; newer messages sent since may repeat some: once only. */
+export function withOlderPage(state: ChatState, older: readonly ChatMessage[]): ChatState {
+  const known = new Set(state.messages.map((message) => String(message._id)));
+  const added = older.filter((message) => !known.has(String(message._id)));
+  if (added.length === 0) return state;
+  return { ...state, messages: [...state.messages, ...added] };
+}
