@@ -49,17 +49,20 @@ function toChatMessage(
       : undefined
     : context.systemName;
   const avatar = isCustomer && !own ? context.systemAvatar : undefined;
-  return {
+  // Members set one by one rather than spread: this runs for every message of a chat.
+  const author: { -readonly [K in keyof ChatMessage['user']]: ChatMessage['user'][K] } = {
+    _id: own ? 1 : 2,
+  };
+  if (name !== undefined) author.name = name;
+  if (avatar !== undefined) author.avatar = avatar;
+  const chat: { -readonly [K in keyof ChatMessage]: ChatMessage[K] } = {
     _id: message.id,
     text: stripMarkup(message.content),
     createdAt: message.created_at,
-    user: {
-      _id: own ? 1 : 2,
-      ...(name === undefined ? {} : { name }),
-      ...(avatar === undefined ? {} : { avatar }),
-    },
-    ...(image === undefined ? {} : { image }),
+    user: author,
   };
+  if (image !== undefined) chat.image = image;
+  return chat;
 }
 
 /** One chat message per message record, in the service's order; linear in both lists. */

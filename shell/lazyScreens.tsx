@@ -1,4 +1,4 @@
-import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
+import { lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import type { MainScreenProps } from '../screens/routes';
 
@@ -16,10 +16,17 @@ export function lazyScreen<P extends object>(
   fallback: ReactNode,
 ): LazyScreen<P> {
   let loading: Promise<Loaded<P>> | null = null;
+  let loaded: ComponentType<P> | null = null;
   const start = (): Promise<Loaded<P>> => {
     if (loading === null) {
       const attempt = load();
       loading = attempt;
+      attempt.then(
+        (module) => {
+          loaded = module.default;
+        },
+        () => undefined,
+      );
       // A failed load may be tried again by the next open.
       attempt.catch(() => {
         if (loading === attempt) loading = null;
@@ -29,6 +36,10 @@ export function lazyScreen<P extends object>(
   };
   const Lazy = lazy(start);
   function Screen(props: P): ReactNode {
+    // Code already here is drawn at once: suspending on it would hold the screen back for a while.
+    // Decided once per screen, so that a screen never changes from one kind to the other.
+    const [Direct] = useState(() => loaded);
+    if (Direct !== null) return <Direct {...props} />;
     return (
       <Suspense fallback={fallback}>
         <Lazy {...props} />

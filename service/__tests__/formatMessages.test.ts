@@ -41,7 +41,20 @@ describe('stripMarkup', () => {
   it('gives what four passes of split and join give, on texts mixed from marks and their pieces', () => {
     const byPasses = (text: string): string =>
       ['<br />', '<br>', '<div>', '</div>'].reduce((t, mark) => t.split(mark).join(''), text);
-    const pieces = ['<br />', '<br>', '<div>', '</div>', '<', '>', 'br', ' />', 'di', 'v', '/', 'x '];
+    const pieces = [
+      '<br />',
+      '<br>',
+      '<div>',
+      '</div>',
+      '<',
+      '>',
+      'br',
+      ' />',
+      'di',
+      'v',
+      '/',
+      'x ',
+    ];
     let seed = 7;
     const next = (): number => {
       seed = (seed * 1103515245 + 12345) % 2147483648;
