@@ -59,6 +59,7 @@ export type ChatViewProps = {
   readonly onSend: (messages: ChatMessage[]) => void;
   readonly renderActions?: () => ReactNode;
   readonly onRetry?: (message: ChatMessage) => void;
+  readonly onDiscard?: (message: ChatMessage) => void;
   /** Older history: asked for through `onLoadEarlier` when the user reaches the top. */
   readonly earlier?: EarlierState;
   readonly onLoadEarlier?: () => void;
@@ -69,30 +70,58 @@ export type ChatViewProps = {
 const FAILED_RED = '#d93025';
 
 function SendingClock(): ReactNode {
-  return <Ionicons name="time-outline" size={11} color="#ffffffcc" style={styles.clock} />;
+  return (
+    <Ionicons
+      name="time-outline"
+      size={11}
+      color="#ffffffcc"
+      style={styles.clock}
+      testID="chat-sending-clock"
+      accessibilityLabel={Api.Translate('Sending')}
+    />
+  );
 }
 
 // Below the bubble rather than in it: red on the blue bubble would be hard to read.
 function RetryMark({
   message,
   onRetry,
+  onDiscard,
 }: {
   readonly message: ChatMessage;
   readonly onRetry: (message: ChatMessage) => void;
+  readonly onDiscard: (message: ChatMessage) => void;
 }): ReactNode {
   const label = Api.Translate('TryAgain') ?? '';
+  const discardLabel = Api.Translate('Discard') ?? '';
   return (
-    <Pressable
-      testID={`retry-${message._id}`}
-      accessibilityLabel={label}
-      accessibilityRole="button"
-      hitSlop={8}
-      onPress={() => onRetry(message)}
-      style={styles.retry}
-    >
-      <Ionicons name="alert-circle" size={14} color={FAILED_RED} />
-      <Text style={styles.retryText}>{label}</Text>
-    </Pressable>
+    <View style={styles.failedRow}>
+      <Text style={styles.notSentText} testID={`not-sent-${message._id}`}>
+        {Api.Translate('NotSent') ?? ''}
+      </Text>
+      <Pressable
+        testID={`retry-${message._id}`}
+        accessibilityLabel={label}
+        accessibilityRole="button"
+        hitSlop={8}
+        onPress={() => onRetry(message)}
+        style={styles.retry}
+      >
+        <Ionicons name="alert-circle" size={14} color={FAILED_RED} />
+        <Text style={styles.retryText}>{label}</Text>
+      </Pressable>
+      <Pressable
+        testID={`discard-${message._id}`}
+        accessibilityLabel={discardLabel}
+        accessibilityRole="button"
+        hitSlop={8}
+        onPress={() => onDiscard(message)}
+        style={styles.retry}
+      >
+        <Ionicons name="trash-outline" size={14} color="grey" />
+        <Text style={styles.discardText}>{discardLabel}</Text>
+      </Pressable>
+    </View>
   );
 }
 
@@ -102,6 +131,7 @@ export function ChatView({
   onSend,
   renderActions,
   onRetry,
+  onDiscard,
   earlier = 'done',
   onLoadEarlier,
   placeholder,
@@ -149,12 +179,16 @@ export function ChatView({
             }
           />
           {source.sendState === 'failed' ? (
-            <RetryMark message={source} onRetry={(failed) => onRetry?.(failed)} />
+            <RetryMark
+              message={source}
+              onRetry={(failed) => onRetry?.(failed)}
+              onDiscard={(failed) => onDiscard?.(failed)}
+            />
           ) : null}
         </View>
       );
     },
-    [onRetry],
+    [onRetry, onDiscard],
   );
 
   const renderLoadEarlier = useCallback(
@@ -219,6 +253,9 @@ const styles = StyleSheet.create({
   otherColumn: { flexShrink: 1, alignItems: 'flex-start' },
   retry: { flexDirection: 'row', alignItems: 'center', marginTop: 3, paddingHorizontal: 4 },
   retryText: { color: FAILED_RED, fontSize: 12, fontWeight: '600', marginLeft: 3 },
+  failedRow: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap' },
+  notSentText: { color: FAILED_RED, fontSize: 12, marginTop: 3, paddingHorizontal: 4 },
+  discardText: { color: 'grey', fontSize: 12, fontWeight: '600', marginLeft: 3 },
   send: { justifyContent: 'center', paddingHorizontal: 10, height: 44 },
   earlier: { alignSelf: 'center', paddingVertical: 10, paddingHorizontal: 14 },
   earlierText: { color: '#0084ff', fontSize: 13 },

@@ -11,6 +11,7 @@ import {
   type PushService,
   type SoundPlayer,
   type RandomSource,
+  type RecordStore,
   type SecureStorage,
 } from './ports';
 
@@ -71,6 +72,22 @@ export class FakeStorage implements SecureStorage {
   };
 }
 
+/** Survives a "restart" when the same instance is handed to the next fake platform. */
+export class FakeRecordStore implements RecordStore {
+  readonly values = new Map<string, string>();
+  failWrites = false;
+  readonly entries = async (): Promise<readonly (readonly [string, string])[]> => [
+    ...this.values.entries(),
+  ];
+  readonly put = async (key: string, value: string): Promise<void> => {
+    if (this.failWrites) throw new Error('store full');
+    this.values.set(key, value);
+  };
+  readonly remove = async (key: string): Promise<void> => {
+    this.values.delete(key);
+  };
+}
+
 export class FakeRandom implements RandomSource {
   private next = 0;
   readonly randomBytes = (count: number): Uint8Array =>
@@ -119,6 +136,7 @@ export class FakeFonts implements FontLoader {
 export type FakePlatform = PlatformPorts & {
   readonly http: FakeHttp;
   readonly storage: FakeStorage;
+  readonly outboxStore: FakeRecordStore;
   readonly logger: FakeLogger;
   readonly random: FakeRandom;
   readonly push: FakePush;
@@ -126,11 +144,15 @@ export type FakePlatform = PlatformPorts & {
   readonly fonts: FakeFonts;
 };
 
-export function createFakePlatform(deviceId = 'device-1'): FakePlatform {
+export function createFakePlatform(
+  deviceId = 'device-1',
+  outboxStore: FakeRecordStore = new FakeRecordStore(),
+): FakePlatform {
   const device: DeviceFacts = { getDeviceId: async () => deviceId, os: 'ios' };
   return {
     http: new FakeHttp(),
     storage: new FakeStorage(),
+    outboxStore,
     device,
     random: new FakeRandom(),
     logger: new FakeLogger(),

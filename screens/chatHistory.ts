@@ -1,6 +1,5 @@
 import type { EarlierState } from '../components/ChatView';
 import type { ChatMessage } from '../core/records';
-import type { ChatState } from './chatSend';
 
 export type { EarlierState };
 
@@ -24,9 +23,12 @@ export function nextPageStart(messages: readonly ChatMessage[], pageEnd: number)
 }
 
 /** The older page under the messages shown; newer messages sent since may repeat some: once only. */
-export function withOlderPage(state: ChatState, older: readonly ChatMessage[]): ChatState {
-  const known = new Set(state.messages.map((message) => String(message._id)));
+export function withOlderPage(
+  shown: readonly ChatMessage[],
+  older: readonly ChatMessage[],
+): readonly ChatMessage[] {
+  const known = new Set(shown.map((message) => String(message._id)));
   const added = older.filter((message) => !known.has(String(message._id)));
-  if (added.length === 0) return state;
-  return { ...state, messages: [...state.messages, ...added] };
+  if (added.length === 0) return shown;
+  return [...shown, ...added];
 }

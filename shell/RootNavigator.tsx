@@ -7,6 +7,7 @@ import { LoadingScreen } from '../components/LoadingScreen';
 import { platform } from '../platform/registry';
 import type { PushSubscription } from '../platform/ports';
 import { Api } from '../service/Api';
+import { theOutbox } from '../service/outbox';
 import { AnnouncementScreen } from '../screens/AnnouncementScreen';
 import { ClaimsListScreen } from '../screens/ClaimsListScreen';
 import { HomeScreen } from '../screens/HomeScreen';
@@ -26,7 +27,12 @@ const screenOptions = { headerTitleStyle: { fontWeight: 'normal' as const } };
 // Taken once when the app starts, like the stack's definition.
 const startTitles = { home: Api.Translate('HomeButton') ?? '' };
 
-function MainStack() {
+/** One chat screen per case: opening another case's chat pushes its own screen. */
+export function chatRouteId({ params }: { readonly params: MainStackParams['FollowUp'] }): string {
+  return String(params.TicketID);
+}
+
+export function MainStack() {
   return (
     <Main.Navigator initialRouteName="Home" screenOptions={screenOptions}>
       <Main.Screen
@@ -43,6 +49,7 @@ function MainStack() {
         name="FollowUp"
         component={followUpScreen.Screen}
         options={{ headerShown: false, title: 'متابعة الملف' }}
+        getId={chatRouteId}
       />
       <Main.Screen
         name="AddClaim"
@@ -81,9 +88,13 @@ export function RootNavigator({ startOffline = false }: Props) {
   const connected = useRef(!startOffline);
   const subscription = useRef<PushSubscription | null>(null);
   const recovering = useRef(false);
+  // The start did not finish its preload: coming back must run it, whatever CurrentUser holds.
+  const preloadMissing = useRef(startOffline);
 
   const setupApp = useCallback((): void => {
     _registerForPushNotifications();
+    // At start and after each reconnection: what waits in the outbox goes out, in order.
+    void theOutbox().flush();
   }, []);
 
   function _registerForPushNotifications(): void {
@@ -104,6 +115,7 @@ export function RootNavigator({ startOffline = false }: Props) {
     loadResources()
       .then((outcome) => {
         if (outcome === 'ready') {
+          preloadMissing.current = false;
           showConnected(true);
           setupApp();
         }
@@ -118,7 +130,7 @@ export function RootNavigator({ startOffline = false }: Props) {
     () => ({
       isConnected: () => connected.current,
       setIsConnected: (value: boolean) => {
-        if (value && Globals.CurrentUser === null) recover();
+        if (value && (preloadMissing.current || Globals.CurrentUser === null)) recover();
         else showConnected(value);
       },
       setupApp,
