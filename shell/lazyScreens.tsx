@@ -1,6 +1,7 @@
 import { lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import type { MainScreenProps } from '../screens/routes';
+import { loadAddClaim, loadFollowUp } from './screenLoaders';
 
 type Loaded<P> = { readonly default: ComponentType<P> };
 
@@ -66,7 +67,7 @@ const styles = StyleSheet.create({
 
 // The chat, with gifted-chat and the gesture, keyboard and animation modules under it.
 export const followUpScreen = lazyScreen<MainScreenProps<'FollowUp'>>(
-  () => import('../screens/FollowUpWithKit'),
+  loadFollowUp,
   <View style={styles.centred}>
     <ActivityIndicator size="large" testID="chat-spinner" />
   </View>,
@@ -74,7 +75,7 @@ export const followUpScreen = lazyScreen<MainScreenProps<'FollowUp'>>(
 
 // The new-case wizard, with the picture picker.
 export const addClaimScreen = lazyScreen<MainScreenProps<'AddClaim'>>(
-  () => import('../screens/AddClaimScreen').then((module) => ({ default: module.AddClaimScreen })),
+  () => loadAddClaim().then((module) => ({ default: module.AddClaimScreen })),
   <View style={styles.white} />,
 );
 
