@@ -86,6 +86,7 @@ async function startup(browser: Browser, setup: BrowserSetup): Promise<string[]>
       const { context, page } = await newPage(browser, CUSTOMER_DEVICE);
       times[side].push(await openHome(page, setup.appUrl));
       if (side === 'far') farRequests = setup.proxy.count();
+      if (side === 'far' && process.env.BENCH_VERBOSE === '1') console.log(setup.proxy.log().join('\n'));
       await context.close();
     }
   }
@@ -214,9 +215,11 @@ export async function benchBrowser(
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
   });
   try {
-    print(await startup(browser, setup));
-    print(await chats(browser, setup));
-    print(await staffList(browser, setup));
+    // BENCH_ONLY=startup|chat|list runs one part, for looking into one figure.
+    const only = process.env.BENCH_ONLY;
+    if (only === undefined || only === 'startup') print(await startup(browser, setup));
+    if (only === undefined || only === 'chat') print(await chats(browser, setup));
+    if (only === undefined || only === 'list') print(await staffList(browser, setup));
   } finally {
     await browser.close();
   }

@@ -6,6 +6,8 @@ export type DelayProxy = {
   setDelay(ms: number): void;
   /** Requests passed on since the last reset, preflights included. */
   count(): number;
+  /** Each request since the last reset: milliseconds after the reset, method and path. */
+  log(): string[];
   reset(): void;
   close(): Promise<void>;
 };
@@ -13,8 +15,11 @@ export type DelayProxy = {
 export function startDelayProxy(targetPort: number): Promise<DelayProxy> {
   let delay = 0;
   let requests = 0;
+  let since = performance.now();
+  let lines: string[] = [];
   const server: Server = createServer((incoming, outgoing) => {
     requests += 1;
+    lines.push(`${Math.round(performance.now() - since)} ${incoming.method} ${incoming.url}`);
     setTimeout(() => {
       const upstream = forward(
         {
@@ -43,8 +48,11 @@ export function startDelayProxy(targetPort: number): Promise<DelayProxy> {
           delay = ms;
         },
         count: () => requests,
+        log: () => [...lines],
         reset: () => {
           requests = 0;
+          lines = [];
+          since = performance.now();
         },
         close: () =>
           new Promise<void>((done) => {

@@ -32,7 +32,7 @@ describe('App', () => {
   it('asks for the fonts together with the start-up requests, before the cases have arrived', async () => {
     fake.http.on(/showbydeviceid/, 'hang');
     render(<App />);
-    await act(async () => undefined);
+    await act(() => new Promise((done) => setTimeout(done, 0)));
     expect(screen.getByTestId('loading-screen')).toBeTruthy();
     expect(fake.http.requests.some((request) => /showbydeviceid/.test(request.url))).toBe(true);
     expect([...fake.fonts.pending.keys()]).toEqual(
