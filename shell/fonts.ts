@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Ionicons } from '../components/Icon';
 import { platform } from '../platform/registry';
 
 import zovBold from '../assets/fonts/zov-bold.ttf';
