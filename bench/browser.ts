@@ -86,7 +86,8 @@ async function startup(browser: Browser, setup: BrowserSetup): Promise<string[]>
       const { context, page } = await newPage(browser, CUSTOMER_DEVICE);
       times[side].push(await openHome(page, setup.appUrl));
       if (side === 'far') farRequests = setup.proxy.count();
-      if (side === 'far' && process.env.BENCH_VERBOSE === '1') console.log(setup.proxy.log().join('\n'));
+      if (side === 'far' && process.env.BENCH_VERBOSE === '1')
+        console.log(setup.proxy.log().join('\n'));
       await context.close();
     }
   }

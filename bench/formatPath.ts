@@ -2,10 +2,10 @@
 import { toBubble } from '../components/chatMessages';
 import { formatMessages, type FormatContext } from '../service/formatMessages';
 import { asAttachment, asMessage, listOf } from '../service/records';
-import { fixed, median } from './stats';
+import { fixed } from './stats';
 
 const COUNT = 10_000;
-const ROUNDS = 15;
+const ROUNDS = 25;
 
 function replies(): { messages: string; attachments: string } {
   const messages = Array.from({ length: COUNT }, (_, i) => ({
@@ -66,9 +66,11 @@ export function benchFormatPath(): string[] {
     times.build.push(b);
     times.whole.push(w);
   }
-  const parseMs = median(times.parse);
+  // The fastest round of each: on a shared machine the others' work only ever adds time.
+  const best = (values: number[]): number => Math.min(...values);
+  const parseMs = best(times.parse);
   return [
-    `format/parse ratio ${fixed(median(times.build) / parseMs)} (chat build of ${COUNT} messages x ${COUNT} attachments vs JSON.parse of both replies, ${fixed(parseMs, 1)} ms)`,
-    `whole-path/parse ratio ${fixed(median(times.whole) / parseMs)} (parse, record checks, build and chat bubbles vs JSON.parse alone)`,
+    `format/parse ratio ${fixed(best(times.build) / parseMs)} (chat build of ${COUNT} messages x ${COUNT} attachments vs JSON.parse of both replies, ${fixed(parseMs, 1)} ms; fastest of ${ROUNDS} alternating rounds)`,
+    `whole-path/parse ratio ${fixed(best(times.whole) / parseMs)} (parse, record checks, build and chat bubbles vs JSON.parse alone)`,
   ];
 }

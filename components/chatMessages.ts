@@ -24,7 +24,7 @@ export function chatTime(value: unknown): Date | number {
   if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
   if (typeof value !== 'string') return 0;
   const quick = serviceStamp(value);
-  if (quick !== null) return new Date(quick);
+  if (quick !== null) return quick;
   const parts = SERVICE_TIME.exec(value.trim());
   if (parts !== null) {
     const [, year, month, day, hour, minute, second] = parts;
@@ -46,8 +46,8 @@ export function chatTime(value: unknown): Date | number {
 // Digits at fixed places, read without a regular expression: every message of a chat has one.
 const STAMP_DIGITS = [0, 1, 2, 3, 5, 6, 8, 9, 11, 12, 14, 15, 17, 18] as const;
 
-function digitAt(text: string, index: number): number {
-  return text.charCodeAt(index) - 48;
+function two(text: string, index: number): number {
+  return (text.charCodeAt(index) - 48) * 10 + text.charCodeAt(index + 1) - 48;
 }
 
 /** Milliseconds of an exact "YYYY-MM-DD HH:MM:SS", or null for anything else. */
@@ -55,12 +55,18 @@ function serviceStamp(text: string): number | null {
   if (text.length !== 19 || text[4] !== '-' || text[7] !== '-' || text[10] !== ' ') return null;
   if (text[13] !== ':' || text[16] !== ':') return null;
   for (const index of STAMP_DIGITS) {
-    const digit = digitAt(text, index);
-    if (digit < 0 || digit > 9) return null;
+    const code = text.charCodeAt(index);
+    if (code < 48 || code > 57) return null;
   }
-  const two = (index: number): number => digitAt(text, index) * 10 + digitAt(text, index + 1);
-  const year = two(0) * 100 + two(2);
-  return Date.UTC(year, two(5) - 1, two(8), two(11), two(14), two(17));
+  const year = two(text, 0) * 100 + two(text, 2);
+  return Date.UTC(
+    year,
+    two(text, 5) - 1,
+    two(text, 8),
+    two(text, 11),
+    two(text, 14),
+    two(text, 17),
+  );
 }
 
 let localCount = 0;
