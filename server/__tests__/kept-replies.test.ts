@@ -83,7 +83,6 @@ describe('the attachments of a large case', () => {
       "INSERT INTO attachments (message_id, mime, data, path) VALUES (?, 'image/png', ?, 'p')",
       messageIds.map((id) => [id, png]),
     );
-    const otherBefore = listOf(await h.get('ticket/attachmentsbase64/3'));
     const listed = listOf(await h.get('ticket/attachmentsbase64/2'));
     const stored = h.sql<{ id: number; MessageID: number }>(
       `SELECT a.id AS id, a.message_id AS MessageID FROM attachments a
@@ -95,17 +94,22 @@ describe('the attachments of a large case', () => {
       `data:image/png;base64,${png.toString('base64')}`,
     );
 
-    const message = recordOf(await h.post('ticket/add-message/2', { content: 'more', user_id: 1 }));
+    // A picture added to another case changes that case's reply, and only that one.
+    const otherBefore = listOf(await h.get('ticket/attachmentsbase64/3'));
+    const message = recordOf(await h.post('ticket/add-message/3', { content: 'more', user_id: 1 }));
     const receipt = recordOf(
       await h.post(`ticket/attachimagebase64/${String(message.id)}`, {
         base64: png.toString('base64'),
         path: 'file:///p.png',
       }),
     );
-    const after = listOf(await h.get('ticket/attachmentsbase64/2'));
-    expect(after).toHaveLength(listed.length + 1);
-    expect(after[after.length - 1]).toMatchObject({ id: receipt.id, MessageID: message.id });
-    expect(listOf(await h.get('ticket/attachmentsbase64/3'))).toEqual(otherBefore);
+    const otherAfter = listOf(await h.get('ticket/attachmentsbase64/3'));
+    expect(otherAfter).toHaveLength(otherBefore.length + 1);
+    expect(otherAfter[otherAfter.length - 1]).toMatchObject({
+      id: receipt.id,
+      MessageID: message.id,
+    });
+    expect(listOf(await h.get('ticket/attachmentsbase64/2'))).toEqual(listed);
   });
 });
 
