@@ -11,7 +11,7 @@ import { benchBrowser } from './browser';
 import { startDelayProxy } from './delayProxy';
 import { benchFormatPath } from './formatPath';
 import { load } from './load';
-import { seedBench, type BenchData } from './seed';
+import { CUSTOMER_DEVICE, seedBench, STAFF_DEVICE, type BenchData } from './seed';
 import { fixed } from './stats';
 
 const STAFF_CASES = 10_000;
@@ -82,15 +82,27 @@ function firstLoad(webDir: string): string[] {
 
 async function serviceFigures(port: number, key: string, data: BenchData): Promise<string[]> {
   const base = `http://127.0.0.1:${port}/api/`;
-  const headers = { 'FC-Secret': key };
+  // Each caller acts with its own account's session, as the app does.
+  const sessionOf = async (device: string): Promise<Record<string, string>> => {
+    const reply = await fetch(`${base}user/showbydeviceid/${device}`, {
+      headers: { 'FC-Secret': key },
+    });
+    const body = (await reply.json()) as { data?: { session_token?: unknown } };
+    const token = body.data?.session_token;
+    return typeof token === 'string'
+      ? { 'FC-Secret': key, 'Support-Session': token }
+      : { 'FC-Secret': key };
+  };
+  const staffHeaders = await sessionOf(STAFF_DEVICE);
+  const customerHeaders = await sessionOf(CUSTOMER_DEVICE);
   const staffUrl = `${base}ticket/showall/${data.staffId}`;
   const otherUrl = `${base}ticket/messages/${data.smallCase}?start=0`;
-  await load(staffUrl, headers, 2, 1);
-  const staff = await load(staffUrl, headers, 8, 5);
-  const alone = await load(otherUrl, headers, 4, 4);
+  await load(staffUrl, staffHeaders, 2, 1);
+  const staff = await load(staffUrl, staffHeaders, 8, 5);
+  const alone = await load(otherUrl, customerHeaders, 4, 4);
   const [together] = await Promise.all([
-    load(otherUrl, headers, 4, 4),
-    load(staffUrl, headers, 1, 4),
+    load(otherUrl, customerHeaders, 4, 4),
+    load(staffUrl, staffHeaders, 1, 4),
   ]);
   return [
     `staff list ${data.caseCount} req/s ${fixed(staff.perSecond, 0)} (8 callers, p99 ${fixed(staff.p99, 0)} ms)`,

@@ -19,15 +19,21 @@ test('a long chat opens on its newest messages and reaches its opening descripti
   await expect(page.getByTestId('home-screen')).toBeVisible({ timeout: 30000 });
   const deviceId = await page.evaluate(() => window.localStorage.getItem('DeviceInstallationID'));
   const account = await deviceAccount(environment, deviceId ?? '');
-  const ticket = (await api(environment, 'POST', 'ticket/add', {
-    title: 'A long story',
-    user_id: account.id,
-    department: 1,
-    status: 1,
-    priority: 1,
-  })) as Identified;
+  const ticket = (await api(
+    environment,
+    'POST',
+    'ticket/add',
+    { title: 'A long story', user_id: account.id, department: 1, status: 1, priority: 1 },
+    account.session,
+  )) as Identified;
   const say = (content: string) =>
-    api(environment, 'POST', `ticket/add-message/${ticket.id}`, { content, user_id: account.id });
+    api(
+      environment,
+      'POST',
+      `ticket/add-message/${ticket.id}`,
+      { content, user_id: account.id },
+      account.session,
+    );
   await say('The opening description of the case');
   for (let i = 1; i <= LATER_MESSAGES; i += 1) await say(`Later message number ${i}`);
   await say('The newest word on the case');
