@@ -45,13 +45,22 @@ test('a long chat opens on its newest messages and reaches its opening descripti
   const opening = page.getByText('The opening description of the case');
   await expect(opening).toHaveCount(0);
 
-  // Scrolling up reaches the top of what is shown, which brings the page before it.
-  const chat = page.getByTestId('chat-view');
-  const box = await chat.boundingBox();
-  if (box === null) throw new Error('the chat has no box');
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  // The user scrolls to the top of what is shown, which brings the page before it. The list is
+  // drawn upside down, so its top is the end of its scroll range.
+  const toTheTop = () =>
+    page.getByTestId('chat-view').evaluate((chat) => {
+      for (const element of chat.querySelectorAll<HTMLElement>('*')) {
+        if (element.scrollHeight > element.clientHeight + 50) {
+          const style = getComputedStyle(element);
+          if (style.overflowY === 'auto' || style.overflowY === 'scroll') {
+            element.scrollTop = element.scrollHeight;
+            element.dispatchEvent(new Event('scroll'));
+          }
+        }
+      }
+    });
   await expect(async () => {
-    await page.mouse.wheel(0, -20000);
+    await toTheTop();
     await expect(opening).toBeInViewport({ timeout: 500 });
   }).toPass({ timeout: 60000 });
   await page.screenshot({ path: 'screenshots/chat-history-top-en.png' });

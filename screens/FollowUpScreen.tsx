@@ -1,6 +1,6 @@
 import { Ionicons } from '../components/Icon';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { ChatView } from '../components/ChatView';
 import { Globals } from '../core/Globals';
@@ -198,12 +198,18 @@ export function FollowUpScreen({ navigation, route }: MainScreenProps<'FollowUp'
 
   const retryLoad = (): void => loadFrom(Api.GetAndFormatMessages(firstParams.TicketID));
 
+  // The same list object until its messages change, so the chat view redraws no row for nothing.
+  const shownMessages = useMemo(
+    () => chatList(serviceMessages, waiting),
+    [serviceMessages, waiting],
+  );
+
   let body: ReactNode;
   if (loading === 'ready') {
     body = (
       <View style={styles.chat}>
         <ChatView
-          messages={chatList(serviceMessages, waiting)}
+          messages={shownMessages}
           user={CHAT_USER}
           onSend={onSend}
           renderActions={renderActions}
