@@ -13,7 +13,7 @@ import { Api } from '../service/Api';
 import { chatList, composedTexts, withDelivered } from './chatSend';
 import { theOutbox, type OutboxEntry } from '../service/outbox';
 import { BackStrip } from './BackStrip';
-import { nextPageStart, withOlderPage, type EarlierState } from './chatHistory';
+import { mayHaveOlder, nextPageStart, withOlderPage, type EarlierState } from './chatHistory';
 import { pickPicture } from './pickPicture';
 import type { MainScreenProps } from './routes';
 
@@ -56,7 +56,7 @@ export function FollowUpScreen({ navigation, route }: MainScreenProps<'FollowUp'
   const showNewestPage = (page: readonly ChatMessage[]): void => {
     setServiceMessages(page);
     pageEnd.current = page.length;
-    setEarlier(page.length > 0 ? 'available' : 'done');
+    setEarlier(mayHaveOlder(page) ? 'available' : 'done');
   };
 
   const setLoading = (next: Loading): void => {
@@ -168,7 +168,7 @@ export function FollowUpScreen({ navigation, route }: MainScreenProps<'FollowUp'
         if (!showing.current || earlierRef.current !== 'loading') return;
         pageEnd.current = start + older.length;
         setServiceMessages((shown) => withOlderPage(shown, older));
-        setEarlier(older.length > 0 ? 'available' : 'done');
+        setEarlier(mayHaveOlder(older) ? 'available' : 'done');
       },
       () => {
         // Asked again at the next scroll to the top.

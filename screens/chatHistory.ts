@@ -6,6 +6,18 @@ export type { EarlierState };
 // Older history comes a page at a time: the `start` of a page is how many of the case's newest
 // messages the service skips, so the next page starts after the service's messages shown.
 
+/**
+ * The most messages a page of the service holds. A shorter page is the case's last, so a chat of a
+ * few messages never asks for more; a service that pages in smaller steps is read as one page, as
+ * the app read every service before it paged.
+ */
+export const SERVICE_PAGE = 500;
+
+/** Whether a page of this length may have older messages behind it. */
+export function mayHaveOlder(page: readonly ChatMessage[]): boolean {
+  return page.length >= SERVICE_PAGE;
+}
+
 /** A message that the service sent, as opposed to one composed here and not confirmed yet. */
 function fromService(message: ChatMessage): boolean {
   if (message.sendState !== undefined) return false;

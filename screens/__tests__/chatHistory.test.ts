@@ -1,5 +1,5 @@
 import type { ChatMessage } from '../../core/records';
-import { nextPageStart, withOlderPage } from '../chatHistory';
+import { mayHaveOlder, nextPageStart, SERVICE_PAGE, withOlderPage } from '../chatHistory';
 
 const message = (id: number | string, sendState?: 'sending' | 'failed'): ChatMessage => ({
   _id: id,
@@ -18,6 +18,13 @@ describe('older pages of a chat', () => {
 
   it('moves past the page before even when the service gave only messages already shown', () => {
     expect(nextPageStart([message(5), message(4)], 500)).toBe(500);
+  });
+
+  it('asks for an older page only behind a full one', () => {
+    const page = (length: number) => Array.from({ length }, (_, i) => message(i + 1));
+    expect(mayHaveOlder(page(SERVICE_PAGE))).toBe(true);
+    expect(mayHaveOlder(page(SERVICE_PAGE - 1))).toBe(false);
+    expect(mayHaveOlder([])).toBe(false);
   });
 
   it('puts the older page under the shown messages, each message once', () => {
