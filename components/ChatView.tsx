@@ -149,6 +149,11 @@ export function ChatView({
     }),
     [earlier, onLoadEarlier, earlierLabel],
   );
+  // Without an avatar picture the kit would draw initials from the name; staff get no avatars.
+  const withAvatars = useMemo(
+    () => bubbles.some((bubble) => bubble.user.avatar !== undefined),
+    [bubbles],
+  );
   const sender = useMemo(() => ({ _id: user._id }), [user._id]);
   const hint = placeholder ?? Api.Translate('TypeAMessage') ?? '';
   const sendLabel = Api.Translate('SendButton') ?? '';
@@ -231,6 +236,7 @@ export function ChatView({
         messageIdGenerator={newLocalId}
         renderActions={actions}
         renderBubble={renderBubble}
+        {...(withAvatars ? {} : { renderAvatar: null })}
         renderSend={renderSend}
         textInputProps={textInputProps}
         locale={chatLocale()}
