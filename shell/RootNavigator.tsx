@@ -8,14 +8,13 @@ import { platform } from '../platform/registry';
 import type { PushSubscription } from '../platform/ports';
 import { Api } from '../service/Api';
 import { theOutbox } from '../service/outbox';
-import { AddClaimScreen } from '../screens/AddClaimScreen';
 import { AnnouncementScreen } from '../screens/AnnouncementScreen';
 import { ClaimsListScreen } from '../screens/ClaimsListScreen';
-import { FollowUpScreen } from '../screens/FollowUpScreen';
 import { HomeScreen } from '../screens/HomeScreen';
 import type { MainStackParams, OfflineStackParams } from '../screens/routes';
-import { APP_FONTS, loadFontBounded } from './fonts';
+import { APP_FONTS, takeFontLoad } from './fonts';
 import { mainNavigationRef } from './mainNavigation';
+import { addClaimScreen, followUpScreen, prefetchScreens, whenIdle } from './lazyScreens';
 import { handleNotification } from './notificationHandler';
 import { NoConnectionScreen } from './NoConnectionScreen';
 import { loadResources } from './preload';
@@ -48,13 +47,13 @@ export function MainStack() {
       />
       <Main.Screen
         name="FollowUp"
-        component={FollowUpScreen}
+        component={followUpScreen.Screen}
         options={{ headerShown: false, title: 'متابعة الملف' }}
         getId={chatRouteId}
       />
       <Main.Screen
         name="AddClaim"
-        component={AddClaimScreen}
+        component={addClaimScreen.Screen}
         options={{ headerShown: false, title: startTitles.home }}
       />
       <Main.Screen
@@ -142,7 +141,7 @@ export function RootNavigator({ startOffline = false }: Props) {
   useEffect(() => {
     Globals.RootNavigator = handle;
     for (const font of APP_FONTS) {
-      void loadFontBounded(font.family, font.asset).then(() =>
+      void takeFontLoad(font.family, font.asset).then(() =>
         setFontsLoadedCount((count) => count + 1),
       );
     }
@@ -163,6 +162,12 @@ export function RootNavigator({ startOffline = false }: Props) {
     );
   }
   if (fontsLoadedCount < APP_FONTS.length) return <LoadingScreen />;
+  return <MainContainer />;
+}
+
+/** The main stack; once Home has shown and gone idle, the code of the other screens is fetched. */
+function MainContainer() {
+  useEffect(() => whenIdle(() => void prefetchScreens().catch(() => undefined)), []);
   return (
     <NavigationContainer key="main" ref={mainNavigationRef}>
       <MainStack />

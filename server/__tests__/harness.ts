@@ -236,6 +236,19 @@ export class Harness {
     }
   }
 
+  /** Rows written in one transaction on a connection of its own, as data already stored. */
+  async insertMany(query: string, rows: readonly unknown[][]): Promise<void> {
+    await this.ready();
+    const raw = await rawConnection(this.dbPath);
+    try {
+      await raw.rows('BEGIN', []);
+      for (const row of rows) await raw.rows(query, row);
+      await raw.rows('COMMIT', []);
+    } finally {
+      await raw.close();
+    }
+  }
+
   async run(query: string, ...params: unknown[]): Promise<void> {
     await this.sql(query, ...params);
   }

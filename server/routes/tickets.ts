@@ -7,7 +7,10 @@ import { wholeNumber } from '../input.js';
 import { caseActivity, notifyCaseOwner, type Services } from '../services.js';
 import { findMessage, findTicket, findUser } from './lookup.js';
 
+// A page of a case's messages, newest first: `start` is how many of the newest messages it skips,
+// so start=0 is the newest page, start=500 the one before it, and so on to the case's first message.
 const MESSAGE_PAGE = 500;
+const JSON_TYPE = 'application/json; charset=utf-8';
 
 export type PictureLimits = {
   /** Bytes of one picture. */
@@ -37,12 +40,12 @@ export function ticketRoutes(app: FastifyInstance, services: Services): void {
     data: await tickets.priorities(),
   }));
 
-  api.get('/ticket/showall/:userId', { schema: requests.showAll }, async (request) => {
+  api.get('/ticket/showall/:userId', { schema: requests.showAll }, async (request, reply) => {
     const user = await findUser(services, wholeNumber(request.params.userId, 'user id'));
     await access.asSelfOrStaff(request, user.id);
-    return {
-      data: user.type === 'staff' ? await tickets.listAll() : await tickets.listForUser(user.id),
-    };
+    if (user.type !== 'staff') return { data: await tickets.listForUser(user.id) };
+    // Every case of the service: serialised once and kept until a case changes.
+    return reply.type(JSON_TYPE).send(await tickets.listAllReply());
   });
 
   api.get('/ticket/messages/:ticketId', { schema: requests.messages }, async (request) => {
@@ -57,10 +60,10 @@ export function ticketRoutes(app: FastifyInstance, services: Services): void {
   api.get(
     '/ticket/attachmentsbase64/:ticketId',
     { schema: requests.attachments },
-    async (request) => {
+    async (request, reply) => {
       const ticket = await findTicket(services, wholeNumber(request.params.ticketId, 'case id'));
       await access.onCase(request, ticket);
-      return { data: await messages.attachmentsForTicket(ticket.id) };
+      return reply.type(JSON_TYPE).send(await messages.attachmentsReply(ticket.id));
     },
   );
 

@@ -1,8 +1,11 @@
 import type { Db } from '../db.js';
 import type { NamedRecord, TicketRecord, TicketStatus } from '../records.js';
 import { nowExpression } from '../storage/engine.js';
+import { CachedReply, cacheVersion, envelopeInPages } from './cachedReply.js';
 
 const COLUMNS = 'id, title, user_id, department, priority, status, created_at';
+// Rows serialised per turn of the event loop while the staff list is built.
+const LIST_PAGE = 2000;
 
 export type NewTicket = {
   title: string;
@@ -15,8 +18,22 @@ export type NewTicket = {
 
 export class TicketStore {
   private readonly insert: string;
+  private readonly allReply: CachedReply;
 
   constructor(private readonly db: Db) {
+    // Walks the primary key backwards: the order of the list is the order of its index.
+    this.allReply = new CachedReply(
+      () =>
+        envelopeInPages<TicketRecord>(
+          (last) =>
+            this.db.all(`SELECT ${COLUMNS} FROM tickets WHERE id < ? ORDER BY id DESC LIMIT ?`, [
+              last === undefined ? Number.MAX_SAFE_INTEGER : last.id,
+              LIST_PAGE,
+            ]),
+          LIST_PAGE,
+        ),
+      () => cacheVersion(db, 'tickets'),
+    );
     this.insert = `INSERT INTO tickets (title, user_id, department, priority, status, created_at)
        VALUES (?, ?, ?, ?, ?, coalesce(?, ${nowExpression(db.dialect)})) RETURNING ${COLUMNS}`;
   }
@@ -35,6 +52,11 @@ export class TicketStore {
     return this.db.all(`SELECT ${COLUMNS} FROM tickets ORDER BY id DESC`);
   }
 
+  /** Every case, newest first, as the serialised envelope of the staff list; kept until a write. */
+  listAllReply(): Promise<Buffer> {
+    return this.allReply.get();
+  }
+
   async create(ticket: NewTicket): Promise<TicketRecord> {
     const created = await this.db.get<TicketRecord>(this.insert, [
       ticket.title,
@@ -45,6 +67,7 @@ export class TicketStore {
       ticket.createdAt ?? null,
     ]);
     if (!created) throw new Error('a case vanished after writing it');
+    this.allReply.invalidate();
     return created;
   }
 
@@ -54,6 +77,7 @@ export class TicketStore {
       [status, id],
     );
     if (!updated) throw new Error(`case ${id} vanished after writing it`);
+    this.allReply.invalidate();
     return updated;
   }
 
