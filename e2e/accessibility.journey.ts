@@ -14,13 +14,16 @@ const findings: Finding[] = [];
 const screens: string[] = [];
 
 test.beforeAll(() => service.start());
-test.afterAll(async () => {
-  await service.stop();
+test.afterAll(() => service.stop());
+
+// The table is kept before the verdict, so that a failing run still shows what was found.
+function report(language: string): void {
   mkdirSync('screenshots', { recursive: true });
-  const table = findingsTable(findings, screens);
-  writeFileSync('screenshots/axe-report.md', `${table}\n`);
+  const own = screens.filter((screen) => screen.endsWith(` ${language}`));
+  const table = findingsTable(findings, own);
+  writeFileSync(`screenshots/axe-${language}.md`, `${table}\n`);
   console.log(`\naxe-core violations per screen state:\n${table}\n`);
-});
+}
 
 async function check(page: Page, screen: string, language: string): Promise<void> {
   screens.push(`${screen} ${language}`);
@@ -128,6 +131,7 @@ for (const language of ['en', 'ar'] as const) {
     await expect(staffPage.getByTestId('home-screen')).toBeVisible({ timeout: 30000 });
     await second.close();
 
+    report(language);
     const blocking = findings
       .filter((finding) => finding.language === language)
       .filter(isBlocking)

@@ -5,6 +5,8 @@ import {
   type HttpRequest,
   type HttpTransport,
   type FontLoader,
+  type PageDocument,
+  type TextDirection,
   type Logger,
   type PlatformPorts,
   type PushNotification,
@@ -116,6 +118,19 @@ export class FakeFonts implements FontLoader {
   }
 }
 
+export class FakePage implements PageDocument {
+  language = 'en';
+  direction: TextDirection = 'ltr';
+  title = '';
+  readonly showLanguage = (language: string, direction: TextDirection): void => {
+    this.language = language;
+    this.direction = direction;
+  };
+  readonly showTitle = (title: string): void => {
+    this.title = title;
+  };
+}
+
 export type FakePlatform = PlatformPorts & {
   readonly http: FakeHttp;
   readonly storage: FakeStorage;
@@ -124,6 +139,7 @@ export type FakePlatform = PlatformPorts & {
   readonly push: FakePush;
   readonly sound: FakeSound;
   readonly fonts: FakeFonts;
+  readonly page: FakePage;
 };
 
 export function createFakePlatform(deviceId = 'device-1'): FakePlatform {
@@ -137,5 +153,6 @@ export function createFakePlatform(deviceId = 'device-1'): FakePlatform {
     push: new FakePush(),
     sound: new FakeSound(),
     fonts: new FakeFonts(),
+    page: new FakePage(),
   };
 }

@@ -7,6 +7,7 @@ import { consoleLogger } from './logger';
 import { createWebPushService } from './push.web';
 import { soundPlayer } from './sound.web';
 import { fontLoader } from './fonts';
+import { pageDocument } from './page.web';
 
 export function createPlatform(pushEventsUrl: string): PlatformPorts {
   return {
@@ -18,5 +19,6 @@ export function createPlatform(pushEventsUrl: string): PlatformPorts {
     push: createWebPushService(pushEventsUrl, cryptoRandom),
     sound: soundPlayer,
     fonts: fontLoader,
+    page: pageDocument,
   };
 }

@@ -60,6 +60,14 @@ export type FontLoader = {
   readonly load: (family: string, asset: number | string) => Promise<void>;
 };
 
+export type TextDirection = 'ltr' | 'rtl';
+
+/** The page that holds the app: only a browser has one, so phones ignore it. */
+export type PageDocument = {
+  readonly showLanguage: (language: string, direction: TextDirection) => void;
+  readonly showTitle: (title: string) => void;
+};
+
 export type PlatformPorts = {
   readonly http: HttpTransport;
   readonly storage: SecureStorage;
@@ -69,4 +77,5 @@ export type PlatformPorts = {
   readonly push: PushService;
   readonly sound: SoundPlayer;
   readonly fonts: FontLoader;
+  readonly page: PageDocument;
 };

@@ -1,6 +1,7 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { Platform } from 'react-native';
 import { Globals } from '../core/Globals';
 import type { RootNavigatorHandle } from '../core/slots';
 import { LoadingScreen } from '../components/LoadingScreen';
@@ -14,9 +15,11 @@ import { FollowUpScreen } from '../screens/FollowUpScreen';
 import { HomeScreen } from '../screens/HomeScreen';
 import type { MainStackParams, OfflineStackParams } from '../screens/routes';
 import { APP_FONTS, loadFontBounded } from './fonts';
+import { mainLinking } from './linking';
 import { mainNavigationRef } from './mainNavigation';
 import { handleNotification } from './notificationHandler';
 import { NoConnectionScreen } from './NoConnectionScreen';
+import { pageTitle } from './pageTitle';
 import { loadResources } from './preload';
 import { registerPushToken } from './pushRegistration';
 
@@ -53,7 +56,7 @@ function MainStack() {
       <Main.Screen
         name="Announcement"
         component={AnnouncementScreen}
-        options={({ route }) => ({ title: route.params.AnnouncementObj.title })}
+        options={({ route }) => ({ title: route.params.AnnouncementObj?.title ?? '' })}
       />
     </Main.Navigator>
   );
@@ -71,6 +74,17 @@ function OfflineStack() {
   );
 }
 
+// Addresses exist only in a browser; the page's title is kept by showTitle, in the app's language.
+const linking = Platform.OS === 'web' ? mainLinking : undefined;
+const NO_DOCUMENT_TITLE = { enabled: false } as const;
+// The main stack that returns after the offline screen starts again at Home, whatever the address.
+const HOME_ONLY = { routes: [{ name: 'Home' as const }] };
+
+function showTitle(): void {
+  const route = mainNavigationRef.isReady() ? mainNavigationRef.getCurrentRoute() : undefined;
+  platform().page.showTitle(pageTitle(route));
+}
+
 type Props = {
   /** The start could not resolve the device account: begin offline and preload on reconnection. */
   readonly startOffline?: boolean;
@@ -82,6 +96,7 @@ export function RootNavigator({ startOffline = false }: Props) {
   const connected = useRef(!startOffline);
   const subscription = useRef<PushSubscription | null>(null);
   const recovering = useRef(false);
+  const mainShownBefore = useRef(false);
 
   const setupApp = useCallback((): void => {
     _registerForPushNotifications();
@@ -123,12 +138,17 @@ export function RootNavigator({ startOffline = false }: Props) {
         else showConnected(value);
       },
       setupApp,
+      languageChanged: showTitle,
     }),
     [recover, setupApp, showConnected],
   );
 
   useEffect(() => {
     Globals.RootNavigator = handle;
+    platform().page.showLanguage(
+      Globals.CurrentLanguage,
+      Globals.TextAlign === 'right' ? 'rtl' : 'ltr',
+    );
     for (const font of APP_FONTS) {
       void loadFontBounded(font.family, font.asset).then(() =>
         setFontsLoadedCount((count) => count + 1),
@@ -145,14 +165,28 @@ export function RootNavigator({ startOffline = false }: Props) {
 
   if (!isConnected && fontsLoadedCount >= APP_FONTS.length) {
     return (
-      <NavigationContainer key="offline">
+      <NavigationContainer
+        key="offline"
+        documentTitle={NO_DOCUMENT_TITLE}
+        onReady={() => platform().page.showTitle(pageTitle(undefined))}
+      >
         <OfflineStack />
       </NavigationContainer>
     );
   }
   if (fontsLoadedCount < APP_FONTS.length) return <LoadingScreen />;
+  const initialState = mainShownBefore.current ? HOME_ONLY : undefined;
+  mainShownBefore.current = true;
   return (
-    <NavigationContainer key="main" ref={mainNavigationRef}>
+    <NavigationContainer
+      key="main"
+      ref={mainNavigationRef}
+      linking={linking}
+      initialState={initialState}
+      documentTitle={NO_DOCUMENT_TITLE}
+      onReady={showTitle}
+      onStateChange={showTitle}
+    >
       <MainStack />
     </NavigationContainer>
   );

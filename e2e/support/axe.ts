@@ -1,10 +1,6 @@
 // Runs axe-core inside the page and sorts what it finds into blocking and excused violations.
-import { createRequire } from 'node:module';
-import type { AxeResults, NodeResult, Result } from 'axe-core';
+import axe, { type AxeResults, type NodeResult, type Result } from 'axe-core';
 import type { Page } from '@playwright/test';
-
-const require = createRequire(import.meta.url);
-const AXE_SOURCE = require.resolve('axe-core/axe.min.js');
 
 // Colours that the product's design fixes (Globals' palette, the named greys of the screens and
 // the picked-picture blue): a contrast finding that involves one of them stays, by decision.
@@ -92,10 +88,9 @@ function findingsOf(result: Result, screen: string, language: string): Finding[]
 /** Every violation that axe reports on the page as it shows now. */
 export async function audit(page: Page, screen: string, language: string): Promise<Finding[]> {
   const loaded = await page.evaluate(() => 'axe' in window);
-  if (!loaded) await page.addScriptTag({ path: AXE_SOURCE });
+  if (!loaded) await page.addScriptTag({ content: axe.source });
   const results = await page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run: (options: object) => Promise<unknown> } })
-      .axe;
+    const axe = (window as unknown as { axe: { run: (options: object) => Promise<unknown> } }).axe;
     return JSON.stringify(await axe.run({ resultTypes: ['violations'] }));
   });
   const parsed = JSON.parse(results) as AxeResults;

@@ -1,0 +1,13 @@
+import type { PageDocument } from './ports';
+
+/** The document follows the app's language, so that screen readers and the browser read it right. */
+export const pageDocument: PageDocument = {
+  showLanguage: (language, direction) => {
+    const root = document.documentElement;
+    root.lang = language;
+    root.dir = direction;
+  },
+  showTitle: (title) => {
+    if (document.title !== title) document.title = title;
+  },
+};
