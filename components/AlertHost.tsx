@@ -24,7 +24,13 @@ function AlertDialog({ alert }: { readonly alert: ShownAlert }): ReactNode {
     if (alert.cancelable) closeAlert(alert.id);
   };
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={dismiss}>
+    <Modal
+      transparent
+      visible
+      animationType="fade"
+      onRequestClose={dismiss}
+      accessibilityLabel={alert.title || alert.message}
+    >
       <View style={styles.overlay}>
         {alert.cancelable ? (
           <Pressable

@@ -129,6 +129,15 @@ export class FakePage implements PageDocument {
   readonly showTitle = (title: string): void => {
     this.title = title;
   };
+  readonly returnListeners = new Set<() => void>();
+  readonly onReturn = (listener: () => void): (() => void) => {
+    this.returnListeners.add(listener);
+    return () => void this.returnListeners.delete(listener);
+  };
+  /** The page comes back into view. */
+  comeBack(): void {
+    for (const listener of [...this.returnListeners]) listener();
+  }
 }
 
 export type FakePlatform = PlatformPorts & {

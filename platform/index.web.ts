@@ -8,8 +8,10 @@ import { createWebPushService } from './push.web';
 import { soundPlayer } from './sound.web';
 import { fontLoader } from './fonts';
 import { pageDocument } from './page.web';
+import { installFocusStyle } from './focusStyle.web';
 
 export function createPlatform(pushEventsUrl: string): PlatformPorts {
+  installFocusStyle();
   return {
     http: fetchTransport,
     storage: secureStorage,

@@ -4,4 +4,5 @@ import type { PageDocument } from './ports';
 export const pageDocument: PageDocument = {
   showLanguage: () => undefined,
   showTitle: () => undefined,
+  onReturn: () => () => undefined,
 };

@@ -10,4 +10,11 @@ export const pageDocument: PageDocument = {
   showTitle: (title) => {
     if (document.title !== title) document.title = title;
   },
+  onReturn: (listener) => {
+    const onChange = (): void => {
+      if (document.visibilityState === 'visible') listener();
+    };
+    document.addEventListener('visibilitychange', onChange);
+    return () => document.removeEventListener('visibilitychange', onChange);
+  },
 };

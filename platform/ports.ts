@@ -66,6 +66,8 @@ export type TextDirection = 'ltr' | 'rtl';
 export type PageDocument = {
   readonly showLanguage: (language: string, direction: TextDirection) => void;
   readonly showTitle: (title: string) => void;
+  /** Calls back each time the page comes back into view (its tab shown again); returns the undo. */
+  readonly onReturn: (listener: () => void) => () => void;
 };
 
 export type PlatformPorts = {

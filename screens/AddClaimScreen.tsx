@@ -26,7 +26,6 @@ import { imageSource } from '../components/pictureSource';
 import { BackStrip } from './BackStrip';
 import { tr } from './text';
 import type { MainScreenProps } from './routes';
-import { noFocusRing } from './noFocusRing';
 import {
   departmentFor,
   firstPageProblem,
@@ -50,7 +49,10 @@ type FieldProps = {
   readonly label: string;
   readonly testID: string;
   readonly grow?: boolean;
-} & Pick<TextInputProps, 'value' | 'onChangeText' | 'multiline' | 'keyboardType'>;
+} & Pick<
+  TextInputProps,
+  'value' | 'onChangeText' | 'multiline' | 'keyboardType' | 'onSubmitEditing'
+>;
 
 function Field({ label, testID, grow = false, ...input }: FieldProps): ReactNode {
   return (
@@ -196,7 +198,13 @@ export function AddClaimScreen({ navigation, route }: MainScreenProps<'AddClaim'
 
   const firstPage = (
     <View key="details" style={pageStyle} testID="claim-page-1">
-      <Field label={tr('Title')} testID="claim-title" value={title} onChangeText={setTitle} />
+      <Field
+        label={tr('Title')}
+        testID="claim-title"
+        value={title}
+        onChangeText={setTitle}
+        onSubmitEditing={PostTicketToServer}
+      />
       <Field
         label={tr('Details')}
         testID="claim-details"
@@ -241,19 +249,27 @@ export function AddClaimScreen({ navigation, route }: MainScreenProps<'AddClaim'
 
   const secondPage = (
     <View key="personal" style={pageStyle} testID="claim-page-2">
-      <Field label={tr('Name')} testID="claim-name" value={username} onChangeText={setUsername} />
+      <Field
+        label={tr('Name')}
+        testID="claim-name"
+        value={username}
+        onChangeText={setUsername}
+        onSubmitEditing={PostTicketToServer}
+      />
       <Field
         label={tr('Email')}
         testID="claim-email"
         value={email}
         onChangeText={setEmail}
         keyboardType="email-address"
+        onSubmitEditing={PostTicketToServer}
       />
       <Field
         label={tr('MobileNumber')}
         testID="claim-mobile"
         value={mobileNumber}
         onChangeText={setMobileNumber}
+        onSubmitEditing={PostTicketToServer}
       />
       <View style={styles.spacer} />
       <FormButton
@@ -346,7 +362,7 @@ const styles = StyleSheet.create({
   },
   unmeasuredPage: { flex: 1 },
   label: { fontFamily: 'AvenirLTStd', fontSize: 13, color: GREY, marginTop: 10 },
-  input: { fontFamily: 'AvenirLTStd', fontSize: 15, paddingVertical: 8, ...noFocusRing },
+  input: { fontFamily: 'AvenirLTStd', fontSize: 15, paddingVertical: 8 },
   growingField: { flex: 1 },
   growingInput: { flex: 1 },
   separator: { height: StyleSheet.hairlineWidth, backgroundColor: LIGHT_GREY },

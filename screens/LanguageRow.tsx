@@ -9,19 +9,20 @@ import { tr } from './text';
 /** The pressable row that names the current language; pressing it switches the app's language. */
 export function LanguageRow({ onPress }: { readonly onPress: () => void }) {
   const label = tr('Language');
+  const languageName = tr('LanguageName');
   return (
     <>
       <Pressable
         testID="language-row"
         accessibilityRole="button"
-        accessibilityLabel={label}
+        accessibilityLabel={`${label} ${languageName}`}
         onPress={onPress}
         style={[styles.row, { flexDirection: languageRow() }]}
       >
         <Ionicons name="eye" size={30} color={GREY} />
         <Text style={[styles.text, { textAlign: Globals.TextAlign }]}>{label}</Text>
         <Text testID="language-name" style={[styles.text, { textAlign: oppositeTextAlign() }]}>
-          {tr('LanguageName')}
+          {languageName}
         </Text>
         <Ionicons
           testID="language-arrow"

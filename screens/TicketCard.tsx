@@ -56,12 +56,14 @@ export function TicketCard({ ticket, onPress }: TicketCardProps) {
   const id = String(ticket.id);
   const group = statusGroup(ticket.status);
   const tagColor = sameValue(ticket.status, 2) ? Globals.CompleteColor : Globals.InProgressColor;
+  const date = dateText(ticket.created_at);
+  const status = group === null ? '' : tr(group.key);
   return (
     <View>
       <Pressable
         testID={`ticket-${id}`}
         accessibilityRole="button"
-        accessibilityLabel={`#${id} ${ticket.title}`}
+        accessibilityLabel={[`#${id}`, ticket.title, date, status].join(' ').trim()}
         onPress={onPress}
         style={({ pressed }) => [styles.card, { flexDirection: row }, pressed && styles.pressed]}
       >
@@ -82,19 +84,9 @@ export function TicketCard({ ticket, onPress }: TicketCardProps) {
             {ticket.title}
           </Text>
           <View testID={`ticket-${id}-bar`} style={[styles.bar, { flexDirection: row }]}>
-            <BarGroup
-              icon="time-outline"
-              text={dateText(ticket.created_at)}
-              row={row}
-              testID={`ticket-${id}-date`}
-            />
+            <BarGroup icon="time-outline" text={date} row={row} testID={`ticket-${id}-date`} />
             {group !== null && (
-              <BarGroup
-                icon={group.icon}
-                text={tr(group.key)}
-                row={row}
-                testID={`ticket-${id}-status`}
-              />
+              <BarGroup icon={group.icon} text={status} row={row} testID={`ticket-${id}-status`} />
             )}
           </View>
         </View>

@@ -142,6 +142,9 @@ describe('pressing', () => {
     drawCard(ticket(8, 1), onPress);
     fireEvent.press(screen.getByTestId('ticket-8'));
     expect(onPress).toHaveBeenCalledTimes(1);
-    expect(screen.getByTestId('ticket-8').props.accessibilityLabel).toBe('#8 Case 8');
+    // The name holds every text that the card shows, in the order shown.
+    expect(screen.getByTestId('ticket-8').props.accessibilityLabel).toBe(
+      `#8 Case 8 ${String(screen.getByTestId('ticket-8-date').props.children)} In Progress`,
+    );
   });
 });
