@@ -66,6 +66,8 @@ for (const language of ['en', 'ar'] as const) {
     await page.getByTestId('login-password').fill('not the password');
     await page.getByTestId('login-button').click();
     await expect(page.getByTestId('alert-title')).toBeVisible();
+    // The dialog takes its role once it has faded in.
+    await expect(page.getByRole('dialog')).toBeVisible();
     await check(page, 'alert', language);
     await page.getByTestId('alert-button-0').click();
     await expect(page.getByTestId('alert-title')).toHaveCount(0);
@@ -114,7 +116,7 @@ for (const language of ['en', 'ar'] as const) {
     await signIn(staffPage, STAFF);
     await check(staffPage, 'home profile', language);
     await staffPage.getByTestId('home-logout').click();
-    await expect(staffPage.getByTestId('alert-title')).toBeVisible();
+    await expect(staffPage.getByRole('dialog')).toBeVisible();
     await check(staffPage, 'sign-out question', language);
     await staffPage.getByTestId('alert-button-0').click();
     await staffPage.getByTestId('home-tab-support').click();

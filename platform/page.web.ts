@@ -6,6 +6,9 @@ export const pageDocument: PageDocument = {
     const root = document.documentElement;
     root.lang = language;
     root.dir = direction;
+    // The screens mirror their rows themselves from the direction fields; a right-to-left page
+    // would mirror them a second time and turn them back. Dialogs, drawn outside, follow the page.
+    document.getElementById('root')?.setAttribute('dir', 'ltr');
   },
   showTitle: (title) => {
     if (document.title !== title) document.title = title;

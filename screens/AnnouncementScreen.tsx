@@ -53,7 +53,12 @@ export function AnnouncementScreen({
       {announcement === null ? (
         <ActivityIndicator size="large" style={styles.page} testID="announcement-spinner" />
       ) : (
-        <HtmlView html={announcement.content} style={styles.page} testID="announcement-html" />
+        <HtmlView
+          html={announcement.content}
+          title={announcement.title}
+          style={styles.page}
+          testID="announcement-html"
+        />
       )}
     </View>
   );

@@ -7,11 +7,11 @@ import { tr } from './text';
 export function SimilarAppLink({ onPress }: { readonly onPress: () => void }) {
   const question = tr('DoYouWantASimilarApp');
   const contact = tr('ContactUsNow');
+  // Named by the texts it shows, so that what is heard is what is seen.
   return (
     <Pressable
       testID="similar-app"
       accessibilityRole="button"
-      accessibilityLabel={`${question} ${contact}`}
       onPress={onPress}
       style={styles.link}
     >

@@ -40,7 +40,13 @@ function BarGroup(props: {
 }) {
   return (
     <View style={[styles.group, { flexDirection: props.row }]}>
-      <Ionicons name={props.icon} size={16} color={GREY} testID={`${props.testID}-icon`} />
+      <Ionicons
+        name={props.icon}
+        size={16}
+        color={GREY}
+        testID={`${props.testID}-icon`}
+        aria-hidden
+      />
       <Text testID={props.testID} style={[styles.barText, { textAlign: Globals.TextAlign }]}>
         {props.text}
       </Text>
@@ -60,10 +66,10 @@ export function TicketCard({ ticket, onPress }: TicketCardProps) {
   const status = group === null ? '' : tr(group.key);
   return (
     <View>
+      {/* Named by the texts it shows, so that what is heard is what is seen. */}
       <Pressable
         testID={`ticket-${id}`}
         accessibilityRole="button"
-        accessibilityLabel={[`#${id}`, ticket.title, date, status].join(' ').trim()}
         onPress={onPress}
         style={({ pressed }) => [styles.card, { flexDirection: row }, pressed && styles.pressed]}
       >
@@ -95,6 +101,7 @@ export function TicketCard({ ticket, onPress }: TicketCardProps) {
           style={[styles.arrowCell, rightToLeft ? styles.arrowNearEdge : styles.arrowCentred]}
         >
           <Ionicons
+            aria-hidden
             testID={`ticket-${id}-arrow`}
             name={rightToLeft ? 'chevron-back' : 'chevron-forward'}
             size={30}
