@@ -19,9 +19,11 @@ test.afterAll(() => service.stop());
 // The table is kept before the verdict, so that a failing run still shows what was found.
 function report(language: string): void {
   mkdirSync('screenshots', { recursive: true });
-  const own = screens.filter((screen) => screen.endsWith(` ${language}`));
-  const table = findingsTable(findings, own);
+  const shown = screens.filter((screen) => screen.endsWith(` ${language}`));
+  const table = findingsTable(findings, shown);
   writeFileSync(`screenshots/axe-${language}.md`, `${table}\n`);
+  const own = findings.filter((finding) => finding.language === language);
+  writeFileSync(`screenshots/axe-${language}.json`, JSON.stringify(own, null, 2));
   console.log(`\naxe-core violations per screen state:\n${table}\n`);
 }
 

@@ -15,7 +15,11 @@ function filesUnder(folder: string): string[] {
   });
 }
 
-export type Compressed = { readonly files: number; readonly bytes: number; readonly brotli: number };
+export type Compressed = {
+  readonly files: number;
+  readonly bytes: number;
+  readonly brotli: number;
+};
 
 export function compressExport(folder: string): Compressed {
   let files = 0;

@@ -80,7 +80,7 @@ function findingsOf(result: Result, screen: string, language: string): Finding[]
       impact,
       nodes: excused.length,
       excused: true,
-      targets: excused.map(target),
+      targets: excused.map((node) => `${target(node)} ${contrastColours(node).join('/')}`),
     });
   return split;
 }
