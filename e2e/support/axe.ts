@@ -45,7 +45,8 @@ function isFixedContrast(node: NodeResult): boolean {
 
 function findingsOf(result: Result, screen: string, language: string): Finding[] {
   const impact = result.impact ?? 'unknown';
-  const target = (node: NodeResult): string => `${node.target.join(' ')} ${node.html.slice(0, 160)}`;
+  const target = (node: NodeResult): string =>
+    `${node.target.join(' ')} ${node.html.slice(0, 160)}`;
   if (result.id !== 'color-contrast') {
     return [
       {
