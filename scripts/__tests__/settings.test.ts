@@ -1,5 +1,5 @@
 import { createServer, type Server } from 'node:net';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { demoEnvironment, staffSettings } from '../demoSettings';
 import { takenPorts } from '../ports';
 
@@ -11,20 +11,18 @@ const NAMES = [
   'SUPPORT_API_KEY',
   'SUPPORT_STAFF_KEY',
 ];
-const saved = new Map(NAMES.map((name) => [name, process.env[name]]));
 
 beforeEach(() => {
-  for (const name of NAMES) delete process.env[name];
+  for (const name of NAMES) vi.stubEnv(name, undefined);
   // Keys given, so that nothing is written under data/.
-  process.env.SUPPORT_API_KEY = 'service-key';
-  process.env.SUPPORT_STAFF_KEY = 'staff-key';
+  vi.stubEnv('SUPPORT_API_KEY', 'service-key');
+  vi.stubEnv('SUPPORT_STAFF_KEY', 'staff-key');
 });
-afterEach(() => {
-  for (const [name, value] of saved) {
-    if (value === undefined) delete process.env[name];
-    else process.env[name] = value;
-  }
-});
+afterEach(() => vi.unstubAllEnvs());
+
+function set(settings: Record<string, string>): void {
+  for (const [name, value] of Object.entries(settings)) vi.stubEnv(name, value);
+}
 
 describe('the staff command and the demo start read the same settings', () => {
   it.each([
@@ -32,14 +30,13 @@ describe('the staff command and the demo start read the same settings', () => {
     [{ SUPPORT_SERVICE_PORT: '9100' }, 'http://127.0.0.1:9100/api/'],
     [{ SUPPORT_SERVICE_HOST: '0.0.0.0', SUPPORT_SERVICE_PORT: '9101' }, 'http://0.0.0.0:9101/api/'],
   ])('with %j both use %s', (settings, url) => {
-    Object.assign(process.env, settings);
+    set(settings);
     expect(demoEnvironment().SUPPORT_API_ENDPOINT).toBe(url);
     expect(staffSettings()).toEqual({ SUPPORT_SERVICE_URL: url, SUPPORT_STAFF_KEY: 'staff-key' });
   });
 
   it('takes an explicit service address for the staff command', () => {
-    process.env.SUPPORT_SERVICE_PORT = '9100';
-    process.env.SUPPORT_SERVICE_URL = 'http://support.example/api/';
+    set({ SUPPORT_SERVICE_PORT: '9100', SUPPORT_SERVICE_URL: 'http://support.example/api/' });
     expect(staffSettings().SUPPORT_SERVICE_URL).toBe('http://support.example/api/');
   });
 });
