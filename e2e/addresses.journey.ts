@@ -3,6 +3,8 @@ import { appUrl, loadEnvironment } from './support/environment';
 import { ServiceProcess } from './support/service';
 import { api, deviceAccount, type Identified } from './support/serviceClient';
 
+const OFFLINE_TEXT = 'Please Check Your Internet Connection';
+
 const environment = loadEnvironment();
 const service = new ServiceProcess(environment);
 
@@ -136,5 +138,23 @@ test.describe('addresses of the screens', () => {
     await expect(html).toHaveAttribute('dir', 'rtl');
     await expect(html).toHaveAttribute('lang', 'ar');
     await expect(page).toHaveTitle('الاعلانات والاخبار');
+  });
+
+  // Last: it stops the service for a while.
+  test('the offline screen keeps the address it replaced; the service back, Home opens', async ({
+    page,
+  }) => {
+    const ticketId = await withOneCase(page);
+    await page.getByTestId(`ticket-${ticketId}`).click();
+    await expect(page.getByText(FIRST_MESSAGE)).toBeVisible();
+    await service.stop();
+    await page.getByTestId('chat-input').fill('Anyone there?');
+    await page.getByTestId('chat-send').click();
+    await expect(page.getByText(OFFLINE_TEXT)).toBeVisible();
+    expect(path(page)).toBe(`/cases/${ticketId}`);
+    await service.start();
+    await expect(page.getByTestId('home-screen')).toBeVisible({ timeout: 30000 });
+    await expect(page.getByText(OFFLINE_TEXT)).toHaveCount(0);
+    expect(path(page)).toBe('/');
   });
 });

@@ -101,6 +101,14 @@ test.describe('the keyboard', () => {
     await expect(page.getByTestId('claim-success')).toBeVisible();
   });
 
+  test('Tab stays on the screen on top, never in the one under it', async ({ page }) => {
+    await open(page);
+    await page.getByTestId('home-add').click();
+    await expect(page.getByTestId('claim-page-1')).toBeVisible();
+    await page.getByTestId('claim-title').click();
+    await tabAvoiding(page, 'home-screen', 10);
+  });
+
   test('Escape answers No to the sign-out question', async ({ page }) => {
     await open(page);
     await page.getByTestId('home-tab-account').click();
