@@ -10,6 +10,12 @@ const service = new ServiceProcess(environment);
 const CUSTOMER = { email: 'customer@velquin.example', password: 'customer-demo-2026' };
 const STAFF = { email: 'staff@velquin.example', password: 'staff-demo-2026' };
 
+// A 2x2 PNG, enough for the service to take it as a picture.
+const PICTURE = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGP4z8DAwMDAxMDAwMDAAAANHQEDasKb6QAAAABJRU5ErkJggg==',
+  'base64',
+);
+
 const findings: Finding[] = [];
 const screens: string[] = [];
 
@@ -99,6 +105,12 @@ for (const language of ['en', 'ar'] as const) {
     await page.getByText('Checked by axe').last().click();
     await expect(page.getByTestId('chat-view')).toBeVisible();
     await expect(page.getByText('Every screen, in both languages.')).toBeVisible();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByTestId('chat-pick-image').click();
+    await (await chooser).setFiles({ name: 'shot.png', mimeType: 'image/png', buffer: PICTURE });
+    await page.getByTestId('chat-input').fill('With a picture.');
+    await page.getByTestId('chat-send').click();
+    await expect(page.locator('img[src^="data:image/"]').first()).toBeAttached();
     await check(page, 'chat', language);
     await page.getByTestId('chat-back').click();
     await page.getByTestId('claims-back').click();
