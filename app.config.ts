@@ -44,6 +44,7 @@ const settings = {
   AllowChangeLanguage: optionalFlag('SUPPORT_ALLOW_CHANGE_LANGUAGE'),
   MaxAnnouncementsFetchCount: optionalNumber('SUPPORT_MAX_ANNOUNCEMENTS'),
   RequestTimeoutMs: optionalNumber('SUPPORT_REQUEST_TIMEOUT_MS'),
+  PopupShownMs: optionalNumber('SUPPORT_POPUP_SHOWN_MS'),
   PushEventsURL: process.env.SUPPORT_PUSH_EVENTS_URL || undefined,
 };
 

@@ -39,6 +39,7 @@ export type ChatViewProps = {
   readonly onSend: (messages: ChatMessage[]) => void;
   readonly renderActions?: () => ReactNode;
   readonly onRetry?: (message: ChatMessage) => void;
+  readonly onDiscard?: (message: ChatMessage) => void;
   readonly placeholder?: string;
   readonly testID?: string;
 };
@@ -58,30 +59,58 @@ function sendControlLabel(): string {
 }
 
 function SendingClock(): ReactNode {
-  return <Ionicons name="time-outline" size={11} color="#ffffffcc" style={styles.clock} />;
+  return (
+    <Ionicons
+      name="time-outline"
+      size={11}
+      color="#ffffffcc"
+      style={styles.clock}
+      testID="chat-sending-clock"
+      accessibilityLabel={Api.Translate('Sending')}
+    />
+  );
 }
 
 // Below the bubble rather than in it: red on the blue bubble would be hard to read.
 function RetryMark({
   message,
   onRetry,
+  onDiscard,
 }: {
   readonly message: ChatMessage;
   readonly onRetry: (message: ChatMessage) => void;
+  readonly onDiscard: (message: ChatMessage) => void;
 }): ReactNode {
   const label = Api.Translate('TryAgain') ?? '';
+  const discardLabel = Api.Translate('Discard') ?? '';
   return (
-    <Pressable
-      testID={`retry-${message._id}`}
-      accessibilityLabel={label}
-      accessibilityRole="button"
-      hitSlop={8}
-      onPress={() => onRetry(message)}
-      style={styles.retry}
-    >
-      <Ionicons name="alert-circle" size={14} color={FAILED_RED} />
-      <Text style={styles.retryText}>{label}</Text>
-    </Pressable>
+    <View style={styles.failedRow}>
+      <Text style={styles.notSentText} testID={`not-sent-${message._id}`}>
+        {Api.Translate('NotSent') ?? ''}
+      </Text>
+      <Pressable
+        testID={`retry-${message._id}`}
+        accessibilityLabel={label}
+        accessibilityRole="button"
+        hitSlop={8}
+        onPress={() => onRetry(message)}
+        style={styles.retry}
+      >
+        <Ionicons name="alert-circle" size={14} color={FAILED_RED} />
+        <Text style={styles.retryText}>{label}</Text>
+      </Pressable>
+      <Pressable
+        testID={`discard-${message._id}`}
+        accessibilityLabel={discardLabel}
+        accessibilityRole="button"
+        hitSlop={8}
+        onPress={() => onDiscard(message)}
+        style={styles.retry}
+      >
+        <Ionicons name="trash-outline" size={14} color="grey" />
+        <Text style={styles.discardText}>{discardLabel}</Text>
+      </Pressable>
+    </View>
   );
 }
 
@@ -91,6 +120,7 @@ export function ChatView({
   onSend,
   renderActions,
   onRetry,
+  onDiscard,
   placeholder,
   testID,
 }: ChatViewProps): ReactNode {
@@ -127,12 +157,16 @@ export function ChatView({
             }
           />
           {source.sendState === 'failed' ? (
-            <RetryMark message={source} onRetry={(failed) => onRetry?.(failed)} />
+            <RetryMark
+              message={source}
+              onRetry={(failed) => onRetry?.(failed)}
+              onDiscard={(failed) => onDiscard?.(failed)}
+            />
           ) : null}
         </View>
       );
     },
-    [onRetry],
+    [onRetry, onDiscard],
   );
 
   // At a keyboard Enter sends as the send control does; Shift+Enter stays a line break. A phone's
@@ -201,5 +235,8 @@ const styles = StyleSheet.create({
   retry: { flexDirection: 'row', alignItems: 'center', marginTop: 3, paddingHorizontal: 4 },
   retryText: { color: FAILED_RED, fontSize: 12, fontWeight: '600', marginLeft: 3 },
   ownBubble: { backgroundColor: OWN_BUBBLE },
+  failedRow: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap' },
+  notSentText: { color: FAILED_RED, fontSize: 12, marginTop: 3, paddingHorizontal: 4 },
+  discardText: { color: 'grey', fontSize: 12, fontWeight: '600', marginLeft: 3 },
   send: { justifyContent: 'center', paddingHorizontal: 10, height: 44 },
 });

@@ -45,8 +45,11 @@ const useNativeDriver = Platform.OS !== 'web';
 /** The in-app notification: a card that slides in at the top over everything, then away. */
 export function NotificationPopupHost({
   ref,
+  shownMs = POPUP_SHOWN_MS,
 }: {
   readonly ref?: Ref<NotificationPopupHandle>;
+  /** How long a popup stays before it slides away. */
+  readonly shownMs?: number;
 }): ReactNode {
   const insets = useSafeAreaInsets();
   const [content, setContent] = useState<PopupContent | null>(null);
@@ -77,10 +80,10 @@ export function NotificationPopupHost({
       showing.current = next;
       setContent(next);
       stopTimer();
-      timer.current = setTimeout(hide, POPUP_SHOWN_MS);
+      timer.current = setTimeout(hide, shownMs);
       Animated.timing(offset, { toValue: 0, duration: SLIDE_MS, useNativeDriver }).start();
     },
-    [hide, offset, stopTimer],
+    [hide, offset, stopTimer, shownMs],
   );
 
   useImperativeHandle(ref, () => ({ show }), [show]);

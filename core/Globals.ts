@@ -25,6 +25,7 @@ export type DeploymentSettings = {
   readonly AllowChangeLanguage?: boolean;
   readonly MaxAnnouncementsFetchCount?: number;
   readonly RequestTimeoutMs?: number;
+  readonly PopupShownMs?: number;
   readonly PushEventsURL?: string;
 };
 
@@ -51,6 +52,8 @@ export type GlobalsRecord = {
   LanguageDictionary: LanguageDictionary;
   /** A request without a reply within this time counts as a transport failure. */
   RequestTimeoutMs: number;
+  /** How long the in-app popup of a notification stays before it slides away. */
+  PopupShownMs: number;
   /** Where the web build listens for push notifications; empty means the service's own stream. */
   PushEventsURL: string;
 
@@ -95,6 +98,7 @@ function defaults(): GlobalsRecord {
     DeviceMailDomain: '',
     LanguageDictionary: buildDictionary(''),
     RequestTimeoutMs: 30000,
+    PopupShownMs: 4000,
     PushEventsURL: '',
 
     CurrentUser: null,
@@ -132,6 +136,7 @@ export function applyDeploymentSettings(settings: DeploymentSettings): void {
     Globals.MaxAnnouncementsFetchCount = settings.MaxAnnouncementsFetchCount;
   }
   if (settings.RequestTimeoutMs !== undefined) Globals.RequestTimeoutMs = settings.RequestTimeoutMs;
+  if (settings.PopupShownMs !== undefined) Globals.PopupShownMs = settings.PopupShownMs;
   Globals.PushEventsURL = settings.PushEventsURL ?? `${settings.APIEndpoint}push/events`;
 }
 

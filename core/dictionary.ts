@@ -81,6 +81,10 @@ export const TEXT_KEYS = [
   'Hi',
   'PleaseSelectYourLanguage',
   'Select',
+  'NotSent',
+  'Discard',
+  'SendsWhenConnected',
+  'CaseRefused',
 ] as const;
 
 export type TextKey = (typeof TEXT_KEYS)[number];
@@ -175,6 +179,11 @@ export function buildDictionary(supportEmail: string): LanguageDictionary {
     Hi: 'Hello,',
     PleaseSelectYourLanguage: 'Please select your language',
     Select: 'Select',
+    NotSent: 'Not sent',
+    Discard: 'Discard',
+    SendsWhenConnected:
+      'No connection: your request is kept on this phone and will be sent when the connection is back.',
+    CaseRefused: 'The service could not take your request. Please try again.',
   };
   const ar: LanguageTable = {
     AppName: 'Velquin Support',
@@ -261,6 +270,10 @@ export function buildDictionary(supportEmail: string): LanguageDictionary {
     Hi: 'مرحباً،',
     PleaseSelectYourLanguage: 'تفضل باختيار لغتك',
     Select: 'اختيار',
+    NotSent: 'لم يتم الإرسال',
+    Discard: 'حذف',
+    SendsWhenConnected: 'لا يوجد اتصال: تم حفظ طلبك على هذا الهاتف وسيتم إرساله عند عودة الاتصال.',
+    CaseRefused: 'تعذر على الخدمة استلام طلبك. يرجى المحاولة مرة أخرى.',
   };
   const fr: LanguageTable = {
     AppName: '',
@@ -344,6 +357,10 @@ export function buildDictionary(supportEmail: string): LanguageDictionary {
     Hi: 'Bonjour,',
     PleaseSelectYourLanguage: 'Sélectionnez votre langue',
     Select: 'Sélectionner',
+    NotSent: '',
+    Discard: '',
+    SendsWhenConnected: '',
+    CaseRefused: '',
   };
   return { en, ar, fr };
 }

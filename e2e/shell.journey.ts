@@ -37,11 +37,12 @@ test.describe.serial('the shell against the reference service', () => {
       priority: 1,
     })) as Identified;
     const popupTitle = page.getByText(`Ticket # ${ticket.id} Has Updates !`);
-    // The event stream may still be connecting: reply again until the popup shows.
+    // The event stream may still be connecting: reply again until the popup shows. The web build
+    // keeps the popup until it is pressed, so nothing here races its slide-away timer.
     await expect(async () => {
       await staff(environment, `reply/${ticket.id}`, { content: 'We are looking into it.' });
-      await expect(popupTitle).toBeVisible({ timeout: 3000 });
-    }).toPass({ timeout: 30000 });
+      await expect(popupTitle).toBeVisible({ timeout: 5000 });
+    }).toPass({ timeout: 60000 });
     await expect(page.getByText('Click here to follow up.').first()).toBeVisible();
     await page.waitForTimeout(700); // the popup slides in
     await page.screenshot({ path: 'screenshots/shell-popup-en.png' });

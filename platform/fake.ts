@@ -13,6 +13,7 @@ import {
   type PushService,
   type SoundPlayer,
   type RandomSource,
+  type RecordStore,
   type SecureStorage,
 } from './ports';
 
@@ -69,6 +70,22 @@ export class FakeStorage implements SecureStorage {
     this.values.set(key, value);
   };
   readonly deleteItem = async (key: string): Promise<void> => {
+    this.values.delete(key);
+  };
+}
+
+/** Survives a "restart" when the same instance is handed to the next fake platform. */
+export class FakeRecordStore implements RecordStore {
+  readonly values = new Map<string, string>();
+  failWrites = false;
+  readonly entries = async (): Promise<readonly (readonly [string, string])[]> => [
+    ...this.values.entries(),
+  ];
+  readonly put = async (key: string, value: string): Promise<void> => {
+    if (this.failWrites) throw new Error('store full');
+    this.values.set(key, value);
+  };
+  readonly remove = async (key: string): Promise<void> => {
     this.values.delete(key);
   };
 }
@@ -143,6 +160,7 @@ export class FakePage implements PageDocument {
 export type FakePlatform = PlatformPorts & {
   readonly http: FakeHttp;
   readonly storage: FakeStorage;
+  readonly outboxStore: FakeRecordStore;
   readonly logger: FakeLogger;
   readonly random: FakeRandom;
   readonly push: FakePush;
@@ -151,11 +169,15 @@ export type FakePlatform = PlatformPorts & {
   readonly page: FakePage;
 };
 
-export function createFakePlatform(deviceId = 'device-1'): FakePlatform {
+export function createFakePlatform(
+  deviceId = 'device-1',
+  outboxStore: FakeRecordStore = new FakeRecordStore(),
+): FakePlatform {
   const device: DeviceFacts = { getDeviceId: async () => deviceId, os: 'ios' };
   return {
     http: new FakeHttp(),
     storage: new FakeStorage(),
+    outboxStore,
     device,
     random: new FakeRandom(),
     logger: new FakeLogger(),

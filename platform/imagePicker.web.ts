@@ -1,5 +1,7 @@
 import { launchImageLibraryAsync } from 'expo-image-picker';
+import { fitForUpload } from './fitPicture';
 import { PICK_OPTIONS, toPickResult, type PickResult } from './pickResult';
+import { platform } from './registry';
 
 export type { PickResult } from './pickResult';
 
@@ -9,5 +11,6 @@ export async function requestLibraryPermission(): Promise<boolean> {
 }
 
 export async function pickFromLibrary(): Promise<PickResult> {
-  return toPickResult(await launchImageLibraryAsync(PICK_OPTIONS));
+  const raw = await launchImageLibraryAsync(PICK_OPTIONS);
+  return fitForUpload(toPickResult(raw), raw, (line) => platform().logger.warn(line));
 }

@@ -1,6 +1,7 @@
 import type { PlatformPorts } from './ports';
 import { fetchTransport } from './http';
 import { secureStorage } from './secureStorage.native';
+import { outboxStore } from './recordStore.native';
 import { deviceFacts } from './device.native';
 import { cryptoRandom } from './random';
 import { consoleLogger } from './logger';
@@ -13,6 +14,7 @@ export function createPlatform(_pushEventsUrl: string): PlatformPorts {
   return {
     http: fetchTransport,
     storage: secureStorage,
+    outboxStore,
     device: deviceFacts,
     random: cryptoRandom,
     logger: consoleLogger,

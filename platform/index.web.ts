@@ -1,6 +1,7 @@
 import type { PlatformPorts } from './ports';
 import { fetchTransport } from './http';
 import { secureStorage } from './secureStorage.web';
+import { outboxStore } from './recordStore.web';
 import { deviceFacts } from './device.web';
 import { cryptoRandom } from './random';
 import { consoleLogger } from './logger';
@@ -15,6 +16,7 @@ export function createPlatform(pushEventsUrl: string): PlatformPorts {
   return {
     http: fetchTransport,
     storage: secureStorage,
+    outboxStore,
     device: deviceFacts,
     random: cryptoRandom,
     logger: consoleLogger,

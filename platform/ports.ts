@@ -24,6 +24,13 @@ export type SecureStorage = {
   readonly deleteItem: (key: string) => Promise<void>;
 };
 
+/** A small persistent store of texts under keys; `entries` lists every key with its text. */
+export type RecordStore = {
+  readonly entries: () => Promise<readonly (readonly [string, string])[]>;
+  readonly put: (key: string, value: string) => Promise<void>;
+  readonly remove: (key: string) => Promise<void>;
+};
+
 export type OperatingSystem = 'ios' | 'android' | 'web' | 'other';
 
 export type DeviceFacts = {
@@ -73,6 +80,8 @@ export type PageDocument = {
 export type PlatformPorts = {
   readonly http: HttpTransport;
   readonly storage: SecureStorage;
+  /** Where the outbox keeps what waits to be sent, across restarts. */
+  readonly outboxStore: RecordStore;
   readonly device: DeviceFacts;
   readonly random: RandomSource;
   readonly logger: Logger;

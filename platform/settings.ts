@@ -19,6 +19,7 @@ export function readDeploymentSettings(): DeploymentSettings {
   const flag = source.AllowChangeLanguage;
   const count = source.MaxAnnouncementsFetchCount;
   const timeout = source.RequestTimeoutMs;
+  const popupMs = source.PopupShownMs;
   const pushUrl = source.PushEventsURL;
   return {
     APIEndpoint: text(source, 'APIEndpoint'),
@@ -28,6 +29,7 @@ export function readDeploymentSettings(): DeploymentSettings {
     ...(typeof flag === 'boolean' ? { AllowChangeLanguage: flag } : {}),
     ...(typeof count === 'number' ? { MaxAnnouncementsFetchCount: count } : {}),
     ...(typeof timeout === 'number' ? { RequestTimeoutMs: timeout } : {}),
+    ...(typeof popupMs === 'number' ? { PopupShownMs: popupMs } : {}),
     ...(typeof pushUrl === 'string' ? { PushEventsURL: pushUrl } : {}),
   };
 }

@@ -20,7 +20,7 @@ import type { ImageUpload } from '../core/records';
 import { showAlert } from '../platform/alerts';
 import { AnimationView, type AnimationHandle } from '../platform/animation';
 import { platform } from '../platform/registry';
-import { Api } from '../service/Api';
+import { Api, type CaseProgress } from '../service/Api';
 import { pickPicture } from './pickPicture';
 import { imageSource } from '../components/pictureSource';
 import { BackStrip } from './BackStrip';
@@ -150,7 +150,23 @@ export function AddClaimScreen({ navigation, route }: MainScreenProps<'AddClaim'
     return false;
   };
 
-  const finish = (): void => setPosingStage(2);
+  // The success stage waits for both: the form handed on, and the service holding the case.
+  const [handedOver, setHandedOver] = useState(false);
+  const [caseProgress, setCaseProgress] = useState<CaseProgress | null>(null);
+  const finish = (): void => setHandedOver(true);
+
+  useEffect(() => {
+    if (caseProgress === 'refused') {
+      // Everything typed and picked is still in the form: pressing again sends it again.
+      handedOn.current = false;
+      setHandedOver(false);
+      setCaseProgress(null);
+      setPosingStage(0);
+      showAlert(tr('Error'), tr('CaseRefused'));
+    } else if (handedOver && caseProgress === 'received') {
+      setPosingStage(2);
+    }
+  }, [handedOver, caseProgress]);
 
   const PostTicketToServer = (): void => {
     // A second press before the form gives way must not open the case twice.
@@ -169,7 +185,7 @@ export function AddClaimScreen({ navigation, route }: MainScreenProps<'AddClaim'
       Api.Translate('IWantASimilarAppCaseTitle'),
       department,
     );
-    Api.CreateTicket(title, claimBody, chosenDepartment, priority, upload).then(
+    Api.CreateTicket(title, claimBody, chosenDepartment, priority, upload, setCaseProgress).then(
       () => {
         if (isRegisteredUser) {
           finish();
@@ -299,8 +315,16 @@ export function AddClaimScreen({ navigation, route }: MainScreenProps<'AddClaim'
   } else if (posingStage === 1) {
     lower = (
       <View style={styles.stage} testID="claim-sending">
-        <ActivityIndicator size="large" color={GREY} />
-        <Text style={styles.sendingText}>{tr('Sending')}</Text>
+        {caseProgress === 'waiting' ? (
+          <Text style={styles.sendingText} testID="claim-waiting">
+            {tr('SendsWhenConnected')}
+          </Text>
+        ) : (
+          <>
+            <ActivityIndicator size="large" color={GREY} />
+            <Text style={styles.sendingText}>{tr('Sending')}</Text>
+          </>
+        )}
       </View>
     );
   } else {

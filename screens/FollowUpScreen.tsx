@@ -10,17 +10,8 @@ import { sameValue } from '../core/values';
 import { showAlert } from '../platform/alerts';
 import { platform } from '../platform/registry';
 import { Api } from '../service/Api';
-import {
-  composeSends,
-  emptyChat,
-  queueSends,
-  replaceMessages,
-  retrySend,
-  sendFailed,
-  sendSucceeded,
-  type ChatState,
-  type PendingSend,
-} from './chatSend';
+import { chatList, composedTexts, withDelivered } from './chatSend';
+import { theOutbox, type OutboxEntry } from '../service/outbox';
 import { BackStrip } from './BackStrip';
 import { pickPicture } from './pickPicture';
 import type { MainScreenProps } from './routes';
@@ -36,12 +27,15 @@ function findTicket(ticketId: unknown): TicketRecord | null {
 }
 
 export function FollowUpScreen({ navigation, route }: MainScreenProps<'FollowUp'>): ReactNode {
+  // Each case has its own screen (the route is keyed by case): its first params stay its case.
   const { TicketID, Messages } = route.params;
   const [loading, setLoadingState] = useState<Loading>('loading');
   const loadingRef = useRef<Loading>('loading');
-  const [chat, setChat] = useState<ChatState>(emptyChat);
-  const chatRef = useRef(chat);
-  chatRef.current = chat;
+  // The service's messages, newest first, with own messages it confirmed while this chat showed.
+  const [serviceMessages, setServiceMessages] = useState<readonly ChatMessage[]>([]);
+  const [waiting, setWaiting] = useState<readonly OutboxEntry[]>(() =>
+    theOutbox().forTicket(TicketID),
+  );
   const [picked, setPickedState] = useState<ImageUpload | null>(null);
   const pickedRef = useRef<ImageUpload | null>(null);
   // Looked up at the first send and kept: a later refresh of the cases does not reopen a case.
@@ -58,15 +52,11 @@ export function FollowUpScreen({ navigation, route }: MainScreenProps<'FollowUp'
     setPickedState(next);
   };
 
-  const update = (step: (state: ChatState) => ChatState): void => {
-    if (showing.current) setChat(step);
-  };
-
   const [handle] = useState<ChatScreenHandle>(() => ({
     isShowing: () => showing.current,
     setMessages: (messages: readonly ChatMessage[]) => {
       if (!showing.current) return;
-      setChat((state) => replaceMessages(state, messages));
+      setServiceMessages(messages);
       loadingRef.current = 'ready';
       setLoadingState('ready');
     },
@@ -84,11 +74,13 @@ export function FollowUpScreen({ navigation, route }: MainScreenProps<'FollowUp'
       (messages) => {
         // A list handed over by a reply notification is newer than the one asked for earlier.
         if (!showing.current || loadingRef.current === 'ready') return;
-        setChat((state) => replaceMessages(state, messages));
+        setServiceMessages(messages);
         setLoading('ready');
       },
       (failure: unknown) => {
-        platform().logger.warn(`The messages of case ${String(TicketID)}: ${String(failure)}`);
+        platform().logger.warn(
+          `The messages of case ${String(firstParams.TicketID)}: ${String(failure)}`,
+        );
         if (!showing.current || loadingRef.current === 'ready') return;
         setLoading('failed');
       },
@@ -114,6 +106,18 @@ export function FollowUpScreen({ navigation, route }: MainScreenProps<'FollowUp'
     };
   }, [navigation, handle, firstParams]);
 
+  useEffect(() => {
+    const outbox = theOutbox();
+    setWaiting(outbox.forTicket(firstParams.TicketID));
+    return outbox.subscribe((event) => {
+      if (!showing.current) return;
+      if (event.type === 'delivered' && sameValue(event.ticketId, firstParams.TicketID)) {
+        setServiceMessages((shown) => withDelivered(shown, event.entry, event.messageId));
+      }
+      setWaiting(outbox.forTicket(firstParams.TicketID));
+    });
+  }, [firstParams]);
+
   const loadedOnce = useRef(false);
   useEffect(() => {
     if (loadedOnce.current) return;
@@ -121,49 +125,26 @@ export function FollowUpScreen({ navigation, route }: MainScreenProps<'FollowUp'
     loadFrom(firstParams.Messages);
   });
 
-  const deliver = (send: PendingSend): void => {
-    const body = { content: send.text, user_id: Globals.CurrentUser?.id };
-    Api.SendMessage(TicketID, body).then(
-      (record) => {
-        if (record === undefined) {
-          update((state) => sendFailed(state, send.localId));
-          return;
-        }
-        if (send.picture !== null) {
-          // Nobody waits for the upload; the message itself is already with the service.
-          Api.APIPost(`ticket/attachimagebase64/${String(record.id)}`, send.picture).catch(
-            () => undefined,
-          );
-        }
-        update((state) => sendSucceeded(state, send.localId, record.id));
-      },
-      () => update((state) => sendFailed(state, send.localId)),
-    );
-  };
-
   const onSend = (composed: ChatMessage[]): void => {
     if (composed.length === 0) return;
-    if (currentTicket.current === null) currentTicket.current = findTicket(TicketID);
+    if (currentTicket.current === null) currentTicket.current = findTicket(firstParams.TicketID);
     // Without a cached record the service decides: it knows the case.
     if (currentTicket.current !== null && sameValue(currentTicket.current.status, 2)) {
       showAlert(Api.Translate('Error') ?? '', Api.Translate('ClosedTicketMessage') ?? '');
       return;
     }
-    const sends = composeSends(composed, pickedRef.current, Date.now());
+    const userId = Globals.CurrentUser?.id;
+    if (userId === undefined) return;
+    const outbox = theOutbox();
+    for (const { text, picture } of composedTexts(composed, pickedRef.current)) {
+      outbox.queueMessage(userId, firstParams.TicketID, text, picture);
+    }
     // The picture now travels with this message; the next one starts without.
     setPicked(null);
-    update((state) => queueSends(state, sends));
-    sends.forEach(deliver);
   };
 
-  const onRetry = (message: ChatMessage): void => {
-    const { state: next, send } = retrySend(chatRef.current, message._id);
-    if (send === null) return;
-    // A second press before the redraw finds it on its way already.
-    chatRef.current = next;
-    update((state) => retrySend(state, message._id).state);
-    deliver(send);
-  };
+  const onRetry = (message: ChatMessage): void => theOutbox().retry(String(message._id));
+  const onDiscard = (message: ChatMessage): void => theOutbox().discard(String(message._id));
 
   const pickImage = async (): Promise<void> => {
     const outcome = await pickPicture({ logResult: false });
@@ -184,18 +165,19 @@ export function FollowUpScreen({ navigation, route }: MainScreenProps<'FollowUp'
     </Pressable>
   );
 
-  const retryLoad = (): void => loadFrom(Api.GetAndFormatMessages(TicketID));
+  const retryLoad = (): void => loadFrom(Api.GetAndFormatMessages(firstParams.TicketID));
 
   let body: ReactNode;
   if (loading === 'ready') {
     body = (
       <View style={styles.chat}>
         <ChatView
-          messages={chat.messages}
+          messages={chatList(serviceMessages, waiting)}
           user={CHAT_USER}
           onSend={onSend}
           renderActions={renderActions}
           onRetry={onRetry}
+          onDiscard={onDiscard}
           placeholder={Api.Translate('TypeAMessage') ?? ''}
           testID="chat-view"
         />

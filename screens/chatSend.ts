@@ -1,28 +1,9 @@
-import { appendMessages } from '../components/chatMessages';
 import type { ChatMessage, Id, ImageUpload } from '../core/records';
+import { sameValue } from '../core/values';
+import type { OutboxEntry } from '../service/outbox';
 
-// The chat's own messages and the sends behind them, as plain data: every step returns a new state,
-// and an outbox entry holds all a later run needs to show and send the message again.
-
-export type SendState = 'sending' | 'failed';
-
-/** One composed message that the service has not confirmed yet. */
-export type PendingSend = {
-  readonly localId: string | number;
-  readonly text: string;
-  /** Milliseconds since 1970, so that the entry survives a round trip through JSON. */
-  readonly createdAt: number;
-  /** The picture that travels with this message; it is uploaded once the message has an id. */
-  readonly picture: ImageUpload | null;
-  readonly state: SendState;
-};
-
-export type ChatState = {
-  readonly messages: readonly ChatMessage[];
-  readonly outbox: readonly PendingSend[];
-};
-
-export const emptyChat: ChatState = { messages: [], outbox: [] };
+// The chat as plain data: the service's messages, newest first, and under them nothing else;
+// the own messages that wait in the outbox are drawn as the newest, in the order they were made.
 
 const OWN_USER = { _id: 1 } as const;
 
@@ -30,106 +11,57 @@ export function pictureDataUri(picture: ImageUpload): string {
   return `data:image/jpg;base64,${picture.base64}`;
 }
 
-function timeOf(value: unknown, now: number): number {
-  if (value instanceof Date && !Number.isNaN(value.getTime())) return value.getTime();
-  if (typeof value === 'number' && Number.isFinite(value)) return value;
-  return now;
-}
-
-/** The bubble of a pending send, as the chat view draws it. */
-export function bubbleOf(send: PendingSend): ChatMessage {
+/** The bubble of a message that waits in the outbox: sending, or not sent once refused. */
+export function bubbleOf(entry: OutboxEntry): ChatMessage {
   return {
-    _id: send.localId,
-    text: send.text,
-    createdAt: new Date(send.createdAt),
+    _id: entry.key,
+    text: entry.text,
+    createdAt: new Date(entry.queuedAt),
     user: OWN_USER,
-    ...(send.picture === null ? {} : { image: pictureDataUri(send.picture) }),
-    sendState: send.state,
+    ...(entry.picture === null ? {} : { image: pictureDataUri(entry.picture) }),
+    sendState: entry.refused ? 'failed' : 'sending',
   };
-}
-
-/** One send per composed message; the picture goes with the first of them only. */
-export function composeSends(
-  composed: readonly ChatMessage[],
-  picture: ImageUpload | null,
-  now: number,
-): PendingSend[] {
-  return composed.map((message, index) => ({
-    localId: message._id,
-    text: message.text,
-    createdAt: timeOf(message.createdAt, now),
-    picture: index === 0 ? picture : null,
-    state: 'sending',
-  }));
-}
-
-/** Shows the new sends as the newest messages and keeps them in the outbox. */
-export function queueSends(state: ChatState, sends: readonly PendingSend[]): ChatState {
-  return {
-    messages: appendMessages(state.messages, sends.map(bubbleOf)),
-    outbox: [...state.outbox, ...sends],
-  };
-}
-
-export function findSend(state: ChatState, localId: string | number): PendingSend | undefined {
-  return state.outbox.find((send) => send.localId === localId);
-}
-
-function withSendState(state: ChatState, localId: string | number, next: SendState): ChatState {
-  const send = findSend(state, localId);
-  if (send === undefined) return state;
-  const updated: PendingSend = { ...send, state: next };
-  return {
-    messages: state.messages.map((message) =>
-      message._id === localId ? bubbleOf(updated) : message,
-    ),
-    outbox: state.outbox.map((entry) => (entry === send ? updated : entry)),
-  };
-}
-
-/** A failed send goes out again; a send still on its way is left alone. */
-export function retrySend(
-  state: ChatState,
-  localId: string | number,
-): { readonly state: ChatState; readonly send: PendingSend | null } {
-  const send = findSend(state, localId);
-  if (send === undefined || send.state !== 'failed') return { state, send: null };
-  const next = withSendState(state, localId, 'sending');
-  return { state: next, send: findSend(next, localId) ?? null };
-}
-
-/** The service has the message: the bubble stays where it is, under the service's id. */
-export function sendSucceeded(
-  state: ChatState,
-  localId: string | number,
-  serviceId: Id,
-): ChatState {
-  return {
-    messages: state.messages.map((message) => {
-      if (message._id !== localId) return message;
-      const confirmed: { -readonly [K in keyof ChatMessage]: ChatMessage[K] } = {
-        ...message,
-        _id: serviceId,
-      };
-      delete confirmed.sendState;
-      return confirmed;
-    }),
-    outbox: state.outbox.filter((send) => send.localId !== localId),
-  };
-}
-
-/** The send failed: the bubble says so and keeps its picture for the retry. */
-export function sendFailed(state: ChatState, localId: string | number): ChatState {
-  const shown = state.messages.some((message) => message._id === localId);
-  // A bubble that a replaced list has dropped cannot be retried, so its entry goes too.
-  if (!shown) return { ...state, outbox: state.outbox.filter((send) => send.localId !== localId) };
-  return withSendState(state, localId, 'failed');
 }
 
 /**
- * The service's list replaces everything shown, own unconfirmed messages too; sends still on their
- * way stay in the outbox so that their replies can still upload their pictures.
+ * What the chat shows: the waiting messages as the newest, oldest of them lowest, over the
+ * service's list; a message the service has but whose picture still waits shows once, waiting.
  */
-export function replaceMessages(state: ChatState, messages: readonly ChatMessage[]): ChatState {
-  return { messages, outbox: state.outbox.filter((send) => send.state === 'sending') };
+export function chatList(
+  serviceMessages: readonly ChatMessage[],
+  waiting: readonly OutboxEntry[],
+): ChatMessage[] {
+  const held = waiting.map((entry) => entry.messageId).filter((id): id is Id => id !== null);
+  const service = serviceMessages.filter(
+    (message) => !held.some((id) => sameValue(id, message._id)),
+  );
+  return [...[...waiting].reverse().map(bubbleOf), ...service];
+}
+
+/** A message the service confirmed stays as the newest of the service's list, under its id. */
+export function withDelivered(
+  serviceMessages: readonly ChatMessage[],
+  entry: OutboxEntry,
+  messageId: Id,
+): ChatMessage[] {
+  if (serviceMessages.some((message) => sameValue(message._id, messageId))) {
+    return [...serviceMessages];
+  }
+  const bubble: { -readonly [K in keyof ChatMessage]: ChatMessage[K] } = {
+    ...bubbleOf(entry),
+    _id: messageId,
+  };
+  delete bubble.sendState;
+  return [bubble, ...serviceMessages];
+}
+
+/** One text per composed message; the picture goes with the first of them only. */
+export function composedTexts(
+  composed: readonly ChatMessage[],
+  picture: ImageUpload | null,
+): { readonly text: string; readonly picture: ImageUpload | null }[] {
+  return composed.map((message, index) => ({
+    text: message.text,
+    picture: index === 0 ? picture : null,
+  }));
 }

@@ -41,6 +41,7 @@ export function demoEnvironment(overrides: Partial<DemoEnvironment> = {}): DemoE
     'SUPPORT_ALLOW_CHANGE_LANGUAGE',
     'SUPPORT_MAX_ANNOUNCEMENTS',
     'SUPPORT_REQUEST_TIMEOUT_MS',
+    'SUPPORT_POPUP_SHOWN_MS',
   ]) {
     const value = process.env[name];
     if (value !== undefined && env[name] === undefined) env[name] = value;

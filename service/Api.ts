@@ -2,7 +2,7 @@ import { Globals } from '../core/Globals';
 import type { TextKey } from '../core/dictionary';
 import type { ChatMessage, Id, ImageUpload } from '../core/records';
 import { refreshTicketScreens } from '../core/refresh';
-import { decimalId, sameValue } from '../core/values';
+import { decimalId } from '../core/values';
 import { platform } from '../platform/registry';
 import { hexOf } from '../platform/hex';
 import { MessagesUnavailable } from './errors';
@@ -22,9 +22,13 @@ import {
   type TicketRecord,
   type UserRecord,
 } from './records';
+import { theOutbox } from './outbox';
 import { apiGet, apiPost, unsentGet, unsentPost, type ApiData } from './transport';
 
 export const STORED_IDENTITY_KEY = 'LoggedinUserID';
+
+/** What became of a new case: at the service, waiting for the connection, or refused by it. */
+export type CaseProgress = 'received' | 'waiting' | 'refused';
 
 export type MessageBody = { readonly content: string; readonly user_id?: Id };
 
@@ -50,10 +54,6 @@ function post(prefix: string, id: unknown, body: object): Promise<ApiData> {
 
 function ignoreFailure(pending: Promise<unknown>): void {
   pending.catch(() => undefined);
-}
-
-function sortedByIdDescending(tickets: TicketRecord[]): TicketRecord[] {
-  return [...tickets].sort((a, b) => Number(b.id) - Number(a.id));
 }
 
 /** The service client; it keeps nothing of its own, everything goes to Globals. */
@@ -157,38 +157,47 @@ export class Api {
     });
   }
 
+  /**
+   * Completes at once; the case, its first message and its picture wait in the outbox until the
+   * service has each. `onProgress` hears whether the case itself was received, waits, or was refused.
+   */
   static async CreateTicket(
     title: string,
     body: string,
     department: number,
     priority: number,
     image?: ImageUpload,
+    onProgress?: (progress: CaseProgress) => void,
   ): Promise<void> {
     const userId = currentUserId();
-    const chain = apiPost('ticket/add', {
-      title,
-      user_id: userId,
-      department,
-      status: 1,
-      priority,
-    }).then(async (reply) => {
-      const ticket = asTicket(reply);
-      if (ticket === undefined) {
-        platform().logger.warn('ticket/add answered without a case; the case was not cached');
-        return;
-      }
-      if (Globals.Tickets !== null) {
-        // A refresh may already hold the new case: replace it rather than list it twice.
-        const others = Globals.Tickets.filter((entry) => !sameValue(entry.id, ticket.id));
-        Globals.Tickets = sortedByIdDescending([...others, ticket]);
-      }
-      refreshTicketScreens();
-      const message = await Api.SendMessage(ticket.id, { content: body, user_id: userId });
-      if (image !== undefined && message !== undefined) {
-        ignoreFailure(post('ticket/attachimagebase64/', message.id, image));
+    if (userId === undefined) {
+      // Nothing may be sent without the identity that made it.
+      platform().logger.warn('A new case needs an account; nothing was sent');
+      onProgress?.('refused');
+      return;
+    }
+    const outbox = theOutbox();
+    const entry = outbox.queueCase(userId, { title, department, priority }, body, image ?? null);
+    if (onProgress === undefined) return;
+    let told: CaseProgress | null = null;
+    const tell = (progress: CaseProgress): void => {
+      if (progress !== told) onProgress(progress);
+      told = progress;
+    };
+    const stop = outbox.subscribe((event) => {
+      if (event.type === 'changed' || event.key !== entry.key) return;
+      if (event.type === 'case-created') {
+        stop();
+        tell('received');
+      } else if (event.type === 'refused' && outbox.find(entry.key)?.step === 'case') {
+        // The caller still holds the form: it sends again from there, so nothing waits here.
+        stop();
+        outbox.discard(entry.key);
+        tell('refused');
+      } else if (event.type === 'waiting' && outbox.find(entry.key)?.step === 'case') {
+        tell('waiting');
       }
     });
-    ignoreFailure(chain);
   }
 
   static async IncrementAnnouncementView(announcementId: unknown): Promise<void> {

@@ -17,8 +17,9 @@ export type {
   UserRecord,
 };
 
-// Replies are outside input: a record enters only when the members that screens read have the
-// right shape, so a malformed one is dropped instead of crashing a screen.
+// Replies are outside input: a record is dropped only when its id is unusable; a member of the
+// wrong shape (a null name, a numeric title) is read as empty or left out, so one bad member
+// never costs the whole record and no screen meets a member of the wrong type.
 
 export function isObject(value: unknown): value is ServiceRecord {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -28,27 +29,52 @@ function hasId(value: ServiceRecord): boolean {
   return decimalId(value.id) !== null;
 }
 
+function textOr(value: unknown, fallback: string): string {
+  return typeof value === 'string' ? value : fallback;
+}
+
+/** The record with each listed member kept when it is text and left out otherwise. */
+function withOptionalTexts(value: ServiceRecord, members: readonly string[]): ServiceRecord {
+  return Object.fromEntries(
+    Object.entries(value).filter(
+      ([member, held]) => !members.includes(member) || typeof held === 'string',
+    ),
+  );
+}
+
 export function asUser(value: unknown): UserRecord | undefined {
   if (!isObject(value) || !hasId(value)) return undefined;
-  if (value.name !== undefined && typeof value.name !== 'string') return undefined;
-  if (value.type !== undefined && typeof value.type !== 'string') return undefined;
-  if (value.email !== undefined && value.email !== null && typeof value.email !== 'string') {
-    return undefined;
-  }
-  return value as UserRecord;
+  const user = withOptionalTexts(value, ['name', 'type']);
+  const email = value.email;
+  return {
+    ...user,
+    id: value.id as UserRecord['id'],
+    ...(email === undefined ? {} : { email: typeof email === 'string' ? email : null }),
+  };
 }
 
 export function asTicket(value: unknown): TicketRecord | undefined {
-  if (!isObject(value) || !hasId(value) || typeof value.title !== 'string') return undefined;
-  if (value.created_at !== undefined && typeof value.created_at !== 'string') return undefined;
-  return value as TicketRecord;
+  if (!isObject(value) || !hasId(value)) return undefined;
+  return {
+    ...withOptionalTexts(value, ['created_at']),
+    id: value.id as TicketRecord['id'],
+    title: textOr(value.title, ''),
+    status: value.status,
+  };
 }
 
 export function asMessage(value: unknown): MessageRecord | undefined {
-  if (!isObject(value) || !hasId(value) || typeof value.content !== 'string') return undefined;
-  return value as MessageRecord;
+  if (!isObject(value) || !hasId(value)) return undefined;
+  return {
+    ...value,
+    id: value.id as MessageRecord['id'],
+    content: textOr(value.content, ''),
+    created_at: value.created_at,
+    user_id: value.user_id,
+  };
 }
 
+/** An attachment is named by its message; without a picture text there is nothing to show. */
 export function asAttachment(value: unknown): AttachmentRecord | undefined {
   if (!isObject(value) || typeof value.Image !== 'string') return undefined;
   return value as AttachmentRecord;
@@ -56,8 +82,12 @@ export function asAttachment(value: unknown): AttachmentRecord | undefined {
 
 export function asAnnouncement(value: unknown): AnnouncementRecord | undefined {
   if (!isObject(value) || !hasId(value)) return undefined;
-  if (typeof value.title !== 'string' || typeof value.content !== 'string') return undefined;
-  return value as AnnouncementRecord;
+  return {
+    ...value,
+    id: value.id as AnnouncementRecord['id'],
+    title: textOr(value.title, ''),
+    content: textOr(value.content, ''),
+  };
 }
 
 /** A list keeps its well-formed records in order; anything but a list is no data. */

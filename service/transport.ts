@@ -100,7 +100,7 @@ export async function apiPost(path: string, body: object): Promise<ApiData> {
   }
   logger.log(replyText(outcome));
   const parsed = parseEnvelope(outcome);
-  if (!parsed.ok) throw new RequestFailed(`unreadable reply from ${url}`);
+  if (!parsed.ok) throw new RequestFailed(`unreadable reply from ${url}`, true);
   return parsed.data;
 }
 

@@ -1,9 +1,10 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Globals } from '../core/Globals';
 import { platform } from '../platform/registry';
 import { AnimationView, type AnimationHandle } from '../platform/animation';
 import { Api } from '../service/Api';
+import { theOutbox } from '../service/outbox';
 import noConnectionAnimation from '../assets/animations/no-connection.json';
 
 export const POLL_INTERVAL_MS = 2000;
@@ -25,6 +26,12 @@ function poll(): void {
 
 export function NoConnectionScreen() {
   const animation = useRef<AnimationHandle>(null);
+  const [waiting, setWaiting] = useState(() => theOutbox().current().length);
+
+  useEffect(() => {
+    const outbox = theOutbox();
+    return outbox.subscribe(() => setWaiting(outbox.current().length));
+  }, []);
 
   useEffect(() => {
     const timer = setInterval(poll, POLL_INTERVAL_MS);
@@ -43,6 +50,11 @@ export function NoConnectionScreen() {
         <Text style={styles.message} accessibilityRole="header">
           Please Check Your Internet Connection
         </Text>
+        {waiting > 0 ? (
+          <Text style={styles.waiting} testID="no-connection-waiting">
+            {Api.Translate('SendsWhenConnected')}
+          </Text>
+        ) : null}
       </View>
       <View style={styles.lower}>
         <AnimationView
@@ -62,6 +74,13 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#fff' },
   upper: { flex: 1, justifyContent: 'flex-end', alignItems: 'center', paddingHorizontal: 20 },
   message: { fontFamily: 'AvenirLTStd', fontSize: 25, color: 'lightgrey', textAlign: 'center' },
+  waiting: {
+    fontFamily: 'AvenirLTStd',
+    fontSize: 15,
+    color: 'grey',
+    textAlign: 'center',
+    marginTop: 16,
+  },
   lower: { flex: 1 },
   animation: { flex: 1, width: '100%', height: '100%' },
 });

@@ -8,6 +8,7 @@ import { LoadingScreen } from '../components/LoadingScreen';
 import { platform } from '../platform/registry';
 import type { PushSubscription } from '../platform/ports';
 import { Api } from '../service/Api';
+import { theOutbox } from '../service/outbox';
 import { AddClaimScreen } from '../screens/AddClaimScreen';
 import { AnnouncementScreen } from '../screens/AnnouncementScreen';
 import { ClaimsListScreen } from '../screens/ClaimsListScreen';
@@ -30,7 +31,12 @@ const screenOptions = { headerTitleStyle: { fontWeight: 'normal' as const } };
 // Taken once when the app starts, like the stack's definition.
 const startTitles = { home: Api.Translate('HomeButton') ?? '' };
 
-function MainStack() {
+/** One chat screen per case: opening another case's chat pushes its own screen. */
+export function chatRouteId({ params }: { readonly params: MainStackParams['FollowUp'] }): string {
+  return String(params.TicketID);
+}
+
+export function MainStack() {
   return (
     <Main.Navigator initialRouteName="Home" screenOptions={screenOptions}>
       <Main.Screen
@@ -47,6 +53,7 @@ function MainStack() {
         name="FollowUp"
         component={FollowUpScreen}
         options={{ headerShown: false, title: 'متابعة الملف' }}
+        getId={chatRouteId}
       />
       <Main.Screen
         name="AddClaim"
@@ -97,9 +104,13 @@ export function RootNavigator({ startOffline = false }: Props) {
   const subscription = useRef<PushSubscription | null>(null);
   const recovering = useRef(false);
   const mainShownBefore = useRef(false);
+  // The start did not finish its preload: coming back must run it, whatever CurrentUser holds.
+  const preloadMissing = useRef(startOffline);
 
   const setupApp = useCallback((): void => {
     _registerForPushNotifications();
+    // At start and after each reconnection: what waits in the outbox goes out, in order.
+    void theOutbox().flush();
   }, []);
 
   function _registerForPushNotifications(): void {
@@ -120,6 +131,7 @@ export function RootNavigator({ startOffline = false }: Props) {
     loadResources()
       .then((outcome) => {
         if (outcome === 'ready') {
+          preloadMissing.current = false;
           showConnected(true);
           setupApp();
         }
@@ -134,7 +146,7 @@ export function RootNavigator({ startOffline = false }: Props) {
     () => ({
       isConnected: () => connected.current,
       setIsConnected: (value: boolean) => {
-        if (value && Globals.CurrentUser === null) recover();
+        if (value && (preloadMissing.current || Globals.CurrentUser === null)) recover();
         else showConnected(value);
       },
       setupApp,

@@ -26,8 +26,10 @@ async function resolveAccountAndCases(): Promise<PreloadOutcome> {
   try {
     stored = await storage.getItem(STORED_IDENTITY_KEY);
   } catch (failure) {
+    // An identity that cannot be read cannot be checked: start as the device's account.
     logger.warn(`The stored sign-in could not be read: ${String(failure)}`);
-    return 'offline';
+    ignoreFailure(storage.deleteItem(STORED_IDENTITY_KEY));
+    stored = null;
   }
   const storedId = stored ?? '';
   Globals.LoggedinUserID = stored === null || stored === '' ? null : stored;

@@ -24,9 +24,9 @@ function content(overrides: Partial<PopupContent> = {}): PopupContent {
   };
 }
 
-function setup() {
+function setup(shownMs?: number) {
   const popup = createRef<NotificationPopupHandle>();
-  render(<NotificationPopupHost ref={popup} />);
+  render(<NotificationPopupHost ref={popup} {...(shownMs === undefined ? {} : { shownMs })} />);
   const show = (shown: PopupContent) => act(() => popup.current?.show(shown));
   return { show };
 }
@@ -71,6 +71,15 @@ describe('NotificationPopupHost', () => {
     act(() => jest.advanceTimersByTime(100 + SLIDE_OUT_MS));
     expect(screen.queryByTestId('popup')).toBeNull();
     expect(shown.onPress).not.toHaveBeenCalled();
+  });
+
+  it('stays for the time it is given instead', () => {
+    const { show } = setup(60000);
+    show(content());
+    act(() => jest.advanceTimersByTime(59000));
+    expect(screen.getByTestId('popup')).toBeTruthy();
+    act(() => jest.advanceTimersByTime(1000 + SLIDE_OUT_MS));
+    expect(screen.queryByTestId('popup')).toBeNull();
   });
 
   it('shows a newer popup in place of the old one, with its own full time', () => {

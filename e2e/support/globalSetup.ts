@@ -34,6 +34,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
         SUPPORT_DEVICE_MAIL_DOMAIN: 'devices.velquin.example',
         SUPPORT_ALLOW_CHANGE_LANGUAGE: 'true',
         SUPPORT_REQUEST_TIMEOUT_MS: '5000',
+        // The popup stays until pressed: a journey waits on what shows, never on a time window.
+        SUPPORT_POPUP_SHOWN_MS: '3600000',
       },
     },
   );

@@ -3,6 +3,15 @@ import type { ImagePickerResult } from 'expo-image-picker';
 import { pickFromLibrary, requestLibraryPermission } from '../imagePicker.native';
 import { requestLibraryPermission as webPermission } from '../imagePicker.web';
 import { toPickResult } from '../pickResult';
+import { ImageManipulator } from 'expo-image-manipulator';
+import { createFakePlatform } from '../fake';
+import { fittedSize } from '../fitPicture';
+import { installPlatform } from '../registry';
+
+jest.mock('expo-image-manipulator', () => ({
+  ImageManipulator: { manipulate: jest.fn() },
+  SaveFormat: { JPEG: 'jpeg', PNG: 'png' },
+}));
 
 jest.mock('expo-image-picker', () => ({
   launchImageLibraryAsync: jest.fn(),
@@ -67,5 +76,64 @@ describe('photo library picker', () => {
   it('needs no permission in a browser', async () => {
     await expect(webPermission()).resolves.toBe(true);
     expect(ask).not.toHaveBeenCalled();
+  });
+});
+
+describe('a picture that is too big for an upload', () => {
+  const saved = { uri: 'file:///small.jpg', width: 1600, height: 1200, base64: 'U01BTEw=' };
+  const resize = jest.fn();
+  const saveAsync = jest.fn(async () => saved);
+  beforeEach(() => {
+    jest.mocked(ImageManipulator.manipulate).mockImplementation(() => {
+      const context = {
+        resize: (size: unknown) => {
+          resize(size);
+          return context;
+        },
+        renderAsync: async () => ({ saveAsync }),
+      };
+      return context as unknown as ReturnType<typeof ImageManipulator.manipulate>;
+    });
+    installPlatform(createFakePlatform());
+  });
+  afterEach(() => jest.clearAllMocks());
+
+  it.each([
+    ['wide', 4000, 3000, { width: 1600 }],
+    ['tall', 3000, 4000, { height: 1600 }],
+    ['square', 1601, 1601, { width: 1600 }],
+    ['fitting', 1600, 900, null],
+  ])('scales a %s picture to a longest side of 1600', (_name, width, height, size) => {
+    expect(fittedSize(width, height)).toEqual(size);
+  });
+
+  it('scales a large picture down and uploads it as JPEG', async () => {
+    launch.mockResolvedValue({
+      canceled: false,
+      assets: [{ uri: 'file:///big.png', width: 4000, height: 3000, base64: 'QklH' }],
+    });
+    const result = await pickFromLibrary();
+    expect(resize).toHaveBeenCalledWith({ width: 1600 });
+    expect(saveAsync).toHaveBeenCalledWith({ base64: true, compress: 0.8, format: 'jpeg' });
+    expect(result).toMatchObject({
+      cancelled: false,
+      base64: 'U01BTEw=',
+      uri: 'file:///small.jpg',
+    });
+  });
+
+  it('keeps a picture that fits as picked', async () => {
+    launch.mockResolvedValue(picked({ uri: 'file:///p.jpg', base64: 'QUJD' }));
+    expect(await pickFromLibrary()).toMatchObject({ base64: 'QUJD', uri: 'file:///p.jpg' });
+    expect(ImageManipulator.manipulate).not.toHaveBeenCalled();
+  });
+
+  it('keeps the picked copy when the picture cannot be converted', async () => {
+    saveAsync.mockRejectedValueOnce(new Error('decoder gone'));
+    launch.mockResolvedValue({
+      canceled: false,
+      assets: [{ uri: 'file:///big.png', width: 4000, height: 3000, base64: 'QklH' }],
+    });
+    expect(await pickFromLibrary()).toMatchObject({ base64: 'QklH', uri: 'file:///big.png' });
   });
 });

@@ -90,7 +90,12 @@ beforeEach(() => {
   fake = freshApp();
   animationCalls.length = 0;
   alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
-  createTicket = jest.spyOn(Api, 'CreateTicket').mockResolvedValue(undefined);
+  // The service holds the case at once unless a test says otherwise.
+  createTicket = jest
+    .spyOn(Api, 'CreateTicket')
+    .mockImplementation(async (_title, _body, _department, _priority, _image, onProgress) => {
+      onProgress?.('received');
+    });
   changeUserInfo = jest.spyOn(Api, 'ChangeUserInfo').mockResolvedValue(undefined);
   permission.mockReset().mockResolvedValue(true);
   picker.mockReset();
@@ -233,7 +238,10 @@ describe('the pages', () => {
 
   it('the back arrow leaves at every stage', async () => {
     const sent = deferred<undefined>();
-    createTicket.mockReturnValue(sent.promise);
+    createTicket.mockImplementation(async (_t, _b, _d, _p, _i, onProgress) => {
+      await sent.promise;
+      onProgress?.('received');
+    });
     const navigation = open(REGISTERED_USER);
     press('claim-back');
     type('claim-title', 'Printer');
@@ -254,7 +262,14 @@ describe('what is sent', () => {
     type('claim-mobile', '0790 ');
     press('claim-button-page-2');
     await settle();
-    expect(createTicket).toHaveBeenCalledWith('Printer', 'It jams', 2, 1, undefined);
+    expect(createTicket).toHaveBeenCalledWith(
+      'Printer',
+      'It jams',
+      2,
+      1,
+      undefined,
+      expect.any(Function),
+    );
     expect(changeUserInfo).toHaveBeenCalledWith(' Dana ', '0790 ', undefined);
     expect(createTicket.mock.invocationCallOrder[0]).toBeLessThan(
       changeUserInfo.mock.invocationCallOrder[0] ?? 0,
@@ -284,7 +299,14 @@ describe('what is sent', () => {
       type('claim-details', 'Tell me more');
       press('claim-button-page-1');
       await settle();
-      expect(createTicket).toHaveBeenCalledWith(title, 'Tell me more', department, 1, undefined);
+      expect(createTicket).toHaveBeenCalledWith(
+        title,
+        'Tell me more',
+        department,
+        1,
+        undefined,
+        expect.any(Function),
+      );
     },
   );
 
@@ -303,6 +325,7 @@ describe('what is sent', () => {
       2,
       1,
       undefined,
+      expect.any(Function),
     );
   });
 
@@ -310,7 +333,14 @@ describe('what is sent', () => {
     open(REGISTERED_USER, { Title: 'App Inquiry', Body: 'Details please' });
     press('claim-button-page-1');
     await settle();
-    expect(createTicket).toHaveBeenCalledWith('App Inquiry', 'Details please', 1, 1, undefined);
+    expect(createTicket).toHaveBeenCalledWith(
+      'App Inquiry',
+      'Details please',
+      1,
+      1,
+      undefined,
+      expect.any(Function),
+    );
   });
 });
 
@@ -337,10 +367,17 @@ describe('the picture', () => {
     type('claim-details', 'It jams');
     press('claim-button-page-1');
     await settle();
-    expect(createTicket).toHaveBeenCalledWith('Printer', 'It jams', 2, 1, {
-      base64: 'QUJD',
-      path: 'file:///photos/1.jpg',
-    });
+    expect(createTicket).toHaveBeenCalledWith(
+      'Printer',
+      'It jams',
+      2,
+      1,
+      {
+        base64: 'QUJD',
+        path: 'file:///photos/1.jpg',
+      },
+      expect.any(Function),
+    );
     // The log keeps the picker's answer without the picture's bytes.
     const logged = fake.logger.lines.filter((entry) => entry.level === 'log').map((e) => e.line);
     expect(logged).toEqual([expect.stringContaining('file:///photos/1.jpg')]);
@@ -359,7 +396,14 @@ describe('the picture', () => {
     type('claim-details', 'It jams');
     press('claim-button-page-1');
     await settle();
-    expect(createTicket).toHaveBeenCalledWith('Printer', 'It jams', 2, 1, undefined);
+    expect(createTicket).toHaveBeenCalledWith(
+      'Printer',
+      'It jams',
+      2,
+      1,
+      undefined,
+      expect.any(Function),
+    );
   });
 
   it('a refused permission shows the plain alert and still opens the picker', async () => {
@@ -412,7 +456,10 @@ describe('the stages', () => {
 
   it('sending, then the success message with the animation played once from its start', async () => {
     const sent = deferred<undefined>();
-    createTicket.mockReturnValue(sent.promise);
+    createTicket.mockImplementation(async (_t, _b, _d, _p, _i, onProgress) => {
+      await sent.promise;
+      onProgress?.('received');
+    });
     open(REGISTERED_USER);
     type('claim-title', 'Printer');
     type('claim-details', 'It jams');
@@ -441,5 +488,62 @@ describe('the stages', () => {
     await act(async () => details.resolve(undefined));
     await waitFor(() => expect(animationCalls).toEqual(['reset', 'play']));
     expect(screen.getByTestId('claim-success')).toBeOnTheScreen();
+  });
+
+  it.each([
+    ['waits in the outbox', 'waiting'],
+    ['has no answer yet', null],
+  ] as const)('says nothing of success while the case %s', async (_name, progress) => {
+    createTicket.mockImplementation(async (_t, _b, _d, _p, _i, onProgress) => {
+      if (progress !== null) onProgress?.(progress);
+    });
+    open(REGISTERED_USER);
+    type('claim-title', 'Printer');
+    type('claim-details', 'It jams');
+    press('claim-button-page-1');
+    await settle();
+    expect(screen.queryByTestId('claim-success')).toBeNull();
+    if (progress === 'waiting') {
+      expect(screen.getByTestId('claim-waiting')).toHaveTextContent(
+        'No connection: your request is kept on this phone and will be sent when the connection is back.',
+      );
+    } else {
+      expect(screen.getByTestId('claim-sending')).toHaveTextContent('Sending');
+    }
+  });
+
+  it('reaches success when the waiting case is received later', async () => {
+    let report: ((progress: 'received' | 'waiting' | 'refused') => void) | undefined;
+    createTicket.mockImplementation(async (_t, _b, _d, _p, _i, onProgress) => {
+      report = onProgress;
+      onProgress?.('waiting');
+    });
+    open(REGISTERED_USER);
+    type('claim-title', 'Printer');
+    type('claim-details', 'It jams');
+    press('claim-button-page-1');
+    await settle();
+    expect(screen.getByTestId('claim-waiting')).toBeOnTheScreen();
+    await act(async () => report?.('received'));
+    expect(screen.getByTestId('claim-success')).toBeOnTheScreen();
+  });
+
+  it('goes back to the filled form with an alert when the service refuses the case', async () => {
+    createTicket.mockImplementation(async (_t, _b, _d, _p, _i, onProgress) => {
+      onProgress?.('refused');
+    });
+    open(REGISTERED_USER);
+    type('claim-title', 'Printer');
+    type('claim-details', 'It jams');
+    press('claim-button-page-1');
+    await settle();
+    expect(screen.queryByTestId('claim-success')).toBeNull();
+    expect(alerts()).toEqual([
+      ['Error', 'The service could not take your request. Please try again.'],
+    ]);
+    expect(screen.getByTestId('claim-title')).toHaveProp('value', 'Printer');
+    press('claim-button-page-1');
+    await settle();
+    expect(createTicket).toHaveBeenCalledTimes(2);
   });
 });

@@ -6,6 +6,9 @@ import type { ChatMessage, Id, MessageRecord } from '../../core/records';
 import { pickFromLibrary, requestLibraryPermission } from '../../platform/imagePicker';
 import { Api } from '../../service/Api';
 import { MessagesUnavailable } from '../../service/errors';
+import { theOutbox } from '../../service/outbox';
+import { envelope, type FakeAnswer, type FakePlatform } from '../../platform/fake';
+import { settle } from '../../service/__tests__/harness';
 import { FollowUpScreen } from '../FollowUpScreen';
 import type { MainScreenProps } from '../routes';
 import { deferred, fakeNavigation, freshApp, REGISTERED_USER, type Deferred } from './fixtures';
@@ -33,9 +36,9 @@ const photo = {
 };
 
 let alert: jest.SpyInstance;
-let sendMessage: jest.SpyInstance;
-let apiPost: jest.SpyInstance;
-let sends: Deferred<MessageRecord | undefined>[];
+let fake: FakePlatform;
+let upload: jest.Mock<FakeAnswer, []>;
+let sends: Deferred<FakeAnswer>[];
 
 function messageRecord(id: Id, content: string): MessageRecord {
   return { id, content, created_at: '2024-05-01 10:00:00', user_id: REGISTERED_USER.id };
@@ -97,19 +100,21 @@ async function pickPhoto(): Promise<void> {
 }
 
 beforeEach(() => {
-  freshApp(REGISTERED_USER);
+  fake = freshApp(REGISTERED_USER);
   Globals.Tickets = [
     { id: 5, title: 'Printer', status: 1 },
     { id: 6, title: 'Old case', status: '2' },
   ];
   sends = [];
   alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
-  sendMessage = jest.spyOn(Api, 'SendMessage').mockImplementation(() => {
-    const next = deferred<MessageRecord | undefined>();
+  // Each message waits for its reply until the test gives it.
+  fake.http.on(/ticket\/add-message\//, () => {
+    const next = deferred<FakeAnswer>();
     sends.push(next);
     return next.promise;
   });
-  apiPost = jest.spyOn(Api, 'APIPost').mockResolvedValue(undefined);
+  upload = jest.fn((): FakeAnswer => envelope({ id: 1, MessageID: 1 }));
+  fake.http.on(/ticket\/attachimagebase64\//, () => upload());
   permission.mockReset().mockResolvedValue(true);
   picker.mockReset();
 });
@@ -257,54 +262,105 @@ describe('messages that cannot be read', () => {
   });
 });
 
+/** The messages sent so far: the case in the path, and the body. */
+function sentMessages(): [string, unknown][] {
+  return fake.http.requests
+    .filter((request) => request.url.includes('ticket/add-message/'))
+    .map((request) => [request.url.replace(/.*add-message\//, ''), JSON.parse(request.body ?? '')]);
+}
+
+function uploads(): [string, unknown][] {
+  return fake.http.requests
+    .filter((request) => request.url.includes('ticket/attachimagebase64/'))
+    .map((request) => [
+      request.url.replace(/.*attachimagebase64\//, ''),
+      JSON.parse(request.body ?? ''),
+    ]);
+}
+
+const PHOTO_UPLOAD = { base64: 'QUJD', path: 'file:///photos/printer.jpg' };
+
 describe('sending', () => {
   it('shows the message at once as sending, then as sent, with the current user', async () => {
     await openLoadedChat();
     await compose('It jams on page two');
     expect(screen.getByText('It jams on page two')).toBeOnTheScreen();
-    expect(sendMessage).toHaveBeenCalledWith(5, {
-      content: 'It jams on page two',
-      user_id: REGISTERED_USER.id,
-    });
-    expect(screen.getByText(reply.text)).toBeOnTheScreen();
-    await inChat(() => sends[0]?.resolve(messageRecord(601, 'It jams on page two')));
+    expect(sentMessages()).toEqual([
+      ['5', { content: 'It jams on page two', user_id: REGISTERED_USER.id }],
+    ]);
+    expect(screen.getByTestId('chat-sending-clock')).toBeOnTheScreen();
+    await inChat(() => sends[0]?.resolve(envelope(messageRecord(601, 'It jams on page two'))));
     expect(screen.getByText('It jams on page two')).toBeOnTheScreen();
+    expect(screen.queryByTestId('chat-sending-clock')).toBeNull();
     expect(retryButtons()).toHaveLength(0);
-    expect(apiPost).not.toHaveBeenCalled();
+    expect(uploads()).toEqual([]);
   });
 
-  it.each([
-    [
-      'the send fails',
-      (send?: Deferred<MessageRecord | undefined>) => send?.reject(new Error('offline')),
-    ],
-    [
-      'the reply has no message',
-      (send?: Deferred<MessageRecord | undefined>) => send?.resolve(undefined),
-    ],
-  ])('marks the message not sent when %s, and its retry sends it again', async (_case, settle) => {
+  it('marks a message the service refused as not sent; its retry sends it again', async () => {
     await openLoadedChat();
     await compose('Hello?');
-    await inChat(() => settle(sends[0]));
+    await inChat(() => sends[0]?.resolve(envelope(undefined, 500)));
     expect(retryButtons()).toHaveLength(1);
     expect(retryButtons()[0]).toHaveTextContent(/Try Again/);
+    expect(screen.getByText('Not sent')).toBeOnTheScreen();
+    await settle();
+    expect(sentMessages()).toHaveLength(1);
     await pressRetry();
-    expect(sendMessage).toHaveBeenCalledTimes(2);
-    expect(sendMessage).toHaveBeenLastCalledWith(5, { content: 'Hello?', user_id: 42 });
+    expect(sentMessages()).toHaveLength(2);
+    expect(sentMessages()[1]).toEqual(['5', { content: 'Hello?', user_id: 42 }]);
     expect(retryButtons()).toHaveLength(0);
-    await inChat(() => sends[1]?.resolve(messageRecord(602, 'Hello?')));
+    await inChat(() => sends[1]?.resolve(envelope(messageRecord(602, 'Hello?'))));
     expect(retryButtons()).toHaveLength(0);
     expect(screen.getAllByText('Hello?')).toHaveLength(1);
   });
 
-  it('a list handed over by a notification replaces everything, own messages too', async () => {
+  it('drops a refused message when the user discards it', async () => {
+    await openLoadedChat();
+    await compose('Never mind');
+    await inChat(() => sends[0]?.resolve(envelope(undefined)));
+    fireEvent.press(screen.getByTestId(/^discard-/));
+    await letChatSettle();
+    expect(screen.queryByText('Never mind')).toBeNull();
+    expect(theOutbox().forTicket(5)).toEqual([]);
+  });
+
+  it('keeps a message whose reply was lost as sending, and looks for it before sending again', async () => {
+    await openLoadedChat();
+    await compose('Are you there?');
+    await inChat(() => sends[0]?.resolve('transport-failure'));
+    expect(retryButtons()).toHaveLength(0);
+    expect(screen.getByText('Are you there?')).toBeOnTheScreen();
+    // The service stored it after all: the replay finds it and sends nothing again.
+    fake.http.on(
+      /ticket\/messages\/5\?start=0$/,
+      envelope([{ ...messageRecord(650, 'Are you there?'), created_at: null }]),
+    );
+    await inChat(() => void theOutbox().flush());
+    await letChatSettle();
+    expect(sentMessages()).toHaveLength(1);
+    expect(theOutbox().forTicket(5)).toEqual([]);
+    expect(screen.getAllByText('Are you there?')).toHaveLength(1);
+  });
+
+  it('a list handed over by a notification replaces the service messages and keeps waiting ones', async () => {
     await openLoadedChat();
     await compose('Mine, not confirmed yet');
     const fresh: ChatMessage = { ...reply, _id: 91, text: 'We are on it' };
     await inChat(() => Globals.FollowUpScreen?.setMessages([fresh]));
     expect(screen.getByText('We are on it')).toBeOnTheScreen();
-    expect(screen.queryByText('Mine, not confirmed yet')).toBeNull();
+    expect(screen.getByText('Mine, not confirmed yet')).toBeOnTheScreen();
     expect(screen.queryByText(reply.text)).toBeNull();
+  });
+
+  it('shows the waiting messages of its case when opened again', async () => {
+    const first = await openLoadedChat();
+    await compose('Sent while going away');
+    first.view.unmount();
+    const second = await openLoadedChat();
+    expect(screen.getByText('Sent while going away')).toBeOnTheScreen();
+    second.view.unmount();
+    await openLoadedChat([reply], 6);
+    expect(screen.queryByText('Sent while going away')).toBeNull();
   });
 });
 
@@ -321,7 +377,7 @@ describe('a case that may be closed', () => {
         { cancelable: false },
       ],
     ]);
-    expect(sendMessage).not.toHaveBeenCalled();
+    expect(sentMessages()).toEqual([]);
     expect(screen.queryByText('Anyone there?')).toBeNull();
     expect(iconColour()).toBe('rgb(0,134,244)');
   });
@@ -329,10 +385,11 @@ describe('a case that may be closed', () => {
   it('keeps the record of the first send: a later refresh does not close the chat', async () => {
     await openLoadedChat();
     await compose('First');
+    await inChat(() => sends[0]?.resolve(envelope(messageRecord(601, 'First'))));
     Globals.Tickets = [{ id: 5, title: 'Printer', status: 2 }];
     await compose('Second');
     expect(alert).not.toHaveBeenCalled();
-    expect(sendMessage).toHaveBeenCalledTimes(2);
+    expect(sentMessages()).toHaveLength(2);
   });
 
   it.each([
@@ -343,7 +400,7 @@ describe('a case that may be closed', () => {
     await openLoadedChat([reply], 77);
     await compose('From a notification');
     expect(alert).not.toHaveBeenCalled();
-    expect(sendMessage).toHaveBeenCalledWith(77, { content: 'From a notification', user_id: 42 });
+    expect(sentMessages()).toEqual([['77', { content: 'From a notification', user_id: 42 }]]);
     expect(screen.getByText('From a notification')).toBeOnTheScreen();
   });
 });
@@ -357,13 +414,10 @@ describe('a picture with a message', () => {
     await compose('Here it is');
     expect(picturesShown()).toEqual(['data:image/jpg;base64,QUJD']);
     expect(iconColour()).toBe('lightgrey');
-    expect(apiPost).not.toHaveBeenCalled();
-    await inChat(() => sends[0]?.resolve(messageRecord(601, 'Here it is')));
-    expect(apiPost).toHaveBeenCalledTimes(1);
-    expect(apiPost).toHaveBeenCalledWith('ticket/attachimagebase64/601', {
-      base64: 'QUJD',
-      path: 'file:///photos/printer.jpg',
-    });
+    expect(uploads()).toEqual([]);
+    await inChat(() => sends[0]?.resolve(envelope(messageRecord(601, 'Here it is'))));
+    expect(uploads()).toEqual([['601', PHOTO_UPLOAD]]);
+    expect(picturesShown()).toEqual(['data:image/jpg;base64,QUJD']);
   });
 
   it('a picture picked while an earlier message waits goes with the next message', async () => {
@@ -371,28 +425,28 @@ describe('a picture with a message', () => {
     await compose('One');
     await pickPhoto();
     expect(iconColour()).toBe('rgb(0,134,244)');
-    await inChat(() => sends[0]?.resolve(messageRecord(701, 'One')));
-    expect(apiPost).not.toHaveBeenCalled();
+    await inChat(() => sends[0]?.resolve(envelope(messageRecord(701, 'One'))));
+    expect(uploads()).toEqual([]);
     expect(iconColour()).toBe('rgb(0,134,244)');
     await compose('Two');
-    await inChat(() => sends[1]?.resolve(messageRecord(702, 'Two')));
-    expect(apiPost.mock.calls).toEqual([
-      ['ticket/attachimagebase64/702', { base64: 'QUJD', path: 'file:///photos/printer.jpg' }],
-    ]);
+    await inChat(() => sends[1]?.resolve(envelope(messageRecord(702, 'Two'))));
+    expect(uploads()).toEqual([['702', PHOTO_UPLOAD]]);
   });
 
-  it('stays with a failed message and is uploaded when its retry gets through', async () => {
+  it('a picture the service refuses shows as not sent with its message, and its retry uploads it', async () => {
     await openLoadedChat();
     await pickPhoto();
     await compose('With photo');
-    await inChat(() => sends[0]?.reject(new Error('offline')));
+    upload.mockReturnValueOnce({ status: 413, body: '{"error":"Payload Too Large"}' });
+    await inChat(() => sends[0]?.resolve(envelope(messageRecord(801, 'With photo'))));
+    expect(uploads()).toEqual([['801', PHOTO_UPLOAD]]);
+    expect(retryButtons()).toHaveLength(1);
     expect(picturesShown()).toEqual(['data:image/jpg;base64,QUJD']);
-    expect(apiPost).not.toHaveBeenCalled();
     await pressRetry();
-    await inChat(() => sends[1]?.resolve(messageRecord(801, 'With photo')));
-    expect(apiPost.mock.calls).toEqual([
-      ['ticket/attachimagebase64/801', { base64: 'QUJD', path: 'file:///photos/printer.jpg' }],
-    ]);
+    // Only the picture goes again: the message is with the service already.
+    expect(sentMessages()).toHaveLength(1);
+    expect(uploads()).toHaveLength(2);
+    expect(retryButtons()).toHaveLength(0);
   });
 
   it('a cancelled pick drops the picture; a refused permission still opens the picker', async () => {
@@ -406,8 +460,8 @@ describe('a picture with a message', () => {
     expect(picker).toHaveBeenCalledTimes(2);
     expect(iconColour()).toBe('lightgrey');
     await compose('No photo');
-    await inChat(() => sends[0]?.resolve(messageRecord(901, 'No photo')));
-    expect(apiPost).not.toHaveBeenCalled();
+    await inChat(() => sends[0]?.resolve(envelope(messageRecord(901, 'No photo'))));
+    expect(uploads()).toEqual([]);
     expect(picturesShown()).toEqual([]);
   });
 });

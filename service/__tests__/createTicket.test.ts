@@ -30,6 +30,7 @@ describe('CreateTicket', () => {
       done = true;
     });
     expect(done).toBe(true);
+    await settle();
     expect(fake.http.paths(BASE)).toEqual(['POST ticket/add']);
   });
 
@@ -120,11 +121,12 @@ describe('CreateTicket', () => {
     if (paths.length === 1) expect(ids()).toEqual([5]);
   });
 
-  it('leaves user_id out while no account is known', async () => {
+  it('sends nothing while no account is known, and says the case was not taken', async () => {
     Globals.CurrentUser = null;
-    await Api.CreateTicket('T', 'B', 2, 1);
-    expect(fake.http.requests[0]?.body).toBe(
-      '{"title":"T","department":2,"status":1,"priority":1}',
-    );
+    const progress: string[] = [];
+    await Api.CreateTicket('T', 'B', 2, 1, undefined, (step) => progress.push(step));
+    await settle();
+    expect(fake.http.requests).toEqual([]);
+    expect(progress).toEqual(['refused']);
   });
 });

@@ -130,7 +130,7 @@ describe('GetAndFormatMessages', () => {
     ]);
   });
 
-  it('skips malformed message and attachment records', async () => {
+  it('keeps a message whose only fault is a member, skips records without a usable id', async () => {
     fake.http.on(
       /messages\/3/,
       envelope([message(1, 5), { id: 2 }, 'x', { content: 'no id' }, message(4, 9)]),
@@ -140,9 +140,10 @@ describe('GetAndFormatMessages', () => {
       envelope([{ MessageID: 4 }, null, { MessageID: 4, Image: 'pic' }]),
     );
     const built = await Api.GetAndFormatMessages(3);
-    expect(built.map((entry) => [entry._id, entry.image])).toEqual([
-      [1, undefined],
-      [4, 'pic'],
+    expect(built.map((entry) => [entry._id, entry.text, entry.image])).toEqual([
+      [1, 'm1', undefined],
+      [2, '', undefined],
+      [4, 'm4', 'pic'],
     ]);
   });
 

@@ -1,23 +1,28 @@
 import { applyDeploymentSettings, Globals, resetGlobals } from '../../core/Globals';
 import type { TicketRecord } from '../../core/records';
 import type { TicketsScreenHandle } from '../../core/slots';
-import { createFakePlatform, type FakePlatform } from '../../platform/fake';
+import { createFakePlatform, FakeRecordStore, type FakePlatform } from '../../platform/fake';
 import { installPlatform } from '../../platform/registry';
+import { resetOutbox } from '../outbox';
 
 export const BASE = 'https://support.example/api/';
 export const KEY = 'k'.repeat(64);
 export const SUPPORT_EMAIL = 'help@support.example';
 
 /** A fresh process: default Globals, the test settings and fake ports. */
-export function freshStart(deviceId = 'device-1'): FakePlatform {
+export function freshStart(
+  deviceId = 'device-1',
+  outboxStore: FakeRecordStore = new FakeRecordStore(),
+): FakePlatform {
   resetGlobals();
+  resetOutbox();
   applyDeploymentSettings({
     APIEndpoint: BASE,
     APIKey: KEY,
     SupportEmail: SUPPORT_EMAIL,
     DeviceMailDomain: 'devices.support.example',
   });
-  const fake = createFakePlatform(deviceId);
+  const fake = createFakePlatform(deviceId, outboxStore);
   installPlatform(fake);
   return fake;
 }

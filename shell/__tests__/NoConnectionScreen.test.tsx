@@ -3,6 +3,7 @@ import { Globals } from '../../core/Globals';
 import type { HttpReply } from '../../platform/ports';
 import { envelope, type FakePlatform } from '../../platform/fake';
 import { deferred, freshStart, rootNavigator } from '../../service/__tests__/harness';
+import { theOutbox } from '../../service/outbox';
 import { NoConnectionScreen, POLL_INTERVAL_MS } from '../NoConnectionScreen';
 
 let fake: FakePlatform;
@@ -84,5 +85,19 @@ describe('NoConnectionScreen', () => {
     await act(async () => reply.resolve(envelope([{ id: 1 }])));
     expect(root.connected).toBe(true);
     expect(setups).toBe(1);
+  });
+});
+
+describe('what waits to be sent', () => {
+  it('says that what the user made will be sent once the connection is back', async () => {
+    Globals.CurrentUser = { id: 42, name: 'Dana', type: 'user' };
+    render(<NoConnectionScreen />);
+    expect(screen.queryByTestId('no-connection-waiting')).toBeNull();
+    await act(async () => {
+      theOutbox().queueMessage(42, 5, 'Hello?', null);
+    });
+    expect(screen.getByTestId('no-connection-waiting')).toHaveTextContent(
+      'No connection: your request is kept on this phone and will be sent when the connection is back.',
+    );
   });
 });

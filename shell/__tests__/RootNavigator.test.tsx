@@ -173,4 +173,21 @@ describe('RootNavigator', () => {
       expect(Globals.CurrentUser).toBeNull();
     });
   });
+
+  it('preloads on reconnection after a start that stopped with an account already set', async () => {
+    // The account was resolved, then the start stopped: the cases were never fetched.
+    Globals.CurrentUser = { id: 30, name: 'MobileUserdevice-1', type: 'user' };
+    fake.http.on(/departments|ticketpriorities|announcements/, envelope([]));
+    fake.http.on(/showbydeviceid/, envelope({ id: 30, name: 'MobileUserdevice-1', type: 'user' }));
+    fake.http.on(/ticket\/showall\/30$/, envelope([{ id: 1, title: 'T', status: 1 }]));
+    render(<RootNavigator startOffline />);
+    await finishFonts(...families);
+    await screen.findByText('NoConnection');
+    await act(async () => Globals.RootNavigator?.setIsConnected(true));
+    expect(await screen.findByText('Home')).toBeTruthy();
+    expect(fake.http.requests.map((request) => request.url)).toContainEqual(
+      expect.stringMatching(/ticket\/showall\/30$/),
+    );
+    expect(Globals.Tickets).toHaveLength(1);
+  });
 });

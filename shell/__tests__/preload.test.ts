@@ -72,11 +72,20 @@ describe('preload', () => {
         fake.http.on(/user\/add$/, envelope(undefined));
       },
     ],
-    ['the stored sign-in cannot be read', () => (fake.storage.failReads = true)],
   ])('reports offline when %s, and asks for no cases', async (_name, arrange) => {
     arrange();
     expect(await loadResources()).toBe('offline');
     await settle();
     expect(fake.http.paths(BASE)).not.toContain('GET ticket/showall/42');
+  });
+
+  it('starts as the device account with its cases when the stored sign-in cannot be read', async () => {
+    fake.storage.values.set(STORED_IDENTITY_KEY, '42');
+    fake.storage.failReads = true;
+    expect(await loadResources()).toBe('ready');
+    expect(Globals.CurrentUser).toEqual(device);
+    expect(Globals.LoggedinUserID).toBeNull();
+    expect(Globals.Tickets).toEqual([{ id: 5, title: 'T', status: 1 }]);
+    expect(fake.storage.values.has(STORED_IDENTITY_KEY)).toBe(false);
   });
 });

@@ -1,0 +1,14 @@
+// Runs every bench, one after the other, each in its own process.
+import { spawnSync } from 'node:child_process';
+
+const benches = ['bench/format-messages.bench.ts', 'bench/outbox.bench.ts'];
+let failed = false;
+for (const bench of benches) {
+  const run = spawnSync(
+    process.execPath,
+    ['--require', './bench/assets.cjs', '--import', 'tsx', bench],
+    { stdio: 'inherit' },
+  );
+  if (run.status !== 0) failed = true;
+}
+process.exit(failed ? 1 : 0);

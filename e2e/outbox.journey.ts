@@ -1,0 +1,266 @@
+import { expect, test, type Page } from '@playwright/test';
+import { randomBytes } from 'node:crypto';
+import { crc32, deflateSync } from 'node:zlib';
+import { appUrl, loadEnvironment } from './support/environment';
+import { ServiceProcess } from './support/service';
+import { api, deviceAccount, staff, type Identified } from './support/serviceClient';
+
+const environment = loadEnvironment();
+const service = new ServiceProcess(environment);
+const OFFLINE_TEXT = 'Please Check Your Internet Connection';
+
+test.beforeAll(() => service.start());
+test.afterAll(() => service.stop());
+
+type Message = { readonly id: number; readonly content: string };
+
+async function deviceOf(page: Page): Promise<Identified> {
+  const id = await page.evaluate(() => window.localStorage.getItem('DeviceInstallationID'));
+  if (id === null) throw new Error('the app kept no device id');
+  return deviceAccount(environment, id);
+}
+
+async function homeShows(page: Page): Promise<void> {
+  await expect(page.getByTestId('home-screen')).toBeVisible({ timeout: 30000 });
+}
+
+async function newCase(userId: number, title: string, first: string): Promise<number> {
+  const ticket = (await api(environment, 'POST', 'ticket/add', {
+    title,
+    user_id: userId,
+    department: 2,
+    status: 1,
+    priority: 1,
+  })) as Identified;
+  await api(environment, 'POST', `ticket/add-message/${ticket.id}`, {
+    content: first,
+    user_id: userId,
+  });
+  return ticket.id;
+}
+
+async function contents(ticketId: number): Promise<string[]> {
+  const messages = (await api(environment, 'GET', `ticket/messages/${ticketId}?start=0`)) as
+    Message[] | undefined;
+  return (messages ?? []).map((message) => message.content).reverse();
+}
+
+/** From Home through the cases list into the chat of the case with this title. */
+async function openChat(page: Page, title: string): Promise<void> {
+  await page.getByTestId('home-follow-up').click();
+  await expect(page.getByTestId('claims-screen')).toBeVisible();
+  await page.getByText(title).last().click();
+  await expect(page.getByTestId('chat-view')).toBeVisible();
+}
+
+function visibleInput(page: Page) {
+  return page.locator('[data-testid="chat-input"]:visible');
+}
+
+async function send(page: Page, text: string): Promise<void> {
+  await visibleInput(page).fill(text);
+  await page.locator('[data-testid="chat-send"]:visible').click();
+}
+
+/** A PNG of noise, stored without compression, so that it is about `bytes` long. */
+function bigPng(width: number, height: number): Buffer {
+  const row = 1 + width * 3;
+  const raw = randomBytes(row * height);
+  for (let y = 0; y < height; y += 1) raw[y * row] = 0;
+  const chunk = (type: string, data: Buffer): Buffer => {
+    const head = Buffer.alloc(8);
+    head.writeUInt32BE(data.length, 0);
+    head.write(type, 4, 'ascii');
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])) >>> 0, 0);
+    return Buffer.concat([head, data, crc]);
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([8, 2, 0, 0, 0], 8);
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(raw, { level: 0 })),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+test.describe.serial('nothing typed is lost, nothing lands in the wrong case', () => {
+  test('the popup of case B pressed in the chat of case A opens B, and sends to B', async ({
+    browser,
+  }) => {
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    await page.goto(appUrl(environment));
+    await homeShows(page);
+    const account = await deviceOf(page);
+    const caseA = await newCase(account.id, 'Printer jams', 'About the printer');
+    const caseB = await newCase(account.id, 'Scanner dead', 'About the scanner');
+    await page.reload();
+    await homeShows(page);
+    await openChat(page, 'Printer jams');
+    await expect(page.getByText('About the printer')).toBeVisible();
+
+    const popup = page.getByText(`Ticket # ${caseB} Has Updates !`);
+    await expect(async () => {
+      await staff(environment, `reply/${caseB}`, { content: 'Is the scanner plugged in?' });
+      await expect(popup).toBeVisible({ timeout: 5000 });
+    }).toPass({ timeout: 60000 });
+    await popup.click();
+    await expect(page.getByText('About the scanner')).toBeVisible();
+    await expect(page.getByText('About the printer')).toBeHidden();
+    await page.screenshot({ path: 'screenshots/outbox-popup-case-b-en.png' });
+
+    await send(page, 'Yes, it is plugged in.');
+    await expect.poll(() => contents(caseB)).toContain('Yes, it is plugged in.');
+    expect(await contents(caseA)).toEqual(['About the printer']);
+    // Back in the chat of case A, which still shows and sends to A.
+    await page.locator('[data-testid="chat-back"]:visible').click();
+    await expect(page.getByText('About the printer')).toBeVisible();
+    await send(page, 'And the printer?');
+    await expect.poll(() => contents(caseA)).toEqual(['About the printer', 'And the printer?']);
+    await context.close();
+  });
+
+  test('a new case and a message made while the service is away arrive once and show sent', async ({
+    browser,
+  }) => {
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    await page.goto(appUrl(environment));
+    await homeShows(page);
+    const account = await deviceOf(page);
+    await newCase(account.id, 'Router blinks', 'The light blinks red');
+    await page.reload();
+    await homeShows(page);
+
+    // The new case: the form is sent while the service is stopped.
+    await page.getByTestId('home-tab-support').click();
+    await page.getByTestId('home-new-case').click();
+    await page.getByTestId('claim-title').fill('Made while offline');
+    await page.getByTestId('claim-details').fill('Kept on the phone until the service came back');
+    await page.getByTestId('claim-button-page-1').click();
+    await page.getByTestId('claim-name').fill('Rami Khoury');
+    await page.getByTestId('claim-mobile').fill('+961 70 654321');
+    await service.stop();
+    await page.getByTestId('claim-button-page-2').click();
+    await expect(page.getByText(OFFLINE_TEXT)).toBeVisible();
+    await expect(page.getByTestId('no-connection-waiting')).toBeVisible();
+    await page.screenshot({ path: 'screenshots/outbox-offline-waiting-en.png' });
+    await service.start();
+    await homeShows(page);
+    await expect(page.getByText('Made while offline')).toBeVisible({ timeout: 30000 });
+
+    // The message: sent into the chat while the service is stopped.
+    await openChat(page, 'Router blinks');
+    await service.stop();
+    await send(page, 'Still blinking after a restart.');
+    await expect(page.getByText(OFFLINE_TEXT)).toBeVisible();
+    await service.start();
+    await homeShows(page);
+    await openChat(page, 'Router blinks');
+    await expect(page.getByText('Still blinking after a restart.')).toBeVisible();
+    await expect(page.getByTestId('chat-sending-clock')).toHaveCount(0, { timeout: 30000 });
+    await page.screenshot({ path: 'screenshots/outbox-sent-en.png' });
+
+    const tickets = (await api(environment, 'GET', `ticket/showall/${account.id}`)) as {
+      id: number;
+      title: string;
+    }[];
+    const made = tickets.filter((ticket) => ticket.title === 'Made while offline');
+    expect(made).toHaveLength(1);
+    expect(await contents(made[0]?.id ?? 0)).toEqual([
+      'Kept on the phone until the service came back',
+    ]);
+    const router = tickets.find((ticket) => ticket.title === 'Router blinks');
+    expect(await contents(router?.id ?? 0)).toEqual([
+      'The light blinks red',
+      'Still blinking after a restart.',
+    ]);
+    await context.close();
+  });
+
+  test('a 12 MB picture is scaled down and arrives with its message', async ({ browser }) => {
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    await page.goto(appUrl(environment));
+    await homeShows(page);
+    const account = await deviceOf(page);
+    const ticketId = await newCase(account.id, 'Cracked screen', 'The screen has a crack');
+    await page.reload();
+    await homeShows(page);
+    await openChat(page, 'Cracked screen');
+
+    const picture = bigPng(2300, 1750);
+    expect(picture.length).toBeGreaterThan(12 * 1000 * 1000);
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByTestId('chat-pick-image').click();
+    await (await chooser).setFiles({ name: 'crack.png', mimeType: 'image/png', buffer: picture });
+    // The icon turns blue once the scaled picture is ready to go with the next message.
+    await expect
+      .poll(
+        () =>
+          page
+            .getByTestId('chat-pick-image')
+            .evaluate((button) => getComputedStyle(button.querySelector('*') ?? button).color),
+        { timeout: 30000 },
+      )
+      .toBe('rgb(0, 134, 244)');
+    await send(page, 'Here is a photo of it.');
+    await expect(page.getByTestId('chat-sending-clock')).toHaveCount(0, { timeout: 30000 });
+    await expect(page.getByTestId(/^retry-/)).toHaveCount(0);
+
+    const attachments = (await api(environment, 'GET', `ticket/attachmentsbase64/${ticketId}`)) as {
+      Image: string;
+    }[];
+    expect(attachments).toHaveLength(1);
+    const image = attachments[0]?.Image ?? '';
+    expect(image.startsWith('data:image/jpeg;base64,')).toBe(true);
+    const bytes = Buffer.from(image.replace(/^data:[^,]*,/, ''), 'base64');
+    expect(bytes.length).toBeLessThan(4 * 1000 * 1000);
+    // The JPEG's frame header gives its size: the longest side is 1600.
+    const frame = bytes.indexOf(Buffer.from([0xff, 0xc0]));
+    expect(frame).toBeGreaterThan(0);
+    const height = bytes.readUInt16BE(frame + 5);
+    const width = bytes.readUInt16BE(frame + 7);
+    expect(Math.max(width, height)).toBe(1600);
+    await context.close();
+  });
+
+  for (const language of ['en', 'ar'] as const) {
+    test(`a message the service refuses shows not sent and can be discarded (${language})`, async ({
+      browser,
+    }) => {
+      const context = await browser.newContext();
+      const page = await context.newPage();
+      await page.goto(appUrl(environment));
+      await homeShows(page);
+      const account = await deviceOf(page);
+      const ticketId = await newCase(account.id, 'Long story', 'It started last week');
+      await page.reload();
+      await homeShows(page);
+      if (language === 'ar') {
+        await page.getByTestId('home-tab-account').click();
+        await page.getByTestId('language-row').click();
+        await expect(page.getByText('حسابي')).toBeVisible();
+        await page.getByTestId('home-tab-support').click();
+      }
+      await openChat(page, 'Long story');
+      // Longer than the service takes: it answers without a message.
+      await send(page, 'x'.repeat(20001));
+      await send(page, 'Short and kept');
+      const notSent = language === 'en' ? 'Not sent' : 'لم يتم الإرسال';
+      await expect(page.getByText(notSent)).toBeVisible();
+      await expect
+        .poll(() => contents(ticketId))
+        .toEqual(['It started last week', 'Short and kept']);
+      await page.screenshot({ path: `screenshots/outbox-not-sent-${language}.png` });
+      await page.getByTestId(/^discard-/).click();
+      await expect(page.getByText(notSent)).toHaveCount(0);
+      expect(await contents(ticketId)).toEqual(['It started last week', 'Short and kept']);
+      await context.close();
+    });
+  }
+});

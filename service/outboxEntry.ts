@@ -1,0 +1,90 @@
+import type { Id, ImageUpload } from '../core/records';
+import { decimalId } from '../core/values';
+import { isObject } from './records';
+
+/** The step of an entry that the service has not confirmed yet, in the order they are sent. */
+export type OutboxStep = 'case' | 'message' | 'picture';
+
+export type NewCase = {
+  readonly title: string;
+  readonly department: number;
+  readonly priority: number;
+};
+
+/**
+ * One thing the user made that the service has not confirmed: a new case with its first message
+ * and picture, or a chat message with its picture. It is written to the store at every change.
+ */
+export type OutboxEntry = {
+  readonly key: string;
+  readonly userId: Id;
+  /** Milliseconds since 1970 on the device's clock when the user made it. */
+  readonly queuedAt: number;
+  /** Set for a new case only. */
+  readonly newCase: NewCase | null;
+  readonly text: string;
+  readonly picture: ImageUpload | null;
+  readonly ticketId: Id | null;
+  readonly messageId: Id | null;
+  readonly step: OutboxStep;
+  /** The step's request went out and no reply was read: the service may have it already. */
+  readonly inFlight: boolean;
+  /** The service answered the step without a record; it waits for the user to retry or discard. */
+  readonly refused: boolean;
+};
+
+function idOrNull(value: unknown): Id | null {
+  if (value === null || value === undefined) return null;
+  return decimalId(value) === null ? null : (value as Id);
+}
+
+function pictureOf(value: unknown): ImageUpload | null {
+  if (!isObject(value)) return null;
+  return typeof value.base64 === 'string' && typeof value.path === 'string'
+    ? { base64: value.base64, path: value.path }
+    : null;
+}
+
+function newCaseOf(value: unknown): NewCase | null | undefined {
+  if (value === null) return null;
+  if (!isObject(value) || typeof value.title !== 'string') return undefined;
+  if (typeof value.department !== 'number' || typeof value.priority !== 'number') return undefined;
+  return { title: value.title, department: value.department, priority: value.priority };
+}
+
+const STEPS: readonly OutboxStep[] = ['case', 'message', 'picture'];
+
+/** A stored entry read back; anything that does not hold together is left out. */
+export function parseEntry(key: string, text: string): OutboxEntry | null {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (!isObject(value)) return null;
+  const userId = idOrNull(value.userId);
+  const newCase = newCaseOf(value.newCase);
+  const step = STEPS.find((candidate) => candidate === value.step);
+  if (userId === null || newCase === undefined || step === undefined) return null;
+  if (typeof value.text !== 'string' || typeof value.queuedAt !== 'number') return null;
+  const ticketId = idOrNull(value.ticketId);
+  const messageId = idOrNull(value.messageId);
+  // Each step needs the ids that the steps before it gave.
+  if (step !== 'case' && ticketId === null) return null;
+  if (step === 'picture' && messageId === null) return null;
+  if (step === 'case' && newCase === null) return null;
+  return {
+    key,
+    userId,
+    queuedAt: value.queuedAt,
+    newCase,
+    text: value.text,
+    picture: pictureOf(value.picture),
+    ticketId,
+    messageId,
+    step,
+    inFlight: value.inFlight === true,
+    refused: value.refused === true,
+  };
+}
