@@ -95,7 +95,9 @@ test.describe('the keyboard', () => {
     await page.getByTestId('claim-details').fill('Every step by keyboard.');
     await page.getByTestId('claim-title').press('Enter');
     await expect(page.getByTestId('claim-name')).toBeInViewport();
-    await page.getByTestId('claim-name').fill('Lina Haddad');
+    // The focus went along to page 2.
+    await expect(page.getByTestId('claim-name')).toBeFocused();
+    await page.keyboard.type('Lina Haddad');
     await page.getByTestId('claim-mobile').fill('+961 70 123456');
     await page.getByTestId('claim-mobile').press('Enter');
     await expect(page.getByTestId('claim-success')).toBeVisible();

@@ -1,5 +1,5 @@
 import { Ionicons } from '@expo/vector-icons';
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode, type Ref } from 'react';
 import {
   ActivityIndicator,
   Image,
@@ -49,17 +49,19 @@ type FieldProps = {
   readonly label: string;
   readonly testID: string;
   readonly grow?: boolean;
+  readonly inputRef?: Ref<TextInput>;
 } & Pick<
   TextInputProps,
   'value' | 'onChangeText' | 'multiline' | 'keyboardType' | 'onSubmitEditing'
 >;
 
-function Field({ label, testID, grow = false, ...input }: FieldProps): ReactNode {
+function Field({ label, testID, grow = false, inputRef, ...input }: FieldProps): ReactNode {
   return (
     <View style={grow ? styles.growingField : undefined}>
       <Text style={[styles.label, { textAlign: Globals.TextAlign }]}>{label}</Text>
       <TextInput
         {...input}
+        ref={inputRef}
         testID={testID}
         accessibilityLabel={label}
         autoCapitalize={input.keyboardType === 'email-address' ? 'none' : 'sentences'}
@@ -116,6 +118,13 @@ export function AddClaimScreen({ navigation, route }: MainScreenProps<'AddClaim'
   const onPageChange = (position: number): void => {
     if (position >= 0 && position <= PAGE_COUNT) setCurrentPosition(position);
   };
+
+  // In a browser the focus would stay behind on the page that turned away (now inert): it moves
+  // to the first field of page 2. A phone keeps its keyboard closed until the user taps.
+  const nameField = useRef<TextInput>(null);
+  useEffect(() => {
+    if (Platform.OS === 'web' && currentPosition === 1) nameField.current?.focus();
+  }, [currentPosition]);
 
   const _renderDotIndicator = (selected: number): ReactNode => (
     <DotIndicator count={PAGE_COUNT} selected={selected} />
@@ -268,6 +277,7 @@ export function AddClaimScreen({ navigation, route }: MainScreenProps<'AddClaim'
       <Field
         label={tr('Name')}
         testID="claim-name"
+        inputRef={nameField}
         value={username}
         onChangeText={setUsername}
         onSubmitEditing={PostTicketToServer}
