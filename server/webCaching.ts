@@ -8,6 +8,10 @@ export const LONG_LIVED = 'public, max-age=31536000, immutable';
 // The page itself is asked for again each time, so that a new build shows at once.
 export const ALWAYS_REVALIDATE = 'no-cache';
 
+// A copy that the build compressed is named after its file, with .br or .gz after the hash.
+const COMPRESSED_COPY = /\.(br|gz)$/;
+
 export function cacheControlFor(filePath: string): string {
-  return HASHED_NAME.test(path.basename(filePath)) ? LONG_LIVED : ALWAYS_REVALIDATE;
+  const name = path.basename(filePath).replace(COMPRESSED_COPY, '');
+  return HASHED_NAME.test(name) ? LONG_LIVED : ALWAYS_REVALIDATE;
 }

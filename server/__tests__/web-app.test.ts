@@ -84,8 +84,13 @@ describe('serving the web app', () => {
     expect(zlib.brotliDecompressSync(reply.rawPayload).toString()).toBe('from the build');
   });
 
-  it.each([BUNDLE_PATH, FONT_PATH])('lets browsers keep %s for a year', async (url) => {
-    const reply = await fetched(url, 'gzip');
+  it.each([
+    [BUNDLE_PATH, 'gzip'],
+    [FONT_PATH, 'gzip'],
+    // Sent from the copy that the build compressed, which has .br after the hash.
+    [FONT_PATH, 'br'],
+  ])('lets browsers keep %s (%s) for a year', async (url, encoding) => {
+    const reply = await fetched(url, encoding);
     expect(reply.headers['cache-control']).toBe('public, max-age=31536000, immutable');
   });
 
