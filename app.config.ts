@@ -65,7 +65,13 @@ const config: ExpoConfig = {
     'expo-image-picker',
     'expo-audio',
   ],
-  extra: { settings: JSON.parse(JSON.stringify(settings)) as Record<string, unknown> },
+  extra: {
+    settings: JSON.parse(JSON.stringify(settings)) as Record<string, unknown>,
+    // The Expo project that phone push tokens are issued for.
+    ...(process.env.SUPPORT_EXPO_PROJECT_ID
+      ? { eas: { projectId: process.env.SUPPORT_EXPO_PROJECT_ID } }
+      : {}),
+  },
 };
 
 export default config;

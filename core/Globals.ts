@@ -59,6 +59,11 @@ export type GlobalsRecord = {
 
   CurrentUser: UserRecord | null;
   LoggedinUserID: Id | null;
+  /**
+   * The per-user credential a service may hand out with a user record; kept in memory only, as
+   * every start gets a fresh one with the device look-up.
+   */
+  SessionToken: string | null;
   Announcements: readonly AnnouncementRecord[] | null;
   Tickets: TicketRecord[] | null;
   Departments: readonly ServiceRecord[] | null;
@@ -103,6 +108,7 @@ function defaults(): GlobalsRecord {
 
     CurrentUser: null,
     LoggedinUserID: null,
+    SessionToken: null,
     Announcements: null,
     Tickets: null,
     Departments: null,

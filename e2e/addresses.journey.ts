@@ -25,17 +25,29 @@ async function withOneCase(page: Page): Promise<number> {
   const deviceId = await page.evaluate(() => window.localStorage.getItem('DeviceInstallationID'));
   if (deviceId === null) throw new Error('the app kept no device id');
   const account = await deviceAccount(environment, deviceId);
-  const ticket = (await api(environment, 'POST', 'ticket/add', {
-    title: CASE_TITLE,
-    user_id: account.id,
-    department: 2,
-    status: 1,
-    priority: 1,
-  })) as Identified;
-  await api(environment, 'POST', `ticket/add-message/${ticket.id}`, {
-    content: FIRST_MESSAGE,
-    user_id: account.id,
-  });
+  const ticket = (await api(
+    environment,
+    'POST',
+    'ticket/add',
+    {
+      title: CASE_TITLE,
+      user_id: account.id,
+      department: 2,
+      status: 1,
+      priority: 1,
+    },
+    account.session,
+  )) as Identified;
+  await api(
+    environment,
+    'POST',
+    `ticket/add-message/${ticket.id}`,
+    {
+      content: FIRST_MESSAGE,
+      user_id: account.id,
+    },
+    account.session,
+  );
   await page.reload();
   await expect(page.getByTestId('home-summary')).toBeVisible({ timeout: 30000 });
   return ticket.id;

@@ -54,13 +54,19 @@ test.describe('the keyboard', () => {
     await open(page);
     const deviceId = await page.evaluate(() => localStorage.getItem('DeviceInstallationID'));
     const account = await deviceAccount(environment, deviceId ?? '');
-    const ticket = (await api(environment, 'POST', 'ticket/add', {
-      title: 'Keyboard case',
-      user_id: account.id,
-      department: 2,
-      status: 1,
-      priority: 1,
-    })) as Identified;
+    const ticket = (await api(
+      environment,
+      'POST',
+      'ticket/add',
+      {
+        title: 'Keyboard case',
+        user_id: account.id,
+        department: 2,
+        status: 1,
+        priority: 1,
+      },
+      account.session,
+    )) as Identified;
     await page.goto(`${appUrl(environment)}cases/${ticket.id}`);
     const input = page.getByTestId('chat-input');
     await expect(input).toBeVisible({ timeout: 30000 });
@@ -74,7 +80,13 @@ test.describe('the keyboard', () => {
     await expect(page.getByText('second line')).toBeVisible();
     // It reached the service, not only the screen.
     await expect(async () => {
-      const messages = (await api(environment, 'GET', `ticket/messages/${ticket.id}`)) as {
+      const messages = (await api(
+        environment,
+        'GET',
+        `ticket/messages/${ticket.id}`,
+        undefined,
+        account.session,
+      )) as {
         content: string;
       }[];
       expect(messages.map((message) => message.content)).toContain('First line\nsecond line');

@@ -3,7 +3,7 @@ import { randomBytes } from 'node:crypto';
 import { crc32, deflateSync } from 'node:zlib';
 import { appUrl, loadEnvironment } from './support/environment';
 import { ServiceProcess } from './support/service';
-import { api, deviceAccount, staff, type Identified } from './support/serviceClient';
+import { api, deviceAccount, staff, type Account } from './support/serviceClient';
 
 const environment = loadEnvironment();
 const service = new ServiceProcess(environment);
@@ -14,10 +14,15 @@ test.afterAll(() => service.stop());
 
 type Message = { readonly id: number; readonly content: string };
 
-async function deviceOf(page: Page): Promise<Identified> {
+/** The session of the device account the journey reads and writes for, as its app would. */
+let session: string | undefined;
+
+async function deviceOf(page: Page): Promise<Account> {
   const id = await page.evaluate(() => window.localStorage.getItem('DeviceInstallationID'));
   if (id === null) throw new Error('the app kept no device id');
-  return deviceAccount(environment, id);
+  const account = await deviceAccount(environment, id);
+  session = account.session;
+  return account;
 }
 
 async function homeShows(page: Page): Promise<void> {
@@ -25,23 +30,40 @@ async function homeShows(page: Page): Promise<void> {
 }
 
 async function newCase(userId: number, title: string, first: string): Promise<number> {
-  const ticket = (await api(environment, 'POST', 'ticket/add', {
-    title,
-    user_id: userId,
-    department: 2,
-    status: 1,
-    priority: 1,
-  })) as Identified;
-  await api(environment, 'POST', `ticket/add-message/${ticket.id}`, {
-    content: first,
-    user_id: userId,
-  });
+  const ticket = (await api(
+    environment,
+    'POST',
+    'ticket/add',
+    {
+      title,
+      user_id: userId,
+      department: 2,
+      status: 1,
+      priority: 1,
+    },
+    session,
+  )) as Account;
+  await api(
+    environment,
+    'POST',
+    `ticket/add-message/${ticket.id}`,
+    {
+      content: first,
+      user_id: userId,
+    },
+    session,
+  );
   return ticket.id;
 }
 
 async function contents(ticketId: number): Promise<string[]> {
-  const messages = (await api(environment, 'GET', `ticket/messages/${ticketId}?start=0`)) as
-    Message[] | undefined;
+  const messages = (await api(
+    environment,
+    'GET',
+    `ticket/messages/${ticketId}?start=0`,
+    undefined,
+    session,
+  )) as Message[] | undefined;
   return (messages ?? []).map((message) => message.content).reverse();
 }
 
@@ -165,7 +187,13 @@ test.describe.serial('nothing typed is lost, nothing lands in the wrong case', (
     await expect(page.getByTestId('chat-sending-clock')).toHaveCount(0, { timeout: 30000 });
     await page.screenshot({ path: 'screenshots/outbox-sent-en.png' });
 
-    const tickets = (await api(environment, 'GET', `ticket/showall/${account.id}`)) as {
+    const tickets = (await api(
+      environment,
+      'GET',
+      `ticket/showall/${account.id}`,
+      undefined,
+      session,
+    )) as {
       id: number;
       title: string;
     }[];
@@ -212,7 +240,13 @@ test.describe.serial('nothing typed is lost, nothing lands in the wrong case', (
     await expect(page.getByTestId('chat-sending-clock')).toHaveCount(0, { timeout: 30000 });
     await expect(page.getByTestId(/^retry-/)).toHaveCount(0);
 
-    const attachments = (await api(environment, 'GET', `ticket/attachmentsbase64/${ticketId}`)) as {
+    const attachments = (await api(
+      environment,
+      'GET',
+      `ticket/attachmentsbase64/${ticketId}`,
+      undefined,
+      session,
+    )) as {
       Image: string;
     }[];
     expect(attachments).toHaveLength(1);

@@ -12,13 +12,19 @@ test.afterAll(() => service.stop());
 async function openCase(page: Page, title: string): Promise<number> {
   const deviceId = await page.evaluate(() => localStorage.getItem('DeviceInstallationID'));
   const account = await deviceAccount(environment, deviceId ?? '');
-  const ticket = (await api(environment, 'POST', 'ticket/add', {
-    title,
-    user_id: account.id,
-    department: 2,
-    status: 1,
-    priority: 1,
-  })) as Identified;
+  const ticket = (await api(
+    environment,
+    'POST',
+    'ticket/add',
+    {
+      title,
+      user_id: account.id,
+      department: 2,
+      status: 1,
+      priority: 1,
+    },
+    account.session,
+  )) as Identified;
   return ticket.id;
 }
 

@@ -29,13 +29,13 @@ test.describe.serial('the shell against the reference service', () => {
     await page.screenshot({ path: 'screenshots/shell-home-en.png' });
 
     const account = await deviceAccount(environment, await deviceId(page));
-    const ticket = (await api(environment, 'POST', 'ticket/add', {
-      title: 'Printer offline',
-      user_id: account.id,
-      department: 2,
-      status: 1,
-      priority: 1,
-    })) as Identified;
+    const ticket = (await api(
+      environment,
+      'POST',
+      'ticket/add',
+      { title: 'Printer offline', user_id: account.id, department: 2, status: 1, priority: 1 },
+      account.session,
+    )) as Identified;
     const popupTitle = page.getByText(`Ticket # ${ticket.id} Has Updates !`);
     // The event stream may still be connecting: reply again until the popup shows. The web build
     // keeps the popup until it is pressed, so nothing here races its slide-away timer.
@@ -47,7 +47,8 @@ test.describe.serial('the shell against the reference service', () => {
     await page.waitForTimeout(700); // the popup slides in
     await page.screenshot({ path: 'screenshots/shell-popup-en.png' });
 
-    await service.stop();
+    // Lost at once: the popup hides after a few seconds, an orderly stop on a busy machine may be slower.
+    await service.kill();
     await popupTitle.click();
     await expect(page.getByText(OFFLINE_TEXT)).toBeVisible();
     await page.screenshot({ path: 'screenshots/shell-offline-en.png' });

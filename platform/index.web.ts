@@ -1,3 +1,4 @@
+import { Globals } from '../core/Globals';
 import type { PlatformPorts } from './ports';
 import { fetchTransport } from './http';
 import { secureStorage } from './secureStorage.web';
@@ -20,7 +21,9 @@ export function createPlatform(pushEventsUrl: string): PlatformPorts {
     device: deviceFacts,
     random: cryptoRandom,
     logger: consoleLogger,
-    push: createWebPushService(pushEventsUrl, cryptoRandom),
+    push: createWebPushService(pushEventsUrl, cryptoRandom, window.localStorage, {
+      session: () => Globals.SessionToken,
+    }),
     sound: soundPlayer,
     fonts: fontLoader,
     page: pageDocument,

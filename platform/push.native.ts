@@ -1,3 +1,4 @@
+import Constants from 'expo-constants';
 import * as Notifications from 'expo-notifications';
 import type { PushNotification, PushService } from './ports';
 
@@ -13,9 +14,13 @@ export const pushService: PushService = {
     const { status } = await Notifications.requestPermissionsAsync();
     return status;
   },
+  // An Expo push token: the support service delivers to phones through Expo's push service.
   async getToken() {
-    const token = await Notifications.getDevicePushTokenAsync();
-    return typeof token.data === 'string' ? token.data : JSON.stringify(token.data);
+    const projectId = Constants.expoConfig?.extra?.eas?.projectId ?? Constants.easConfig?.projectId;
+    const token = await Notifications.getExpoPushTokenAsync(
+      typeof projectId === 'string' && projectId !== '' ? { projectId } : {},
+    );
+    return token.data;
   },
   addListener(listener: (notification: PushNotification) => void) {
     const received = Notifications.addNotificationReceivedListener((notification) =>

@@ -14,8 +14,11 @@ export function newServiceKey(): string {
 /** A key kept under data/ (git-ignored, owner-only) so that it stays the same across starts. */
 export function keptKey(name: string): string {
   const file = join(DATA_DIR, name);
-  if (existsSync(file)) return readFileSync(file, 'utf8').trim();
-  mkdirSync(dirname(file), { recursive: true });
+  if (existsSync(file)) {
+    chmodSync(file, 0o600);
+    return readFileSync(file, 'utf8').trim();
+  }
+  mkdirSync(dirname(file), { recursive: true, mode: 0o700 });
   const key = newServiceKey();
   writeFileSync(file, `${key}\n`, { mode: 0o600 });
   chmodSync(file, 0o600);

@@ -8,7 +8,11 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import { defaultDemoAccounts, type DemoAccounts } from './config.js';
 import { openDatabase } from './db.js';
 import { acceptEmptyJson, describeError, envelopeErrors, requireSecret } from './http.js';
-import { PushHub } from './push.js';
+import { Access, SESSION_HEADER, type SessionMode } from './access.js';
+import { NativePush, type NativePushSettings } from './native-push.js';
+import { defaultStreamLimits, PushHub, type StreamLimits } from './push.js';
+import { defaultPictureLimits, type PictureLimits } from './routes/tickets.js';
+import { defaultSigninLimits, SigninLimiter, type SigninLimits } from './signin-limit.js';
 import { announcementRoutes } from './routes/announcements.js';
 import { pushRoutes } from './routes/push.js';
 import { staffRoutes } from './routes/staff.js';
@@ -25,8 +29,16 @@ export type ServerOptions = {
   staffKey?: string | undefined;
   webDir?: string | undefined;
   demo?: DemoAccounts;
+  /** One log line per request; errors are logged either way. */
   logger?: boolean;
+  /** Where log lines go (standard output when not given). */
+  logStream?: { write: (line: string) => void };
   pingMs?: number;
+  sessions?: SessionMode;
+  nativePush?: NativePushSettings | undefined;
+  streamLimits?: StreamLimits;
+  pictureLimits?: PictureLimits;
+  signinLimits?: SigninLimits;
   onSeeded?: () => void;
 };
 
@@ -58,16 +70,38 @@ export function buildServer(options: ServerOptions): FastifyInstance {
         .header('access-control-allow-origin', '*')
         .send({ error: message });
     },
-    logger: options.logger
-      ? {
-          level: 'info',
-          // Query strings can carry push tokens; paths are enough to follow requests.
-          serializers: { req: (req) => ({ method: req.method, url: pathOf(req.url) }) },
-        }
-      : false,
+    logger: {
+      level: options.logger ? 'info' : 'error',
+      ...(options.logStream ? { stream: options.logStream } : {}),
+      // Query strings carry push tokens and sessions; paths are enough to follow requests.
+      serializers: { req: (req) => ({ method: req.method, url: pathOf(req.url) }) },
+    },
   });
-  const hub = new PushHub((message, details) => app.log.info(details, message), options.pingMs);
-  const services: Services = { ...stores, hub };
+  const log = (message: string, details: Record<string, unknown>) => app.log.info(details, message);
+  const native = options.nativePush
+    ? new NativePush(
+        options.nativePush,
+        (token) => stores.tokens.remove(token),
+        (message, details) => app.log.warn(details, message),
+      )
+    : undefined;
+  const hub = new PushHub(
+    log,
+    options.pingMs,
+    options.streamLimits ?? defaultStreamLimits,
+    native && {
+      accepts: NativePush.accepts,
+      send: (tokens, payload) => native.send(tokens, payload),
+      close: () => native.close(),
+    },
+  );
+  const services: Services = {
+    ...stores,
+    hub,
+    access: new Access(stores, options.sessions ?? 'required'),
+    signinLimiter: new SigninLimiter(options.signinLimits ?? defaultSigninLimits),
+    pictureLimits: options.pictureLimits ?? defaultPictureLimits,
+  };
   // Event streams never end on their own; close them first or close() would wait forever.
   app.addHook('preClose', async () => hub.close());
   app.addHook('onClose', async () => db.close());
@@ -77,7 +111,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   app.register(cors, {
     origin: '*',
     methods: ['GET', 'POST', 'OPTIONS'],
-    allowedHeaders: ['content-type', 'FC-Secret'],
+    allowedHeaders: ['content-type', 'FC-Secret', SESSION_HEADER],
     maxAge: 600,
   });
 
@@ -115,9 +149,11 @@ export function buildServer(options: ServerOptions): FastifyInstance {
         // Files that the build compressed already are sent as they are; this is for the rest.
         brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } },
       });
+      // Dot-files (.env, .git) of the web folder are never served.
       await web.register(fastifyStatic, {
         root: webDir,
         prefix: '/',
+        dotfiles: 'deny',
         preCompressed: true,
         cacheControl: false,
         setHeaders: (reply, filePath) => reply.header('cache-control', cacheControlFor(filePath)),

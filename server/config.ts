@@ -1,4 +1,6 @@
 import path from 'node:path';
+import type { SessionMode } from './access.js';
+import { EXPO_SEND_URL, type NativePushSettings } from './native-push.js';
 
 export type DemoAccounts = {
   customerEmail: string;
@@ -14,6 +16,9 @@ export type ServiceConfig = {
   apiKey: string;
   staffKey: string | undefined;
   webDir: string | undefined;
+  sessions: SessionMode;
+  nativePush: NativePushSettings | undefined;
+  maxStreams: number;
   demo: DemoAccounts;
 };
 
@@ -47,6 +52,31 @@ function parsePort(raw: string | undefined): number {
   return Number(raw);
 }
 
+function sessionMode(raw: string | undefined): SessionMode {
+  if (raw === undefined || raw === 'on') return 'required';
+  if (raw === 'off' || raw === 'none') return raw;
+  throw new ConfigError(`SUPPORT_SESSION_CHECK must be "on", "off" or "none", got "${raw}"`);
+}
+
+function maxStreams(raw: string | undefined): number {
+  if (raw === undefined) return 2000;
+  if (!/^\d{1,7}$/.test(raw) || Number(raw) < 1) {
+    throw new ConfigError(`SUPPORT_MAX_STREAMS must be a whole number above 0, got "${raw}"`);
+  }
+  return Number(raw);
+}
+
+function nativePush(env: Env): NativePushSettings | undefined {
+  const endpoint = setting(env, 'SUPPORT_PUSH_ENDPOINT') ?? EXPO_SEND_URL;
+  if (endpoint === 'off') return undefined;
+  try {
+    new URL(endpoint);
+  } catch {
+    throw new ConfigError(`SUPPORT_PUSH_ENDPOINT must be a URL or "off", got "${endpoint}"`);
+  }
+  return { endpoint, accessToken: setting(env, 'SUPPORT_PUSH_ACCESS_TOKEN') };
+}
+
 export function loadConfig(env: Env = process.env, cwd: string = process.cwd()): ServiceConfig {
   const apiKey = setting(env, 'SUPPORT_API_KEY');
   if (apiKey === undefined) {
@@ -62,6 +92,9 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     apiKey,
     staffKey: setting(env, 'SUPPORT_STAFF_KEY'),
     webDir: webDir === undefined ? undefined : path.resolve(cwd, webDir),
+    sessions: sessionMode(setting(env, 'SUPPORT_SESSION_CHECK')),
+    nativePush: nativePush(env),
+    maxStreams: maxStreams(setting(env, 'SUPPORT_MAX_STREAMS')),
     demo: {
       customerEmail:
         setting(env, 'SUPPORT_DEMO_CUSTOMER_EMAIL') ?? defaultDemoAccounts.customerEmail,

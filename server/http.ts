@@ -39,7 +39,12 @@ export function acceptEmptyJson(app: FastifyInstance): void {
 export function envelopeErrors(app: FastifyInstance): void {
   app.setErrorHandler((error, request, reply) => {
     const { status, message } = describeError(error);
-    if (status === 500) request.log.error({ err: error }, 'request failed');
+    if (status === 500) {
+      request.log.error(
+        { route: `${request.method} ${request.routeOptions.url ?? '(no route)'}`, err: error },
+        'request failed',
+      );
+    }
     return reply.code(status).send({ error: message });
   });
 }

@@ -1,5 +1,6 @@
 import { buildServer } from './app.js';
 import { ConfigError, loadConfig, type ServiceConfig } from './config.js';
+import { defaultStreamLimits } from './push.js';
 
 function baseUrl(host: string, port: number): string {
   const shown = host.includes(':') ? `[${host}]` : host;
@@ -27,7 +28,12 @@ async function main(): Promise<void> {
   let seeded = false;
   // One line per request only when asked for: the demo start is read by people.
   const logger = process.env.SUPPORT_SERVICE_LOG_REQUESTS === 'true';
-  const app = buildServer({ ...config, logger, onSeeded: () => (seeded = true) });
+  const app = buildServer({
+    ...config,
+    logger,
+    streamLimits: { ...defaultStreamLimits, total: config.maxStreams },
+    onSeeded: () => (seeded = true),
+  });
   await app.listen({ host: config.host, port: config.port });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : config.port;
@@ -37,6 +43,12 @@ async function main(): Promise<void> {
   if (config.webDir) console.log(`Web app: ${root}`);
   console.log(`Database: ${config.dbPath}`);
   if (!config.staffKey) console.log('Staff endpoints are off (SUPPORT_STAFF_KEY is not set).');
+  if (config.sessions !== 'required') {
+    console.log(
+      `Session check is off (SUPPORT_SESSION_CHECK=${config.sessions}): any key holder acts as anyone.`,
+    );
+  }
+  if (!config.nativePush) console.log('Push to phones is off (SUPPORT_PUSH_ENDPOINT=off).');
   if (seeded) printDemoAccounts(config);
 
   const stop = () => {

@@ -80,6 +80,41 @@ export const migrations: readonly Migration[] = [
       CREATE INDEX notification_tokens_by_user ON notification_tokens (user_id);
     `,
   },
+  {
+    version: 3,
+    name: 'sessions',
+    sql: `
+      CREATE TABLE sessions (
+        token_hash TEXT PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users (id),
+        device_user_id INTEGER REFERENCES users (id),
+        created_at TEXT NOT NULL DEFAULT (datetime('now'))
+      );
+      CREATE INDEX sessions_by_user ON sessions (user_id, device_user_id);
+    `,
+  },
+  {
+    version: 4,
+    name: 'device sign-ins',
+    sql: `
+      CREATE TABLE device_signins (
+        device_user_id INTEGER PRIMARY KEY REFERENCES users (id),
+        user_id INTEGER NOT NULL REFERENCES users (id),
+        signed_in_at TEXT NOT NULL DEFAULT (datetime('now'))
+      );
+      CREATE INDEX device_signins_by_user ON device_signins (user_id);
+    `,
+  },
+  {
+    version: 5,
+    name: 'the device of a notification token',
+    sql: `
+      ALTER TABLE notification_tokens ADD COLUMN device_user_id INTEGER REFERENCES users (id);
+      UPDATE notification_tokens SET device_user_id = user_id
+        WHERE user_id IN (SELECT id FROM users WHERE device_id IS NOT NULL);
+      CREATE INDEX notification_tokens_by_device ON notification_tokens (device_user_id);
+    `,
+  },
 ];
 
 // Each migration runs in its own transaction, so a failing one leaves the

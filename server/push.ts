@@ -8,6 +8,19 @@ export type PushSink = { write: (chunk: string) => void; end: () => void };
 
 export type PushLog = (message: string, details: Record<string, number>) => void;
 
+/** Sends to phone tokens; the hub does not wait for it. */
+export type NativeSender = {
+  readonly accepts: (token: string) => boolean;
+  readonly send: (tokens: readonly string[], payload: PushPayload) => Promise<void>;
+  readonly close: () => void;
+};
+
+export type StreamLimits = { perToken: number; total: number };
+
+export const defaultStreamLimits: StreamLimits = { perToken: 4, total: 2000 };
+
+export type Admission = 'ok' | 'token-full' | 'full';
+
 export const WEB_TOKEN = /^web-[A-Za-z0-9_-]{8,128}$/;
 
 export const conversationPush = (ticketId: number): PushPayload => ({
@@ -35,9 +48,17 @@ export class PushHub {
   constructor(
     private readonly log: PushLog,
     pingMs = 15_000,
+    private readonly limits: StreamLimits = defaultStreamLimits,
+    private readonly native?: NativeSender,
   ) {
     this.pinger = setInterval(() => this.broadcast(': ping\n\n'), pingMs);
     this.pinger.unref();
+  }
+
+  admits(token: string): Admission {
+    if (this.openStreams(token) >= this.limits.perToken) return 'token-full';
+    if (this.openStreams() >= this.limits.total) return 'full';
+    return 'ok';
   }
 
   subscribe(token: string, sink: PushSink): () => void {
@@ -61,10 +82,12 @@ export class PushHub {
   deliver(tokens: readonly string[], payload: PushPayload): number {
     const frame = eventFrame(payload);
     let delivered = 0;
-    let native = 0;
+    let skipped = 0;
+    const phones: string[] = [];
     for (const token of new Set(tokens)) {
       if (!WEB_TOKEN.test(token)) {
-        native++;
+        if (this.native?.accepts(token)) phones.push(token);
+        else skipped++;
         continue;
       }
       for (const sink of this.streams.get(token) ?? []) {
@@ -72,12 +95,14 @@ export class PushHub {
         delivered++;
       }
     }
-    if (native > 0) this.log('push to native token skipped', { tokens: native });
+    if (phones.length > 0 && this.native) void this.native.send(phones, payload);
+    if (skipped > 0) this.log('push to unsupported token skipped', { tokens: skipped });
     return delivered;
   }
 
   close(): void {
     clearInterval(this.pinger);
+    this.native?.close();
     for (const sinks of this.streams.values()) for (const sink of sinks) sink.end();
     this.streams.clear();
   }

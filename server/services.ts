@@ -1,9 +1,17 @@
+import type { Access } from './access.js';
 import type { PushHub } from './push.js';
+import type { PictureLimits } from './routes/tickets.js';
+import type { SigninLimiter } from './signin-limit.js';
 import { announcementPush, conversationPush } from './push.js';
 import type { TicketRecord } from './records.js';
 import type { Stores } from './store/index.js';
 
-export type Services = Stores & { hub: PushHub };
+export type Services = Stores & {
+  hub: PushHub;
+  access: Access;
+  signinLimiter: SigninLimiter;
+  pictureLimits: PictureLimits;
+};
 
 export function notifyCaseOwner(services: Services, ticket: TicketRecord): void {
   services.hub.deliver(services.tokens.forUser(ticket.user_id), conversationPush(ticket.id));

@@ -32,6 +32,24 @@ export type CaseProgress = 'received' | 'waiting' | 'refused';
 
 export type MessageBody = { readonly content: string; readonly user_id?: Id };
 
+const SESSION_MEMBER = 'session_token';
+
+/**
+ * A service may hand out a session with a user record; it is taken out of the record (so that
+ * `CurrentUser` never holds it) and kept in Globals. A record without one leaves no session.
+ */
+function takeSession(user: UserRecord | undefined): UserRecord | undefined {
+  if (user === undefined) return undefined;
+  const { [SESSION_MEMBER]: session, ...rest } = user as UserRecord & Record<string, unknown>;
+  Globals.SessionToken = typeof session === 'string' && session.length > 0 ? session : null;
+  return rest as UserRecord;
+}
+
+/** Enough to follow what happened in the log: never a whole record. */
+function userForLog(user: UserRecord | undefined): string {
+  return user === undefined ? 'none' : `user ${String(user.id)} (${String(user.type)})`;
+}
+
 function currentUserId(): Id | undefined {
   return Globals.CurrentUser?.id;
 }
@@ -92,7 +110,7 @@ export class Api {
     const { device, random } = platform();
     const deviceId = await device.getDeviceId();
     const found = asUser(await apiGet(`user/showbydeviceid/${encodeURIComponent(deviceId)}`));
-    if (found !== undefined) return found;
+    if (found !== undefined) return takeSession(found);
     const created = await apiPost('user/add', {
       email: `${deviceId}@${Globals.DeviceMailDomain}`,
       // Made for this request only: nothing signs in with it, so it is never kept.
@@ -100,7 +118,7 @@ export class Api {
       name: `MobileUser${deviceId}`,
       verification: 1,
     });
-    return asUser(created);
+    return takeSession(asUser(created));
   }
 
   static async GetAnnouncements(): Promise<AnnouncementRecord[] | undefined> {
@@ -216,8 +234,8 @@ export class Api {
     });
     ignoreFailure(
       reply.then((result) => {
-        platform().logger.log(`Change info result: ${JSON.stringify(result ?? null)}`);
         const user = asUser(result);
+        platform().logger.log(`Change info result: ${userForLog(user)}`);
         // A reply without an account keeps the current one: an empty account breaks every request.
         if (user !== undefined) Globals.CurrentUser = user;
       }),
@@ -226,9 +244,11 @@ export class Api {
 
   static async Login(email: string, password: string): Promise<boolean> {
     const result = await post('user/mobilelogin/', currentUserId(), { email, password });
-    platform().logger.log(`Login result: ${JSON.stringify(result ?? null)}`);
-    const user = asUser(result);
-    if (user === undefined) return false;
+    const received = asUser(result);
+    platform().logger.log(`Login result: ${userForLog(received)}`);
+    if (received === undefined) return false;
+    // The session of the account the app acted as ends here; the new one comes with the record.
+    const user = takeSession(received) as UserRecord;
     Globals.CurrentUser = user;
     Globals.LoggedinUserID = user.id;
     ignoreFailure(platform().storage.setItem(STORED_IDENTITY_KEY, String(user.id)));
@@ -237,6 +257,7 @@ export class Api {
 
   static async Logout(): Promise<void> {
     await apiPost('user/mobilelogout', { user_id: currentUserId() });
+    Globals.SessionToken = null;
     ignoreFailure(platform().storage.deleteItem(STORED_IDENTITY_KEY));
     Globals.LoggedinUserID = null;
     // The signed-out user must never stay the account the app acts as, even if the lookup fails.

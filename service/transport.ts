@@ -1,7 +1,7 @@
 import { Globals } from '../core/Globals';
 import { platform } from '../platform/registry';
 import { TransportError, type HttpReply } from '../platform/ports';
-import { maskPasswords } from './mask';
+import { logText, replyLogText } from './mask';
 import { RequestFailed } from './errors';
 
 /** The result of a request: the envelope's `data`, or undefined for no data. */
@@ -9,17 +9,21 @@ export type ApiData = unknown;
 
 const LOGGED_BODY_LIMIT = 2000;
 
+/** The extra header that carries a session, sent only while the app holds one. */
+export const SESSION_HEADER = 'Support-Session';
+
 function headers(): Record<string, string> {
-  return { 'content-type': 'application/json', 'FC-Secret': Globals.APIKey };
+  const session = Globals.SessionToken;
+  return {
+    'content-type': 'application/json',
+    'FC-Secret': Globals.APIKey,
+    ...(session === null ? {} : { [SESSION_HEADER]: session }),
+  };
 }
 
 function replyText(reply: HttpReply | null): string {
   if (reply === null) return 'Reply: (none)';
-  const body = reply.body ?? '(unreadable)';
-  const shown =
-    body.length > LOGGED_BODY_LIMIT
-      ? `${body.slice(0, LOGGED_BODY_LIMIT)}… (${body.length} characters)`
-      : body;
+  const shown = reply.body === null ? '(unreadable)' : replyLogText(reply.body, LOGGED_BODY_LIMIT);
   return `Reply ${reply.status}: ${shown}`;
 }
 
@@ -90,7 +94,7 @@ export async function apiPost(path: string, body: object): Promise<ApiData> {
   const { logger } = platform();
   const url = Globals.APIEndpoint + path;
   logger.log(url);
-  logger.log(`Body: ${JSON.stringify(maskPasswords(body))}`);
+  logger.log(`Body: ${logText(body, LOGGED_BODY_LIMIT)}`);
   const outcome = await send('POST', url, JSON.stringify(body));
   if (outcome instanceof TransportError) {
     markDisconnected();

@@ -6,7 +6,10 @@ import { apiBase, type E2EEnvironment } from './environment';
 export class ServiceProcess {
   private child: ChildProcess | null = null;
 
-  constructor(private readonly environment: E2EEnvironment) {}
+  constructor(
+    private readonly environment: E2EEnvironment,
+    private readonly settings: Record<string, string> = {},
+  ) {}
 
   async start(): Promise<void> {
     if (this.child !== null) return;
@@ -19,6 +22,9 @@ export class ServiceProcess {
         SUPPORT_SERVICE_DB: join(this.environment.dataDir, 'support.sqlite'),
         SUPPORT_API_KEY: this.environment.apiKey,
         SUPPORT_STAFF_KEY: this.environment.staffKey,
+        // No phone tokens exist here; nothing may leave the machine.
+        SUPPORT_PUSH_ENDPOINT: 'off',
+        ...this.settings,
       },
     });
     this.child = child;
@@ -27,12 +33,21 @@ export class ServiceProcess {
   }
 
   async stop(): Promise<void> {
+    await this.end('SIGTERM');
+  }
+
+  /** The service lost at once, as in a crash: no wait for an orderly shutdown. */
+  async kill(): Promise<void> {
+    await this.end('SIGKILL');
+  }
+
+  private async end(signal: NodeJS.Signals): Promise<void> {
     const child = this.child;
     if (child === null) return;
     this.child = null;
     await new Promise<void>((resolve) => {
       child.once('exit', () => resolve());
-      child.kill('SIGTERM');
+      child.kill(signal);
     });
   }
 

@@ -20,14 +20,18 @@ async function call(
   return envelope.data;
 }
 
-/** The service as the app sees it. */
+/** The service as the app sees it, acting with a user's session when one is given. */
 export function api(
   environment: E2EEnvironment,
   method: 'GET' | 'POST',
   path: string,
   body?: unknown,
+  session?: string,
 ) {
-  return call(environment, method, path, body, { 'FC-Secret': environment.apiKey });
+  return call(environment, method, path, body, {
+    'FC-Secret': environment.apiKey,
+    ...(session === undefined ? {} : { 'Support-Session': session }),
+  });
 }
 
 /** The support team's side: replies, closing cases and announcements. */
@@ -37,13 +41,22 @@ export function staff(environment: E2EEnvironment, path: string, body?: unknown)
 
 export type Identified = { readonly id: number };
 
+/** The user the service names for a device, with a session of its own (when it gives one). */
+export type Account = Identified & { readonly session?: string; readonly type?: string };
+
 export async function deviceAccount(
   environment: E2EEnvironment,
   deviceId: string,
-): Promise<Identified> {
-  return (await api(
+): Promise<Account> {
+  const record = (await api(
     environment,
     'GET',
     `user/showbydeviceid/${encodeURIComponent(deviceId)}`,
-  )) as Identified;
+  )) as Identified & { session_token?: unknown; type?: string };
+  const session = typeof record.session_token === 'string' ? record.session_token : undefined;
+  return {
+    id: record.id,
+    ...(record.type === undefined ? {} : { type: record.type }),
+    ...(session === undefined ? {} : { session }),
+  };
 }

@@ -1,6 +1,11 @@
 import * as Notifications from 'expo-notifications';
 import type { PushNotification } from '../ports';
 
+jest.mock('expo-constants', () => ({
+  __esModule: true,
+  default: { expoConfig: { extra: { eas: { projectId: 'proj-123' } } } },
+}));
+
 jest.mock('expo-notifications', () => {
   const listeners: Record<string, ((value: unknown) => void)[]> = { received: [], response: [] };
   const subscribe = (kind: string) => (listener: (value: unknown) => void) => {
@@ -12,7 +17,10 @@ jest.mock('expo-notifications', () => {
   return {
     listeners,
     requestPermissionsAsync: jest.fn(async () => ({ status: 'denied' })),
-    getDevicePushTokenAsync: jest.fn(async () => ({ type: 'ios', data: 'apns-token' })),
+    getExpoPushTokenAsync: jest.fn(async (options: { projectId?: string }) => ({
+      type: 'expo',
+      data: `ExponentPushToken[for-${options.projectId ?? 'none'}]`,
+    })),
     addNotificationReceivedListener: jest.fn(subscribe('received')),
     addNotificationResponseReceivedListener: jest.fn(subscribe('response')),
     getLastNotificationResponseAsync: jest.fn(async () => ({
@@ -35,7 +43,8 @@ describe('native push port', () => {
 
   it('gives the permission status text and the device token', async () => {
     await expect(pushService.requestPermission()).resolves.toBe('denied');
-    await expect(pushService.getToken()).resolves.toBe('apns-token');
+    // The project id comes from the build's settings.
+    await expect(pushService.getToken()).resolves.toBe('ExponentPushToken[for-proj-123]');
   });
 
   it('reports a notification that reaches the running app as received, a chosen one as selected, and the launching one once', async () => {

@@ -148,6 +148,9 @@ describe('loadConfig', () => {
       apiKey: 'key',
       staffKey: undefined,
       webDir: undefined,
+      sessions: 'required',
+      nativePush: { endpoint: 'https://exp.host/--/api/v2/push/send', accessToken: undefined },
+      maxStreams: 2000,
       demo: {
         customerEmail: 'customer@velquin.example',
         customerPassword: 'customer-demo-2026',
@@ -170,6 +173,10 @@ describe('loadConfig', () => {
         SUPPORT_DEMO_CUSTOMER_PASSWORD: ' spaced ',
         SUPPORT_DEMO_STAFF_EMAIL: 's@x.example',
         SUPPORT_DEMO_STAFF_PASSWORD: 'sp',
+        SUPPORT_SESSION_CHECK: 'off',
+        SUPPORT_PUSH_ENDPOINT: 'http://127.0.0.1:9/push/send',
+        SUPPORT_PUSH_ACCESS_TOKEN: 'push-token',
+        SUPPORT_MAX_STREAMS: '500',
       },
       '/srv',
     );
@@ -179,6 +186,9 @@ describe('loadConfig', () => {
       dbPath: '/srv/db/x.sqlite',
       staffKey: 'staff',
       webDir: '/srv/dist',
+      sessions: 'off',
+      nativePush: { endpoint: 'http://127.0.0.1:9/push/send', accessToken: 'push-token' },
+      maxStreams: 500,
       demo: {
         customerEmail: 'c@x.example',
         customerPassword: ' spaced ',
@@ -186,6 +196,20 @@ describe('loadConfig', () => {
         staffPassword: 'sp',
       },
     });
+  });
+
+  it.each([
+    [{ SUPPORT_SESSION_CHECK: 'maybe' }, /SUPPORT_SESSION_CHECK/],
+    [{ SUPPORT_PUSH_ENDPOINT: 'not a url' }, /SUPPORT_PUSH_ENDPOINT/],
+    [{ SUPPORT_MAX_STREAMS: '0' }, /SUPPORT_MAX_STREAMS/],
+  ])('refuses a bad setting %j', (env, named) => {
+    expect(() => loadConfig({ SUPPORT_API_KEY: 'key', ...env })).toThrow(named);
+  });
+
+  it('turns push to phones off on request', () => {
+    expect(loadConfig({ SUPPORT_API_KEY: 'k', SUPPORT_PUSH_ENDPOINT: 'off' }).nativePush).toBe(
+      undefined,
+    );
   });
 
   it.each([{}, { SUPPORT_API_KEY: '' }, { SUPPORT_API_KEY: '   ' }])(

@@ -54,7 +54,7 @@ describe('CORS', () => {
       headers: {
         origin: 'http://localhost:8081',
         'access-control-request-method': 'POST',
-        'access-control-request-headers': 'content-type,fc-secret',
+        'access-control-request-headers': 'content-type,fc-secret,support-session',
       },
     });
     expect(reply.status).toBe(204);
@@ -64,6 +64,7 @@ describe('CORS', () => {
     const allowed = String(reply.headers['access-control-allow-headers']).toLowerCase();
     expect(allowed).toContain('content-type');
     expect(allowed).toContain('fc-secret');
+    expect(allowed).toContain('support-session');
   });
 
   it('marks answers and refusals as readable from any origin', async () => {

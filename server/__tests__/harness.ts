@@ -5,6 +5,7 @@ import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { afterAll } from 'vitest';
 import { buildServer, type ServerOptions } from '../app.js';
+import { newSessionToken, sessionHash } from '../store/sessions.js';
 
 export const API_KEY = 'test-api-key-3f9a';
 export const STAFF_KEY = 'test-staff-key-77c1';
@@ -20,7 +21,18 @@ export type CallOptions = {
   raw?: string;
   headers?: Record<string, string>;
   key?: string | null;
+  /**
+   * Whose session the request carries: a user id, null for none, a raw token, or (by default)
+   * the user the request itself names, as an honest client would send.
+   */
+  as?: number | null | { token: string };
 };
+
+type Named = { user_id?: unknown };
+
+function numberOf(value: unknown): number | undefined {
+  return typeof value === 'number' && Number.isSafeInteger(value) ? value : undefined;
+}
 
 const made: string[] = [];
 
@@ -56,6 +68,9 @@ export class Harness {
     const headers: Record<string, string> = { 'content-type': 'application/json' };
     const key = options.key === undefined ? API_KEY : options.key;
     if (key !== null) headers['fc-secret'] = key;
+    const as = options.as === undefined ? this.namedUser(url, options.body) : options.as;
+    if (typeof as === 'number') headers['support-session'] = this.sessionFor(as);
+    else if (as !== null && as !== undefined) headers['support-session'] = as.token;
     Object.assign(headers, options.headers);
     const payload =
       options.raw ?? (options.body === undefined ? undefined : JSON.stringify(options.body));
@@ -82,6 +97,47 @@ export class Harness {
     return this.call('POST', url, body === undefined ? options : { ...options, body });
   }
 
+  /** A fresh session for the user, written as the service would; undefined for no such user. */
+  sessionFor(userId: number): string {
+    const token = newSessionToken();
+    const [user] = this.sql<{ device_id: string | null }>(
+      'SELECT device_id FROM users WHERE id = ?',
+      userId,
+    );
+    if (!user) return token;
+    this.run(
+      'INSERT INTO sessions (token_hash, user_id, device_user_id) VALUES (?, ?, ?)',
+      sessionHash(token),
+      userId,
+      user.device_id === null ? null : userId,
+    );
+    return token;
+  }
+
+  // The user a request names in its path or body: who an honest client acts as.
+  private namedUser(url: string, body: unknown): number | undefined {
+    const path = url.replace(/^\/api\//, '').split('?')[0] ?? '';
+    const [, kind, rawId] =
+      /^(user\/setnotificationtoken|user\/mobilelogin|user\/changeinfo|ticket\/showall|ticket\/messages|ticket\/attachmentsbase64|ticket\/attachimagebase64)\/(\d{1,15})$/.exec(
+        path,
+      ) ?? [];
+    const id = rawId === undefined ? undefined : Number(rawId);
+    const fromBody = numberOf((body as Named | undefined)?.user_id);
+    if (kind === undefined) {
+      const bodyNamed = /^(ticket\/add|ticket\/add-message\/\d+|user\/mobilelogout)$/.test(path);
+      return bodyNamed ? fromBody : undefined;
+    }
+    if (kind === 'ticket/messages' || kind === 'ticket/attachmentsbase64') {
+      return this.sql<{ user_id: number }>('SELECT user_id FROM tickets WHERE id = ?', id)[0]
+        ?.user_id;
+    }
+    if (kind === 'ticket/attachimagebase64') {
+      return this.sql<{ user_id: number }>('SELECT user_id FROM messages WHERE id = ?', id)[0]
+        ?.user_id;
+    }
+    return id;
+  }
+
   // A second connection, as a reader from outside the service would see the data.
   sql<T = unknown>(query: string, ...params: unknown[]): T[] {
     const db = new Database(this.dbPath);
@@ -101,7 +157,8 @@ export class Harness {
     }
   }
 
-  // Every row of every table, to prove that a failed request wrote nothing.
+  // Every row of every table, to prove that a failed request wrote nothing. Sessions are left out:
+  // the harness writes its own there for each request.
   dump(): Record<string, unknown[]> {
     const db = new Database(this.dbPath, { readonly: true });
     try {
@@ -109,7 +166,7 @@ export class Harness {
         .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
         .pluck()
         .all()
-        .filter((name): name is string => typeof name === 'string');
+        .filter((name): name is string => typeof name === 'string' && name !== 'sessions');
       return Object.fromEntries(
         tables.map((table) => [table, db.prepare(`SELECT * FROM "${table}" ORDER BY rowid`).all()]),
       );

@@ -66,13 +66,15 @@ describe('PushHub', () => {
     h.close();
   });
 
-  it('logs skipped native tokens without their value', () => {
+  it('logs skipped phone tokens without their value when no phone sender is set', () => {
     const { hub: h, lines } = hub();
     h.deliver(
       ['ExponentPushToken[secret-value]', 'fcm:other-secret', 'web-aaaaaaaa'],
       conversationPush(1),
     );
-    expect(lines).toEqual([{ message: 'push to native token skipped', details: { tokens: 2 } }]);
+    expect(lines).toEqual([
+      { message: 'push to unsupported token skipped', details: { tokens: 2 } },
+    ]);
     expect(JSON.stringify(lines)).not.toContain('secret');
     h.close();
   });

@@ -17,8 +17,17 @@ async function start(pingMs?: number): Promise<void> {
 
 const newToken = () => `web-${crypto.randomBytes(12).toString('hex')}`;
 
-async function open(token: string): Promise<{ response: Response; events: EventReader }> {
-  const response = await fetch(`${base}push/events?token=${encodeURIComponent(token)}`);
+function streamUrl(token: string, session: string): string {
+  return `${base}push/events?token=${encodeURIComponent(token)}&session=${encodeURIComponent(session)}`;
+}
+
+// Registers the token for the user, then opens its stream with that user's session.
+async function open(
+  token: string,
+  userId: number,
+): Promise<{ response: Response; events: EventReader }> {
+  await api(`user/setnotificationtoken/${userId}`, { token }, {}, userId);
+  const response = await fetch(streamUrl(token, h.sessionFor(userId)));
   const events = EventReader.of(response);
   readers.push(events);
   expect(await events.next()).toContain(': connected');
@@ -29,10 +38,18 @@ async function api(
   path: string,
   body: unknown,
   headers: Record<string, string> = {},
+  as?: number,
 ): Promise<unknown> {
+  const session: Record<string, string> =
+    as === undefined ? {} : { 'Support-Session': h.sessionFor(as) };
   const response = await fetch(`${base}${path}`, {
     method: 'POST',
-    headers: { 'content-type': 'application/json', 'FC-Secret': API_KEY, ...headers },
+    headers: {
+      'content-type': 'application/json',
+      'FC-Secret': API_KEY,
+      ...session,
+      ...headers,
+    },
     body: JSON.stringify(body),
   });
   expect(response.status).toBe(200);
@@ -60,38 +77,31 @@ describe('push event stream over real HTTP', () => {
   it('pushes a staff reply to the case owner', async () => {
     await start();
     const token = newToken();
-    const { response, events } = await open(token);
+    const { response, events } = await open(token, CUSTOMER_ID);
     expect(response.status).toBe(200);
     expect(response.headers.get('content-type')).toMatch(/^text\/event-stream/);
     expect(response.headers.get('access-control-allow-origin')).toBe('*');
 
-    await api(`user/setnotificationtoken/${CUSTOMER_ID}`, { token });
     await api('staff/reply/2', { content: 'We found the cause.' }, { 'Staff-Secret': STAFF_KEY });
     expect(await events.nextData()).toEqual(conversation(2));
 
-    await api('ticket/add-message/3', { content: 'Any news?', user_id: CUSTOMER_ID });
-    await api('ticket/add-message/3', { content: 'Yes: fixed.', user_id: STAFF_ID });
+    const customer = CUSTOMER_ID;
+    await api('ticket/add-message/3', { content: 'Any news?', user_id: customer }, {}, customer);
+    await api('ticket/add-message/3', { content: 'Yes: fixed.', user_id: STAFF_ID }, {}, STAFF_ID);
     // The customer's own message must not have produced an event before this one.
     expect(await events.nextData()).toEqual(conversation(3));
   });
 
   it('sends announcements to every registered token and replies only to the owner', async () => {
     await start();
-    const saraToken = newToken();
-    const raviToken = newToken();
-    const strayToken = newToken();
-    const sara = await open(saraToken);
-    const ravi = await open(raviToken);
-    const stray = await open(strayToken);
-
     const raviUser = (await api('user/add', {
       email: 'ravi@example.com',
       password: 'pw-ravi',
       name: 'Ravi',
       verification: 1,
     })) as { data: { id: number } };
-    await api(`user/setnotificationtoken/${CUSTOMER_ID}`, { token: saraToken });
-    await api(`user/setnotificationtoken/${raviUser.data.id}`, { token: raviToken });
+    const sara = await open(newToken(), CUSTOMER_ID);
+    const ravi = await open(newToken(), raviUser.data.id);
 
     await api('staff/reply/2', { content: 'Only for Sara' }, { 'Staff-Secret': STAFF_KEY });
     const posted = (await api(
@@ -103,29 +113,27 @@ describe('push event stream over real HTTP', () => {
     expect(await sara.events.nextData()).toEqual(conversation(2));
     expect(await sara.events.nextData()).toEqual(announcement(posted.data.id));
     expect(await ravi.events.nextData()).toEqual(announcement(posted.data.id));
-    // Never registered, so it gets nothing; a ping would show up as a comment frame only.
-    await expect(stray.events.nextData(300)).rejects.toThrow(/in time/);
+    // The reply was only for Sara: Ravi's next frame is the announcement.
   });
 
   it('follows a token that is registered again to another user', async () => {
     await start();
     const token = newToken();
-    const { events } = await open(token);
-    await api(`user/setnotificationtoken/${STAFF_ID}`, { token });
-    await api(`user/setnotificationtoken/${CUSTOMER_ID}`, { token });
+    const { events } = await open(token, STAFF_ID);
+    await api(`user/setnotificationtoken/${CUSTOMER_ID}`, { token }, {}, CUSTOMER_ID);
     await api('staff/reply/1', { content: 'Following up' }, { 'Staff-Secret': STAFF_KEY });
     expect(await events.nextData()).toEqual(conversation(1));
   });
 
   it('sends a ping comment to keep the stream open', async () => {
     await start(40);
-    const { events } = await open(newToken());
+    const { events } = await open(newToken(), CUSTOMER_ID);
     expect(await events.next(1000)).toBe(': ping');
   });
 
   it('ends open streams when the service closes', async () => {
     await start();
-    const { events } = await open(newToken());
+    const { events } = await open(newToken(), CUSTOMER_ID);
     await h.close();
     expect(await events.next()).toBeNull();
   });

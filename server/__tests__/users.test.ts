@@ -3,6 +3,13 @@ import { deviceIdFromName } from '../routes/users.js';
 import { CUSTOMER_ID, Harness, recordOf, STAFF_ID, STAMP } from './harness.js';
 
 const USER_KEYS = ['active', 'created_at', 'email', 'id', 'mobile', 'name', 'type'];
+// The records that start a session carry its token too: 256 bits in base64url.
+const SIGNED_KEYS = [...USER_KEYS, 'session_token'].sort();
+const SESSION_TOKEN = /^[A-Za-z0-9_-]{43}$/;
+
+function withoutSession(record: Record<string, unknown>): Record<string, unknown> {
+  return Object.fromEntries(Object.entries(record).filter(([key]) => key !== 'session_token'));
+}
 
 let h: Harness;
 beforeEach(() => {
@@ -27,7 +34,8 @@ describe('user/add', () => {
     });
     expect(reply.status).toBe(200);
     const user = recordOf(reply);
-    expect(Object.keys(user).sort()).toEqual(USER_KEYS);
+    expect(Object.keys(user).sort()).toEqual(SIGNED_KEYS);
+    expect(user.session_token).toMatch(SESSION_TOKEN);
     expect(user).toMatchObject({
       name: 'Lena Ortiz',
       email: 'lena@example.com',
@@ -81,7 +89,14 @@ describe('user/add', () => {
       email: 'other@devices.example',
     });
     expect(again.status).toBe(409);
-    expect(again.body).toEqual({ error: 'an account for this device already exists' });
+    // The same text as for a taken e-mail: the reply does not tell which of the two exists.
+    const takenEmail = await h.post('user/add', {
+      ...deviceAccount('dev-43'),
+      email: 'customer@velquin.example',
+    });
+    expect(takenEmail.status).toBe(409);
+    expect(again.body).toEqual(takenEmail.body);
+    expect(JSON.stringify(again.body)).not.toMatch(/e-mail|device/);
   });
 });
 
@@ -100,7 +115,11 @@ describe('deviceIdFromName', () => {
 describe('user/showbydeviceid', () => {
   it('finds the device account, also after it was renamed', async () => {
     const created = recordOf(await h.post('user/add', deviceAccount('5f2c-aa')));
-    expect(recordOf(await h.get('user/showbydeviceid/5f2c-aa'))).toEqual(created);
+    const looked = recordOf(await h.get('user/showbydeviceid/5f2c-aa'));
+    expect(withoutSession(looked)).toEqual(withoutSession(created));
+    // Each look-up starts a session of its own.
+    expect(looked.session_token).toMatch(SESSION_TOKEN);
+    expect(looked.session_token).not.toBe(created.session_token);
 
     await h.post(`user/changeinfo/${String(created.id)}`, {
       name: 'Nadia',
@@ -142,13 +161,14 @@ describe('user/showbydeviceid', () => {
 
 describe('user/mobilelogin', () => {
   it('answers the account for the right e-mail and password', async () => {
-    const reply = await h.post('user/mobilelogin/7', {
+    const device = recordOf(await h.post('user/add', deviceAccount('login-dev')));
+    const reply = await h.post(`user/mobilelogin/${String(device.id)}`, {
       email: 'customer@velquin.example',
       password: 'customer-demo-2026',
     });
     expect(reply.status).toBe(200);
     expect(recordOf(reply)).toMatchObject({ id: CUSTOMER_ID, name: 'Sara Haddad', type: 'user' });
-    expect(Object.keys(recordOf(reply)).sort()).toEqual(USER_KEYS);
+    expect(Object.keys(recordOf(reply)).sort()).toEqual(SIGNED_KEYS);
   });
 
   it('accepts the e-mail in any letter case', async () => {
@@ -238,7 +258,7 @@ describe('user/changeinfo', () => {
     const after = recordOf(
       await h.post('user/changeinfo/1', { name: 'Sara', email: null, mobile: null }),
     );
-    expect(after).toEqual({ ...before, name: 'Sara' });
+    expect(after).toEqual({ ...withoutSession(before), name: 'Sara' });
   });
 
   it('lets an account keep its own e-mail but not take another one', async () => {
@@ -254,6 +274,6 @@ describe('user/changeinfo', () => {
       mobile: null,
     });
     expect(taken.status).toBe(409);
-    expect(taken.body).toEqual({ error: 'another account already uses this e-mail' });
+    expect(taken.body).toEqual({ error: 'this e-mail cannot be used' });
   });
 });

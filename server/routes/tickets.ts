@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { badRequest, HttpError } from '../errors.js';
+import { badRequest, conflict, HttpError } from '../errors.js';
 import { detectImage, decodeBase64 } from '../images.js';
 import { integer, objectBody, params, query, text, wholeNumber } from '../input.js';
 import type { TicketStatus } from '../records.js';
@@ -14,8 +14,24 @@ function ticketStatus(value: number): TicketStatus {
   return value;
 }
 
+export type PictureLimits = {
+  /** Bytes of one picture. */
+  maxBytes: number;
+  /** Pictures of one case. */
+  perCase: number;
+  /** Bytes of all the pictures of one case, so the attachments reply stays a modest string. */
+  caseBytes: number;
+};
+
+export const defaultPictureLimits: PictureLimits = {
+  maxBytes: 8 * 1024 * 1024,
+  perCase: 20,
+  caseBytes: 40 * 1024 * 1024,
+};
+
 export function ticketRoutes(app: FastifyInstance, services: Services): void {
-  const { tickets, messages } = services;
+  const { tickets, messages, access } = services;
+  const limits = services.pictureLimits;
 
   app.get('/ticket/departments', async () => ({ data: tickets.departments() }));
 
@@ -23,6 +39,7 @@ export function ticketRoutes(app: FastifyInstance, services: Services): void {
 
   app.get('/ticket/showall/:userId', async (request) => {
     const user = findUser(services, wholeNumber(params(request).userId, 'user id'));
+    access.asSelfOrStaff(request, user.id);
     return { data: user.type === 'staff' ? tickets.listAll() : tickets.listForUser(user.id) };
   });
 
@@ -31,11 +48,13 @@ export function ticketRoutes(app: FastifyInstance, services: Services): void {
     const rawStart = query(request).start;
     const start = rawStart === undefined ? 0 : wholeNumber(rawStart, 'start');
     const ticket = findTicket(services, ticketId);
+    access.onCase(request, ticket);
     return { data: messages.listForTicket(ticket.id, start, MESSAGE_PAGE) };
   });
 
   app.get('/ticket/attachmentsbase64/:ticketId', async (request) => {
     const ticket = findTicket(services, wholeNumber(params(request).ticketId, 'case id'));
+    access.onCase(request, ticket);
     return { data: messages.attachmentsForTicket(ticket.id) };
   });
 
@@ -47,6 +66,7 @@ export function ticketRoutes(app: FastifyInstance, services: Services): void {
     const priority = integer(body, 'priority');
     const status = ticketStatus(integer(body, 'status'));
     const user = findUser(services, userId);
+    access.asSelfOrStaff(request, user.id);
     if (!tickets.hasDepartment(department))
       throw badRequest(`department ${department} does not exist`);
     if (!tickets.hasPriority(priority)) throw badRequest(`priority ${priority} does not exist`);
@@ -62,6 +82,7 @@ export function ticketRoutes(app: FastifyInstance, services: Services): void {
     const userId = integer(body, 'user_id');
     const ticket = findTicket(services, ticketId);
     const author = findUser(services, userId);
+    access.asSelf(request, author.id);
     if (author.type !== 'staff' && author.id !== ticket.user_id) {
       throw new HttpError(403, `user ${author.id} may not write on case ${ticket.id}`);
     }
@@ -76,10 +97,21 @@ export function ticketRoutes(app: FastifyInstance, services: Services): void {
     const encoded = text(body, 'base64', { max: Number.MAX_SAFE_INTEGER });
     const path = text(body, 'path', { min: 0, max: 2048 });
     const message = findMessage(services, messageId);
+    access.asSelf(request, message.user_id);
     const bytes = decodeBase64(encoded);
     if (!bytes) throw badRequest('base64 is not valid base64 text');
     const mime = detectImage(bytes);
     if (!mime) throw badRequest('the picture must be a PNG, JPEG, GIF or WebP image');
+    if (bytes.length > limits.maxBytes) {
+      throw new HttpError(413, `a picture may hold at most ${limits.maxBytes} bytes`);
+    }
+    if (messages.pictureCountOfMessage(message.id) > 0) {
+      throw conflict(`message ${message.id} has a picture already`);
+    }
+    const used = messages.picturesOfTicket(message.ticket_id);
+    if (used.count >= limits.perCase || used.bytes + bytes.length > limits.caseBytes) {
+      throw conflict(`case ${message.ticket_id} holds as many pictures as it may`);
+    }
     return { data: messages.attach(message.id, mime, bytes, path) };
   });
 }

@@ -1,6 +1,8 @@
 import type { Db } from '../db.js';
 import { AnnouncementStore } from './announcements.js';
 import { MessageStore } from './messages.js';
+import { SessionStore } from './sessions.js';
+import { DeviceSigninStore } from './signins.js';
 import { TicketStore } from './tickets.js';
 import { TokenStore } from './tokens.js';
 import { UserStore } from './users.js';
@@ -12,6 +14,8 @@ export type Stores = {
   messages: MessageStore;
   announcements: AnnouncementStore;
   tokens: TokenStore;
+  sessions: SessionStore;
+  signins: DeviceSigninStore;
 };
 
 export function createStores(db: Db): Stores {
@@ -22,5 +26,7 @@ export function createStores(db: Db): Stores {
     messages: new MessageStore(db),
     announcements: new AnnouncementStore(db),
     tokens: new TokenStore(db),
+    sessions: new SessionStore(db),
+    signins: new DeviceSigninStore(db),
   };
 }

@@ -19,6 +19,8 @@ export class MessageStore {
   private readonly insert;
   private readonly insertAttachment;
   private readonly attachmentsOfTicket;
+  private readonly countOfMessage;
+  private readonly sizeOfTicket;
 
   constructor(db: Db) {
     this.byId = db.prepare<[number], MessageRecord>(`SELECT ${COLUMNS} FROM messages WHERE id = ?`);
@@ -37,6 +39,21 @@ export class MessageStore {
        FROM attachments a JOIN messages m ON m.id = a.message_id
        WHERE m.ticket_id = ? ORDER BY a.id`,
     );
+    this.countOfMessage = db
+      .prepare<[number], number>('SELECT count(*) FROM attachments WHERE message_id = ?')
+      .pluck();
+    this.sizeOfTicket = db.prepare<[number], { count: number; bytes: number }>(
+      `SELECT count(*) AS count, coalesce(sum(length(a.data)), 0) AS bytes
+       FROM attachments a JOIN messages m ON m.id = a.message_id WHERE m.ticket_id = ?`,
+    );
+  }
+
+  pictureCountOfMessage(messageId: number): number {
+    return this.countOfMessage.get(messageId) ?? 0;
+  }
+
+  picturesOfTicket(ticketId: number): { count: number; bytes: number } {
+    return this.sizeOfTicket.get(ticketId) ?? { count: 0, bytes: 0 };
   }
 
   find(id: number): MessageRecord | undefined {

@@ -23,6 +23,7 @@ export class UserStore {
   private readonly insert;
   private readonly change;
   private readonly staff;
+  private readonly device;
 
   constructor(db: Db) {
     this.byId = db.prepare<[number], UserRecord>(`SELECT ${COLUMNS} FROM users WHERE id = ?`);
@@ -42,6 +43,9 @@ export class UserStore {
     this.change = db.prepare<[string, string | null, string | null, number]>(
       'UPDATE users SET name = ?, email = coalesce(?, email), mobile = coalesce(?, mobile) WHERE id = ?',
     );
+    this.device = db
+      .prepare<[number], string | null>('SELECT device_id FROM users WHERE id = ?')
+      .pluck();
     this.staff = db.prepare<[], UserRecord>(
       `SELECT ${COLUMNS} FROM users WHERE type = 'staff' AND active = 1 ORDER BY id LIMIT 1`,
     );
@@ -57,6 +61,11 @@ export class UserStore {
 
   findByEmail(email: string): UserRecord | undefined {
     return this.byEmail.get(email);
+  }
+
+  isDeviceAccount(id: number): boolean {
+    const device = this.device.get(id);
+    return typeof device === 'string';
   }
 
   passwordHash(id: number): string | undefined {

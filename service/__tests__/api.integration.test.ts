@@ -153,14 +153,19 @@ describe('Api against the reference service', () => {
       setItem: (key: string, value: string) => void values.set(key, value),
     };
     (globalThis as { EventSource?: unknown }).EventSource = EventSource;
-    const push = createWebPushService(`${base}push/events`, fake.random, storage);
+    const push = createWebPushService(`${base}push/events`, fake.random, storage, {
+      session: () => Globals.SessionToken,
+      retry: { firstMs: 50, longestMs: 200 },
+    });
     expect(await push.requestPermission()).toBe('granted');
     const token = await push.getToken();
     expect(token).toMatch(/^web-[0-9a-f]{32}$/);
     expect(await push.getToken()).toBe(token);
-    expect(await Api.RegisterForNotifications(token)).toBe(true);
+    // The stream opens before the token is registered, as the app does: refused at first, it
+    // opens again on its own once the token is known.
     const received: PushNotification[] = [];
     const subscription = push.addListener((notification) => received.push(notification));
+    expect(await Api.RegisterForNotifications(token)).toBe(true);
     try {
       await expect
         .poll(

@@ -63,10 +63,20 @@ afterAll(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
+/** The headers of a direct request, under the session of the user the app acts as. */
+function headersOfApp(): Record<string, string> {
+  const session = Globals.SessionToken;
+  return {
+    'content-type': 'application/json',
+    'FC-Secret': API_KEY,
+    ...(session === null ? {} : { 'Support-Session': session }),
+  };
+}
+
 /** What the service holds, read straight from it. */
 async function read(path: string, tries = 3): Promise<unknown> {
   try {
-    const reply = await fetch(base + path, { headers: { 'FC-Secret': API_KEY } });
+    const reply = await fetch(base + path, { headers: headersOfApp() });
     return ((await reply.json()) as { data?: unknown }).data;
   } catch (failure) {
     // A socket of a stopped service, not a fault of the app.
@@ -139,7 +149,7 @@ async function signIn(): Promise<UserRecord> {
 async function newCase(userId: unknown): Promise<number> {
   const reply = await fetch(`${base}ticket/add`, {
     method: 'POST',
-    headers: { 'content-type': 'application/json', 'FC-Secret': API_KEY },
+    headers: headersOfApp(),
     body: JSON.stringify({
       title: 'Printer',
       user_id: userId,

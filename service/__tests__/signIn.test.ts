@@ -119,3 +119,56 @@ describe('ChangeUserInfo', () => {
     expect(Globals.CurrentUser).toBe(device);
   });
 });
+
+describe('the session a service hands out', () => {
+  const headerOf = (index: number) => fake.http.requests[index]?.headers['Support-Session'];
+
+  it('is taken from the sign-in record, sent from then on, and kept out of CurrentUser', async () => {
+    Globals.SessionToken = 'device-session';
+    fake.http.on(/mobilelogin\/7$/, envelope({ ...sara, session_token: 'sara-session' }));
+    fake.http.on(/showall/, envelope([]));
+    await Api.Login('sara@x.y', 'pw');
+    await Api.GetTickets();
+    expect(headerOf(0)).toBe('device-session');
+    expect(headerOf(1)).toBe('sara-session');
+    expect(Globals.CurrentUser).toEqual(sara);
+    expect(fake.logger.text()).not.toContain('sara-session');
+  });
+
+  it('stays when the sign-in is refused, and is dropped when a sign-in record carries none', async () => {
+    Globals.SessionToken = 'device-session';
+    fake.http.on(/mobilelogin/, envelope(undefined, 401));
+    await Api.Login('sara@x.y', 'wrong');
+    expect(Globals.SessionToken).toBe('device-session');
+    fake.http.on(/mobilelogin/, envelope(sara));
+    await Api.Login('sara@x.y', 'pw');
+    expect(Globals.SessionToken).toBeNull();
+  });
+
+  it('is dropped at sign-out and replaced by the one of the device account', async () => {
+    Globals.CurrentUser = sara;
+    Globals.SessionToken = 'sara-session';
+    fake.http.on(/mobilelogout$/, envelope(true));
+    fake.http.on(/showbydeviceid/, envelope({ ...device, session_token: 'device-session-2' }));
+    await Api.Logout();
+    expect(headerOf(0)).toBe('sara-session');
+    // The look-up after the sign-out goes without the ended session.
+    expect(headerOf(1)).toBeUndefined();
+    expect(Globals.SessionToken).toBe('device-session-2');
+    expect(Globals.CurrentUser).toEqual(device);
+  });
+
+  it('comes with a new device account, and none is sent to a service that gives none', async () => {
+    fake.http.on(/showbydeviceid/, envelope(undefined));
+    fake.http.on(
+      /user\/add$/,
+      envelope({ id: 9, name: 'MobileUserdevice-1', session_token: 'new' }),
+    );
+    await Api.GetCurrentUserInfo();
+    expect(Globals.SessionToken).toBe('new');
+    expect(Globals.CurrentUser).toBe(device);
+    fake.http.on(/showbydeviceid/, envelope(device));
+    await Api.GetCurrentUserInfo();
+    expect(Globals.SessionToken).toBeNull();
+  });
+});

@@ -4,7 +4,7 @@ import type { FakePlatform } from '../../platform/fake';
 import { envelope } from '../../platform/fake';
 import { Api } from '../Api';
 import { RequestFailed } from '../errors';
-import { maskPasswords } from '../mask';
+import { maskForLog } from '../mask';
 import { BASE, KEY, freshStart, rootNavigator } from './harness';
 
 let fake: FakePlatform;
@@ -60,6 +60,24 @@ describe('wire', () => {
       expect(request?.headers).toEqual({ 'content-type': 'application/json', 'FC-Secret': KEY });
     }
     expect(post?.body).toBe('{"user_id":4}');
+  });
+
+  it('adds the session header only while the app holds a session', async () => {
+    fake.http.on(/./, envelope([]));
+    Globals.SessionToken = 'abc-session';
+    await Api.APIGet('ticket/departments');
+    await Api.APIPost('user/mobilelogout', { user_id: 4 });
+    Globals.SessionToken = null;
+    await Api.APIGet('ticket/departments');
+    const [get, post, without] = fake.http.requests;
+    for (const request of [get, post]) {
+      expect(request?.headers).toEqual({
+        'content-type': 'application/json',
+        'FC-Secret': KEY,
+        'Support-Session': 'abc-session',
+      });
+    }
+    expect(without?.headers).toEqual({ 'content-type': 'application/json', 'FC-Secret': KEY });
   });
 
   it('writes null for an explicitly empty member and leaves out one without a value', async () => {
@@ -132,7 +150,66 @@ describe('logging', () => {
     [[{ password: null }], [{ password: '********' }]],
     [{ passwords: 'kept' }, { passwords: 'kept' }],
     ['text', 'text'],
+    [
+      { token: 'web-abc', deep: [{ session_token: 's' }] },
+      { token: '********', deep: [{ session_token: '********' }] },
+    ],
+    [
+      { base64: 'iVBOR', path: 'file:///a.png' },
+      { base64: '********', path: 'file:///a.png' },
+    ],
+    [
+      [{ id: 1, MessageID: 2, Image: 'data:image/png;base64,AAAA' }],
+      [{ id: 1, MessageID: 2, Image: '********' }],
+    ],
+    [{ note: 'data:image/png;base64,AAAA' }, { note: '********' }],
+    [
+      { id: 42, name: 'Sara', email: 'sara@x.y', mobile: '+44', type: 'user', session_token: 's' },
+      { id: 42, type: 'user' },
+    ],
+    [{ content: 'x'.repeat(300) }, { content: `${'x'.repeat(200)}… (300)` }],
   ])('masks %j as %j', (input, output) => {
-    expect(maskPasswords(input)).toEqual(output);
+    expect(maskForLog(input)).toEqual(output);
+  });
+
+  it('keeps a picture upload, the push token, sessions and user records out of the log', async () => {
+    Globals.SessionToken = 'session-secret-123';
+    const picture = 'A'.repeat(600_000);
+    fake.http.on(/attach/, envelope({ id: 1, MessageID: 2 }));
+    fake.http.on(/token/, envelope(true));
+    fake.http.on(
+      /showbydeviceid/,
+      envelope({
+        id: 7,
+        name: 'Sara',
+        email: 'sara@x.y',
+        mobile: '+44 7700',
+        type: 'user',
+        session_token: 'next-session-456',
+      }),
+    );
+    await Api.APIPost('ticket/attachimagebase64/2', { base64: picture, path: 'p.png' });
+    await Api.APIPost('user/setnotificationtoken/7', { token: 'web-listen-to-me' });
+    await Api.APIGet('user/showbydeviceid/d1');
+    const longest = Math.max(...fake.logger.lines.map((entry) => entry.line.length));
+    expect(longest).toBeLessThan(2200);
+    const text = fake.logger.text();
+    for (const secret of [
+      'AAAA',
+      'web-listen-to-me',
+      'session-secret-123',
+      'next-session-456',
+      'sara@x.y',
+      '+44 7700',
+    ]) {
+      expect(text).not.toContain(secret);
+    }
+    expect(text).toContain('{"id":7,"type":"user"}');
+  });
+
+  it('cuts a long reply that is not JSON to its length', async () => {
+    fake.http.on(/x$/, { status: 502, body: '<html>'.repeat(1000) });
+    await Api.APIGet('x');
+    expect(fake.logger.text()).toContain('Reply 502: (6000 characters, not JSON)');
   });
 });

@@ -1,0 +1,66 @@
+import { expect, type Browser, type Page } from '@playwright/test';
+import { appUrl, type E2EEnvironment } from './environment';
+import { api, deviceAccount, staff, type Identified } from './serviceClient';
+
+const CUSTOMER = { id: 1, email: 'customer@velquin.example', password: 'customer-demo-2026' };
+
+async function deviceId(page: Page): Promise<string> {
+  const id = await page.evaluate(() => window.localStorage.getItem('DeviceInstallationID'));
+  if (id === null) throw new Error('the app kept no device id');
+  return id;
+}
+
+async function home(page: Page): Promise<void> {
+  await expect(page.getByTestId('home-screen')).toBeVisible({ timeout: 30000 });
+}
+
+/** Sign in, reload, still signed in; a staff reply raises the popup; sign out, reload, device back. */
+export async function signInLasts(browser: Browser, environment: E2EEnvironment): Promise<void> {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  await page.goto(appUrl(environment));
+  await home(page);
+  const device = await deviceAccount(environment, await deviceId(page));
+  expect(device.type).toBe('user');
+
+  await page.getByTestId('home-tab-account').click();
+  await page.getByTestId('login-email').fill(CUSTOMER.email);
+  await page.getByTestId('login-password').fill(CUSTOMER.password);
+  await page.getByTestId('login-button').click();
+  await expect(page.getByTestId('profile-email')).toHaveText(CUSTOMER.email);
+
+  await page.reload();
+  await home(page);
+  await page.getByTestId('home-tab-account').click();
+  await expect(page.getByTestId('profile-email')).toHaveText(CUSTOMER.email);
+  expect((await deviceAccount(environment, await deviceId(page))).id).toBe(CUSTOMER.id);
+  await expect(page.getByTestId('profile-email')).toBeInViewport();
+  await page.screenshot({ path: 'screenshots/signin-after-reload-en.png' });
+
+  // A case of the signed-in customer, opened with their own session: its reply reaches this page.
+  const customer = await deviceAccount(environment, await deviceId(page));
+  const ticket = (await api(
+    environment,
+    'POST',
+    'ticket/add',
+    { title: 'Card declined', user_id: CUSTOMER.id, department: 1, status: 1, priority: 1 },
+    customer.session,
+  )) as Identified;
+  const popupTitle = page.getByText(`Ticket # ${ticket.id} Has Updates !`);
+  // The event stream may still be connecting: reply again until the popup shows.
+  await expect(async () => {
+    await staff(environment, `reply/${ticket.id}`, { content: 'Please try the card again.' });
+    await expect(popupTitle).toBeVisible({ timeout: 3000 });
+  }).toPass({ timeout: 30000 });
+
+  await page.getByTestId('home-tab-account').click();
+  await page.getByTestId('home-logout').click();
+  await page.getByTestId('alert-button-1').click();
+  await expect(page.getByTestId('home-sign-in')).toBeVisible();
+  await page.reload();
+  await home(page);
+  await page.getByTestId('home-tab-account').click();
+  await expect(page.getByTestId('home-sign-in')).toBeVisible();
+  expect((await deviceAccount(environment, await deviceId(page))).id).toBe(device.id);
+  await context.close();
+}

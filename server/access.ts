@@ -1,0 +1,78 @@
+import type { FastifyRequest } from 'fastify';
+import { HttpError } from './errors.js';
+import type { TicketRecord, UserRecord } from './records.js';
+import type { Session } from './store/sessions.js';
+import type { Stores } from './store/index.js';
+
+/**
+ * "required": every request on a user's data must carry that user's session. "off", for older
+ * clients: sessions are handed out but not checked. "none": the service neither hands out nor
+ * checks sessions, as a service that knows only the sixteen requests.
+ */
+export type SessionMode = 'required' | 'off' | 'none';
+
+export const SESSION_HEADER = 'support-session';
+export const SESSION_MEMBER = 'session_token';
+
+const MAX_TOKEN_LENGTH = 200;
+
+export function sessionTokenOf(request: FastifyRequest): string | undefined {
+  const raw = request.headers[SESSION_HEADER];
+  return typeof raw === 'string' && raw.length > 0 && raw.length <= MAX_TOKEN_LENGTH
+    ? raw
+    : undefined;
+}
+
+const forbidden = (message: string): HttpError => new HttpError(403, message);
+
+/** Who a request acts as, and whether that user may touch what it names. */
+export class Access {
+  constructor(
+    private readonly stores: Stores,
+    readonly mode: SessionMode,
+  ) {}
+
+  session(request: FastifyRequest): Session | undefined {
+    const token = sessionTokenOf(request);
+    return token === undefined ? undefined : this.stores.sessions.find(token);
+  }
+
+  /** The session's user; undefined only when the check is off. */
+  actor(request: FastifyRequest): UserRecord | undefined {
+    if (this.mode !== 'required') return undefined;
+    const session = this.session(request);
+    const user = session && this.stores.users.find(session.userId);
+    if (!user) throw new HttpError(401, 'a valid session is required (Support-Session header)');
+    return user;
+  }
+
+  /** The request may act only as `userId` itself. */
+  asSelf(request: FastifyRequest, userId: number): void {
+    const actor = this.actor(request);
+    if (actor && actor.id !== userId) throw forbidden(`this session may not act as user ${userId}`);
+  }
+
+  /** Staff may act for anyone; a customer only as themself. */
+  asSelfOrStaff(request: FastifyRequest, userId: number): void {
+    const actor = this.actor(request);
+    if (actor && actor.type !== 'staff' && actor.id !== userId) {
+      throw forbidden(`this session may not act as user ${userId}`);
+    }
+  }
+
+  onCase(request: FastifyRequest, ticket: TicketRecord): void {
+    const actor = this.actor(request);
+    if (actor && actor.type !== 'staff' && actor.id !== ticket.user_id) {
+      throw forbidden(`this session may not see case ${ticket.id}`);
+    }
+  }
+
+  /** The device a request comes from, named by its device account, when it can be told. */
+  deviceOf(request: FastifyRequest, userId: number): number | undefined {
+    const session = this.session(request);
+    if (session?.deviceUserId != null) return session.deviceUserId;
+    if (this.stores.users.isDeviceAccount(userId)) return userId;
+    const devices = this.stores.signins.devicesOf(userId);
+    return devices.length === 1 ? devices[0] : undefined;
+  }
+}
