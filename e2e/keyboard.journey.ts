@@ -21,6 +21,14 @@ async function open(page: Page, language: 'en' | 'ar' = 'en'): Promise<void> {
   }
 }
 
+// Every sign-in is signed out again: the service counts a user's devices, and other journeys
+// sign the same customer in and out.
+async function signOut(page: Page): Promise<void> {
+  await page.getByTestId('home-logout').click();
+  await page.getByTestId('alert-button-1').click();
+  await expect(page.getByTestId('home-sign-in')).toBeVisible();
+}
+
 /** Whether the focus is inside the element of that test id. */
 function focusedIn(page: Page, testId: string): Promise<boolean> {
   return page.evaluate(
@@ -48,6 +56,7 @@ test.describe('the keyboard', () => {
     await page.getByTestId('login-password').fill(CUSTOMER.password);
     await page.getByTestId('login-password').press('Enter');
     await expect(page.getByTestId('home-profile')).toBeVisible();
+    await signOut(page);
   });
 
   test('Enter sends a chat message and Shift+Enter breaks its line', async ({ page }) => {
@@ -134,6 +143,7 @@ test.describe('the keyboard', () => {
     await page.keyboard.press('Escape');
     await expect(page.getByTestId('alert-title')).toHaveCount(0);
     await expect(page.getByTestId('home-profile')).toBeVisible();
+    await signOut(page);
   });
 
   for (const language of ['en', 'ar'] as const) {
