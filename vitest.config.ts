@@ -8,6 +8,7 @@ export default defineConfig({
       'core/**/*.test.ts',
       'platform/__tests__/node/**/*.test.ts',
       'scripts/**/*.test.ts',
+      'console/**/*.test.ts',
     ],
     environment: 'node',
   },

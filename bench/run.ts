@@ -1,7 +1,11 @@
 // Runs every bench, one after the other, each in its own process.
 import { spawnSync } from 'node:child_process';
 
-const benches = ['bench/format-messages.bench.ts', 'bench/outbox.bench.ts'];
+const benches = [
+  'bench/format-messages.bench.ts',
+  'bench/outbox.bench.ts',
+  'bench/console-inbox.bench.ts',
+];
 let failed = false;
 for (const bench of benches) {
   const run = spawnSync(

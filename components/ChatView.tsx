@@ -125,6 +125,11 @@ export function ChatView({
   testID,
 }: ChatViewProps): ReactNode {
   const bubbles = useMemo(() => messages.map(toBubble), [messages]);
+  // Without an avatar picture the kit would draw initials from the name; staff get no avatars.
+  const withAvatars = useMemo(
+    () => bubbles.some((bubble) => bubble.user.avatar !== undefined),
+    [bubbles],
+  );
   const sender = useMemo(() => ({ _id: user._id }), [user._id]);
   const hint = placeholder ?? Api.Translate('TypeAMessage') ?? '';
   const sendLabel = sendControlLabel();
@@ -216,6 +221,7 @@ export function ChatView({
         messageIdGenerator={newLocalId}
         renderActions={actions}
         renderBubble={renderBubble}
+        {...(withAvatars ? {} : { renderAvatar: null })}
         renderSend={renderSend}
         renderComposer={renderComposer}
         renderMessageImage={renderMessageImage}

@@ -1,10 +1,20 @@
 // Builds the web app against the local reference service, then serves both from one process.
 import { spawn, spawnSync } from 'node:child_process';
+import { defaultDemoAccounts } from '../server/config';
 import { demoEnvironment } from './demoSettings';
 import { exitIfTaken } from './ports';
 
 const demo = demoEnvironment();
 const env = { ...process.env, ...demo, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' };
+
+// The published demo password is shown; one set through the environment is a secret and is not.
+function staffSignIn(): string {
+  const email = process.env.SUPPORT_DEMO_STAFF_EMAIL?.trim() || defaultDemoAccounts.staffEmail;
+  const password = process.env.SUPPORT_DEMO_STAFF_PASSWORD
+    ? 'the password in SUPPORT_DEMO_STAFF_PASSWORD'
+    : `password ${defaultDemoAccounts.staffPassword}`;
+  return `sign in as ${email}, ${password}`;
+}
 
 async function main(): Promise<void> {
   await exitIfTaken([
@@ -23,9 +33,16 @@ async function main(): Promise<void> {
   });
   if (build.status !== 0) process.exit(build.status ?? 1);
 
+  console.log('Building the staff console…');
+  const consoleBuild = spawnSync('npx', ['vite', 'build', '--config', 'console/vite.config.mts'], {
+    stdio: 'inherit',
+    env,
+  });
+  if (consoleBuild.status !== 0) process.exit(consoleBuild.status ?? 1);
+
   const service = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     stdio: 'inherit',
-    env: { ...env, SUPPORT_WEB_DIR: 'dist/web' },
+    env: { ...env, SUPPORT_WEB_DIR: 'dist/web', SUPPORT_CONSOLE_DIR: 'dist/console' },
   });
   const appUrl = `http://${demo.SUPPORT_SERVICE_HOST}:${demo.SUPPORT_SERVICE_PORT}/`;
 
@@ -34,7 +51,8 @@ async function main(): Promise<void> {
     for (let attempt = 0; attempt < 150; attempt += 1) {
       try {
         await fetch(appUrl);
-        console.log(`\nOpen the app at ${appUrl}\n`);
+        console.log(`\nOpen the app at ${appUrl}`);
+        console.log(`Staff console at ${appUrl}staff/ — ${staffSignIn()}\n`);
         return;
       } catch {
         await new Promise((done) => setTimeout(done, 200));

@@ -9,8 +9,10 @@ import { defaultDemoAccounts, type DemoAccounts } from './config.js';
 import { openDatabase } from './db.js';
 import { acceptEmptyJson, describeError, envelopeErrors, requireSecret } from './http.js';
 import { Access, SESSION_HEADER, type SessionMode } from './access.js';
+import { ConsoleEvents } from './console-events.js';
 import { NativePush, type NativePushSettings } from './native-push.js';
 import { defaultStreamLimits, PushHub, type StreamLimits } from './push.js';
+import { consoleRoutes, type ConsoleOptions } from './routes/console.js';
 import { defaultPictureLimits, type PictureLimits } from './routes/tickets.js';
 import { defaultSigninLimits, SigninLimiter, type SigninLimits } from './signin-limit.js';
 import { announcementRoutes } from './routes/announcements.js';
@@ -28,6 +30,8 @@ export type ServerOptions = {
   apiKey: string;
   staffKey?: string | undefined;
   webDir?: string | undefined;
+  consoleDir?: string | undefined;
+  console?: Omit<ConsoleOptions, 'webDir'>;
   demo?: DemoAccounts;
   /** One log line per request; errors are logged either way. */
   logger?: boolean;
@@ -101,9 +105,13 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     access: new Access(stores, options.sessions ?? 'required'),
     signinLimiter: new SigninLimiter(options.signinLimits ?? defaultSigninLimits),
     pictureLimits: options.pictureLimits ?? defaultPictureLimits,
+    console: new ConsoleEvents(options.pingMs),
   };
   // Event streams never end on their own; close them first or close() would wait forever.
-  app.addHook('preClose', async () => hub.close());
+  app.addHook('preClose', async () => {
+    hub.close();
+    services.console.close();
+  });
   app.addHook('onClose', async () => db.close());
 
   acceptEmptyJson(app);
@@ -141,6 +149,12 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     { prefix: '/api' },
   );
 
+  app.register(
+    async (staffConsole) =>
+      consoleRoutes(staffConsole, services, { ...options.console, webDir: options.consoleDir }),
+    { prefix: '/staff' },
+  );
+
   if (webDir) {
     // Compression only for the web app: the API's event streams must reach the app unbuffered.
     app.register(async (web) => {
@@ -163,7 +177,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
 
   app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
     const url = pathOf(request.url);
-    const isApi = url === '/api' || url.startsWith('/api/');
+    const isApi =
+      url === '/api' || url.startsWith('/api/') || url === '/staff' || url.startsWith('/staff/');
     const lastSegment = url.split('/').pop() ?? '';
     // Client-side routes have no file extension; missing assets stay 404.
     if (

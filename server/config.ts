@@ -19,6 +19,7 @@ export type ServiceConfig = {
   sessions: SessionMode;
   nativePush: NativePushSettings | undefined;
   maxStreams: number;
+  consoleDir: string | undefined;
   demo: DemoAccounts;
 };
 
@@ -85,6 +86,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     );
   }
   const webDir = setting(env, 'SUPPORT_WEB_DIR');
+  const consoleDir = setting(env, 'SUPPORT_CONSOLE_DIR');
   return {
     host: setting(env, 'SUPPORT_SERVICE_HOST') ?? '127.0.0.1',
     port: parsePort(setting(env, 'SUPPORT_SERVICE_PORT')),
@@ -95,6 +97,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     sessions: sessionMode(setting(env, 'SUPPORT_SESSION_CHECK')),
     nativePush: nativePush(env),
     maxStreams: maxStreams(setting(env, 'SUPPORT_MAX_STREAMS')),
+    consoleDir: consoleDir === undefined ? undefined : path.resolve(cwd, consoleDir),
     demo: {
       customerEmail:
         setting(env, 'SUPPORT_DEMO_CUSTOMER_EMAIL') ?? defaultDemoAccounts.customerEmail,

@@ -41,6 +41,7 @@ async function main(): Promise<void> {
 
   console.log(`Support service: ${root}api/`);
   if (config.webDir) console.log(`Web app: ${root}`);
+  if (config.consoleDir) console.log(`Staff console: ${root}staff/`);
   console.log(`Database: ${config.dbPath}`);
   if (!config.staffKey) console.log('Staff endpoints are off (SUPPORT_STAFF_KEY is not set).');
   if (config.sessions !== 'required') {

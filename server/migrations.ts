@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3';
+import { consoleMigrations } from './console-migrations.js';
 
 export type Migration = { version: number; name: string; sql: string };
 
@@ -115,6 +116,7 @@ export const migrations: readonly Migration[] = [
       CREATE INDEX notification_tokens_by_device ON notification_tokens (device_user_id);
     `,
   },
+  ...consoleMigrations,
 ];
 
 // Each migration runs in its own transaction, so a failing one leaves the

@@ -1,4 +1,5 @@
 import type { Access } from './access.js';
+import type { CaseEventKind, ConsoleEvents } from './console-events.js';
 import type { PushHub } from './push.js';
 import type { PictureLimits } from './routes/tickets.js';
 import type { SigninLimiter } from './signin-limit.js';
@@ -11,6 +12,7 @@ export type Services = Stores & {
   access: Access;
   signinLimiter: SigninLimiter;
   pictureLimits: PictureLimits;
+  console: ConsoleEvents;
 };
 
 export function notifyCaseOwner(services: Services, ticket: TicketRecord): void {
@@ -19,4 +21,9 @@ export function notifyCaseOwner(services: Services, ticket: TicketRecord): void 
 
 export function notifyEveryone(services: Services, announcementId: number): void {
   services.hub.deliver(services.tokens.all(), announcementPush(announcementId));
+}
+
+// Tells open staff consoles that a case changed, so their inbox and case view refresh.
+export function caseActivity(services: Services, ticketId: number, kind: CaseEventKind): void {
+  services.console.caseChanged(ticketId, kind);
 }

@@ -39,6 +39,17 @@ export class SigninLimiter {
     );
   }
 
+  /** How long until the account and the address may try again; 0 when they may now. */
+  waitMs(account: string, address: string): number {
+    const time = this.now();
+    const until = Math.max(
+      ...[this.key('a', account), this.key('c', address)].map(
+        (key) => this.current(key, time)?.blockedUntil ?? 0,
+      ),
+    );
+    return Math.max(0, until - time);
+  }
+
   failed(account: string, address: string): void {
     this.count(this.key('a', account), this.limits.perAccount);
     this.count(this.key('c', address), this.limits.perAddress);

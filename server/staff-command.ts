@@ -1,9 +1,13 @@
+export type InboxFilter = 'all' | 'open' | 'completed' | 'waiting';
+
 export type StaffCommand =
+  | { kind: 'list'; filter: InboxFilter; search: string }
   | { kind: 'reply'; ticketId: number; content: string }
   | { kind: 'close'; ticketId: number }
   | { kind: 'announce'; title: string; content: string };
 
 export const STAFF_USAGE = `usage:
+  staff list [all|open|completed|waiting] [search...]
   staff reply <ticketId> <text...>
   staff close <ticketId>
   staff announce <title> <html...>`;
@@ -23,9 +27,16 @@ function rest(args: string[], what: string): string {
   return value;
 }
 
+const LIST_FILTERS: readonly InboxFilter[] = ['all', 'open', 'completed', 'waiting'];
+
 export function parseStaffCommand(argv: readonly string[]): StaffCommand {
   const [kind, first, ...more] = argv;
   switch (kind) {
+    case 'list': {
+      const filter = LIST_FILTERS.find((name) => name === first);
+      const words = filter === undefined ? argv.slice(1) : more;
+      return { kind, filter: filter ?? 'all', search: words.join(' ').trim() };
+    }
     case 'reply':
       return { kind, ticketId: ticketId(first), content: rest(more, 'the reply text') };
     case 'close':
@@ -46,6 +57,8 @@ type Request = { path: string; body: Record<string, unknown> };
 
 function requestFor(command: StaffCommand): Request {
   switch (command.kind) {
+    case 'list':
+      return { path: 'staff/list', body: { filter: command.filter, q: command.search } };
     case 'reply':
       return { path: `staff/reply/${command.ticketId}`, body: { content: command.content } };
     case 'close':
@@ -79,4 +92,42 @@ export async function sendStaffCommand(
   }
   const hasData = typeof answer === 'object' && answer !== null && 'data' in answer;
   return { ok: response.ok && hasData, status: response.status, answer };
+}
+
+type Row = Record<string, unknown>;
+
+const cell = (value: unknown): string =>
+  typeof value === 'string' || typeof value === 'number' ? String(value) : '';
+
+function fit(text: string, width: number): string {
+  return text.length > width ? `${text.slice(0, width - 1)}…` : text.padEnd(width);
+}
+
+/** The inbox as a table for the terminal: one case a line, newest activity first. */
+export function formatInbox(answer: unknown): string {
+  const data = typeof answer === 'object' && answer !== null ? Reflect.get(answer, 'data') : null;
+  const cases: unknown =
+    typeof data === 'object' && data !== null ? Reflect.get(data, 'cases') : null;
+  const total: unknown = typeof data === 'object' && data !== null ? Reflect.get(data, 'total') : 0;
+  if (!Array.isArray(cases)) return JSON.stringify(answer, null, 2);
+  const rows = cases.filter((row): row is Row => typeof row === 'object' && row !== null);
+  const lines = [
+    [fit('case', 7), fit('status', 13), fit('last message', 20), fit('customer', 22), 'title'].join(
+      ' ',
+    ),
+  ];
+  for (const row of rows) {
+    const status = row.status === 2 ? 'completed' : row.waiting === 1 ? 'waiting' : 'in progress';
+    lines.push(
+      [
+        fit(`#${cell(row.id)}`, 7),
+        fit(status, 13),
+        fit(cell(row.last_at), 20),
+        fit(cell(row.customer_name), 22),
+        cell(row.title),
+      ].join(' '),
+    );
+  }
+  lines.push(`${rows.length} of ${cell(total)} cases`);
+  return lines.join('\n');
 }

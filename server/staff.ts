@@ -1,4 +1,5 @@
 import {
+  formatInbox,
   parseStaffCommand,
   sendStaffCommand,
   STAFF_USAGE,
@@ -27,7 +28,7 @@ async function run(): Promise<number> {
     const result = await sendStaffCommand(command, serviceUrl, staffKey);
     const shown = JSON.stringify(result.answer, null, 2);
     if (result.ok) {
-      console.log(shown);
+      console.log(command.kind === 'list' ? formatInbox(result.answer) : shown);
       return 0;
     }
     console.error(`The service answered ${result.status}: ${shown}`);

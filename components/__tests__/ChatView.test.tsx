@@ -49,6 +49,42 @@ async function renderChat(props: Partial<Parameters<typeof ChatView>[0]> = {}) {
 }
 
 describe('ChatView', () => {
+  it('draws no initials for authors without an avatar, as staff see the chat', async () => {
+    const staffView: ChatMessage[] = [
+      { _id: 2, text: 'Thanks', createdAt: '2024-05-01 10:01:00', user: { _id: 1 } },
+      {
+        _id: 1,
+        text: 'Help me',
+        createdAt: '2024-05-01 10:00:00',
+        user: { _id: 2, name: 'Velquin Support' },
+      },
+    ];
+    await renderChat({ messages: staffView });
+    expect(screen.getByText('Help me')).toBeTruthy();
+    expect(screen.queryByText('VS')).toBeNull();
+  });
+
+  it('keeps the support avatar picture on the other side for a customer', async () => {
+    const customerView: ChatMessage[] = [
+      {
+        _id: 1,
+        text: 'We are on it',
+        createdAt: '2024-05-01 10:00:00',
+        user: { _id: 2, name: 'Velquin Support', avatar: 'https://x/a.png' },
+      },
+    ];
+    await renderChat({ messages: customerView });
+    const avatars = screen.UNSAFE_queryAllByType(Image).filter((image) => {
+      const source: unknown = image.props.source;
+      return (
+        typeof source === 'object' &&
+        source !== null &&
+        Reflect.get(source, 'uri') === 'https://x/a.png'
+      );
+    });
+    expect(avatars.length).toBeGreaterThan(0);
+  });
+
   it('shows the messages of the conversation, without clocks for delivered ones', async () => {
     await renderChat();
     expect(screen.getByTestId('chat')).toBeTruthy();

@@ -11,6 +11,7 @@ export type E2EEnvironment = {
   readonly staffKey: string;
   readonly dataDir: string;
   readonly webDir: string;
+  readonly consoleDir: string;
 };
 
 const PREFIX = 'SUPPORT_E2E_';
@@ -24,6 +25,7 @@ export function makeEnvironment(port: number, webPort: number): E2EEnvironment {
     staffKey: newServiceKey(),
     dataDir,
     webDir: join(dataDir, 'web'),
+    consoleDir: join(dataDir, 'console'),
   };
 }
 
@@ -34,6 +36,7 @@ export function saveEnvironment(environment: E2EEnvironment): void {
   process.env[`${PREFIX}STAFF_KEY`] = environment.staffKey;
   process.env[`${PREFIX}DATA_DIR`] = environment.dataDir;
   process.env[`${PREFIX}WEB_DIR`] = environment.webDir;
+  process.env[`${PREFIX}CONSOLE_DIR`] = environment.consoleDir;
 }
 
 export function loadEnvironment(): E2EEnvironment {
@@ -49,6 +52,7 @@ export function loadEnvironment(): E2EEnvironment {
     staffKey: read('STAFF_KEY'),
     dataDir: read('DATA_DIR'),
     webDir: read('WEB_DIR'),
+    consoleDir: read('CONSOLE_DIR'),
   };
 }
 
@@ -58,4 +62,9 @@ export function apiBase(environment: E2EEnvironment): string {
 
 export function appUrl(environment: E2EEnvironment): string {
   return `http://127.0.0.1:${environment.webPort}/`;
+}
+
+/** The staff console, served by the service itself. */
+export function consoleUrl(environment: E2EEnvironment): string {
+  return `http://127.0.0.1:${environment.port}/staff/`;
 }

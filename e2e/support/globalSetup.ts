@@ -40,6 +40,11 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     },
   );
   if (build.status !== 0) throw new Error('The web build for the end-to-end tests failed.');
+  const consoleBuild = spawnSync('npx', ['vite', 'build', '--config', 'console/vite.config.mts'], {
+    stdio: 'inherit',
+    env: { ...process.env, CONSOLE_OUT_DIR: environment.consoleDir },
+  });
+  if (consoleBuild.status !== 0) throw new Error('The staff console build failed.');
   const web = await serveStatic(environment.webDir, environment.webPort);
   return () => new Promise<void>((resolve) => web.close(() => resolve()));
 }

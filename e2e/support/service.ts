@@ -25,6 +25,7 @@ export class ServiceProcess {
         // No phone tokens exist here; nothing may leave the machine.
         SUPPORT_PUSH_ENDPOINT: 'off',
         ...this.settings,
+        SUPPORT_CONSOLE_DIR: this.environment.consoleDir,
       },
     });
     this.child = child;

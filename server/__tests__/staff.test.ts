@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { parseStaffCommand, sendStaffCommand, UsageError } from '../staff-command.js';
+import { formatInbox, parseStaffCommand, sendStaffCommand, UsageError } from '../staff-command.js';
 import { CUSTOMER_ID, Harness, listOf, recordOf, STAFF_ID, STAFF_KEY, STAMP } from './harness.js';
 
 const staff = { headers: { 'staff-secret': STAFF_KEY } };
@@ -58,6 +58,10 @@ describe('parseStaffCommand', () => {
   it.each([
     [['reply', '4', 'Hello', 'there'], { kind: 'reply', ticketId: 4, content: 'Hello there' }],
     [['close', '12'], { kind: 'close', ticketId: 12 }],
+    [['list'], { kind: 'list', filter: 'all', search: '' }],
+    [['list', 'waiting'], { kind: 'list', filter: 'waiting', search: '' }],
+    [['list', 'open', 'Sara', 'H'], { kind: 'list', filter: 'open', search: 'Sara H' }],
+    [['list', 'printer'], { kind: 'list', filter: 'all', search: 'printer' }],
     [
       ['announce', 'Title', '<p>a</p>', '<p>b</p>'],
       { kind: 'announce', title: 'Title', content: '<p>a</p> <p>b</p>' },
@@ -120,6 +124,39 @@ describe('staff command against a running service', () => {
     run(process.execPath, ['--import', 'tsx', path.join(__dirname, '..', 'staff.ts'), ...args], {
       env: { ...process.env, SUPPORT_SERVICE_URL: url, SUPPORT_STAFF_KEY: key },
     });
+
+  it('lists the inbox in the terminal, newest activity first, with filter and search', async () => {
+    await h.post('ticket/add-message/2', { content: 'Any news?', user_id: 1 });
+    const all = await sendStaffCommand({ kind: 'list', filter: 'all', search: '' }, url, STAFF_KEY);
+    const lines = formatInbox(all.answer).split('\n');
+    expect(lines[0]).toMatch(/^case +status +last message +customer +title$/);
+    expect(lines.slice(1, 4).map((line) => line.split(' ')[0])).toEqual(['#2', '#3', '#1']);
+    expect(lines[1]).toMatch(/^#2 +waiting +\d{4}-\d{2}-\d{2} [\d:]+ +Sara Haddad +Receipt photo/);
+    expect(lines[3]).toContain('completed');
+    expect(lines[4]).toBe('3 of 3 cases');
+
+    const found = await sendStaffCommand(
+      { kind: 'list', filter: 'open', search: 'notifications' },
+      url,
+      STAFF_KEY,
+    );
+    expect(formatInbox(found.answer).split('\n').slice(1)).toEqual([
+      expect.stringMatching(/^#3 +in progress /),
+      '1 of 1 cases',
+    ]);
+    const refused = await sendStaffCommand(
+      { kind: 'list', filter: 'all', search: 'x'.repeat(201) },
+      url,
+      STAFF_KEY,
+    );
+    expect(refused).toMatchObject({ ok: false, status: 400 });
+  });
+
+  it('runs list as a program and prints the table', async () => {
+    const { stdout } = await cli(['list', 'completed'], STAFF_KEY);
+    expect(stdout).toMatch(/^#1 +completed .*How do I change my e-mail address\?$/m);
+    expect(stdout).toContain('1 of 1 cases');
+  }, 20_000);
 
   it('runs as a program: prints the answer and exits 0', async () => {
     const { stdout } = await cli(['close', '3'], STAFF_KEY);

@@ -3,7 +3,7 @@ import { badRequest, conflict, HttpError } from '../errors.js';
 import { detectImage, decodeBase64 } from '../images.js';
 import { integer, objectBody, params, query, text, wholeNumber } from '../input.js';
 import type { TicketStatus } from '../records.js';
-import { notifyCaseOwner, type Services } from '../services.js';
+import { caseActivity, notifyCaseOwner, type Services } from '../services.js';
 import { findMessage, findTicket, findUser } from './lookup.js';
 
 const MESSAGE_PAGE = 500;
@@ -70,9 +70,9 @@ export function ticketRoutes(app: FastifyInstance, services: Services): void {
     if (!tickets.hasDepartment(department))
       throw badRequest(`department ${department} does not exist`);
     if (!tickets.hasPriority(priority)) throw badRequest(`priority ${priority} does not exist`);
-    return {
-      data: tickets.create({ title, userId: user.id, department, priority, status }),
-    };
+    const ticket = tickets.create({ title, userId: user.id, department, priority, status });
+    caseActivity(services, ticket.id, 'opened');
+    return { data: ticket };
   });
 
   app.post('/ticket/add-message/:ticketId', async (request) => {
@@ -88,6 +88,7 @@ export function ticketRoutes(app: FastifyInstance, services: Services): void {
     }
     const message = messages.create({ ticketId: ticket.id, userId: author.id, content });
     if (author.type === 'staff' && ticket.user_id !== author.id) notifyCaseOwner(services, ticket);
+    caseActivity(services, ticket.id, 'message');
     return { data: message };
   });
 
@@ -112,6 +113,8 @@ export function ticketRoutes(app: FastifyInstance, services: Services): void {
     if (used.count >= limits.perCase || used.bytes + bytes.length > limits.caseBytes) {
       throw conflict(`case ${message.ticket_id} holds as many pictures as it may`);
     }
-    return { data: messages.attach(message.id, mime, bytes, path) };
+    const receipt = messages.attach(message.id, mime, bytes, path);
+    caseActivity(services, message.ticket_id, 'message');
+    return { data: receipt };
   });
 }

@@ -1,0 +1,322 @@
+import { useCallback, useEffect, useState, type FormEvent, type ReactNode } from 'react';
+import { api, ApiError, pictureUrl } from './api';
+import { useLiveEvents } from './live';
+import { messageText } from './messageText';
+import { PictureDialog } from './PictureDialog';
+import { MAX_PICTURE_BYTES, PICTURE_TYPES, readPicture, type ChosenPicture } from './pictureFile';
+import { toCaseDetail, type CaseDetail, type CaseMessage, type Customer } from './records';
+import { hrefOf } from './route';
+import { StatusBadge } from './StatusBadge';
+import { texts } from './texts';
+import { shownTime } from './time';
+
+type Opened = { readonly src: string; readonly alt: string };
+
+export function CaseView({
+  id,
+  onError,
+}: {
+  readonly id: number;
+  readonly onError: (error: unknown) => void;
+}): ReactNode {
+  const [detail, setDetail] = useState<CaseDetail | undefined>(undefined);
+  const [problem, setProblem] = useState<string | undefined>(undefined);
+  const [opened, setOpened] = useState<Opened | undefined>(undefined);
+
+  const load = useCallback(async () => {
+    try {
+      setDetail(toCaseDetail(await api.get(`cases/${id}`)));
+      setProblem(undefined);
+    } catch (error) {
+      setProblem(error instanceof ApiError && error.status !== 0 ? error.message : texts.offline);
+      onError(error);
+    }
+  }, [id, onError]);
+
+  useEffect(() => {
+    void load();
+  }, [load]);
+
+  useLiveEvents((event) => {
+    if (event.type === 'case' && event.id === id) void load();
+  });
+
+  return (
+    <section className="case" aria-labelledby="case-title">
+      <a href={hrefOf({ page: 'inbox' })} className="back" data-testid="back-to-inbox">
+        ← {texts.backToInbox}
+      </a>
+      {problem && !detail ? (
+        <p className="error" role="alert">
+          {problem}
+        </p>
+      ) : null}
+      {!detail ? (
+        problem ? null : (
+          <p aria-busy="true">{texts.loading}</p>
+        )
+      ) : (
+        <>
+          <CaseHeader detail={detail} onChanged={load} onError={onError} />
+          <div className="case-body">
+            <div className="conversation-column">
+              <h2>{texts.conversation}</h2>
+              <Conversation messages={detail.messages} onOpen={setOpened} />
+              <ReplyForm
+                caseId={id}
+                completed={detail.case.status === 2}
+                onSent={load}
+                onError={onError}
+              />
+            </div>
+            <CustomerCard customer={detail.customer} />
+          </div>
+        </>
+      )}
+      {opened ? (
+        <PictureDialog src={opened.src} alt={opened.alt} onClose={() => setOpened(undefined)} />
+      ) : null}
+    </section>
+  );
+}
+
+function CaseHeader({
+  detail,
+  onChanged,
+  onError,
+}: {
+  readonly detail: CaseDetail;
+  readonly onChanged: () => Promise<void>;
+  readonly onError: (error: unknown) => void;
+}): ReactNode {
+  const item = detail.case;
+  const [busy, setBusy] = useState(false);
+  const [note, setNote] = useState<string | undefined>(undefined);
+  const change = async () => {
+    setBusy(true);
+    try {
+      await api.post(`cases/${item.id}/status`, { status: item.status === 1 ? 2 : 1 });
+      setNote(texts.statusChanged);
+      await onChanged();
+    } catch (error) {
+      setNote(error instanceof ApiError && error.status !== 0 ? error.message : texts.offline);
+      onError(error);
+    } finally {
+      setBusy(false);
+    }
+  };
+  return (
+    <div className="case-header">
+      <div>
+        <h1 id="case-title">
+          <span className="number">#{item.id}</span> {item.title}
+        </h1>
+        <p className="meta">
+          <StatusBadge status={item.status} waiting={item.waiting} />
+          <span>
+            {texts.department}: {item.department_name}
+          </span>
+          <span>
+            {texts.priority}: {item.priority_name}
+          </span>
+          <span>
+            {texts.opened}: {shownTime(item.created_at)}
+          </span>
+        </p>
+      </div>
+      <div className="case-actions">
+        <button
+          type="button"
+          className={item.status === 1 ? 'primary' : ''}
+          disabled={busy}
+          onClick={() => void change()}
+          data-testid="case-status"
+        >
+          {item.status === 1 ? texts.complete : texts.reopen}
+        </button>
+        <span role="status" className="note">
+          {note}
+        </span>
+      </div>
+    </div>
+  );
+}
+
+function Conversation({
+  messages,
+  onOpen,
+}: {
+  readonly messages: readonly CaseMessage[];
+  readonly onOpen: (picture: Opened) => void;
+}): ReactNode {
+  if (messages.length === 0) return <p className="empty">{texts.noMessages}</p>;
+  return (
+    <ol className="conversation" data-testid="conversation">
+      {messages.map((message) => {
+        const author =
+          message.author_name || (message.fromCustomer ? texts.customer : texts.fromSupport);
+        return (
+          <li
+            key={message.id}
+            className={message.fromCustomer ? 'message customer' : 'message support'}
+            data-testid={`message-${message.id}`}
+          >
+            <div className="message-head">
+              <strong>{author}</strong>
+              {message.fromCustomer ? null : <span className="muted"> · {texts.fromSupport}</span>}
+              <time className="muted">{shownTime(message.created_at)}</time>
+            </div>
+            <p className="message-text">{messageText(message.content)}</p>
+            {message.pictures.map((picture) => (
+              <button
+                key={picture}
+                type="button"
+                className="thumb"
+                aria-label={texts.pictureOf(author)}
+                onClick={() => onOpen({ src: pictureUrl(picture), alt: texts.pictureOf(author) })}
+                data-testid={`picture-${picture}`}
+              >
+                <img src={pictureUrl(picture)} alt="" loading="lazy" />
+              </button>
+            ))}
+          </li>
+        );
+      })}
+    </ol>
+  );
+}
+
+function ReplyForm({
+  caseId,
+  completed,
+  onSent,
+  onError,
+}: {
+  readonly caseId: number;
+  readonly completed: boolean;
+  readonly onSent: () => Promise<void>;
+  readonly onError: (error: unknown) => void;
+}): ReactNode {
+  const [content, setContent] = useState('');
+  const [picture, setPicture] = useState<ChosenPicture | undefined>(undefined);
+  const [busy, setBusy] = useState(false);
+  const [note, setNote] = useState<string | undefined>(undefined);
+  const [fileKey, setFileKey] = useState(0);
+
+  const choose = async (file: File | undefined) => {
+    setNote(undefined);
+    if (!file) return setPicture(undefined);
+    if (file.size > MAX_PICTURE_BYTES) {
+      setFileKey((key) => key + 1);
+      return setNote(texts.pictureTooLarge);
+    }
+    try {
+      setPicture(await readPicture(file));
+    } catch {
+      setNote(texts.pictureUnreadable);
+    }
+  };
+
+  const clearPicture = () => {
+    setPicture(undefined);
+    setFileKey((key) => key + 1);
+  };
+
+  const submit = async (event: FormEvent) => {
+    event.preventDefault();
+    if (content.trim() === '') return;
+    setBusy(true);
+    setNote(undefined);
+    try {
+      await api.post(`cases/${caseId}/reply`, {
+        content,
+        ...(picture ? { picture: { base64: picture.base64, name: picture.name } } : {}),
+      });
+      setContent('');
+      clearPicture();
+      setNote(texts.replySent);
+      await onSent();
+    } catch (error) {
+      setNote(error instanceof ApiError && error.status !== 0 ? error.message : texts.offline);
+      onError(error);
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  if (completed) return <p className="note completed-note">{texts.completedNote}</p>;
+  return (
+    <form className="reply" onSubmit={(event) => void submit(event)} aria-label={texts.reply}>
+      <label htmlFor="reply-text">{texts.replyLabel}</label>
+      <textarea
+        id="reply-text"
+        rows={4}
+        required
+        maxLength={20000}
+        value={content}
+        onChange={(e) => setContent(e.target.value)}
+        data-testid="reply-text"
+      />
+      <div className="reply-row">
+        <label className="file">
+          <span>{texts.attachPicture}</span>
+          <input
+            key={fileKey}
+            type="file"
+            accept={PICTURE_TYPES}
+            onChange={(e) => void choose(e.target.files?.[0])}
+            data-testid="reply-picture"
+          />
+        </label>
+        {picture ? (
+          <span className="chosen">
+            <img src={picture.preview} alt={texts.chosenPicture} />
+            <button type="button" onClick={clearPicture} data-testid="reply-picture-remove">
+              {texts.removePicture}
+            </button>
+          </span>
+        ) : null}
+        <button
+          type="submit"
+          className="primary"
+          disabled={busy || content.trim() === ''}
+          data-testid="reply-send"
+        >
+          {busy ? texts.sending : texts.send}
+        </button>
+      </div>
+      <p role="status" className="note" data-testid="reply-note">
+        {note}
+      </p>
+    </form>
+  );
+}
+
+function CustomerCard({ customer }: { readonly customer: Customer }): ReactNode {
+  return (
+    <aside
+      className="card customer-card"
+      aria-labelledby="customer-title"
+      data-testid="customer-card"
+    >
+      <h2 id="customer-title">{texts.customerDetails}</h2>
+      <dl>
+        <dt>{texts.name}</dt>
+        <dd>{customer.name}</dd>
+        <dt>{texts.email}</dt>
+        <dd>{customer.deviceAccount ? texts.deviceAccount : customer.email}</dd>
+        <dt>{texts.mobile}</dt>
+        <dd>{customer.mobile ?? '–'}</dd>
+        <dt>{texts.accountType}</dt>
+        <dd>
+          {customer.isCustomer ? texts.customerAccount : texts.staffAccount}
+          {customer.active ? '' : ` (${texts.inactive})`}
+        </dd>
+        <dt>{texts.casesOfCustomer}</dt>
+        <dd>{customer.cases}</dd>
+        <dt>{texts.memberSince}</dt>
+        <dd>{shownTime(customer.created_at)}</dd>
+      </dl>
+    </aside>
+  );
+}

@@ -1,0 +1,237 @@
+import { expect, test, type Browser, type Page } from '@playwright/test';
+import { appUrl, consoleUrl, loadEnvironment } from './support/environment';
+import { ServiceProcess } from './support/service';
+import { samplePicture } from '../server/png';
+import { api, deviceAccount, staff, type Identified } from './support/serviceClient';
+
+const environment = loadEnvironment();
+const service = new ServiceProcess(environment);
+
+test.beforeAll(() => service.start());
+test.afterAll(() => service.stop());
+
+const STAFF = { email: 'staff@velquin.example', password: 'staff-demo-2026' };
+const DESKTOP = { width: 1280, height: 800 };
+const PICTURE = samplePicture(320, 240);
+
+async function staffConsole(browser: Browser): Promise<Page> {
+  const context = await browser.newContext({ viewport: DESKTOP });
+  const page = await context.newPage();
+  await page.goto(consoleUrl(environment));
+  await page.getByLabel('E-mail').fill(STAFF.email);
+  await page.getByLabel('Password').fill(STAFF.password);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await expect(page.getByTestId('inbox-table')).toBeVisible();
+  return page;
+}
+
+async function customerApp(browser: Browser): Promise<Page> {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  await page.goto(appUrl(environment));
+  await expect(page.getByTestId('home-screen')).toBeVisible({ timeout: 30000 });
+  return page;
+}
+
+async function deviceId(page: Page): Promise<string> {
+  const id = await page.evaluate(() => window.localStorage.getItem('DeviceInstallationID'));
+  if (id === null) throw new Error('the app kept no device id');
+  return id;
+}
+
+async function openCase(page: Page, title: string): Promise<void> {
+  await page.getByTestId('home-add').click();
+  await page.getByTestId('claim-title').fill(title);
+  await page.getByTestId('claim-details').fill('The receipt shows the wrong amount.');
+  await page.getByTestId('claim-button-page-1').click();
+  await page.getByTestId('claim-name').fill('Rami Saleh');
+  await page.getByTestId('claim-mobile').fill('+961 70 555111');
+  await page.getByTestId('claim-button-page-2').click();
+  await expect(page.getByTestId('claim-success')).toBeVisible();
+  await page.getByTestId('claim-back').click();
+  await expect(page.getByTestId('home-summary')).toBeVisible();
+}
+
+// The app's event stream may still be connecting: a warm-up case is answered until its popup shows.
+async function pushReaches(page: Page): Promise<void> {
+  const account = await deviceAccount(environment, await deviceId(page));
+  const warmUp = (await api(
+    environment,
+    'POST',
+    'ticket/add',
+    { title: 'Warm-up', user_id: account.id, department: 1, status: 1, priority: 1 },
+    account.session,
+  )) as Identified;
+  const popup = page.getByText(`Ticket # ${warmUp.id} Has Updates !`);
+  await expect(async () => {
+    await staff(environment, `reply/${warmUp.id}`, { content: 'Connected.' });
+    await expect(popup).toBeVisible({ timeout: 3000 });
+  }).toPass({ timeout: 30000 });
+}
+
+test.describe.serial('the staff console against the reference service', () => {
+  test('staff answer a new case live; the customer gets the reply, the completion and an announcement', async ({
+    browser,
+  }) => {
+    const desk = await staffConsole(browser);
+    await desk.evaluate(() => Reflect.set(window, 'notReloaded', true));
+    await desk.screenshot({ path: 'screenshots/console-inbox-before.png' });
+
+    const phone = await customerApp(browser);
+    const run = Date.now().toString(36);
+    const title = `Wrong amount on my receipt ${run}`;
+    const heading = `Holiday hours ${run}`;
+    await openCase(phone, title);
+
+    // The case appears in the open inbox without a reload, at the top, waiting for us.
+    const link = desk.getByRole('link', { name: title });
+    await expect(link).toBeVisible();
+    expect(await desk.evaluate(() => Reflect.get(window, 'notReloaded'))).toBe(true);
+    const href = (await link.getAttribute('href')) ?? '';
+    const caseId = Number(/(\d+)$/.exec(href)?.[1]);
+    expect(caseId).toBeGreaterThan(0);
+    await expect(desk.getByTestId(`case-row-${caseId}`)).toContainText('Waiting for us');
+    await expect(desk.locator('tbody tr').first()).toHaveAttribute(
+      'data-testid',
+      `case-row-${caseId}`,
+    );
+    await desk.screenshot({ path: 'screenshots/console-inbox.png' });
+
+    await pushReaches(phone);
+
+    await link.click();
+    await expect(desk.getByRole('heading', { name: `#${caseId} ${title}` })).toBeVisible();
+    await expect(desk.getByTestId('conversation')).toContainText(
+      'The receipt shows the wrong amount.',
+    );
+    await expect(desk.getByTestId('customer-card')).toContainText('Rami Saleh');
+    await expect(desk.getByTestId('customer-card')).toContainText(
+      'App on a device, no e-mail given',
+    );
+    await desk
+      .getByTestId('reply-text')
+      .fill('We corrected the amount: please look at the picture.');
+    await desk
+      .getByTestId('reply-picture')
+      .setInputFiles({ name: 'corrected.png', mimeType: 'image/png', buffer: PICTURE });
+    await expect(desk.getByAltText('Picture to send')).toBeVisible();
+    await desk.getByTestId('reply-send').click();
+    await expect(desk.getByTestId('reply-note')).toHaveText('Reply sent.');
+    const sent = desk.getByTestId('conversation').locator('li').last();
+    await expect(sent).toContainText('We corrected the amount');
+    await expect(sent.getByRole('button', { name: /Picture from Omar Support/ })).toBeVisible();
+    await desk.screenshot({ path: 'screenshots/console-case.png', fullPage: true });
+
+    // Full size on click, closed with Escape.
+    await sent.getByRole('button', { name: /Picture from Omar Support/ }).click();
+    await expect(desk.getByTestId('picture-dialog')).toBeVisible();
+    await desk.keyboard.press('Escape');
+    await expect(desk.getByTestId('picture-dialog')).toBeHidden();
+
+    // The customer's app: the popup, then the reply and its picture in the chat.
+    const popup = phone.getByText(`Ticket # ${caseId} Has Updates !`);
+    await expect(popup).toBeVisible({ timeout: 20000 });
+    await popup.click();
+    await expect(phone.getByTestId('chat-view')).toBeVisible();
+    await expect(
+      phone.getByText('We corrected the amount: please look at the picture.'),
+    ).toBeVisible();
+    await expect(
+      phone
+        .locator(`img[src^="data:image/png;base64,${PICTURE.toString('base64').slice(0, 20)}"]`)
+        .first(),
+    ).toBeAttached();
+    await phone.getByTestId('chat-back').click();
+
+    // Completing the case: the customer's list shows it completed after a refresh.
+    await desk.getByTestId('case-status').click();
+    await expect(desk.getByTestId('case-status')).toHaveText('Reopen the case');
+    await expect(desk.getByText('This case is completed. Reopen it to reply.')).toBeVisible();
+    await phone.reload();
+    await expect(phone.getByTestId('home-screen')).toBeVisible({ timeout: 30000 });
+    await phone.getByTestId('home-follow-up').click();
+    await expect(phone.getByTestId('claims-screen')).toBeVisible();
+    await expect(
+      phone.getByTestId('claims-list').getByTestId(`ticket-${caseId}-status`),
+    ).toHaveText('Completed');
+    await phone.getByTestId('claims-back').click();
+    await expect(phone.getByTestId('home-screen')).toBeVisible();
+
+    // An announcement published in the console opens in the customer's app.
+    await desk.getByTestId('nav-announcements').click();
+    await desk.getByTestId('announcement-title').fill(heading);
+    await desk
+      .getByTestId('announcement-body')
+      .fill(
+        '<h2>Closed on Monday</h2><p>We answer again on <b>Tuesday</b>.</p><script>document.body.textContent="ran"</script>',
+      );
+    // The preview frame has no allow-scripts: the heading shows and the script never ran.
+    const preview = desk.getByTestId('announcement-preview');
+    await expect(preview).toHaveAttribute('sandbox', '');
+    const previewText = async () => {
+      const frame = await (await preview.elementHandle())?.contentFrame();
+      return frame?.evaluate(() => ({
+        heading: document.querySelector('h2')?.textContent ?? null,
+        ran: document.body.textContent === 'ran',
+      }));
+    };
+    await expect.poll(previewText).toEqual({ heading: 'Closed on Monday', ran: false });
+    await desk.screenshot({ path: 'screenshots/console-announcement.png', fullPage: true });
+    await desk.getByTestId('announcement-publish').click();
+    await expect(desk.getByTestId('announcement-note')).toHaveText('Announcement published.');
+    await expect(desk.getByTestId('announcement-table')).toContainText(heading);
+
+    await expect(phone.getByTestId('announcement-html')).toBeVisible({ timeout: 20000 });
+    await expect(phone.getByText(heading).first()).toBeVisible();
+    const shown = phone.frameLocator('iframe').first();
+    await expect(shown.getByRole('heading', { name: 'Closed on Monday' })).toBeVisible();
+    // The view is counted: the console's list shows it once reloaded.
+    const views = desk
+      .getByTestId('announcement-table')
+      .locator('tr', { hasText: heading })
+      .locator('td.numeric');
+    await expect(async () => {
+      await desk.reload();
+      await expect(views).toHaveText('1', { timeout: 2000 });
+    }).toPass({ timeout: 20000 });
+  });
+
+  test('the session lasts across reloads and ends on sign-out; the keyboard reaches every control', async ({
+    browser,
+  }) => {
+    const desk = await staffConsole(browser);
+    await desk.reload();
+    await expect(desk.getByTestId('inbox-table')).toBeVisible();
+    const cookies = await desk.context().cookies();
+    const session = cookies.find((cookie) => cookie.name === 'velquin_console');
+    expect(session).toMatchObject({ httpOnly: true, sameSite: 'Strict', path: '/staff' });
+    expect(await desk.evaluate(() => document.cookie)).toBe('');
+
+    // Keyboard: the search field, the filters and a case link are reached with Tab and used with keys.
+    await desk.getByTestId('inbox-search').focus();
+    await desk.keyboard.type('receipt');
+    await expect(desk.getByTestId('count-all')).toHaveText('2');
+    await desk.getByTestId('filter-completed').focus();
+    await desk.keyboard.press('Enter');
+    await expect(desk.getByTestId('filter-completed')).toHaveAttribute('aria-pressed', 'true');
+    await expect(desk.getByTestId('inbox-shown')).toHaveText('1 of 1 cases');
+    await desk.keyboard.press('Tab');
+    await desk.keyboard.press('Tab');
+    const focused = desk.locator(':focus');
+    await expect(focused).toHaveAttribute('data-testid', 'inbox-search');
+    const ring = await focused.evaluate((element) => getComputedStyle(element).outlineStyle);
+    expect(ring).toBe('solid');
+
+    await desk.getByTestId('sign-out').click();
+    await expect(desk.getByLabel('E-mail')).toBeVisible();
+    await desk.reload();
+    await expect(desk.getByLabel('E-mail')).toBeVisible();
+    await desk.getByLabel('E-mail').fill('customer@velquin.example');
+    await desk.getByLabel('Password').fill('customer-demo-2026');
+    await desk.getByRole('button', { name: 'Sign in' }).click();
+    await expect(desk.getByTestId('sign-in-error')).toHaveText(
+      'wrong e-mail or password, or not a staff account',
+    );
+    await desk.screenshot({ path: 'screenshots/console-sign-in.png' });
+  });
+});

@@ -1,0 +1,60 @@
+import type { Migration } from './migrations.js';
+
+// The staff console's tables: its sessions and a summary of each case's latest activity, kept by
+// triggers so that the inbox sorts and counts thousands of cases without scanning their messages.
+export const consoleMigrations: readonly Migration[] = [
+  {
+    version: 15,
+    name: 'console sessions',
+    sql: `
+      CREATE TABLE console_sessions (
+        token_hash TEXT PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users (id),
+        created_at TEXT NOT NULL DEFAULT (datetime('now')),
+        expires_at TEXT NOT NULL
+      );
+      CREATE INDEX console_sessions_by_expiry ON console_sessions (expires_at);
+    `,
+  },
+  {
+    version: 16,
+    name: 'case activity',
+    sql: `
+      CREATE TABLE case_activity (
+        ticket_id INTEGER PRIMARY KEY REFERENCES tickets (id),
+        last_at TEXT NOT NULL,
+        last_message_id INTEGER,
+        waiting INTEGER NOT NULL CHECK (waiting IN (0, 1))
+      );
+      CREATE INDEX case_activity_by_time ON case_activity (last_at DESC, ticket_id DESC);
+      CREATE INDEX tickets_by_status ON tickets (status, id);
+
+      INSERT INTO case_activity (ticket_id, last_at, last_message_id, waiting)
+      SELECT t.id,
+             coalesce(m.created_at, t.created_at),
+             m.id,
+             CASE WHEN m.id IS NULL THEN 1
+                  WHEN (SELECT type FROM users WHERE id = m.user_id) = 'user' THEN 1
+                  ELSE 0 END
+      FROM tickets t
+      LEFT JOIN messages m ON m.id = (
+        SELECT id FROM messages WHERE ticket_id = t.id ORDER BY id DESC LIMIT 1
+      );
+
+      CREATE TRIGGER case_activity_on_ticket AFTER INSERT ON tickets BEGIN
+        INSERT INTO case_activity (ticket_id, last_at, last_message_id, waiting)
+        VALUES (NEW.id, NEW.created_at, NULL, 1);
+      END;
+
+      -- A message written with an older time (the demo seed) never moves a case back in time.
+      CREATE TRIGGER case_activity_on_message AFTER INSERT ON messages BEGIN
+        UPDATE case_activity
+        SET last_at = max(last_at, NEW.created_at),
+            last_message_id = NEW.id,
+            waiting = CASE WHEN (SELECT type FROM users WHERE id = NEW.user_id) = 'user'
+                           THEN 1 ELSE 0 END
+        WHERE ticket_id = NEW.ticket_id;
+      END;
+    `,
+  },
+];

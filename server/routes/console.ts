@@ -1,0 +1,352 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import fastifyCookie from '@fastify/cookie';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { announcementInput } from '../announcement-input.js';
+import { verifyPassword } from '../auth.js';
+import { badRequest, conflict, HttpError, notFound } from '../errors.js';
+import { decodeBase64, detectImage } from '../images.js';
+import { email, integer, objectBody, params, query, text, wholeNumber } from '../input.js';
+import type { TicketStatus, UserRecord } from '../records.js';
+import { caseActivity, notifyCaseOwner, notifyEveryone, type Services } from '../services.js';
+import { ConsoleInboxStore, inboxFilter, type InboxFilter } from '../store/consoleInbox.js';
+import { ConsoleSessionStore, tokenDigest } from '../store/consoleSessions.js';
+import { findTicket, findUser } from './lookup.js';
+
+export const SESSION_COOKIE = 'velquin_console';
+// Sent by the console on every write: a page on another site cannot add it without a preflight
+// that the service never grants.
+export const WRITE_HEADER = 'x-velquin-console';
+
+const SESSION_LIFETIME_MS = 12 * 60 * 60_000;
+const MAX_PICTURE_BYTES = 8 * 1024 * 1024;
+
+export type ConsoleOptions = {
+  webDir?: string | undefined;
+  now?: () => Date;
+  sessionLifetimeMs?: number;
+};
+
+const CONTENT_POLICY = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  'img-src * data: blob:',
+  "connect-src 'self'",
+  "frame-src 'self'",
+  "object-src 'none'",
+  "base-uri 'none'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+].join('; ');
+
+function staffView(user: UserRecord): Record<string, unknown> {
+  return { id: user.id, name: user.name, email: user.email };
+}
+
+function filterOf(raw: unknown): InboxFilter {
+  return raw === undefined ? 'all' : inboxFilter(raw);
+}
+
+function searchOf(raw: unknown): string {
+  if (raw === undefined) return '';
+  if (typeof raw !== 'string') throw badRequest('q must be a single text');
+  if (raw.length > 200) throw badRequest('q must be at most 200 characters');
+  return raw;
+}
+
+function boundedNumber(raw: unknown, name: string, fallback: number, max: number): number {
+  if (raw === undefined) return fallback;
+  const value = wholeNumber(raw, name);
+  if (value > max) throw badRequest(`${name} must be at most ${max}`);
+  return value;
+}
+
+function statusOf(value: number): TicketStatus {
+  if (value !== 1 && value !== 2) {
+    throw badRequest('status must be 1 (in progress) or 2 (completed)');
+  }
+  return value;
+}
+
+type Upload = { bytes: Buffer; mime: string; name: string };
+
+function pictureOf(raw: unknown): Upload | undefined {
+  if (raw === undefined || raw === null) return undefined;
+  const picture = objectBody(raw);
+  const encoded = text(picture, 'base64', { max: Math.ceil((MAX_PICTURE_BYTES * 4) / 3) + 4 });
+  const name = picture.name === undefined ? 'picture' : text(picture, 'name', { max: 255 });
+  const bytes = decodeBase64(encoded);
+  if (!bytes) throw badRequest('picture.base64 is not valid base64 text');
+  if (bytes.length > MAX_PICTURE_BYTES) throw badRequest('the picture must be at most 8 MB');
+  const mime = detectImage(bytes);
+  if (!mime) throw badRequest('the picture must be a PNG, JPEG, GIF or WebP image');
+  return { bytes, mime, name };
+}
+
+// A write from the console's own page: same origin (when the browser says) and the console header.
+function sameSiteWrite(request: FastifyRequest): boolean {
+  if (request.headers[WRITE_HEADER] !== '1') return false;
+  const origin = request.headers.origin;
+  if (origin === undefined) return true;
+  try {
+    return new URL(origin).host === new URL(`${request.protocol}://${request.headers.host}`).host;
+  } catch {
+    return false;
+  }
+}
+
+export function consoleRoutes(
+  app: FastifyInstance,
+  services: Services,
+  options: ConsoleOptions = {},
+): void {
+  const now = options.now ?? (() => new Date());
+  const lifetime = options.sessionLifetimeMs ?? SESSION_LIFETIME_MS;
+  // The app's limiter: failures through the app and through the console count together.
+  const limiter = services.signinLimiter;
+  const sessions = new ConsoleSessionStore(services.db);
+  const inbox = new ConsoleInboxStore(services.db);
+  const { tickets, messages, announcements, users } = services;
+
+  app.register(fastifyCookie);
+
+  app.addHook('onSend', async (request, reply) => {
+    reply.header('content-security-policy', CONTENT_POLICY);
+    reply.header('x-content-type-options', 'nosniff');
+    reply.header('referrer-policy', 'same-origin');
+    if (request.url.startsWith('/staff/api')) reply.header('cache-control', 'no-store');
+  });
+
+  const tokenOf = (request: FastifyRequest): string | undefined => {
+    const token = request.cookies[SESSION_COOKIE];
+    return typeof token === 'string' && token.length > 0 ? token : undefined;
+  };
+
+  const signedIn = (request: FastifyRequest): UserRecord => {
+    const token = tokenOf(request);
+    const staff = token === undefined ? undefined : sessions.staffOf(token, now());
+    if (!staff) throw new HttpError(401, 'sign in with a staff account first');
+    return staff;
+  };
+
+  const setSession = (request: FastifyRequest, reply: FastifyReply, token: string): void => {
+    reply.setCookie(SESSION_COOKIE, token, {
+      path: '/staff',
+      httpOnly: true,
+      sameSite: 'strict',
+      secure: request.protocol === 'https',
+      maxAge: Math.floor(lifetime / 1000),
+    });
+  };
+
+  app.register(
+    async (api) => {
+      api.addHook('onRequest', async (request, reply) => {
+        if (request.method !== 'GET' && request.method !== 'HEAD' && !sameSiteWrite(request)) {
+          return reply.code(403).send({ error: 'writes must come from the staff console itself' });
+        }
+        return undefined;
+      });
+
+      api.get('/session', async (request) => ({ data: staffView(signedIn(request)) }));
+
+      api.post('/session', async (request, reply) => {
+        const body = objectBody(request.body);
+        const address = email(text(body, 'email', { max: 320 }));
+        const password = text(body, 'password', { max: 1024 });
+        const wait = limiter.waitMs(address, request.ip);
+        if (wait > 0) {
+          const seconds = Math.ceil(wait / 1000);
+          return reply
+            .code(429)
+            .header('retry-after', String(seconds))
+            .send({ error: `too many failed sign-ins: try again in ${seconds} s` });
+        }
+        const user = users.findByEmail(address);
+        const matches = await verifyPassword(password, user && users.passwordHash(user.id));
+        if (!user || !matches || user.type !== 'staff' || user.active !== 1) {
+          limiter.failed(address, request.ip);
+          return reply
+            .code(401)
+            .send({ error: 'wrong e-mail or password, or not a staff account' });
+        }
+        limiter.succeeded(address);
+        setSession(request, reply, sessions.open(user.id, lifetime, now()));
+        return { data: staffView(user) };
+      });
+
+      api.post('/session/end', async (request, reply) => {
+        const token = tokenOf(request);
+        if (token !== undefined) {
+          sessions.close(token);
+          services.console.endSession(tokenDigest(token));
+        }
+        reply.clearCookie(SESSION_COOKIE, { path: '/staff' });
+        return { data: true };
+      });
+
+      api.get('/inbox', async (request) => {
+        signedIn(request);
+        const raw = query(request);
+        const filter = filterOf(raw.filter);
+        const search = searchOf(raw.q);
+        const offset = boundedNumber(raw.offset, 'offset', 0, 1_000_000);
+        const limit = boundedNumber(raw.limit, 'limit', 50, 200);
+        if (limit === 0) throw badRequest('limit must be at least 1');
+        const counts = inbox.count(search);
+        return {
+          data: {
+            cases: inbox.list({ filter, search, offset, limit }),
+            counts,
+            total: counts[filter],
+            offset,
+            limit,
+          },
+        };
+      });
+
+      api.get('/cases/:id', async (request) => {
+        signedIn(request);
+        const ticket = findTicket(services, wholeNumber(params(request).id, 'case id'));
+        const customer = findUser(services, ticket.user_id);
+        const { messages: list, pictures } = inbox.conversation(ticket.id);
+        const department = tickets.departments().find((d) => d.id === ticket.department);
+        const priority = tickets.priorities().find((p) => p.id === ticket.priority);
+        return {
+          data: {
+            case: {
+              ...ticket,
+              department_name: department?.name ?? null,
+              priority_name: priority?.name ?? null,
+            },
+            customer: {
+              ...customer,
+              device: inbox.isDeviceAccount(customer.id),
+              cases: tickets.listForUser(customer.id).length,
+            },
+            messages: list.map((message) => ({
+              ...message,
+              pictures: pictures.filter((p) => p.message_id === message.id).map((p) => p.id),
+            })),
+          },
+        };
+      });
+
+      api.get('/pictures/:id', async (request, reply) => {
+        signedIn(request);
+        const id = wholeNumber(params(request).id, 'picture id');
+        const picture = inbox.picture(id);
+        if (!picture) throw notFound(`picture ${id} does not exist`);
+        return reply
+          .header('content-type', picture.mime)
+          .header('cache-control', 'private, max-age=3600')
+          .send(picture.data);
+      });
+
+      api.post('/cases/:id/reply', async (request) => {
+        const staff = signedIn(request);
+        const ticketId = wholeNumber(params(request).id, 'case id');
+        const body = objectBody(request.body);
+        const content = text(body, 'content', { max: 20_000 });
+        if (content.trim() === '') throw badRequest('content must not be blank');
+        const picture = pictureOf(body.picture);
+        const ticket = findTicket(services, ticketId);
+        if (ticket.status === 2)
+          throw conflict(`case ${ticket.id} is completed: reopen it to reply`);
+        // The same caps as a picture sent through the app.
+        const limits = services.pictureLimits;
+        if (picture && picture.bytes.length > limits.maxBytes) {
+          throw new HttpError(413, `a picture may hold at most ${limits.maxBytes} bytes`);
+        }
+        const used = messages.picturesOfTicket(ticket.id);
+        if (
+          picture &&
+          (used.count >= limits.perCase || used.bytes + picture.bytes.length > limits.caseBytes)
+        ) {
+          throw conflict(`case ${ticket.id} holds as many pictures as it may`);
+        }
+        const message = services.db.transaction(() => {
+          const created = messages.create({ ticketId: ticket.id, userId: staff.id, content });
+          if (picture) messages.attach(created.id, picture.mime, picture.bytes, picture.name);
+          return created;
+        })();
+        if (ticket.user_id !== staff.id) notifyCaseOwner(services, ticket);
+        caseActivity(services, ticket.id, 'message');
+        return { data: message };
+      });
+
+      api.post('/cases/:id/status', async (request) => {
+        signedIn(request);
+        const ticketId = wholeNumber(params(request).id, 'case id');
+        const status = statusOf(integer(objectBody(request.body), 'status'));
+        const ticket = findTicket(services, ticketId);
+        if (ticket.status === status) return { data: ticket };
+        const changed = tickets.setStatus(ticket.id, status);
+        notifyCaseOwner(services, changed);
+        caseActivity(services, ticket.id, 'status');
+        return { data: changed };
+      });
+
+      api.get('/announcements', async (request) => {
+        signedIn(request);
+        const limit = boundedNumber(query(request).limit, 'limit', 100, 500);
+        return { data: announcements.newestFirst(limit) };
+      });
+
+      api.post('/announcements', async (request) => {
+        signedIn(request);
+        const { title, content } = announcementInput(request.body);
+        const announcement = announcements.create(title, content);
+        notifyEveryone(services, announcement.id);
+        services.console.announcementsChanged();
+        return { data: announcement };
+      });
+
+      api.get('/events', async (request, reply) => {
+        signedIn(request);
+        const session = tokenDigest(tokenOf(request) ?? '');
+        reply.hijack();
+        const res = reply.raw;
+        res.writeHead(200, {
+          'content-type': 'text/event-stream; charset=utf-8',
+          'cache-control': 'no-store, no-transform',
+          connection: 'keep-alive',
+          'x-accel-buffering': 'no',
+        });
+        res.write('retry: 3000\n: connected\n\n');
+        const unsubscribe = services.console.subscribe(
+          { write: (chunk) => res.write(chunk), end: () => res.end() },
+          session,
+        );
+        res.on('close', unsubscribe);
+      });
+
+      api.setNotFoundHandler((request, reply) => {
+        const path = request.url.split('?')[0] ?? request.url;
+        return reply.code(404).send({ error: `no such endpoint: ${request.method} ${path}` });
+      });
+    },
+    { prefix: '/api' },
+  );
+
+  const webDir = options.webDir;
+  if (webDir && !fs.existsSync(path.join(webDir, 'index.html'))) {
+    throw new Error(`the console folder ${webDir} has no index.html`);
+  }
+  if (webDir) {
+    app.register(fastifyStatic, { root: webDir, prefix: '/', decorateReply: false, index: false });
+    // The page itself is never cached, so a new build is picked up at the next load.
+    app.get('/', async (_request, reply) =>
+      reply
+        .type('text/html; charset=utf-8')
+        .header('cache-control', 'no-cache')
+        .send(fs.createReadStream(path.join(webDir, 'index.html'))),
+    );
+  } else {
+    app.get('/', async (_request, reply) =>
+      reply.code(404).send({ error: 'the staff console is not built: run npm run build:console' }),
+    );
+  }
+}
