@@ -52,3 +52,9 @@ jest.mock('lottie-react-native', () => {
   }
   return { __esModule: true, default: LottieView, LottieView };
 });
+
+// Jest runs no dynamic import(): the screens loaded on demand are required when asked for.
+jest.mock('./shell/screenLoaders', () => ({
+  loadFollowUp: () => Promise.resolve().then(() => require('./screens/FollowUpWithKit')),
+  loadAddClaim: () => Promise.resolve().then(() => require('./screens/AddClaimScreen')),
+}));

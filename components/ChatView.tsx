@@ -1,6 +1,6 @@
 import { useCallback, useMemo, type ReactNode } from 'react';
-import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { ActivityIndicator, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Ionicons } from './Icon';
 import {
   Bubble,
   Composer,
@@ -10,6 +10,7 @@ import {
   TEST_ID,
   type BubbleProps,
   type ComposerProps,
+  type LoadEarlierMessagesProps,
   type MessageImageProps,
   type SendProps,
 } from 'react-native-gifted-chat';
@@ -32,6 +33,30 @@ function chatLocale(): string {
 /** The chat lays out its list and composer only after this view has been measured. */
 export const CHAT_LAYOUT_TEST_ID = TEST_ID.WRAPPER;
 
+/** Whether older messages may be asked for, are on their way, or have all been shown. */
+export type EarlierState = 'available' | 'loading' | 'done';
+
+// Each message becomes its bubble once: a longer list re-uses the bubbles it already had, so that
+// the rows already drawn are not drawn again.
+const bubbleCache = new WeakMap<ChatMessage, BubbleMessage>();
+
+function bubbleOf(message: ChatMessage): BubbleMessage {
+  let bubble = bubbleCache.get(message);
+  if (bubble === undefined) {
+    bubble = toBubble(message);
+    bubbleCache.set(message, bubble);
+  }
+  return bubble;
+}
+
+// Only the rows near the screen are drawn; a long chat costs what a short one does.
+const LIST_PROPS = {
+  initialNumToRender: 15,
+  maxToRenderPerBatch: 10,
+  windowSize: 9,
+  updateCellsBatchingPeriod: 50,
+} as const;
+
 export type ChatViewProps = {
   /** Newest first. */
   readonly messages: readonly ChatMessage[];
@@ -40,6 +65,9 @@ export type ChatViewProps = {
   readonly renderActions?: () => ReactNode;
   readonly onRetry?: (message: ChatMessage) => void;
   readonly onDiscard?: (message: ChatMessage) => void;
+  /** Older history: asked for through `onLoadEarlier` when the user reaches the top. */
+  readonly earlier?: EarlierState;
+  readonly onLoadEarlier?: () => void;
   readonly placeholder?: string;
   readonly testID?: string;
 };
@@ -121,10 +149,23 @@ export function ChatView({
   renderActions,
   onRetry,
   onDiscard,
+  earlier = 'done',
+  onLoadEarlier,
   placeholder,
   testID,
 }: ChatViewProps): ReactNode {
-  const bubbles = useMemo(() => messages.map(toBubble), [messages]);
+  const bubbles = useMemo(() => messages.map(bubbleOf), [messages]);
+  const earlierLabel = Api.Translate('LoadEarlier') ?? '';
+  const loadEarlier: LoadEarlierMessagesProps = useMemo(
+    () => ({
+      isAvailable: earlier !== 'done' && onLoadEarlier !== undefined,
+      isLoading: earlier === 'loading',
+      isInfiniteScrollEnabled: true,
+      onPress: () => onLoadEarlier?.(),
+      label: earlierLabel,
+    }),
+    [earlier, onLoadEarlier, earlierLabel],
+  );
   // Without an avatar picture the kit would draw initials from the name; staff get no avatars.
   const withAvatars = useMemo(
     () => bubbles.some((bubble) => bubble.user.avatar !== undefined),
@@ -199,6 +240,24 @@ export function ChatView({
     [pictureLabel],
   );
 
+  const renderLoadEarlier = useCallback(
+    (props: LoadEarlierMessagesProps) =>
+      props.isLoading ? (
+        <ActivityIndicator testID="chat-loading-earlier" style={styles.earlier} />
+      ) : (
+        <Pressable
+          testID="chat-load-earlier"
+          accessibilityRole="button"
+          accessibilityLabel={props.label}
+          onPress={props.onPress}
+          style={styles.earlier}
+        >
+          <Text style={styles.earlierText}>{props.label}</Text>
+        </Pressable>
+      ),
+    [],
+  );
+
   const renderSend = useCallback(
     (props: SendProps<BubbleMessage>) => (
       <Send
@@ -228,6 +287,12 @@ export function ChatView({
         textInputProps={textInputProps}
         locale={chatLocale()}
         dateFormatCalendar={DAY_LABEL}
+        loadEarlierMessagesProps={loadEarlier}
+        renderLoadEarlier={renderLoadEarlier}
+        // The floating day label measures every row as it is laid out, and tidies up in time that
+        // grows with the square of the messages: the day labels between the rows stay.
+        isDayAnimationEnabled={false}
+        listProps={LIST_PROPS}
       />
     </View>
   );
@@ -245,4 +310,6 @@ const styles = StyleSheet.create({
   notSentText: { color: FAILED_RED, fontSize: 12, marginTop: 3, paddingHorizontal: 4 },
   discardText: { color: 'grey', fontSize: 12, fontWeight: '600', marginLeft: 3 },
   send: { justifyContent: 'center', paddingHorizontal: 10, height: 44 },
+  earlier: { alignSelf: 'center', paddingVertical: 10, paddingHorizontal: 14 },
+  earlierText: { color: '#0084ff', fontSize: 13 },
 });

@@ -23,6 +23,8 @@ export function chatTime(value: unknown): Date | number {
   if (value instanceof Date) return Number.isNaN(value.getTime()) ? 0 : value;
   if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
   if (typeof value !== 'string') return 0;
+  const quick = serviceStamp(value);
+  if (quick !== null) return quick;
   const parts = SERVICE_TIME.exec(value.trim());
   if (parts !== null) {
     const [, year, month, day, hour, minute, second] = parts;
@@ -39,6 +41,32 @@ export function chatTime(value: unknown): Date | number {
   }
   const parsed = new Date(value);
   return Number.isNaN(parsed.getTime()) ? 0 : parsed;
+}
+
+// Digits at fixed places, read without a regular expression: every message of a chat has one.
+const STAMP_DIGITS = [0, 1, 2, 3, 5, 6, 8, 9, 11, 12, 14, 15, 17, 18] as const;
+
+function two(text: string, index: number): number {
+  return (text.charCodeAt(index) - 48) * 10 + text.charCodeAt(index + 1) - 48;
+}
+
+/** Milliseconds of an exact "YYYY-MM-DD HH:MM:SS", or null for anything else. */
+function serviceStamp(text: string): number | null {
+  if (text.length !== 19 || text[4] !== '-' || text[7] !== '-' || text[10] !== ' ') return null;
+  if (text[13] !== ':' || text[16] !== ':') return null;
+  for (const index of STAMP_DIGITS) {
+    const code = text.charCodeAt(index);
+    if (code < 48 || code > 57) return null;
+  }
+  const year = two(text, 0) * 100 + two(text, 2);
+  return Date.UTC(
+    year,
+    two(text, 5) - 1,
+    two(text, 8),
+    two(text, 11),
+    two(text, 14),
+    two(text, 17),
+  );
 }
 
 let localCount = 0;
@@ -61,18 +89,21 @@ function avatarOf(avatar: PictureSource | undefined): string | number | undefine
 export function toBubble(message: ChatMessage): BubbleMessage {
   const { user } = message;
   const avatar = avatarOf(user.avatar);
-  return {
+  // Members set one by one rather than spread: this runs for every message of a chat.
+  const author: { _id: ChatMessage['user']['_id']; name?: string; avatar?: string | number } = {
+    _id: user._id,
+  };
+  if (user.name !== undefined) author.name = user.name;
+  if (avatar !== undefined) author.avatar = avatar;
+  const bubble: BubbleMessage & { image?: string } = {
     _id: message._id,
     text: message.text,
     createdAt: chatTime(message.createdAt),
-    user: {
-      _id: user._id,
-      ...(user.name === undefined ? {} : { name: user.name }),
-      ...(avatar === undefined ? {} : { avatar }),
-    },
-    ...(message.image === undefined ? {} : { image: message.image }),
+    user: author,
     source: message,
   };
+  if (message.image !== undefined) bubble.image = message.image;
+  return bubble;
 }
 
 /** A message that the user composed, as the screens receive it: always from `user`, timed now. */

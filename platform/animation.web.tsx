@@ -1,7 +1,7 @@
 import { useEffect, useImperativeHandle, useRef, type ReactNode } from 'react';
 import { View } from 'react-native';
 // The light build draws SVG only and needs no WASM download, unlike the dotLottie player.
-import lottie, { type AnimationItem } from 'lottie-web/build/player/lottie_light';
+import type { AnimationItem } from 'lottie-web/build/player/lottie_light';
 import type { AnimationViewProps } from './animationTypes';
 
 export type { AnimationHandle, AnimationViewProps } from './animationTypes';
@@ -16,30 +16,46 @@ export function AnimationView({
 }: AnimationViewProps): ReactNode {
   const container = useRef<HTMLDivElement>(null);
   const item = useRef<AnimationItem | null>(null);
+  // A play asked for while the player is still on its way is done once it has arrived.
+  const playWhenLoaded = useRef(false);
 
   useEffect(() => {
     const element = container.current;
     if (element === null) return undefined;
-    const animation = lottie.loadAnimation({
-      container: element,
-      renderer: 'svg',
-      loop,
-      autoplay: autoPlay,
-      animationData: source,
-      rendererSettings: { preserveAspectRatio: 'xMidYMid meet' },
+    let animation: AnimationItem | null = null;
+    let closed = false;
+    // The player comes with the first animation shown, not with the app's first load.
+    void import('lottie-web/build/player/lottie_light').then(({ default: lottie }) => {
+      if (closed) return;
+      animation = lottie.loadAnimation({
+        container: element,
+        renderer: 'svg',
+        loop,
+        autoplay: autoPlay || playWhenLoaded.current,
+        animationData: source,
+        rendererSettings: { preserveAspectRatio: 'xMidYMid meet' },
+      });
+      playWhenLoaded.current = false;
+      item.current = animation;
     });
-    item.current = animation;
     return () => {
+      closed = true;
       item.current = null;
-      animation.destroy();
+      animation?.destroy();
     };
   }, [source, loop, autoPlay]);
 
   useImperativeHandle(
     ref,
     () => ({
-      reset: () => item.current?.goToAndStop(0, true),
-      play: () => item.current?.play(),
+      reset: () => {
+        playWhenLoaded.current = false;
+        item.current?.goToAndStop(0, true);
+      },
+      play: () => {
+        if (item.current === null) playWhenLoaded.current = true;
+        else item.current.play();
+      },
     }),
     [],
   );

@@ -1,14 +1,15 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Ionicons } from '../components/Icon';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactElement } from 'react';
 import {
   Platform,
   Pressable,
   RefreshControl,
-  ScrollView,
+  SectionList,
   StyleSheet,
   View,
   useWindowDimensions,
+  type SectionListData,
 } from 'react-native';
 import { Globals } from '../core/Globals';
 import type { TicketRecord } from '../core/records';
@@ -28,6 +29,10 @@ import { TicketCard } from './TicketCard';
 import { useTicketsSlot } from './useTicketsSlot';
 import { useTicketsState } from './useTicketsState';
 import { isCustomer } from './userKind';
+
+type CaseSection = { readonly key: 'open' | 'closed'; readonly shown: boolean };
+
+const caseKey = (ticket: TicketRecord): string => String(ticket.id);
 
 export type ClaimsListNavigation = MainScreenProps<'ClaimsList'>['navigation'];
 
@@ -80,9 +85,8 @@ export function ClaimsListScreen({ navigation }: MainScreenProps<'ClaimsList'>) 
   // Back in a browser tab that was hidden, the list is fetched again as a pull would.
   useEffect(() => platform().page.onReturn(() => refresh.current()), []);
 
-  const renderTicket = (ticket: TicketRecord): ReactNode => (
+  const renderTicket = (ticket: TicketRecord): ReactElement => (
     <TicketCard
-      key={String(ticket.id)}
       ticket={ticket}
       onPress={() => openChat(ticket.id, (params) => navigation.navigate('FollowUp', params))}
     />
@@ -92,6 +96,11 @@ export function ClaimsListScreen({ navigation }: MainScreenProps<'ClaimsList'>) 
   const hasList = Tickets !== null;
   const { open, closed } = groupCases(Tickets);
   const look = topAreaLook(customer, hasList, open.length, closed.length);
+  // A section's header shows when it has cases, or when there is no list at all.
+  const sections: SectionListData<TicketRecord, CaseSection>[] = [
+    { key: 'open', shown: open.length > 0 || !hasList, data: open },
+    { key: 'closed', shown: closed.length > 0 || !hasList, data: closed },
+  ];
   const rightToLeft = Globals.TextAlign === 'right';
   // The list is only ever opened from Home, so going back means going Home.
   const back = tr('HomeButton');
@@ -103,20 +112,26 @@ export function ClaimsListScreen({ navigation }: MainScreenProps<'ClaimsList'>) 
       <View testID="claims-top" style={[styles.top, { height: windowHeight * 0.3 }]}>
         <ClaimsTopArea area={look.area} open={open.length} closed={closed.length} />
       </View>
-      <ScrollView
+      {/* Draws only the cards near the screen, so a long list opens as fast as a short one. */}
+      <SectionList
         testID="claims-list"
         style={styles.list}
+        sections={sections}
+        keyExtractor={caseKey}
+        renderItem={({ item }) => renderTicket(item)}
+        renderSectionHeader={({ section }) =>
+          section.shown ? (
+            <SectionHeader
+              testID={`claims-header-${section.key}`}
+              label={tr(section.key === 'open' ? 'OpenTicket' : 'ClosedTicket')}
+            />
+          ) : null
+        }
+        stickySectionHeadersEnabled={false}
+        initialNumToRender={12}
+        windowSize={7}
         refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
-      >
-        {(open.length > 0 || !hasList) && (
-          <SectionHeader testID="claims-header-open" label={tr('OpenTicket')} />
-        )}
-        {open.map(renderTicket)}
-        {(closed.length > 0 || !hasList) && (
-          <SectionHeader testID="claims-header-closed" label={tr('ClosedTicket')} />
-        )}
-        {closed.map(renderTicket)}
-      </ScrollView>
+      />
       {customer && (
         <Pressable
           testID="claims-add"

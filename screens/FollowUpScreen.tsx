@@ -1,6 +1,6 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Ionicons } from '../components/Icon';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { ChatView } from '../components/ChatView';
 import { Globals } from '../core/Globals';
@@ -13,6 +13,7 @@ import { Api } from '../service/Api';
 import { chatList, composedTexts, withDelivered } from './chatSend';
 import { theOutbox, type OutboxEntry } from '../service/outbox';
 import { BackStrip } from './BackStrip';
+import { mayHaveOlder, nextPageStart, withOlderPage, type EarlierState } from './chatHistory';
 import { pickPicture } from './pickPicture';
 import type { MainScreenProps } from './routes';
 
@@ -41,6 +42,22 @@ export function FollowUpScreen({ navigation, route }: MainScreenProps<'FollowUp'
   // Looked up at the first send and kept: a later refresh of the cases does not reopen a case.
   const currentTicket = useRef<TicketRecord | null>(null);
   const showing = useRef(true);
+  const [earlier, setEarlierState] = useState<EarlierState>('done');
+  const earlierRef = useRef<EarlierState>('done');
+  // Where the last page asked for ended, counted from the newest message.
+  const pageEnd = useRef(0);
+
+  const setEarlier = (next: EarlierState): void => {
+    earlierRef.current = next;
+    setEarlierState(next);
+  };
+
+  // A new newest page: older pages are asked for again from there.
+  const showNewestPage = (page: readonly ChatMessage[]): void => {
+    setServiceMessages(page);
+    pageEnd.current = page.length;
+    setEarlier(mayHaveOlder(page) ? 'available' : 'done');
+  };
 
   const setLoading = (next: Loading): void => {
     loadingRef.current = next;
@@ -56,7 +73,7 @@ export function FollowUpScreen({ navigation, route }: MainScreenProps<'FollowUp'
     isShowing: () => showing.current,
     setMessages: (messages: readonly ChatMessage[]) => {
       if (!showing.current) return;
-      setServiceMessages(messages);
+      showNewestPage(messages);
       loadingRef.current = 'ready';
       setLoadingState('ready');
     },
@@ -74,7 +91,7 @@ export function FollowUpScreen({ navigation, route }: MainScreenProps<'FollowUp'
       (messages) => {
         // A list handed over by a reply notification is newer than the one asked for earlier.
         if (!showing.current || loadingRef.current === 'ready') return;
-        setServiceMessages(messages);
+        showNewestPage(messages);
         setLoading('ready');
       },
       (failure: unknown) => {
@@ -146,6 +163,24 @@ export function FollowUpScreen({ navigation, route }: MainScreenProps<'FollowUp'
   const onRetry = (message: ChatMessage): void => theOutbox().retry(String(message._id));
   const onDiscard = (message: ChatMessage): void => theOutbox().discard(String(message._id));
 
+  const loadEarlier = (): void => {
+    if (earlierRef.current !== 'available') return;
+    setEarlier('loading');
+    const start = nextPageStart(serviceMessages, pageEnd.current);
+    Api.GetAndFormatMessages(firstParams.TicketID, start).then(
+      (older) => {
+        if (!showing.current || earlierRef.current !== 'loading') return;
+        pageEnd.current = start + older.length;
+        setServiceMessages((shown) => withOlderPage(shown, older));
+        setEarlier(mayHaveOlder(older) ? 'available' : 'done');
+      },
+      () => {
+        // Asked again at the next scroll to the top.
+        if (showing.current && earlierRef.current === 'loading') setEarlier('available');
+      },
+    );
+  };
+
   const pickImage = async (): Promise<void> => {
     const outcome = await pickPicture({ logResult: false });
     if (!showing.current || outcome.kind === 'unavailable') return;
@@ -167,17 +202,25 @@ export function FollowUpScreen({ navigation, route }: MainScreenProps<'FollowUp'
 
   const retryLoad = (): void => loadFrom(Api.GetAndFormatMessages(firstParams.TicketID));
 
+  // The same list object until its messages change, so the chat view redraws no row for nothing.
+  const shownMessages = useMemo(
+    () => chatList(serviceMessages, waiting),
+    [serviceMessages, waiting],
+  );
+
   let body: ReactNode;
   if (loading === 'ready') {
     body = (
       <View style={styles.chat}>
         <ChatView
-          messages={chatList(serviceMessages, waiting)}
+          messages={shownMessages}
           user={CHAT_USER}
           onSend={onSend}
           renderActions={renderActions}
           onRetry={onRetry}
           onDiscard={onDiscard}
+          earlier={earlier}
+          onLoadEarlier={loadEarlier}
           placeholder={Api.Translate('TypeAMessage') ?? ''}
           testID="chat-view"
         />

@@ -15,7 +15,13 @@ const MARKUP = ['<br />', '<br>', '<div>', '</div>'] as const;
 
 /** Removes the four marks in turn, each pass over the result of the one before. */
 export function stripMarkup(content: string): string {
-  return MARKUP.reduce((text, mark) => text.split(mark).join(''), content);
+  // Most messages carry no markup at all: one scan for '<' spares them every pass.
+  if (!content.includes('<')) return content;
+  let text = content;
+  for (const mark of MARKUP) {
+    if (text.includes(mark)) text = text.replaceAll(mark, '');
+  }
+  return text;
 }
 
 /** The picture of each message id: the first attachment that names it wins. */
@@ -43,17 +49,20 @@ function toChatMessage(
       : undefined
     : context.systemName;
   const avatar = isCustomer && !own ? context.systemAvatar : undefined;
-  return {
+  // Members set one by one rather than spread: this runs for every message of a chat.
+  const author: { -readonly [K in keyof ChatMessage['user']]: ChatMessage['user'][K] } = {
+    _id: own ? 1 : 2,
+  };
+  if (name !== undefined) author.name = name;
+  if (avatar !== undefined) author.avatar = avatar;
+  const chat: { -readonly [K in keyof ChatMessage]: ChatMessage[K] } = {
     _id: message.id,
     text: stripMarkup(message.content),
     createdAt: message.created_at,
-    user: {
-      _id: own ? 1 : 2,
-      ...(name === undefined ? {} : { name }),
-      ...(avatar === undefined ? {} : { avatar }),
-    },
-    ...(image === undefined ? {} : { image }),
+    user: author,
   };
+  if (image !== undefined) chat.image = image;
+  return chat;
 }
 
 /** One chat message per message record, in the service's order; linear in both lists. */

@@ -10,6 +10,7 @@ import {
   type NotificationPopupHandle,
 } from '../components/NotificationPopup';
 import { platform } from '../platform/registry';
+import { startFontsEarly } from './fonts';
 import { loadResources } from './preload';
 import { RootNavigator } from './RootNavigator';
 
@@ -34,7 +35,12 @@ export function App({ skipLoadingScreen }: Props) {
   }, [handle]);
 
   const _loadResourcesAsync = useCallback(async (): Promise<void> => {
-    const outcome = await loadResources();
+    const preload = loadResources();
+    // With the requests, so that the root does not wait for the fonts after them; yet just after
+    // the account lookup has gone out: a browser opens six connections to a host, and the lookup
+    // that the first screen waits for must not queue behind fonts.
+    setTimeout(startFontsEarly, 0);
+    const outcome = await preload;
     if (outcome === 'offline') setStartOffline(true);
   }, []);
 

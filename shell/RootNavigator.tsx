@@ -9,15 +9,14 @@ import { platform } from '../platform/registry';
 import type { PushSubscription } from '../platform/ports';
 import { Api } from '../service/Api';
 import { theOutbox } from '../service/outbox';
-import { AddClaimScreen } from '../screens/AddClaimScreen';
 import { AnnouncementScreen } from '../screens/AnnouncementScreen';
 import { ClaimsListScreen } from '../screens/ClaimsListScreen';
-import { FollowUpScreen } from '../screens/FollowUpScreen';
 import { HomeScreen } from '../screens/HomeScreen';
 import type { MainStackParams, OfflineStackParams } from '../screens/routes';
-import { APP_FONTS, loadFontBounded } from './fonts';
+import { APP_FONTS, takeFontLoad } from './fonts';
 import { mainLinking } from './linking';
 import { mainNavigationRef } from './mainNavigation';
+import { addClaimScreen, followUpScreen, prefetchScreens, whenIdle } from './lazyScreens';
 import { handleNotification } from './notificationHandler';
 import { NoConnectionScreen } from './NoConnectionScreen';
 import { pageTitle } from './pageTitle';
@@ -51,13 +50,13 @@ export function MainStack() {
       />
       <Main.Screen
         name="FollowUp"
-        component={FollowUpScreen}
+        component={followUpScreen.Screen}
         options={{ headerShown: false, title: 'متابعة الملف' }}
         getId={chatRouteId}
       />
       <Main.Screen
         name="AddClaim"
-        component={AddClaimScreen}
+        component={addClaimScreen.Screen}
         options={{ headerShown: false, title: startTitles.home }}
       />
       <Main.Screen
@@ -162,7 +161,7 @@ export function RootNavigator({ startOffline = false }: Props) {
       Globals.TextAlign === 'right' ? 'rtl' : 'ltr',
     );
     for (const font of APP_FONTS) {
-      void loadFontBounded(font.family, font.asset).then(() =>
+      void takeFontLoad(font.family, font.asset).then(() =>
         setFontsLoadedCount((count) => count + 1),
       );
     }
@@ -189,6 +188,12 @@ export function RootNavigator({ startOffline = false }: Props) {
   if (fontsLoadedCount < APP_FONTS.length) return <LoadingScreen />;
   const initialState = mainShownBefore.current ? HOME_ONLY : undefined;
   mainShownBefore.current = true;
+  return <MainContainer initialState={initialState} />;
+}
+
+/** The main stack; once Home has shown and gone idle, the code of the other screens is fetched. */
+function MainContainer({ initialState }: { readonly initialState?: typeof HOME_ONLY }) {
+  useEffect(() => whenIdle(() => void prefetchScreens().catch(() => undefined)), []);
   return (
     <NavigationContainer
       key="main"

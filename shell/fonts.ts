@@ -1,3 +1,4 @@
+import { Ionicons } from '../components/Icon';
 import { platform } from '../platform/registry';
 
 import zovBold from '../assets/fonts/zov-bold.ttf';
@@ -45,4 +46,29 @@ export function loadFontBounded(family: string, asset: number | string): Promise
       },
     );
   });
+}
+
+let startedEarly: Map<string, Promise<void>> | null = null;
+
+/**
+ * Starts the app's fonts, and the icon font that Home draws with, while the start-up requests run;
+ * the root navigator then takes these loads instead of starting its own.
+ */
+export function startFontsEarly(): void {
+  startedEarly = new Map(
+    APP_FONTS.map((font) => [font.family, loadFontBounded(font.family, font.asset)]),
+  );
+  for (const [family, asset] of Object.entries(Ionicons.font)) {
+    // The icons draw once their font is there; nothing waits for it.
+    void loadFontBounded(family, asset);
+  }
+}
+
+/** The load of one of the app's fonts: the one started early if there is one, else a new one. */
+export function takeFontLoad(family: string, asset: number | string): Promise<void> {
+  const early = startedEarly?.get(family);
+  if (early === undefined) return loadFontBounded(family, asset);
+  startedEarly?.delete(family);
+  if (startedEarly?.size === 0) startedEarly = null;
+  return early;
 }

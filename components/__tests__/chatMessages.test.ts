@@ -39,9 +39,7 @@ describe('chatTime', () => {
     ['a service time without seconds', '2024-05-01 10:20', Date.UTC(2024, 4, 1, 10, 20)],
     ['an ISO time with a zone', '2024-05-01T10:20:30+02:00', Date.UTC(2024, 4, 1, 8, 20, 30)],
   ])('reads %s', (_, text, expected) => {
-    const time = chatTime(text);
-    expect(time).toBeInstanceOf(Date);
-    expect((time as Date).getTime()).toBe(expected);
+    expect(new Date(chatTime(text)).getTime()).toBe(expected);
   });
 
   it('keeps dates and numbers', () => {
@@ -71,7 +69,7 @@ describe('toBubble', () => {
     expect(toBubble(source)).toEqual({
       _id: 9,
       text: 'hi',
-      createdAt: new Date(Date.UTC(2024, 4, 1, 10)),
+      createdAt: Date.UTC(2024, 4, 1, 10),
       user: { _id: 2, name: 'Support', avatar: 'https://x/a.png' },
       image: 'data:image/jpg;base64,QUJD',
       source,

@@ -182,6 +182,22 @@ describe('list', () => {
     expect(texts).toHaveTextContent(/^In Progress.*Completed/);
   });
 
+  it('draws a window of cards, not the whole list, yet counts every case', () => {
+    Globals.CurrentUser = STAFF;
+    Globals.Tickets = Array.from({ length: 10_000 }, (_, i) => ticket(10_000 - i, (i % 2) + 1));
+    showList();
+    const drawn = cardIds();
+    expect(drawn.length).toBeGreaterThan(0);
+    expect(drawn.length).toBeLessThan(100);
+    expect(drawn[0]).toBe('10000');
+    expect([count('Total'), count('ClosedTicket'), count('OpenTicket')]).toEqual([
+      '10000',
+      '5000',
+      '5000',
+    ]);
+    expect(screen.getByTestId('claims-header-open')).toBeTruthy();
+  });
+
   it('lays section headers and totals columns along the language, bars always from the left', () => {
     Globals.CurrentUser = STAFF;
     Globals.Tickets = [ticket(1, 1), ticket(2, 2)];

@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Alert } from 'react-native';
+import { GiftedChat } from 'react-native-gifted-chat';
 import { CHAT_LAYOUT_TEST_ID } from '../../components/ChatView';
 import { Globals } from '../../core/Globals';
 import type { ChatMessage, Id, MessageRecord } from '../../core/records';
@@ -463,5 +464,48 @@ describe('a picture with a message', () => {
     await inChat(() => sends[0]?.resolve(envelope(messageRecord(901, 'No photo'))));
     expect(uploads()).toEqual([]);
     expect(picturesShown()).toEqual([]);
+  });
+});
+
+describe('older history', () => {
+  const page = (from: number, length: number): ChatMessage[] =>
+    Array.from({ length }, (_, i) => ({ ...reply, _id: from - i, text: `message ${from - i}` }));
+  const messagesAsked = (): string[] =>
+    fake.http.requests
+      .map((request) => request.url)
+      .filter((url) => /ticket\/messages\//.test(url));
+
+  it('asks for nothing more behind a short newest page', async () => {
+    await openLoadedChat(page(3, 3));
+    expect(screen.queryByTestId('chat-load-earlier')).toBeNull();
+    expect(messagesAsked()).toEqual([]);
+  });
+
+  it('asks for the page behind a full one from where it ends, and shows it under the newest', async () => {
+    const older = deferred<FakeAnswer>();
+    fake.http.on(/ticket\/messages\/5\?start=500$/, () => older.promise);
+    fake.http.on(/ticket\/attachmentsbase64\/5$/, envelope([]));
+    await openLoadedChat(page(1000, 500));
+    fireEvent.press(screen.getByTestId('chat-load-earlier'));
+    await act(async () => undefined);
+    expect(screen.getByTestId('chat-loading-earlier')).toBeTruthy();
+    await act(async () =>
+      // 501 again: a message that arrived meanwhile pushed it onto this page too.
+      older.resolve(
+        envelope([
+          messageRecord(501, 'message 501'),
+          messageRecord(500, 'message 500'),
+          messageRecord(499, 'the first'),
+        ]),
+      ),
+    );
+    await letChatSettle();
+    expect(messagesAsked()).toEqual([expect.stringMatching(/ticket\/messages\/5\?start=500$/)]);
+    const shown = screen.UNSAFE_getByType(GiftedChat).props.messages as { _id: unknown }[];
+    expect(shown.map((message) => message._id).slice(-3)).toEqual([501, 500, 499]);
+    expect(shown).toHaveLength(502);
+    // A short page was the last: nothing more to ask for.
+    expect(screen.queryByTestId('chat-load-earlier')).toBeNull();
+    expect(screen.queryByTestId('chat-loading-earlier')).toBeNull();
   });
 });

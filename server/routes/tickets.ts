@@ -6,7 +6,10 @@ import type { TicketStatus } from '../records.js';
 import { caseActivity, notifyCaseOwner, type Services } from '../services.js';
 import { findMessage, findTicket, findUser } from './lookup.js';
 
+// A page of a case's messages, newest first: `start` is how many of the newest messages it skips,
+// so start=0 is the newest page, start=500 the one before it, and so on to the case's first message.
 const MESSAGE_PAGE = 500;
+const JSON_TYPE = 'application/json; charset=utf-8';
 
 function ticketStatus(value: number): TicketStatus {
   if (value !== 1 && value !== 2)
@@ -37,10 +40,12 @@ export function ticketRoutes(app: FastifyInstance, services: Services): void {
 
   app.get('/ticket/ticketpriorities', async () => ({ data: tickets.priorities() }));
 
-  app.get('/ticket/showall/:userId', async (request) => {
+  app.get('/ticket/showall/:userId', async (request, reply) => {
     const user = findUser(services, wholeNumber(params(request).userId, 'user id'));
     access.asSelfOrStaff(request, user.id);
-    return { data: user.type === 'staff' ? tickets.listAll() : tickets.listForUser(user.id) };
+    if (user.type !== 'staff') return { data: tickets.listForUser(user.id) };
+    // Every case of the service: serialised once and kept until a case changes.
+    return reply.type(JSON_TYPE).send(await tickets.listAllReply());
   });
 
   app.get('/ticket/messages/:ticketId', async (request) => {
@@ -52,10 +57,10 @@ export function ticketRoutes(app: FastifyInstance, services: Services): void {
     return { data: messages.listForTicket(ticket.id, start, MESSAGE_PAGE) };
   });
 
-  app.get('/ticket/attachmentsbase64/:ticketId', async (request) => {
+  app.get('/ticket/attachmentsbase64/:ticketId', async (request, reply) => {
     const ticket = findTicket(services, wholeNumber(params(request).ticketId, 'case id'));
     access.onCase(request, ticket);
-    return { data: messages.attachmentsForTicket(ticket.id) };
+    return reply.type(JSON_TYPE).send(await messages.attachmentsReply(ticket.id));
   });
 
   app.post('/ticket/add', async (request) => {

@@ -1,7 +1,10 @@
 import type { Db } from '../db.js';
 import type { NamedRecord, TicketRecord, TicketStatus } from '../records.js';
+import { CachedReply, envelopeInPages } from './cachedReply.js';
 
 const COLUMNS = 'id, title, user_id, department, priority, status, created_at';
+// Rows serialised per turn of the event loop while the staff list is built.
+const LIST_PAGE = 2000;
 
 export type NewTicket = {
   title: string;
@@ -16,6 +19,8 @@ export class TicketStore {
   private readonly byId;
   private readonly byUser;
   private readonly every;
+  private readonly everyBefore;
+  private readonly allReply: CachedReply;
   private readonly insert;
   private readonly status;
   private readonly departmentList;
@@ -29,6 +34,17 @@ export class TicketStore {
       `SELECT ${COLUMNS} FROM tickets WHERE user_id = ? ORDER BY id DESC`,
     );
     this.every = db.prepare<[], TicketRecord>(`SELECT ${COLUMNS} FROM tickets ORDER BY id DESC`);
+    // Walks the primary key backwards: the order of the list is the order of its index.
+    this.everyBefore = db.prepare<[number, number], TicketRecord>(
+      `SELECT ${COLUMNS} FROM tickets WHERE id < ? ORDER BY id DESC LIMIT ?`,
+    );
+    this.allReply = new CachedReply(() =>
+      envelopeInPages<TicketRecord>(
+        (last) =>
+          this.everyBefore.all(last === undefined ? Number.MAX_SAFE_INTEGER : last.id, LIST_PAGE),
+        LIST_PAGE,
+      ),
+    );
     this.insert = db.prepare<[string, number, number, number, TicketStatus, string | null]>(
       `INSERT INTO tickets (title, user_id, department, priority, status, created_at)
        VALUES (?, ?, ?, ?, ?, coalesce(?, datetime('now')))`,
@@ -58,6 +74,11 @@ export class TicketStore {
     return this.every.all();
   }
 
+  /** Every case, newest first, as the serialised envelope of the staff list; kept until a write. */
+  listAllReply(): Promise<Buffer> {
+    return this.allReply.get();
+  }
+
   create(ticket: NewTicket): TicketRecord {
     const result = this.insert.run(
       ticket.title,
@@ -67,11 +88,13 @@ export class TicketStore {
       ticket.status,
       ticket.createdAt ?? null,
     );
+    this.allReply.invalidate();
     return this.mustFind(Number(result.lastInsertRowid));
   }
 
   setStatus(id: number, status: TicketStatus): TicketRecord {
     this.status.run(status, id);
+    this.allReply.invalidate();
     return this.mustFind(id);
   }
 

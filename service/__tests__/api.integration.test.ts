@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
+import Database from 'better-sqlite3';
 import { EventSource } from 'eventsource';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -121,6 +122,48 @@ describe('Api against the reference service', () => {
     ]);
     expect(chat[2]?.image).toMatch(/^data:image\/png;base64,/);
     expect(chat[0]?.user.name).toBe('Velquin Support');
+  });
+
+  it('reaches every message of a long case page by page, down to its opening description', async () => {
+    await signInAsDevice();
+    const userId = Number(Globals.CurrentUser?.id);
+    const reply = await fetch(`${base}ticket/add`, {
+      method: 'POST',
+      headers: {
+        'content-type': 'application/json',
+        'FC-Secret': API_KEY,
+        'Support-Session': Globals.SessionToken ?? '',
+      },
+      body: JSON.stringify({
+        title: 'Long case',
+        user_id: userId,
+        department: 1,
+        status: 1,
+        priority: 1,
+      }),
+    });
+    const ticketId = Number(((await reply.json()) as { data: { id: number } }).data.id);
+    const db = new Database(join(dir, 'support.sqlite'));
+    const add = db.prepare('INSERT INTO messages (ticket_id, content, user_id) VALUES (?, ?, ?)');
+    db.transaction(() => {
+      add.run(ticketId, 'The opening description', userId);
+      for (let i = 1; i < 1234; i += 1) add.run(ticketId, `message ${i}`, userId);
+    })();
+    db.close();
+
+    const seen: string[] = [];
+    const pages: number[] = [];
+    for (let start = 0; ;) {
+      const page = await Api.GetAndFormatMessages(ticketId, start);
+      if (page.length === 0) break;
+      pages.push(page.length);
+      seen.push(...page.map((message) => message.text));
+      start += page.length;
+    }
+    expect(pages).toEqual([500, 500, 234]);
+    expect(new Set(seen).size).toBe(1234);
+    expect(seen[0]).toBe('message 1233');
+    expect(seen[seen.length - 1]).toBe('The opening description');
   });
 
   it('signs a registered customer in and out, and sends account details', async () => {

@@ -37,6 +37,35 @@ describe('stripMarkup', () => {
   ])('%j becomes %j', (input, output) => {
     expect(stripMarkup(input)).toBe(output);
   });
+
+  it('gives what four passes of split and join give, on texts mixed from marks and their pieces', () => {
+    const byPasses = (text: string): string =>
+      ['<br />', '<br>', '<div>', '</div>'].reduce((t, mark) => t.split(mark).join(''), text);
+    const pieces = [
+      '<br />',
+      '<br>',
+      '<div>',
+      '</div>',
+      '<',
+      '>',
+      'br',
+      ' />',
+      'di',
+      'v',
+      '/',
+      'x ',
+    ];
+    let seed = 7;
+    const next = (): number => {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      return seed;
+    };
+    for (let round = 0; round < 2000; round += 1) {
+      const length = next() % 12;
+      const text = Array.from({ length }, () => pieces[next() % pieces.length]).join('');
+      expect(stripMarkup(text)).toBe(byPasses(text));
+    }
+  });
 });
 
 describe('formatMessages', () => {

@@ -26,6 +26,24 @@ describe('App', () => {
     expect(Globals.App).not.toBeNull();
     expect(await screen.findByText('root online')).toBeTruthy();
     expect(Globals.Tickets).toEqual([]);
+    await act(async () => fake.fonts.finishAll());
+  });
+
+  it('asks for the fonts together with the start-up requests, before the cases have arrived', async () => {
+    fake.http.on(/showbydeviceid/, 'hang');
+    render(<App />);
+    await act(() => new Promise((done) => setTimeout(done, 0)));
+    expect(screen.getByTestId('loading-screen')).toBeTruthy();
+    expect(fake.http.requests.some((request) => /showbydeviceid/.test(request.url))).toBe(true);
+    expect([...fake.fonts.pending.keys()]).toEqual(
+      expect.arrayContaining([
+        'HelveticaNeueW23foZOV-Bd',
+        'HelveticaNeueW23forZOV-Reg',
+        'AvenirLTStd',
+        'ionicons',
+      ]),
+    );
+    await act(async () => fake.fonts.finishAll());
   });
 
   it('goes on to the offline screen when the device account cannot be resolved', async () => {

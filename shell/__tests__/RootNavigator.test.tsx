@@ -6,7 +6,7 @@ import { envelope, type FakePlatform } from '../../platform/fake';
 import { freshStart } from '../../service/__tests__/harness';
 import { Api } from '../../service/Api';
 import { RootNavigator } from '../RootNavigator';
-import { APP_FONTS } from '../fonts';
+import { APP_FONTS, startFontsEarly } from '../fonts';
 
 // Stand-ins for the screens: each counts its mounts, so that a stack made anew shows.
 const mockMounts: string[] = [];
@@ -56,6 +56,17 @@ describe('RootNavigator', () => {
     expect([...fake.fonts.pending.keys()]).toEqual(families);
     expect(fake.push.listeners.size).toBe(1);
     expect(screen.getByTestId('loading-screen')).toBeTruthy();
+  });
+
+  it('takes the font loads started with the start-up requests instead of asking again', async () => {
+    const load = jest.spyOn(fake.fonts, 'load');
+    startFontsEarly();
+    const asked = load.mock.calls.map(([family]) => family);
+    expect(asked).toEqual(expect.arrayContaining([...families, 'ionicons']));
+    await finishFonts(...families);
+    render(<RootNavigator />);
+    expect(await screen.findByText('Home')).toBeTruthy();
+    expect(load).toHaveBeenCalledTimes(asked.length);
   });
 
   it.each([

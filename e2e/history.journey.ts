@@ -1,0 +1,67 @@
+import { expect, test } from '@playwright/test';
+import { appUrl, loadEnvironment } from './support/environment';
+import { ServiceProcess } from './support/service';
+import { api, deviceAccount, type Identified } from './support/serviceClient';
+
+const environment = loadEnvironment();
+const service = new ServiceProcess(environment);
+
+test.beforeAll(() => service.start());
+test.afterAll(() => service.stop());
+
+// More than two of the service's pages, so that the first message lies two pages back.
+const LATER_MESSAGES = 1050;
+
+test('a long chat opens on its newest messages and reaches its opening description from the top', async ({
+  page,
+}) => {
+  await page.goto(appUrl(environment));
+  await expect(page.getByTestId('home-screen')).toBeVisible({ timeout: 30000 });
+  const deviceId = await page.evaluate(() => window.localStorage.getItem('DeviceInstallationID'));
+  const account = await deviceAccount(environment, deviceId ?? '');
+  const ticket = (await api(
+    environment,
+    'POST',
+    'ticket/add',
+    { title: 'A long story', user_id: account.id, department: 1, status: 1, priority: 1 },
+    account.session,
+  )) as Identified;
+  const say = (content: string) =>
+    api(
+      environment,
+      'POST',
+      `ticket/add-message/${ticket.id}`,
+      { content, user_id: account.id },
+      account.session,
+    );
+  await say('The opening description of the case');
+  for (let i = 1; i <= LATER_MESSAGES; i += 1) await say(`Later message number ${i}`);
+  await say('The newest word on the case');
+
+  await page.reload();
+  await page.getByTestId('home-follow-up').click();
+  await page.getByTestId('claims-screen').getByTestId(`ticket-${ticket.id}`).click();
+  await expect(page.getByText('The newest word on the case')).toBeVisible();
+  const opening = page.getByText('The opening description of the case');
+  await expect(opening).toHaveCount(0);
+
+  // The user scrolls to the top of what is shown, which brings the page before it. The list is
+  // drawn upside down, so its top is the end of its scroll range.
+  const toTheTop = () =>
+    page.getByTestId('chat-view').evaluate((chat) => {
+      for (const element of chat.querySelectorAll<HTMLElement>('*')) {
+        if (element.scrollHeight > element.clientHeight + 50) {
+          const style = getComputedStyle(element);
+          if (style.overflowY === 'auto' || style.overflowY === 'scroll') {
+            element.scrollTop = element.scrollHeight;
+            element.dispatchEvent(new Event('scroll'));
+          }
+        }
+      }
+    });
+  await expect(async () => {
+    await toTheTop();
+    await expect(opening).toBeInViewport({ timeout: 500 });
+  }).toPass({ timeout: 60000 });
+  await page.screenshot({ path: 'screenshots/chat-history-top-en.png' });
+});

@@ -1,0 +1,85 @@
+import { lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import type { MainScreenProps } from '../screens/routes';
+import { loadAddClaim, loadFollowUp } from './screenLoaders';
+
+type Loaded<P> = { readonly default: ComponentType<P> };
+
+export type LazyScreen<P> = {
+  readonly Screen: (props: P) => ReactNode;
+  /** Starts loading the screen's code once; later calls share the same load. */
+  readonly prefetch: () => Promise<unknown>;
+};
+
+/** A screen whose code is loaded when it first opens, or earlier through `prefetch`. */
+export function lazyScreen<P extends object>(
+  load: () => Promise<Loaded<P>>,
+  fallback: ReactNode,
+): LazyScreen<P> {
+  let loading: Promise<Loaded<P>> | null = null;
+  let loaded: ComponentType<P> | null = null;
+  const start = (): Promise<Loaded<P>> => {
+    if (loading === null) {
+      const attempt = load();
+      loading = attempt;
+      attempt.then(
+        (module) => {
+          loaded = module.default;
+        },
+        () => undefined,
+      );
+      // A failed load may be tried again by the next open.
+      attempt.catch(() => {
+        if (loading === attempt) loading = null;
+      });
+    }
+    return loading;
+  };
+  const Lazy = lazy(start);
+  function Screen(props: P): ReactNode {
+    // Code already here is drawn at once: suspending on it would hold the screen back for a while.
+    // Decided once per screen, so that a screen never changes from one kind to the other.
+    const [Direct] = useState(() => loaded);
+    if (Direct !== null) return <Direct {...props} />;
+    return (
+      <Suspense fallback={fallback}>
+        <Lazy {...props} />
+      </Suspense>
+    );
+  }
+  return { Screen, prefetch: start };
+}
+
+/** Runs `work` when the app has nothing else to do, so that it never delays what shows. */
+export function whenIdle(work: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(work, { timeout: 3000 });
+    return () => cancelIdleCallback(id);
+  }
+  const timer = setTimeout(work, 1000);
+  return () => clearTimeout(timer);
+}
+
+const styles = StyleSheet.create({
+  white: { flex: 1, backgroundColor: 'white' },
+  centred: { flex: 1, backgroundColor: 'white', alignItems: 'center', justifyContent: 'center' },
+});
+
+// The chat, with gifted-chat and the gesture, keyboard and animation modules under it.
+export const followUpScreen = lazyScreen<MainScreenProps<'FollowUp'>>(
+  loadFollowUp,
+  <View style={styles.centred}>
+    <ActivityIndicator size="large" testID="chat-spinner" />
+  </View>,
+);
+
+// The new-case wizard, with the picture picker.
+export const addClaimScreen = lazyScreen<MainScreenProps<'AddClaim'>>(
+  () => loadAddClaim().then((module) => ({ default: module.AddClaimScreen })),
+  <View style={styles.white} />,
+);
+
+/** Fetches the code of the screens that load on demand, one after the other. */
+export function prefetchScreens(): Promise<unknown> {
+  return followUpScreen.prefetch().then(addClaimScreen.prefetch);
+}
