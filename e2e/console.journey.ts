@@ -168,14 +168,11 @@ test.describe.serial('the staff console against the reference service', () => {
     // The preview frame has no allow-scripts: the heading shows and the script never ran.
     const preview = desk.getByTestId('announcement-preview');
     await expect(preview).toHaveAttribute('sandbox', '');
-    const previewText = async () => {
-      const frame = await (await preview.elementHandle())?.contentFrame();
-      return frame?.evaluate(() => ({
-        heading: document.querySelector('h2')?.textContent ?? null,
-        ran: document.body.textContent === 'ran',
-      }));
-    };
-    await expect.poll(previewText).toEqual({ heading: 'Closed on Monday', ran: false });
+    // A frame locator finds the frame afresh on every try, whichever document it holds by then.
+    const previewPage = desk.frameLocator('[data-testid="announcement-preview"]');
+    await expect(previewPage.locator('h2')).toHaveText('Closed on Monday');
+    await expect(previewPage.locator('p')).toHaveText('We answer again on Tuesday.');
+    await expect(previewPage.locator('body')).not.toHaveText('ran');
     await desk.screenshot({ path: 'screenshots/console-announcement.png', fullPage: true });
     await desk.getByTestId('announcement-publish').click();
     await expect(desk.getByTestId('announcement-note')).toHaveText('Announcement published.');
