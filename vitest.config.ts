@@ -7,6 +7,7 @@ export default defineConfig({
       'service/**/*.test.ts',
       'core/**/*.test.ts',
       'platform/__tests__/node/**/*.test.ts',
+      'scripts/**/*.test.ts',
       'console/**/*.test.ts',
     ],
     environment: 'node',

@@ -19,12 +19,26 @@ export function dialogButtons(
   ];
 }
 
+/** What Escape (or Android's back) does: close a cancelable dialog, else answer its cancel button. */
+export function escapeAction(alert: ShownAlert): (() => void) | null {
+  if (alert.cancelable) return () => closeAlert(alert.id);
+  const cancel = alert.buttons.find((button) => button.style === 'cancel');
+  return cancel === undefined ? null : () => closeAlert(alert.id, cancel);
+}
+
 function AlertDialog({ alert }: { readonly alert: ShownAlert }): ReactNode {
   const dismiss = () => {
     if (alert.cancelable) closeAlert(alert.id);
   };
+  const onEscape = () => escapeAction(alert)?.();
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={dismiss}>
+    <Modal
+      transparent
+      visible
+      animationType="fade"
+      onRequestClose={onEscape}
+      accessibilityLabel={alert.title || alert.message}
+    >
       <View style={styles.overlay}>
         {alert.cancelable ? (
           <Pressable

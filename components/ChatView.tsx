@@ -1,18 +1,23 @@
 import { useCallback, useMemo, type ReactNode } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Ionicons } from './Icon';
 import {
   Bubble,
+  Composer,
   GiftedChat,
+  MessageImage,
   Send,
   TEST_ID,
   type BubbleProps,
+  type ComposerProps,
   type LoadEarlierMessagesProps,
+  type MessageImageProps,
   type SendProps,
 } from 'react-native-gifted-chat';
 import type { ChatMessage, ChatUser } from '../core/records';
 import { Api } from '../service/Api';
 import { composedMessage, newLocalId, toBubble, type BubbleMessage } from './chatMessages';
+import { isSendKey, type ComposerKey } from './chatKeys';
 import { Globals } from '../core/Globals';
 import 'dayjs/locale/ar';
 import 'dayjs/locale/fr';
@@ -68,6 +73,18 @@ export type ChatViewProps = {
 };
 
 const FAILED_RED = '#d93025';
+// The kit's own bubble blue is too light under white text; this one keeps 4.5:1.
+const OWN_BUBBLE = '#0b66c3';
+const SEND_BLUE = '#0b66c3';
+
+// The composer gets the toolbar's props, its text and send action among them.
+type ToolbarComposerProps = ComposerProps &
+  Pick<SendProps<BubbleMessage>, 'onSend'> & { readonly text?: string };
+
+/** The send control's name: the dictionary's word where it says "send"; "Submit" does not. */
+function sendControlLabel(): string {
+  return Globals.CurrentLanguage === 'ar' ? (Api.Translate('SendButton') ?? 'Send') : 'Send';
+}
 
 function SendingClock(): ReactNode {
   return (
@@ -156,7 +173,8 @@ export function ChatView({
   );
   const sender = useMemo(() => ({ _id: user._id }), [user._id]);
   const hint = placeholder ?? Api.Translate('TypeAMessage') ?? '';
-  const sendLabel = Api.Translate('SendButton') ?? '';
+  const sendLabel = sendControlLabel();
+  const pictureLabel = Api.Translate('Picture') ?? '';
   const textInputProps = useMemo(
     () => ({ testID: 'chat-input', placeholder: hint, accessibilityLabel: hint }),
     [hint],
@@ -179,6 +197,7 @@ export function ChatView({
         <View style={props.position === 'right' ? styles.ownColumn : styles.otherColumn}>
           <Bubble
             {...props}
+            wrapperStyle={{ right: styles.ownBubble }}
             renderTicks={(message: BubbleMessage) =>
               message.source.sendState === 'sending' ? <SendingClock /> : null
             }
@@ -194,6 +213,31 @@ export function ChatView({
       );
     },
     [onRetry, onDiscard],
+  );
+
+  // At a keyboard Enter sends as the send control does; Shift+Enter stays a line break. A phone's
+  // return key keeps breaking the line.
+  const renderComposer = useCallback((props: ComposerProps) => {
+    if (Platform.OS !== 'web') return <Composer {...props} />;
+    const { onSend: send, text } = props as ToolbarComposerProps;
+    const onKeyPress = (event: { nativeEvent: unknown; preventDefault: () => void }): void => {
+      if (!isSendKey(event.nativeEvent as ComposerKey)) return;
+      event.preventDefault();
+      const trimmed = text?.trim() ?? '';
+      if (trimmed.length > 0) send?.({ text: trimmed }, true);
+    };
+    return <Composer {...props} textInputProps={{ ...props.textInputProps, onKeyPress }} />;
+  }, []);
+
+  // The picture is the press target that opens it large, so it carries the name.
+  const renderMessageImage = useCallback(
+    (props: MessageImageProps<BubbleMessage>) => (
+      <MessageImage
+        {...props}
+        imageProps={{ ...props.imageProps, accessibilityLabel: pictureLabel }}
+      />
+    ),
+    [pictureLabel],
   );
 
   const renderLoadEarlier = useCallback(
@@ -221,7 +265,7 @@ export function ChatView({
         containerStyle={styles.send}
         sendButtonProps={{ testID: 'chat-send', accessibilityLabel: sendLabel }}
       >
-        <Ionicons name="send" size={22} color="#0084ff" />
+        <Ionicons name="send" size={22} color={SEND_BLUE} />
       </Send>
     ),
     [sendLabel],
@@ -238,6 +282,8 @@ export function ChatView({
         renderBubble={renderBubble}
         {...(withAvatars ? {} : { renderAvatar: null })}
         renderSend={renderSend}
+        renderComposer={renderComposer}
+        renderMessageImage={renderMessageImage}
         textInputProps={textInputProps}
         locale={chatLocale()}
         dateFormatCalendar={DAY_LABEL}
@@ -259,6 +305,7 @@ const styles = StyleSheet.create({
   otherColumn: { flexShrink: 1, alignItems: 'flex-start' },
   retry: { flexDirection: 'row', alignItems: 'center', marginTop: 3, paddingHorizontal: 4 },
   retryText: { color: FAILED_RED, fontSize: 12, fontWeight: '600', marginLeft: 3 },
+  ownBubble: { backgroundColor: OWN_BUBBLE },
   failedRow: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap' },
   notSentText: { color: FAILED_RED, fontSize: 12, marginTop: 3, paddingHorizontal: 4 },
   discardText: { color: 'grey', fontSize: 12, fontWeight: '600', marginLeft: 3 },

@@ -17,6 +17,7 @@ const GLYPHS = {
   mail: 62512,
   person: 62629,
   'person-circle-outline': 62634,
+  refresh: 62740,
   send: 62821,
   sync: 62902,
   'time-outline': 62942,

@@ -32,4 +32,6 @@ export type RootNavigatorHandle = {
   readonly isConnected: () => boolean;
   readonly setIsConnected: (connected: boolean) => void;
   readonly setupApp: () => void;
+  /** Redraws what follows the language outside the screens, such as the page's title. */
+  readonly languageChanged?: () => void;
 };

@@ -5,6 +5,8 @@ import {
   type HttpRequest,
   type HttpTransport,
   type FontLoader,
+  type PageDocument,
+  type TextDirection,
   type Logger,
   type PlatformPorts,
   type PushNotification,
@@ -133,6 +135,28 @@ export class FakeFonts implements FontLoader {
   }
 }
 
+export class FakePage implements PageDocument {
+  language = 'en';
+  direction: TextDirection = 'ltr';
+  title = '';
+  readonly showLanguage = (language: string, direction: TextDirection): void => {
+    this.language = language;
+    this.direction = direction;
+  };
+  readonly showTitle = (title: string): void => {
+    this.title = title;
+  };
+  readonly returnListeners = new Set<() => void>();
+  readonly onReturn = (listener: () => void): (() => void) => {
+    this.returnListeners.add(listener);
+    return () => void this.returnListeners.delete(listener);
+  };
+  /** The page comes back into view. */
+  comeBack(): void {
+    for (const listener of [...this.returnListeners]) listener();
+  }
+}
+
 export type FakePlatform = PlatformPorts & {
   readonly http: FakeHttp;
   readonly storage: FakeStorage;
@@ -142,6 +166,7 @@ export type FakePlatform = PlatformPorts & {
   readonly push: FakePush;
   readonly sound: FakeSound;
   readonly fonts: FakeFonts;
+  readonly page: FakePage;
 };
 
 export function createFakePlatform(
@@ -159,5 +184,6 @@ export function createFakePlatform(
     push: new FakePush(),
     sound: new FakeSound(),
     fonts: new FakeFonts(),
+    page: new FakePage(),
   };
 }

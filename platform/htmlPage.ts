@@ -2,6 +2,8 @@ import type { StyleProp, ViewStyle } from 'react-native';
 
 export type HtmlViewProps = {
   readonly html: string;
+  /** What the page is, for screen readers. */
+  readonly title?: string;
   readonly style?: StyleProp<ViewStyle>;
   readonly testID?: string;
 };

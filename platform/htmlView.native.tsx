@@ -19,11 +19,12 @@ export function allowLoad(
   return false;
 }
 
-export function HtmlView({ html, style, testID }: HtmlViewProps): ReactNode {
+export function HtmlView({ html, title, style, testID }: HtmlViewProps): ReactNode {
   const source = useMemo(() => ({ html: pageOf(html) }), [html]);
   return (
     <WebView
       testID={testID}
+      accessibilityLabel={title}
       style={[styles.fill, style]}
       source={source}
       originWhitelist={OWN_ORIGINS}

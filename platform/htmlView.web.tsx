@@ -7,7 +7,7 @@ export type { HtmlViewProps } from './htmlPage';
 // Links open in a new tab: inside the frame they would replace the page with no way back.
 const LINKS_IN_NEW_TAB = '<base target="_blank">';
 
-export function HtmlView({ html, style, testID }: HtmlViewProps): ReactNode {
+export function HtmlView({ html, title, style, testID }: HtmlViewProps): ReactNode {
   const page = useMemo(() => pageOf(html, LINKS_IN_NEW_TAB), [html]);
   return (
     <View testID={testID} style={[styles.fill, style]}>
@@ -15,6 +15,7 @@ export function HtmlView({ html, style, testID }: HtmlViewProps): ReactNode {
       <iframe
         sandbox="allow-popups allow-popups-to-escape-sandbox"
         srcDoc={page}
+        title={title}
         style={{ border: 0, width: '100%', height: '100%' }}
       />
     </View>

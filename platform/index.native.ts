@@ -8,6 +8,7 @@ import { consoleLogger } from './logger';
 import { pushService } from './push.native';
 import { soundPlayer } from './sound.native';
 import { fontLoader } from './fonts';
+import { pageDocument } from './page.native';
 
 export function createPlatform(_pushEventsUrl: string): PlatformPorts {
   return {
@@ -20,5 +21,6 @@ export function createPlatform(_pushEventsUrl: string): PlatformPorts {
     push: pushService,
     sound: soundPlayer,
     fonts: fontLoader,
+    page: pageDocument,
   };
 }

@@ -9,8 +9,11 @@ import { consoleLogger } from './logger';
 import { createWebPushService } from './push.web';
 import { soundPlayer } from './sound.web';
 import { fontLoader } from './fonts';
+import { pageDocument } from './page.web';
+import { installFocusStyle } from './focusStyle.web';
 
 export function createPlatform(pushEventsUrl: string): PlatformPorts {
+  installFocusStyle();
   return {
     http: fetchTransport,
     storage: secureStorage,
@@ -23,5 +26,6 @@ export function createPlatform(pushEventsUrl: string): PlatformPorts {
     }),
     sound: soundPlayer,
     fonts: fontLoader,
+    page: pageDocument,
   };
 }

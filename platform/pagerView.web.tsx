@@ -36,6 +36,9 @@ export function PagerSurface({
   // Until the pager has been measured, the window's width is the best guess for a page.
   const pageWidth = measured > 0 ? measured : window.width;
   const current = useRef(initialPage);
+  // Pages out of view are inert: no Tab stop and nothing for a screen reader to find there.
+  const [shown, setShown] = useState(initialPage);
+  const pageElements = useRef<(HTMLElement | null)[]>([]);
   const settleTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const pageCount = pages.length;
 
@@ -52,6 +55,7 @@ export function PagerSurface({
       }
       const page = pageAtOffset(offset, pageWidth, pageCount);
       current.current = page;
+      setShown(page);
       onPageSettled(page);
     },
     [pageWidth, pageCount, onPageSettled, scrollEnabled],
@@ -62,6 +66,7 @@ export function PagerSurface({
     () => ({
       setPage: (index: number) => {
         current.current = index;
+        setShown(index);
         // A locked pager jumps: the browser may cancel a smooth scroll (a focus on the new page
         // does) without any scroll event, which would leave the old page in view.
         scroller.current?.scrollTo({ x: index * pageWidth, y: 0, animated: scrollEnabled });
@@ -74,6 +79,12 @@ export function PagerSurface({
   useLayoutEffect(() => {
     scroller.current?.scrollTo({ x: current.current * pageWidth, y: 0, animated: false });
   }, [pageWidth]);
+
+  useEffect(() => {
+    pageElements.current.forEach((element, index) => {
+      if (element !== null) element.inert = index !== shown;
+    });
+  }, [shown, pageCount]);
 
   useEffect(
     () => () => {
@@ -114,7 +125,14 @@ export function PagerSurface({
       onMomentumScrollEnd={onMomentumScrollEnd}
     >
       {pages.map((page, index) => (
-        <View key={index} style={{ width: pageWidth }}>
+        <View
+          key={index}
+          ref={(view) => {
+            // On the web a view is its DOM element.
+            pageElements.current[index] = view as unknown as HTMLElement | null;
+          }}
+          style={{ width: pageWidth }}
+        >
           {page}
         </View>
       ))}

@@ -67,6 +67,16 @@ export type FontLoader = {
   readonly load: (family: string, asset: number | string) => Promise<void>;
 };
 
+export type TextDirection = 'ltr' | 'rtl';
+
+/** The page that holds the app: only a browser has one, so phones ignore it. */
+export type PageDocument = {
+  readonly showLanguage: (language: string, direction: TextDirection) => void;
+  readonly showTitle: (title: string) => void;
+  /** Calls back each time the page comes back into view (its tab shown again); returns the undo. */
+  readonly onReturn: (listener: () => void) => () => void;
+};
+
 export type PlatformPorts = {
   readonly http: HttpTransport;
   readonly storage: SecureStorage;
@@ -78,4 +88,5 @@ export type PlatformPorts = {
   readonly push: PushService;
   readonly sound: SoundPlayer;
   readonly fonts: FontLoader;
+  readonly page: PageDocument;
 };

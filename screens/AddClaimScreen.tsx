@@ -1,5 +1,5 @@
 import { Ionicons } from '../components/Icon';
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode, type Ref } from 'react';
 import {
   ActivityIndicator,
   Image,
@@ -26,7 +26,6 @@ import { imageSource } from '../components/pictureSource';
 import { BackStrip } from './BackStrip';
 import { tr } from './text';
 import type { MainScreenProps } from './routes';
-import { noFocusRing } from './noFocusRing';
 import {
   departmentFor,
   firstPageProblem,
@@ -50,14 +49,19 @@ type FieldProps = {
   readonly label: string;
   readonly testID: string;
   readonly grow?: boolean;
-} & Pick<TextInputProps, 'value' | 'onChangeText' | 'multiline' | 'keyboardType'>;
+  readonly inputRef?: Ref<TextInput>;
+} & Pick<
+  TextInputProps,
+  'value' | 'onChangeText' | 'multiline' | 'keyboardType' | 'onSubmitEditing'
+>;
 
-function Field({ label, testID, grow = false, ...input }: FieldProps): ReactNode {
+function Field({ label, testID, grow = false, inputRef, ...input }: FieldProps): ReactNode {
   return (
     <View style={grow ? styles.growingField : undefined}>
       <Text style={[styles.label, { textAlign: Globals.TextAlign }]}>{label}</Text>
       <TextInput
         {...input}
+        ref={inputRef}
         testID={testID}
         accessibilityLabel={label}
         autoCapitalize={input.keyboardType === 'email-address' ? 'none' : 'sentences'}
@@ -114,6 +118,13 @@ export function AddClaimScreen({ navigation, route }: MainScreenProps<'AddClaim'
   const onPageChange = (position: number): void => {
     if (position >= 0 && position <= PAGE_COUNT) setCurrentPosition(position);
   };
+
+  // In a browser the focus would stay behind on the page that turned away (now inert): it moves
+  // to the first field of page 2. A phone keeps its keyboard closed until the user taps.
+  const nameField = useRef<TextInput>(null);
+  useEffect(() => {
+    if (Platform.OS === 'web' && currentPosition === 1) nameField.current?.focus();
+  }, [currentPosition]);
 
   const _renderDotIndicator = (selected: number): ReactNode => (
     <DotIndicator count={PAGE_COUNT} selected={selected} />
@@ -212,7 +223,13 @@ export function AddClaimScreen({ navigation, route }: MainScreenProps<'AddClaim'
 
   const firstPage = (
     <View key="details" style={pageStyle} testID="claim-page-1">
-      <Field label={tr('Title')} testID="claim-title" value={title} onChangeText={setTitle} />
+      <Field
+        label={tr('Title')}
+        testID="claim-title"
+        value={title}
+        onChangeText={setTitle}
+        onSubmitEditing={PostTicketToServer}
+      />
       <Field
         label={tr('Details')}
         testID="claim-details"
@@ -257,19 +274,28 @@ export function AddClaimScreen({ navigation, route }: MainScreenProps<'AddClaim'
 
   const secondPage = (
     <View key="personal" style={pageStyle} testID="claim-page-2">
-      <Field label={tr('Name')} testID="claim-name" value={username} onChangeText={setUsername} />
+      <Field
+        label={tr('Name')}
+        testID="claim-name"
+        inputRef={nameField}
+        value={username}
+        onChangeText={setUsername}
+        onSubmitEditing={PostTicketToServer}
+      />
       <Field
         label={tr('Email')}
         testID="claim-email"
         value={email}
         onChangeText={setEmail}
         keyboardType="email-address"
+        onSubmitEditing={PostTicketToServer}
       />
       <Field
         label={tr('MobileNumber')}
         testID="claim-mobile"
         value={mobileNumber}
         onChangeText={setMobileNumber}
+        onSubmitEditing={PostTicketToServer}
       />
       <View style={styles.spacer} />
       <FormButton
@@ -370,7 +396,7 @@ const styles = StyleSheet.create({
   },
   unmeasuredPage: { flex: 1 },
   label: { fontFamily: 'AvenirLTStd', fontSize: 13, color: GREY, marginTop: 10 },
-  input: { fontFamily: 'AvenirLTStd', fontSize: 15, paddingVertical: 8, ...noFocusRing },
+  input: { fontFamily: 'AvenirLTStd', fontSize: 15, paddingVertical: 8 },
   growingField: { flex: 1 },
   growingInput: { flex: 1 },
   separator: { height: StyleSheet.hairlineWidth, backgroundColor: LIGHT_GREY },

@@ -1,24 +1,65 @@
-import { useEffect, useRef, type ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import type { AnnouncementRecord } from '../core/records';
+import { sameValue } from '../core/values';
 import { HtmlView } from '../platform/htmlView';
 import { Api } from '../service/Api';
 import type { MainScreenProps } from './routes';
 
-export function AnnouncementScreen({ route }: MainScreenProps<'Announcement'>): ReactNode {
-  const announcement = route.params.AnnouncementObj;
-  const openedId = useRef(announcement.id);
+/** An announcement opened from its address: the record comes from the service's list. */
+async function fetchAnnouncement(id: unknown): Promise<AnnouncementRecord | null> {
+  const list = await Api.GetAnnouncements();
+  return list?.find((announcement) => sameValue(announcement.id, id)) ?? null;
+}
+
+export function AnnouncementScreen({
+  navigation,
+  route,
+}: MainScreenProps<'Announcement'>): ReactNode {
+  const given = route.params.AnnouncementObj ?? null;
+  const [announcement, setAnnouncement] = useState<AnnouncementRecord | null>(given);
+  const wantedId = useRef(given?.id ?? route.params.AnnouncementID);
   const counted = useRef(false);
+
+  useEffect(() => {
+    if (announcement !== null) return;
+    let showing = true;
+    fetchAnnouncement(wantedId.current).then(
+      (found) => {
+        if (!showing) return;
+        // An address of an announcement that the service does not list leads Home.
+        if (found === null) navigation.popToTop();
+        else {
+          setAnnouncement(found);
+          navigation.setParams({ AnnouncementObj: found });
+        }
+      },
+      () => undefined,
+    );
+    return () => {
+      showing = false;
+    };
+  }, [announcement, navigation]);
 
   // One view per opening: redraws, and the double start of development builds, count none.
   useEffect(() => {
-    if (counted.current) return;
+    if (counted.current || announcement === null) return;
     counted.current = true;
-    void Api.IncrementAnnouncementView(openedId.current);
-  }, []);
+    void Api.IncrementAnnouncementView(announcement.id);
+  }, [announcement]);
 
   return (
     <View style={styles.screen}>
-      <HtmlView html={announcement.content} style={styles.page} testID="announcement-html" />
+      {announcement === null ? (
+        <ActivityIndicator size="large" style={styles.page} testID="announcement-spinner" />
+      ) : (
+        <HtmlView
+          html={announcement.content}
+          title={announcement.title}
+          style={styles.page}
+          testID="announcement-html"
+        />
+      )}
     </View>
   );
 }

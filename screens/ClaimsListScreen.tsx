@@ -1,7 +1,8 @@
 import { Ionicons } from '../components/Icon';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useState, type ReactElement } from 'react';
+import { useEffect, useRef, useState, type ReactElement } from 'react';
 import {
+  Platform,
   Pressable,
   RefreshControl,
   SectionList,
@@ -12,12 +13,14 @@ import {
 } from 'react-native';
 import { Globals } from '../core/Globals';
 import type { TicketRecord } from '../core/records';
+import { platform } from '../platform/registry';
 import { Api } from '../service/Api';
 import { groupCases, topAreaLook } from './caseCounts';
 import { ClaimsTopArea } from './ClaimsTopArea';
 import { startNewCase } from './newTicket';
 import { openChat } from './openChat';
 import { BackStrip } from './BackStrip';
+import { RefreshButton } from './RefreshButton';
 import type { MainScreenProps } from './routes';
 import { SectionHeader } from './SectionHeader';
 import { BLACK, WHITE } from './shades';
@@ -58,7 +61,11 @@ export function ClaimsListScreen({ navigation }: MainScreenProps<'ClaimsList'>) 
   }, [navigation]);
   const showing = useTicketsSlot('TicketsScreen', navigation, setTickets);
 
+  const busy = useRef(false);
   const onRefresh = (): void => {
+    // One refresh at a time: a press while the list is on its way changes nothing.
+    if (busy.current) return;
+    busy.current = true;
     setRefreshing(true);
     _refresh()
       .then((list) => {
@@ -68,9 +75,15 @@ export function ClaimsListScreen({ navigation }: MainScreenProps<'ClaimsList'>) 
       })
       .catch(() => undefined)
       .finally(() => {
+        busy.current = false;
         if (showing.current) setRefreshing(false);
       });
   };
+  const refresh = useRef(onRefresh);
+  refresh.current = onRefresh;
+
+  // Back in a browser tab that was hidden, the list is fetched again as a pull would.
+  useEffect(() => platform().page.onReturn(() => refresh.current()), []);
 
   const renderTicket = (ticket: TicketRecord): ReactElement => (
     <TicketCard
@@ -141,6 +154,13 @@ export function ClaimsListScreen({ navigation }: MainScreenProps<'ClaimsList'>) 
         color={look.backArrow === 'black' ? BLACK : WHITE}
         onPress={() => navigation.goBack()}
       />
+      {Platform.OS === 'web' && (
+        <RefreshButton
+          refreshing={refreshing}
+          color={look.backArrow === 'black' ? BLACK : WHITE}
+          onPress={onRefresh}
+        />
+      )}
     </View>
   );
 }

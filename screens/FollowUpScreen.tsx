@@ -79,7 +79,11 @@ export function FollowUpScreen({ navigation, route }: MainScreenProps<'FollowUp'
     },
   }));
 
-  const [firstParams] = useState(() => ({ TicketID, Messages }));
+  // A chat opened from its address fetches the messages as a card press would have.
+  const [firstParams] = useState(() => ({
+    TicketID,
+    Messages: Messages ?? Api.GetAndFormatMessages(TicketID),
+  }));
 
   const loadFrom = (pending: Promise<ChatMessage[]>): void => {
     setLoading('loading');

@@ -9,21 +9,23 @@ import { tr } from './text';
 /** The pressable row that names the current language; pressing it switches the app's language. */
 export function LanguageRow({ onPress }: { readonly onPress: () => void }) {
   const label = tr('Language');
+  const languageName = tr('LanguageName');
   return (
     <>
+      {/* Named by the texts it shows, so that what is heard is what is seen. */}
       <Pressable
         testID="language-row"
         accessibilityRole="button"
-        accessibilityLabel={label}
         onPress={onPress}
         style={[styles.row, { flexDirection: languageRow() }]}
       >
-        <Ionicons name="eye" size={30} color={GREY} />
+        <Ionicons name="eye" size={30} color={GREY} aria-hidden />
         <Text style={[styles.text, { textAlign: Globals.TextAlign }]}>{label}</Text>
         <Text testID="language-name" style={[styles.text, { textAlign: oppositeTextAlign() }]}>
-          {tr('LanguageName')}
+          {languageName}
         </Text>
         <Ionicons
+          aria-hidden
           testID="language-arrow"
           name={isRightToLeft() ? 'chevron-back' : 'chevron-forward'}
           size={30}

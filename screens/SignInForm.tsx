@@ -6,7 +6,6 @@ import { Separator } from './Separator';
 import { BLACK, GREY, WHITE } from './shades';
 import { SimilarAppLink } from './SimilarAppLink';
 import { tr } from './text';
-import { noFocusRing } from './noFocusRing';
 
 export type SignInFormProps = AccountActions & {
   readonly onEmail: (text: string) => void;
@@ -33,6 +32,7 @@ export function SignInForm(props: SignInFormProps) {
         autoCapitalize="none"
         autoCorrect={false}
         onChangeText={props.onEmail}
+        onSubmitEditing={props.onLogin}
         style={[styles.input, { textAlign }]}
       />
       <Separator />
@@ -43,6 +43,7 @@ export function SignInForm(props: SignInFormProps) {
         secureTextEntry
         autoCapitalize="none"
         onChangeText={props.onPassword}
+        onSubmitEditing={props.onLogin}
         style={[styles.input, { textAlign }]}
       />
       <Separator />
@@ -75,7 +76,6 @@ const styles = StyleSheet.create({
     fontFamily: 'AvenirLTStd',
     paddingHorizontal: 15,
     paddingVertical: 6,
-    ...noFocusRing,
   },
   button: {
     margin: 15,

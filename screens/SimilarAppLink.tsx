@@ -5,16 +5,17 @@ import { tr } from './text';
 
 /** The invitation to ask for an app like this one; it opens a prepared case. */
 export function SimilarAppLink({ onPress }: { readonly onPress: () => void }) {
+  const question = tr('DoYouWantASimilarApp');
   const contact = tr('ContactUsNow');
+  // Named by the texts it shows, so that what is heard is what is seen.
   return (
     <Pressable
       testID="similar-app"
       accessibilityRole="button"
-      accessibilityLabel={contact}
       onPress={onPress}
       style={styles.link}
     >
-      <Text style={[styles.text, { color: LIGHT_GREY }]}>{tr('DoYouWantASimilarApp')}</Text>
+      <Text style={[styles.text, { color: LIGHT_GREY }]}>{question}</Text>
       <Text style={[styles.text, { color: Globals.PrimaryColor }]}>{contact}</Text>
     </Pressable>
   );

@@ -40,7 +40,13 @@ function BarGroup(props: {
 }) {
   return (
     <View style={[styles.group, { flexDirection: props.row }]}>
-      <Ionicons name={props.icon} size={16} color={GREY} testID={`${props.testID}-icon`} />
+      <Ionicons
+        name={props.icon}
+        size={16}
+        color={GREY}
+        testID={`${props.testID}-icon`}
+        aria-hidden
+      />
       <Text testID={props.testID} style={[styles.barText, { textAlign: Globals.TextAlign }]}>
         {props.text}
       </Text>
@@ -56,12 +62,14 @@ export function TicketCard({ ticket, onPress }: TicketCardProps) {
   const id = String(ticket.id);
   const group = statusGroup(ticket.status);
   const tagColor = sameValue(ticket.status, 2) ? Globals.CompleteColor : Globals.InProgressColor;
+  const date = dateText(ticket.created_at);
+  const status = group === null ? '' : tr(group.key);
   return (
     <View>
+      {/* Named by the texts it shows, so that what is heard is what is seen. */}
       <Pressable
         testID={`ticket-${id}`}
         accessibilityRole="button"
-        accessibilityLabel={`#${id} ${ticket.title}`}
         onPress={onPress}
         style={({ pressed }) => [styles.card, { flexDirection: row }, pressed && styles.pressed]}
       >
@@ -82,19 +90,9 @@ export function TicketCard({ ticket, onPress }: TicketCardProps) {
             {ticket.title}
           </Text>
           <View testID={`ticket-${id}-bar`} style={[styles.bar, { flexDirection: row }]}>
-            <BarGroup
-              icon="time-outline"
-              text={dateText(ticket.created_at)}
-              row={row}
-              testID={`ticket-${id}-date`}
-            />
+            <BarGroup icon="time-outline" text={date} row={row} testID={`ticket-${id}-date`} />
             {group !== null && (
-              <BarGroup
-                icon={group.icon}
-                text={tr(group.key)}
-                row={row}
-                testID={`ticket-${id}-status`}
-              />
+              <BarGroup icon={group.icon} text={status} row={row} testID={`ticket-${id}-status`} />
             )}
           </View>
         </View>
@@ -103,6 +101,7 @@ export function TicketCard({ ticket, onPress }: TicketCardProps) {
           style={[styles.arrowCell, rightToLeft ? styles.arrowNearEdge : styles.arrowCentred]}
         >
           <Ionicons
+            aria-hidden
             testID={`ticket-${id}-arrow`}
             name={rightToLeft ? 'chevron-back' : 'chevron-forward'}
             size={30}

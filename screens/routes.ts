@@ -4,9 +4,11 @@ import type { AnnouncementRecord, ChatMessage, Id } from '../core/records';
 export type MainStackParams = {
   Home: undefined;
   ClaimsList: undefined;
-  FollowUp: { TicketID: Id; Messages: Promise<ChatMessage[]> };
+  // Opened from an address, a chat has no pending messages and fetches them itself.
+  FollowUp: { TicketID: Id; Messages?: Promise<ChatMessage[]> };
   AddClaim: { Title: string; Body: string } | undefined;
-  Announcement: { AnnouncementObj: AnnouncementRecord };
+  // From an address only the id is known until the record has been fetched.
+  Announcement: { AnnouncementObj?: AnnouncementRecord; AnnouncementID?: string };
 };
 
 export type OfflineStackParams = { NoConnection: undefined };

@@ -51,3 +51,14 @@ export function demoEnvironment(overrides: Partial<DemoEnvironment> = {}): DemoE
   }
   return env;
 }
+
+/** The staff command's settings: the address and key of the service that `npm start` runs. */
+export function staffSettings(demo: DemoEnvironment = demoEnvironment()): {
+  readonly SUPPORT_SERVICE_URL: string;
+  readonly SUPPORT_STAFF_KEY: string;
+} {
+  return {
+    SUPPORT_SERVICE_URL: process.env.SUPPORT_SERVICE_URL ?? (demo.SUPPORT_API_ENDPOINT as string),
+    SUPPORT_STAFF_KEY: demo.SUPPORT_STAFF_KEY as string,
+  };
+}

@@ -1,8 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import zlib from 'node:zlib';
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { defaultDemoAccounts, type DemoAccounts } from './config.js';
 import { openDatabase } from './db.js';
 import {
@@ -30,6 +32,7 @@ import type { Services } from './services.js';
 import { createStores } from './store/index.js';
 import { PushFanout } from './fanout.js';
 import { StreamRegistry } from './store/streams.js';
+import { ALWAYS_REVALIDATE, cacheControlFor } from './webCaching.js';
 
 export type ServerOptions = {
   /** The SQLite file, used when no databaseUrl is given. */
@@ -208,10 +211,27 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     );
   });
 
-  // Dot-files (.env, .git) of the web folder are never served.
-  if (webDir) app.register(fastifyStatic, { root: webDir, prefix: '/', dotfiles: 'deny' });
+  if (webDir) {
+    // Compression only for the web app: the API's event streams must reach the app unbuffered.
+    app.register(async (web) => {
+      await web.register(compress, {
+        encodings: ['br', 'gzip'],
+        // Files that the build compressed already are sent as they are; this is for the rest.
+        brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } },
+      });
+      // Dot-files (.env, .git) of the web folder are never served.
+      await web.register(fastifyStatic, {
+        root: webDir,
+        prefix: '/',
+        dotfiles: 'deny',
+        preCompressed: true,
+        cacheControl: false,
+        setHeaders: (reply, filePath) => reply.header('cache-control', cacheControlFor(filePath)),
+      });
+    });
+  }
 
-  app.setNotFoundHandler((request, reply) => {
+  app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
     const url = pathOf(request.url);
     const isApi =
       url === '/api' || url.startsWith('/api/') || url === '/staff' || url.startsWith('/staff/');
@@ -223,7 +243,10 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       (request.method === 'GET' || request.method === 'HEAD') &&
       !lastSegment.includes('.')
     ) {
-      return reply.header('cache-control', 'no-cache').sendFile('index.html');
+      return reply
+        .type('text/html; charset=utf-8')
+        .header('cache-control', ALWAYS_REVALIDATE)
+        .send(fs.createReadStream(path.join(webDir, 'index.html')));
     }
     return reply.code(404).send({ error: `no such endpoint: ${request.method} ${url}` });
   });

@@ -96,6 +96,8 @@ export class Api {
     Globals.Direction = rightToLeft ? '-reverse' : '';
     Globals.TextAlign = rightToLeft ? 'right' : 'left';
     Globals.AlignItems = rightToLeft ? 'flex-start' : 'flex-end';
+    platform().page.showLanguage(language, rightToLeft ? 'rtl' : 'ltr');
+    Globals.RootNavigator?.languageChanged?.();
     refreshTicketScreens();
     platform().logger.warn(`${Globals.Direction}\t${Globals.TextAlign}\t${Globals.AlignItems}`);
   }

@@ -64,7 +64,7 @@ export function App({ skipLoadingScreen }: Props) {
   }
   return (
     <KitProvider>
-      <View style={styles.container}>
+      <View style={styles.container} role="main">
         <NotificationPopupHost ref={popup} shownMs={Globals.PopupShownMs} />
         {Platform.OS === 'ios' && <StatusBar barStyle="default" />}
         {Platform.OS === 'android' && <View style={styles.statusBarUnderlay} />}

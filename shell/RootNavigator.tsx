@@ -1,6 +1,7 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { Platform } from 'react-native';
 import { Globals } from '../core/Globals';
 import type { RootNavigatorHandle } from '../core/slots';
 import { LoadingScreen } from '../components/LoadingScreen';
@@ -13,10 +14,12 @@ import { ClaimsListScreen } from '../screens/ClaimsListScreen';
 import { HomeScreen } from '../screens/HomeScreen';
 import type { MainStackParams, OfflineStackParams } from '../screens/routes';
 import { APP_FONTS, takeFontLoad } from './fonts';
+import { mainLinking } from './linking';
 import { mainNavigationRef } from './mainNavigation';
 import { addClaimScreen, followUpScreen, prefetchScreens, whenIdle } from './lazyScreens';
 import { handleNotification } from './notificationHandler';
 import { NoConnectionScreen } from './NoConnectionScreen';
+import { pageTitle } from './pageTitle';
 import { loadResources } from './preload';
 import { registerPushToken } from './pushRegistration';
 
@@ -59,7 +62,7 @@ export function MainStack() {
       <Main.Screen
         name="Announcement"
         component={AnnouncementScreen}
-        options={({ route }) => ({ title: route.params.AnnouncementObj.title })}
+        options={({ route }) => ({ title: route.params.AnnouncementObj?.title ?? '' })}
       />
     </Main.Navigator>
   );
@@ -77,6 +80,17 @@ function OfflineStack() {
   );
 }
 
+// Addresses exist only in a browser; the page's title is kept by showTitle, in the app's language.
+const linking = Platform.OS === 'web' ? mainLinking : undefined;
+const NO_DOCUMENT_TITLE = { enabled: false } as const;
+// The main stack that returns after the offline screen starts again at Home, whatever the address.
+const HOME_ONLY = { routes: [{ name: 'Home' as const }] };
+
+function showTitle(): void {
+  const route = mainNavigationRef.isReady() ? mainNavigationRef.getCurrentRoute() : undefined;
+  platform().page.showTitle(pageTitle(route));
+}
+
 type Props = {
   /** The start could not resolve the device account: begin offline and preload on reconnection. */
   readonly startOffline?: boolean;
@@ -88,6 +102,7 @@ export function RootNavigator({ startOffline = false }: Props) {
   const connected = useRef(!startOffline);
   const subscription = useRef<PushSubscription | null>(null);
   const recovering = useRef(false);
+  const mainShownBefore = useRef(false);
   // The start did not finish its preload: coming back must run it, whatever CurrentUser holds.
   const preloadMissing = useRef(startOffline);
 
@@ -134,12 +149,17 @@ export function RootNavigator({ startOffline = false }: Props) {
         else showConnected(value);
       },
       setupApp,
+      languageChanged: showTitle,
     }),
     [recover, setupApp, showConnected],
   );
 
   useEffect(() => {
     Globals.RootNavigator = handle;
+    platform().page.showLanguage(
+      Globals.CurrentLanguage,
+      Globals.TextAlign === 'right' ? 'rtl' : 'ltr',
+    );
     for (const font of APP_FONTS) {
       void takeFontLoad(font.family, font.asset).then(() =>
         setFontsLoadedCount((count) => count + 1),
@@ -156,20 +176,34 @@ export function RootNavigator({ startOffline = false }: Props) {
 
   if (!isConnected && fontsLoadedCount >= APP_FONTS.length) {
     return (
-      <NavigationContainer key="offline">
+      <NavigationContainer
+        key="offline"
+        documentTitle={NO_DOCUMENT_TITLE}
+        onReady={() => platform().page.showTitle(pageTitle(undefined))}
+      >
         <OfflineStack />
       </NavigationContainer>
     );
   }
   if (fontsLoadedCount < APP_FONTS.length) return <LoadingScreen />;
-  return <MainContainer />;
+  const initialState = mainShownBefore.current ? HOME_ONLY : undefined;
+  mainShownBefore.current = true;
+  return <MainContainer initialState={initialState} />;
 }
 
 /** The main stack; once Home has shown and gone idle, the code of the other screens is fetched. */
-function MainContainer() {
+function MainContainer({ initialState }: { readonly initialState?: typeof HOME_ONLY }) {
   useEffect(() => whenIdle(() => void prefetchScreens().catch(() => undefined)), []);
   return (
-    <NavigationContainer key="main" ref={mainNavigationRef}>
+    <NavigationContainer
+      key="main"
+      ref={mainNavigationRef}
+      linking={linking}
+      initialState={initialState}
+      documentTitle={NO_DOCUMENT_TITLE}
+      onReady={showTitle}
+      onStateChange={showTitle}
+    >
       <MainStack />
     </NavigationContainer>
   );

@@ -1,3 +1,4 @@
+import { Modal } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { AlertHost, dialogButtons } from '../AlertHost';
 import { closeAlert, currentAlert, showAlert, showPlainAlert } from '../../platform/alerts.web';
@@ -76,6 +77,51 @@ describe('AlertHost with the web alerts', () => {
     const title = screen.queryByTestId('alert-title');
     expect(title === null ? null : 'Error').toBe(left);
     expect(onOk).not.toHaveBeenCalled();
+  });
+
+  // Escape reaches the dialog as the modal's close request.
+  const pressEscape = (): void =>
+    act(() =>
+      (screen.UNSAFE_getByType(Modal).props as { onRequestClose: () => void }).onRequestClose(),
+    );
+
+  it.each([
+    ['a cancelable alert closes without an answer', { cancelable: true }, true, 0],
+    ['an alert with a cancel button answers it', { cancelable: false }, true, 1],
+  ])('on Escape %s', (_name, options, closes, cancelled) => {
+    const onNo = jest.fn();
+    const onYes = jest.fn();
+    render(<AlertHost />);
+    const buttons = [
+      { text: 'No', style: 'cancel' as const, onPress: onNo },
+      { text: 'Yes', onPress: onYes },
+    ];
+    act(() =>
+      options.cancelable
+        ? showAlert('Log out', 'Sure?', [{ text: 'Yes', onPress: onYes }], options)
+        : showAlert('Log out', 'Sure?', buttons, options),
+    );
+    pressEscape();
+    expect(screen.queryByTestId('alert-title') === null).toBe(closes);
+    expect(onNo).toHaveBeenCalledTimes(cancelled);
+    expect(onYes).not.toHaveBeenCalled();
+  });
+
+  it('keeps an alert that must be answered open on Escape', () => {
+    const onOk = jest.fn();
+    render(<AlertHost />);
+    act(() => showAlert('Error', 'Invalid', [{ text: 'Try Again', onPress: onOk }]));
+    pressEscape();
+    expect(screen.getByTestId('alert-title')).toHaveTextContent('Error');
+    expect(onOk).not.toHaveBeenCalled();
+  });
+
+  it('names the dialog by its title, or by its message when it has none', () => {
+    render(<AlertHost />);
+    act(() => showPlainAlert('Please enable camera roll access to upload photos'));
+    expect(screen.UNSAFE_getByType(Modal).props.accessibilityLabel).toBe(
+      'Please enable camera roll access to upload photos',
+    );
   });
 });
 

@@ -133,10 +133,26 @@ describe('ChatView', () => {
 
   it('labels the send button and falls back to the dictionary placeholder', async () => {
     await renderChat({ placeholder: undefined });
-    expect(screen.getByTestId('chat-send').props.accessibilityLabel).toBe(
-      Api.Translate('SendButton'),
-    );
+    // "Submit", the dictionary's English word, is not what the control does.
+    expect(screen.getByTestId('chat-send').props.accessibilityLabel).toBe('Send');
     expect(screen.getByTestId('chat-input').props.placeholder).toBe(Api.Translate('TypeAMessage'));
+  });
+
+  it('names the send control and the pictures in Arabic from the dictionary', async () => {
+    Globals.CurrentLanguage = 'ar';
+    try {
+      await renderChat();
+      expect(screen.getByTestId('chat-send').props.accessibilityLabel).toBe('ارسل');
+      const named = screen
+        .UNSAFE_getAllByType(Image)
+        .filter((image) => (image.props.source as { uri?: string } | undefined)?.uri === PICTURE)
+        .map((image) => image.props.accessibilityLabel as unknown);
+      // The bubble's picture and its enlarged copy both carry the name.
+      expect(named.length).toBeGreaterThan(0);
+      expect(new Set(named)).toEqual(new Set(['صورة']));
+    } finally {
+      Globals.CurrentLanguage = 'en';
+    }
   });
 
   it('shows the actions control beside the composer', async () => {

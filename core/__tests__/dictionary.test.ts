@@ -89,6 +89,23 @@ describe('SetLanguage', () => {
     expect(fake.logger.lines).toEqual([
       { level: 'warn', line: `${direction}\t${align}\t${items}` },
     ]);
+    // The page that holds the app reads the same way.
+    expect([fake.page.language, fake.page.direction]).toEqual([
+      code,
+      direction === '' ? 'ltr' : 'rtl',
+    ]);
+  });
+
+  it('has the root navigator redraw what follows the language outside the screens', () => {
+    const redrawn: string[] = [];
+    Globals.RootNavigator = {
+      isConnected: () => true,
+      setIsConnected: () => undefined,
+      setupApp: () => undefined,
+      languageChanged: () => redrawn.push(Globals.CurrentLanguage),
+    };
+    Api.SetLanguage('ar');
+    expect(redrawn).toEqual(['ar']);
   });
 
   it('starts left to right whatever the dictionary holds', () => {

@@ -222,6 +222,36 @@ describe('the pages', () => {
     expect(screen.getByTestId('claim-button-page-2')).toHaveTextContent('Submit');
   });
 
+  it.each([
+    ['the title', 'claim-title'],
+    ['a field of page 2', 'claim-name'],
+    ['the e-mail', 'claim-email'],
+    ['the mobile number', 'claim-mobile'],
+  ])('Enter in %s goes on as the page’s button does', async (_field, field) => {
+    open(DEVICE_USER);
+    type('claim-title', 'Printer');
+    type('claim-details', 'It jams');
+    if (field !== 'claim-title') {
+      press('claim-button-page-1');
+      type('claim-name', 'Lina Haddad');
+      type('claim-mobile', '+961 70 123456');
+    }
+    fireEvent(screen.getByTestId(field), 'submitEditing');
+    await settle();
+    if (field === 'claim-title') {
+      expect(screen.getByTestId('dot-1')).toBeSelected();
+      expect(createTicket).not.toHaveBeenCalled();
+    } else {
+      expect(createTicket).toHaveBeenCalledTimes(1);
+      expect(screen.getByTestId('claim-success')).toBeOnTheScreen();
+    }
+  });
+
+  it('Enter in the details is a line break, not a submission', () => {
+    open(DEVICE_USER);
+    expect(screen.getByTestId('claim-details').props.onSubmitEditing).toBeUndefined();
+  });
+
   it('Next with a blank title stays on page 1', () => {
     open(DEVICE_USER);
     type('claim-details', 'It jams');

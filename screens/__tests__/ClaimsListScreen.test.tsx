@@ -323,6 +323,32 @@ describe('pull to refresh', () => {
     expect(cardIds()).toEqual([]);
   });
 
+  it('runs when the page comes back into view, one at a time, and not after the list closed', async () => {
+    const fake = freshProcess();
+    Globals.Tickets = [ticket(1, 1)];
+    const reply = deferred<TicketRecord[] | undefined>();
+    const fetch = jest.spyOn(Api, 'GetTickets').mockReturnValue(reply.promise);
+    const { unmount } = render(
+      <ClaimsListScreen
+        {...({
+          navigation: fakeNavigation(),
+          route: { key: 'ClaimsList-2', name: 'ClaimsList', params: undefined },
+        } as unknown as Props)}
+      />,
+    );
+    act(() => fake.page.comeBack());
+    act(() => fake.page.comeBack());
+    expect(fetch).toHaveBeenCalledTimes(1);
+    expect(refreshing()).toBe(true);
+    const fetched = [ticket(1, 2)];
+    await act(async () => reply.resolve(fetched));
+    expect(Globals.Tickets).toBe(fetched);
+    expect(screen.getByTestId('claims-header-closed')).toBeTruthy();
+    unmount();
+    act(() => fake.page.comeBack());
+    expect(fetch).toHaveBeenCalledTimes(1);
+  });
+
   it('does not redraw a Home that has closed', async () => {
     Globals.Tickets = [];
     const home = recordingHome(false);

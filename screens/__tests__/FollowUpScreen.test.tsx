@@ -45,14 +45,17 @@ function messageRecord(id: Id, content: string): MessageRecord {
   return { id, content, created_at: '2024-05-01 10:00:00', user_id: REGISTERED_USER.id };
 }
 
-function openChat(messages: Promise<ChatMessage[]>, ticketId: Id = 5) {
+function openChat(messages: Promise<ChatMessage[]> | undefined, ticketId: Id = 5) {
   const navigation = fakeNavigation();
   const props = {
     navigation,
     route: {
       key: 'FollowUp-1',
       name: 'FollowUp',
-      params: { TicketID: ticketId, Messages: messages },
+      params:
+        messages === undefined
+          ? { TicketID: ticketId }
+          : { TicketID: ticketId, Messages: messages },
     },
   } as unknown as MainScreenProps<'FollowUp'>;
   const view = render(<FollowUpScreen {...props} />);
@@ -201,6 +204,19 @@ describe('opening', () => {
     view.unmount();
     expect(Globals.LoadedChat).toBe(8);
     expect(Globals.FollowUpScreen).toBe(other);
+  });
+
+  it('opened from its address, without pending messages, fetches them once itself', async () => {
+    const messages = deferred<ChatMessage[]>();
+    const load = jest.spyOn(Api, 'GetAndFormatMessages').mockReturnValue(messages.promise);
+    openChat(undefined, '14');
+    expect(screen.getByTestId('chat-spinner')).toBeOnTheScreen();
+    expect(load).toHaveBeenCalledTimes(1);
+    expect(load).toHaveBeenCalledWith('14');
+    await act(async () => messages.resolve([reply]));
+    await measureChat();
+    expect(screen.getByText(reply.text)).toBeOnTheScreen();
+    expect(Globals.LoadedChat).toBe('14');
   });
 
   it('goes back with the arrow', async () => {

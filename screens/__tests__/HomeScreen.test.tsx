@@ -343,6 +343,19 @@ describe('signing in', () => {
     expect(login).toHaveBeenLastCalledWith('dana@example.com', 'wrong');
   });
 
+  it.each(['login-email', 'login-password'])(
+    'Enter in %s signs in with the typed texts',
+    async (field) => {
+      const login = jest.spyOn(Api, 'Login').mockResolvedValue(false);
+      Globals.Tickets = [];
+      showHome();
+      typeCredentials('dana@example.com', 'secret');
+      await act(async () => fireEvent(screen.getByTestId(field), 'submitEditing'));
+      expect(login).toHaveBeenCalledTimes(1);
+      expect(login).toHaveBeenCalledWith('dana@example.com', 'secret');
+    },
+  );
+
   it('accepted: fetches the cases, shows the profile at once, clears the texts', async () => {
     const registered: UserRecord = {
       id: 77,

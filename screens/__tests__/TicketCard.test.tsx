@@ -142,6 +142,10 @@ describe('pressing', () => {
     drawCard(ticket(8, 1), onPress);
     fireEvent.press(screen.getByTestId('ticket-8'));
     expect(onPress).toHaveBeenCalledTimes(1);
-    expect(screen.getByTestId('ticket-8').props.accessibilityLabel).toBe('#8 Case 8');
+    // Named by what it shows, the number, title and status among it; no separate label differs.
+    const date = String(screen.getByTestId('ticket-8-date').props.children);
+    expect(screen.getByTestId('ticket-8').props.accessibilityLabel).toBeUndefined();
+    const shown = new RegExp(`#8\\s*Case 8.*${date}.*In Progress`);
+    expect(screen.getByTestId('ticket-8')).toHaveTextContent(shown);
   });
 });

@@ -4,6 +4,7 @@ import { Text } from 'react-native';
 import { Globals } from '../../core/Globals';
 import { envelope, type FakePlatform } from '../../platform/fake';
 import { freshStart } from '../../service/__tests__/harness';
+import { Api } from '../../service/Api';
 import { RootNavigator } from '../RootNavigator';
 import { APP_FONTS, startFontsEarly } from '../fonts';
 
@@ -79,6 +80,19 @@ describe('RootNavigator', () => {
     expect(screen.queryByText('Home')).toBeNull();
     await finishFonts(third as string);
     expect(await screen.findByText('Home')).toBeTruthy();
+  });
+
+  it('titles the page after the screen on show, in the current language', async () => {
+    render(<RootNavigator />);
+    await finishFonts(...families);
+    await screen.findByText('Home');
+    expect(fake.page.title).toBe('Home');
+    await act(async () => Api.SetLanguage('ar'));
+    expect(fake.page.title).toBe('الاعلانات والاخبار');
+    expect([fake.page.language, fake.page.direction]).toEqual(['ar', 'rtl']);
+    await act(async () => Globals.RootNavigator?.setIsConnected(false));
+    await screen.findByText('NoConnection');
+    expect(fake.page.title).toBe('Velquin Support');
   });
 
   it('switches to the offline stack and back to a new main stack at Home', async () => {

@@ -1,0 +1,88 @@
+// The development loop: the reference service with demo data and the Expo web dev server against
+// it, with hot reload. Prints the one address to open.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { createInterface } from 'node:readline';
+import { demoEnvironment } from './demoSettings';
+import { exitIfTaken } from './ports';
+
+const demo = demoEnvironment();
+const host = demo.SUPPORT_SERVICE_HOST ?? '127.0.0.1';
+const webPort = Number(process.env.SUPPORT_DEV_WEB_PORT ?? '8081');
+const env = { ...process.env, ...demo, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' };
+const appUrl = `http://localhost:${webPort}/`;
+
+// What the dev server says that helps while working: bundling, errors and warnings. Its own
+// addresses, QR code and key hints are for phones and would bury the one address that matters.
+const WORTH_SHOWING = /bundl|error|warn|fail|cannot|unable/i;
+
+function relay(child: ChildProcess, prefix: string): void {
+  for (const stream of [child.stdout, child.stderr]) {
+    if (stream === null) continue;
+    createInterface({ input: stream }).on('line', (line) => {
+      if (WORTH_SHOWING.test(line)) console.log(`${prefix} ${line}`);
+    });
+  }
+}
+
+async function announceWhenReady(): Promise<void> {
+  for (let attempt = 0; attempt < 600; attempt += 1) {
+    try {
+      const reply = await fetch(appUrl);
+      if (reply.ok) {
+        console.log(`\nOpen the app at ${appUrl} (changes reload it by themselves)\n`);
+        return;
+      }
+    } catch {
+      // not listening yet
+    }
+    await new Promise((done) => setTimeout(done, 250));
+  }
+  console.error(`The web dev server did not answer at ${appUrl}.`);
+}
+
+async function main(): Promise<void> {
+  await exitIfTaken([
+    {
+      host,
+      port: Number(demo.SUPPORT_SERVICE_PORT),
+      use: 'the support service',
+      setting: 'SUPPORT_SERVICE_PORT',
+    },
+    {
+      host: '127.0.0.1',
+      port: webPort,
+      use: 'the web dev server',
+      setting: 'SUPPORT_DEV_WEB_PORT',
+    },
+  ]);
+  console.log('Starting the support service and the web dev server…');
+  const service = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    stdio: ['ignore', 'pipe', 'pipe'],
+    env,
+  });
+  relay(service, '[service]');
+  // The CLI itself, not npx, so that stopping this script stops the server too.
+  const expo = spawn(
+    process.execPath,
+    [require.resolve('expo/bin/cli'), 'start', '--localhost', '--port', String(webPort)],
+    { stdio: ['ignore', 'pipe', 'pipe'], env },
+  );
+  relay(expo, '[web]');
+  void announceWhenReady();
+
+  const children = [service, expo];
+  const stop = (signal: NodeJS.Signals): void => {
+    for (const child of children) if (child.exitCode === null) child.kill(signal);
+  };
+  process.on('SIGINT', () => stop('SIGINT'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
+  for (const child of children) {
+    child.on('exit', (code) => {
+      // One without the other is no dev loop.
+      stop('SIGTERM');
+      process.exitCode = code ?? 0;
+    });
+  }
+}
+
+void main();

@@ -1,0 +1,25 @@
+import type { TextKey } from '../core/dictionary';
+import { Api } from '../service/Api';
+
+type ShownRoute = { readonly name: string; readonly params?: object };
+
+const TITLE_KEYS: Readonly<Record<string, TextKey>> = {
+  Home: 'HomeButton',
+  ClaimsList: 'ClaimsButton',
+  FollowUp: 'FollowUp',
+  AddClaim: 'NewClaim',
+};
+
+/** The browser tab's title for the screen on show, in the current language. */
+export function pageTitle(route: ShownRoute | undefined): string {
+  const appName = Api.Translate('AppName') ?? '';
+  if (route === undefined) return appName;
+  if (route.name === 'Announcement') {
+    const record: unknown = (route.params as { AnnouncementObj?: unknown } | undefined)
+      ?.AnnouncementObj;
+    const title: unknown = (record as { title?: unknown } | undefined)?.title;
+    return typeof title === 'string' && title !== '' ? title : appName;
+  }
+  const key = TITLE_KEYS[route.name];
+  return (key === undefined ? undefined : Api.Translate(key)) || appName;
+}
