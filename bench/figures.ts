@@ -2,7 +2,6 @@
 // run on loopback.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -13,20 +12,9 @@ import { benchFormatPath } from './formatPath';
 import { load } from './load';
 import { CUSTOMER_DEVICE, seedBench, STAFF_DEVICE, type BenchData } from './seed';
 import { fixed } from './stats';
+import { freeLoopbackPort } from '../scripts/ports';
 
 const STAFF_CASES = 10_000;
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address !== null ? address.port : 0;
-      server.close(() => resolve(port));
-    });
-  });
-}
 
 function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -120,7 +108,7 @@ async function main(): Promise<void> {
   print(benchFormatPath());
 
   const dir = mkdtempSync(join(tmpdir(), 'support-bench-'));
-  const port = await freePort();
+  const port = await freeLoopbackPort();
   const key = newServiceKey();
   const proxy = await startDelayProxy(port);
   const webDir = join(dir, 'web');

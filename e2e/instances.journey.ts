@@ -1,27 +1,15 @@
 import { expect, test, type Page } from '@playwright/test';
-import { createServer } from 'node:net';
 import pg from 'pg';
 import { postgresBinaries, startCluster, type Cluster } from '../scripts/support/postgres-cluster';
 import { loadEnvironment, type E2EEnvironment } from './support/environment';
 import { ServiceProcess } from './support/service';
 import { api, deviceAccount, staff, type Identified } from './support/serviceClient';
+import { freeLoopbackPort } from '../scripts/ports';
 
 // Two instances of the service on one PostgreSQL database: the app talks to A (the address baked
 // into the web build), the support team to B.
 const environment = loadEnvironment();
 const bin = postgresBinaries();
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address !== null ? address.port : 0;
-      server.close(() => resolve(port));
-    });
-  });
-}
 
 let cluster: Cluster | undefined;
 let a: ServiceProcess | undefined;
@@ -41,7 +29,7 @@ test.beforeAll(async () => {
   await admin.query('CREATE DATABASE support_journey');
   await admin.end();
   const settings = { SUPPORT_DATABASE_URL: cluster.url.replace(/\/postgres$/, '/support_journey') };
-  atB = { ...environment, port: await freePort() };
+  atB = { ...environment, port: await freeLoopbackPort() };
   a = new ServiceProcess(environment, settings);
   b = new ServiceProcess(atB, settings);
   await a.start();

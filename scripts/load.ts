@@ -5,13 +5,13 @@
 // side by side. LOAD_SETUPS picks some of them (e.g. "sqlite" or "pg1,pg2").
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import pg from 'pg';
 import { newServiceKey } from './demoSettings';
 import { postgresBinaries, startCluster, type Cluster } from './support/postgres-cluster';
+import { freeLoopbackPort } from './ports';
 
 const CLIENTS = Number(process.env.LOAD_CLIENTS ?? 50);
 const MAX_REQUESTS = Number(process.env.LOAD_REQUESTS ?? 20000);
@@ -61,18 +61,6 @@ async function reader(location: string): Promise<Reader> {
 
 type Envelope = { data?: unknown };
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address !== null ? address.port : 0;
-      server.close(() => resolve(port));
-    });
-  });
-}
-
 function percentile(sorted: number[], share: number): number {
   if (sorted.length === 0) return 0;
   return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * share))] ?? 0;
@@ -113,7 +101,7 @@ async function run(setup: Setup, cluster: Cluster | undefined): Promise<Result> 
   const services: ChildProcess[] = [];
   try {
     for (let i = 0; i < setup.instances; i += 1) {
-      const port = await freePort();
+      const port = await freeLoopbackPort();
       const base = `http://127.0.0.1:${port}/api/`;
       services.push(
         spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {

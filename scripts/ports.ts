@@ -9,6 +9,19 @@ export function isPortFree(host: string, port: number): Promise<boolean> {
   });
 }
 
+/** A port the system has just handed out on loopback, free for a service or a test to take. */
+export function freeLoopbackPort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      const port = typeof address === 'object' && address !== null ? address.port : 0;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
 export type PortNeed = {
   readonly host: string;
   readonly port: number;

@@ -1,23 +1,11 @@
 import { spawnSync } from 'node:child_process';
-import { createServer } from 'node:net';
 import { apiBase, makeEnvironment, saveEnvironment } from './environment';
 import { serveStatic } from './staticServer';
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address !== null ? address.port : 0;
-      server.close(() => resolve(port));
-    });
-  });
-}
+import { freeLoopbackPort } from '../../scripts/ports';
 
 /** Builds the web app once for the run, against a service on a free local port. */
 export default async function globalSetup(): Promise<() => Promise<void>> {
-  const environment = makeEnvironment(await freePort(), await freePort());
+  const environment = makeEnvironment(await freeLoopbackPort(), await freeLoopbackPort());
   saveEnvironment(environment);
   const build = spawnSync(
     'npx',

@@ -1,8 +1,8 @@
 import { execFileSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { freeLoopbackPort } from '../ports';
 
 /** A PostgreSQL server of its own in a temporary folder, for tests, journeys and load runs. */
 export type Cluster = { url: string; port: number; stop: () => void };
@@ -26,18 +26,6 @@ export function postgresBinaries(): string | undefined {
     }
   }
   return undefined;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      server.close(() => resolve(port));
-    });
-  });
 }
 
 // PostgreSQL refuses to run as root: then the cluster belongs to the "postgres" account (made by
@@ -66,7 +54,7 @@ export async function startCluster(
     fs.chmodSync(dir, 0o755);
     execFileSync('chown', [user, dir]);
   }
-  const port = await freePort();
+  const port = await freeLoopbackPort();
   let started = false;
   const stop = () => {
     if (started) {
