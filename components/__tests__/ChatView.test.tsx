@@ -217,6 +217,8 @@ describe('ChatView', () => {
     const now = new Date();
     await renderChat({ messages: [{ _id: 9, text: 'now', createdAt: now, user: { _id: 2 } }] });
     expect(screen.queryByText('Today')).toBeNull();
-    expect(screen.getByText(String(now.getDate()), { exact: false })).toBeTruthy();
+    // The whole label, so that a time such as 22:23 on the 23rd cannot stand in for it.
+    const label = `${now.getDate()} ${now.toLocaleString('en', { month: 'long' })}`;
+    expect(screen.getByText(label)).toBeTruthy();
   });
 });
