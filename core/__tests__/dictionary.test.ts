@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { Globals } from '../Globals';
 import { TEXT_KEYS } from '../dictionary';
 import { Api } from '../../service/Api';
-import { freshStart, recordingScreen } from '../../service/__tests__/harness';
+import { freshStart, recordingScreen } from '../../test/harness';
 import type { FakePlatform } from '../../platform/fake';
 
 let fake: FakePlatform;

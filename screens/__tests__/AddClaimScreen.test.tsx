@@ -8,7 +8,13 @@ import { pickFromLibrary, requestLibraryPermission } from '../../platform/imageP
 import { Api } from '../../service/Api';
 import { AddClaimScreen } from '../AddClaimScreen';
 import type { MainScreenProps } from '../routes';
-import { deferred, DEVICE_USER, fakeNavigation, freshApp, REGISTERED_USER } from './fixtures';
+import {
+  deferred,
+  DEVICE_USER,
+  fakeNavigation,
+  freshApp,
+  REGISTERED_USER,
+} from '../../test/screens';
 
 // The player is native; the stand-in records what the screen asks of it.
 jest.mock('../../platform/animation', () => {
@@ -87,7 +93,7 @@ function onSecondPage(): void {
 }
 
 beforeEach(() => {
-  fake = freshApp();
+  fake = freshApp(REGISTERED_USER);
   animationCalls.length = 0;
   alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
   // The service holds the case at once unless a test says otherwise.

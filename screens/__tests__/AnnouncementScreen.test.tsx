@@ -4,7 +4,7 @@ import type { AnnouncementRecord } from '../../core/records';
 import { Api } from '../../service/Api';
 import { AnnouncementScreen } from '../AnnouncementScreen';
 import type { MainScreenProps } from '../routes';
-import { fakeNavigation, freshApp } from './fixtures';
+import { fakeNavigation, freshApp, REGISTERED_USER } from '../../test/screens';
 
 // A stand-in page that shows what it was given, so the test reads the HTML it received.
 jest.mock('../../platform/htmlView', () => {
@@ -50,7 +50,7 @@ function byAddress(id: string) {
 let increment: jest.SpyInstance;
 
 beforeEach(() => {
-  freshApp();
+  freshApp(REGISTERED_USER);
   increment = jest.spyOn(Api, 'IncrementAnnouncementView').mockResolvedValue(undefined);
 });
 

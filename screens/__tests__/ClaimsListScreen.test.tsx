@@ -12,25 +12,21 @@ import {
   CUSTOMER,
   deferred,
   fakeNavigation,
-  freshProcess,
+  freshApp,
   STAFF,
   styleOf,
   SUPPORT_EMAIL,
   ticket,
+  showScreen,
   type FakeNavigation,
-} from './screenSetup';
+} from '../../test/screens';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 
 type Props = MainScreenProps<'ClaimsList'>;
 
 function showList(navigation: FakeNavigation = fakeNavigation()): FakeNavigation {
-  const props = {
-    navigation: navigation as unknown as Props['navigation'],
-    route: { key: 'ClaimsList-1', name: 'ClaimsList', params: undefined } as Props['route'],
-  };
-  render(<ClaimsListScreen {...props} />);
-  return navigation;
+  return showScreen(ClaimsListScreen, 'ClaimsList', navigation);
 }
 
 function cardIds(): string[] {
@@ -71,7 +67,7 @@ function recordingHome(showing: boolean): TicketsScreenHandle & { drawn: unknown
 let alert: jest.SpyInstance;
 
 beforeEach(() => {
-  freshProcess(CUSTOMER);
+  freshApp(CUSTOMER);
   alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
 });
 
@@ -324,7 +320,7 @@ describe('pull to refresh', () => {
   });
 
   it('runs when the page comes back into view, one at a time, and not after the list closed', async () => {
-    const fake = freshProcess();
+    const fake = freshApp();
     Globals.Tickets = [ticket(1, 1)];
     const reply = deferred<TicketRecord[] | undefined>();
     const fetch = jest.spyOn(Api, 'GetTickets').mockReturnValue(reply.promise);

@@ -9,10 +9,16 @@ import { Api } from '../../service/Api';
 import { MessagesUnavailable } from '../../service/errors';
 import { theOutbox } from '../../service/outbox';
 import { envelope, type FakeAnswer, type FakePlatform } from '../../platform/fake';
-import { settle } from '../../service/__tests__/harness';
+import { settle } from '../../test/harness';
 import { FollowUpScreen } from '../FollowUpScreen';
 import type { MainScreenProps } from '../routes';
-import { deferred, fakeNavigation, freshApp, REGISTERED_USER, type Deferred } from './fixtures';
+import {
+  deferred,
+  fakeNavigation,
+  freshApp,
+  REGISTERED_USER,
+  type Deferred,
+} from '../../test/screens';
 
 jest.mock('../../platform/imagePicker', () => ({
   requestLibraryPermission: jest.fn(),

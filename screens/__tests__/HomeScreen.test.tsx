@@ -1,35 +1,28 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 import { Globals } from '../../core/Globals';
 import type { ChatMessage, TicketRecord, UserRecord } from '../../core/records';
 import type { AlertButton } from '../../platform/alerts';
 import { Api } from '../../service/Api';
 import { HomeScreen } from '../HomeScreen';
-import type { MainScreenProps } from '../routes';
 import {
   CUSTOMER,
   deferred,
   fakeNavigation,
-  freshProcess,
+  freshApp,
   iconName,
   STAFF,
   styleOf,
   SUPPORT_EMAIL,
   ticket,
+  showScreen,
   type FakeNavigation,
-} from './screenSetup';
+} from '../../test/screens';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 
-type Props = MainScreenProps<'Home'>;
-
 function showHome(navigation: FakeNavigation = fakeNavigation()): FakeNavigation {
-  const props = {
-    navigation: navigation as unknown as Props['navigation'],
-    route: { key: 'Home-1', name: 'Home', params: undefined } as Props['route'],
-  };
-  render(<HomeScreen {...props} />);
-  return navigation;
+  return showScreen(HomeScreen, 'Home', navigation);
 }
 
 type AlertCall = {
@@ -81,7 +74,7 @@ function signedIn(user: UserRecord = CUSTOMER): void {
 }
 
 beforeEach(() => {
-  freshProcess(CUSTOMER);
+  freshApp(CUSTOMER);
   alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
 });
 

@@ -3,7 +3,7 @@ import { Globals } from '../../core/Globals';
 import type { TicketRecord } from '../../core/records';
 import { Api } from '../../service/Api';
 import { dateText, TicketCard } from '../TicketCard';
-import { freshProcess, iconName, styleOf, ticket } from './screenSetup';
+import { freshApp, iconName, styleOf, ticket } from '../../test/screens';
 
 function drawCard(record: TicketRecord, onPress: () => void = () => undefined): void {
   render(<TicketCard ticket={record} onPress={onPress} />);
@@ -12,7 +12,7 @@ function drawCard(record: TicketRecord, onPress: () => void = () => undefined): 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 
 beforeEach(() => {
-  freshProcess();
+  freshApp();
 });
 
 describe('status of a case', () => {

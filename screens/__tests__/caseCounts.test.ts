@@ -1,5 +1,5 @@
 import { barShares, groupCases, topAreaLook } from '../caseCounts';
-import { ticket } from './screenSetup';
+import { ticket } from '../../test/screens';
 
 describe('groupCases', () => {
   it('splits by status compared by value, keeping list order and leaving other statuses out', () => {

@@ -1,6 +1,6 @@
 import { Globals, resetGlobals } from '../../core/Globals';
 import { orderByStatus } from '../statusOrder';
-import { ticket } from './screenSetup';
+import { ticket } from '../../test/screens';
 
 beforeEach(() => resetGlobals());
 

@@ -15,7 +15,7 @@ import { installPlatform } from '../../platform/registry';
 import { buildServer } from '../../server/app';
 import { defaultDemoAccounts } from '../../server/config';
 import { Api, STORED_IDENTITY_KEY } from '../Api';
-import { settle } from './harness';
+import { settle } from '../../test/harness';
 
 // The client against the real reference service on a random port with a temporary database.
 const API_KEY = 'integration-key-0123456789';

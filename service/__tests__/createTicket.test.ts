@@ -3,7 +3,7 @@ import { Globals } from '../../core/Globals';
 import type { HttpReply } from '../../platform/ports';
 import { envelope, type FakePlatform } from '../../platform/fake';
 import { Api } from '../Api';
-import { BASE, deferred, freshStart, recordingScreen, settle } from './harness';
+import { BASE, deferred, freshStart, recordingScreen, settle } from '../../test/harness';
 
 let fake: FakePlatform;
 const upload = { base64: 'iVBORw0KGgo=', path: 'file:///pic.jpg' };

@@ -10,7 +10,7 @@ import {
   stripMarkup,
   type FormatContext,
 } from '../formatMessages';
-import { BASE, freshStart } from './harness';
+import { BASE, freshStart } from '../../test/harness';
 
 const AVATAR = 'avatar.png';
 const context = (currentUser: FormatContext['currentUser']): FormatContext => ({

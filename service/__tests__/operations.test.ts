@@ -3,7 +3,7 @@ import { Globals } from '../../core/Globals';
 import { envelope, type FakePlatform } from '../../platform/fake';
 import { Api } from '../Api';
 import { RequestFailed } from '../errors';
-import { BASE, freshStart } from './harness';
+import { BASE, freshStart } from '../../test/harness';
 
 let fake: FakePlatform;
 beforeEach(() => {

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { Globals } from '../../core/Globals';
 import { envelope, FakeRecordStore, type FakePlatform } from '../../platform/fake';
 import { theOutbox } from '../outbox';
-import { BASE, freshStart, settle } from './harness';
+import { BASE, freshStart, settle } from '../../test/harness';
 
 const USER = { id: 42, name: 'Dana', type: 'user' };
 

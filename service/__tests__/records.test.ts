@@ -3,7 +3,7 @@ import { Globals } from '../../core/Globals';
 import { envelope, type FakePlatform } from '../../platform/fake';
 import { Api } from '../Api';
 import { asAnnouncement, asMessage, asTicket, asUser, listOf } from '../records';
-import { freshStart } from './harness';
+import { freshStart } from '../../test/harness';
 
 describe('service records with a member of the wrong shape', () => {
   it.each([

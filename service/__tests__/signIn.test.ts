@@ -4,7 +4,7 @@ import type { HttpReply } from '../../platform/ports';
 import { envelope, type FakePlatform } from '../../platform/fake';
 import { Api, STORED_IDENTITY_KEY } from '../Api';
 import { RequestFailed } from '../errors';
-import { BASE, deferred, freshStart, rootNavigator, settle } from './harness';
+import { BASE, deferred, freshStart, rootNavigator, settle } from '../../test/harness';
 
 let fake: FakePlatform;
 const device = { id: 7, name: 'MobileUserdevice-1', type: 'user' };

@@ -5,7 +5,7 @@ import { envelope } from '../../platform/fake';
 import { Api } from '../Api';
 import { RequestFailed } from '../errors';
 import { maskForLog } from '../mask';
-import { BASE, KEY, freshStart, rootNavigator } from './harness';
+import { BASE, KEY, freshStart, rootNavigator } from '../../test/harness';
 
 let fake: FakePlatform;
 beforeEach(() => {

@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import { StatusBar } from 'react-native';
 import { Globals } from '../../core/Globals';
 import { envelope, type FakePlatform } from '../../platform/fake';
-import { freshStart } from '../../service/__tests__/harness';
+import { freshStart } from '../../test/harness';
 import { App } from '../App';
 
 jest.mock('../RootNavigator', () => ({

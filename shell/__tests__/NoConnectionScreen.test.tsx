@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import { Globals } from '../../core/Globals';
 import type { HttpReply } from '../../platform/ports';
 import { envelope, type FakePlatform } from '../../platform/fake';
-import { deferred, freshStart, rootNavigator } from '../../service/__tests__/harness';
+import { deferred, freshStart, rootNavigator } from '../../test/harness';
 import { theOutbox } from '../../service/outbox';
 import { NoConnectionScreen, POLL_INTERVAL_MS } from '../NoConnectionScreen';
 

@@ -3,7 +3,7 @@ import { useEffect } from 'react';
 import { Text } from 'react-native';
 import { Globals } from '../../core/Globals';
 import { envelope, type FakePlatform } from '../../platform/fake';
-import { freshStart } from '../../service/__tests__/harness';
+import { freshStart } from '../../test/harness';
 import { Api } from '../../service/Api';
 import { RootNavigator } from '../RootNavigator';
 import { APP_FONTS, startFontsEarly } from '../fonts';

@@ -4,7 +4,7 @@ import { Text } from 'react-native';
 import { CHAT_LAYOUT_TEST_ID } from '../../components/ChatView';
 import { Globals } from '../../core/Globals';
 import { envelope, type FakePlatform } from '../../platform/fake';
-import { freshStart, settle } from '../../service/__tests__/harness';
+import { freshStart, settle } from '../../test/harness';
 import { mainNavigationRef } from '../mainNavigation';
 import { openChatFromNotification } from '../notificationHandler';
 import { MainStack } from '../RootNavigator';

@@ -1,4 +1,4 @@
-import { freshStart } from '../../service/__tests__/harness';
+import { freshStart } from '../../test/harness';
 import type { FakePlatform } from '../../platform/fake';
 import { FONT_WAIT_MS, loadFontBounded } from '../fonts';
 

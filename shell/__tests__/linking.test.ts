@@ -4,7 +4,7 @@ import type { TicketRecord } from '../../core/records';
 import { mainLinking } from '../linking';
 import { pageTitle } from '../pageTitle';
 import { Api } from '../../service/Api';
-import { freshStart } from '../../service/__tests__/harness';
+import { freshStart } from '../../test/harness';
 
 const { getPathFromState, getStateFromPath, config } = mainLinking;
 if (getPathFromState === undefined || getStateFromPath === undefined) {

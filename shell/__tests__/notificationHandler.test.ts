@@ -2,7 +2,7 @@ import { Globals } from '../../core/Globals';
 import type { ChatMessage } from '../../core/records';
 import type { PopupContent } from '../../core/slots';
 import { envelope, type FakePlatform } from '../../platform/fake';
-import { BASE, freshStart, recordingScreen, settle } from '../../service/__tests__/harness';
+import { BASE, freshStart, recordingScreen, settle } from '../../test/harness';
 import { mainNavigationRef } from '../mainNavigation';
 import { handleNotification } from '../notificationHandler';
 import { notificationAssets } from '../notificationAssets';

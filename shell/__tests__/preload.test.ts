@@ -2,7 +2,7 @@ import { Globals } from '../../core/Globals';
 import type { HttpReply } from '../../platform/ports';
 import { envelope, type FakePlatform } from '../../platform/fake';
 import { STORED_IDENTITY_KEY } from '../../service/Api';
-import { BASE, deferred, freshStart, settle } from '../../service/__tests__/harness';
+import { BASE, deferred, freshStart, settle } from '../../test/harness';
 import { loadResources } from '../preload';
 
 let fake: FakePlatform;

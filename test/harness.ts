@@ -1,9 +1,9 @@
-import { applyDeploymentSettings, Globals, resetGlobals } from '../../core/Globals';
-import type { TicketRecord } from '../../core/records';
-import type { TicketsScreenHandle } from '../../core/slots';
-import { createFakePlatform, FakeRecordStore, type FakePlatform } from '../../platform/fake';
-import { installPlatform } from '../../platform/registry';
-import { resetOutbox } from '../outbox';
+import { applyDeploymentSettings, Globals, resetGlobals } from '../core/Globals';
+import type { TicketRecord } from '../core/records';
+import type { TicketsScreenHandle } from '../core/slots';
+import { createFakePlatform, FakeRecordStore, type FakePlatform } from '../platform/fake';
+import { installPlatform } from '../platform/registry';
+import { resetOutbox } from '../service/outbox';
 
 export const BASE = 'https://support.example/api/';
 export const KEY = 'k'.repeat(64);
