@@ -32,6 +32,24 @@ export default tseslint.config(
     },
   },
   {
+    // Test helpers and the bench stay out of the app bundle: shipped code never imports them.
+    files: ['{core,service,platform,components,screens,shell}/**/*.{ts,tsx}', 'index.ts'],
+    ignores: ['**/__tests__/**'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/test/*', '**/__tests__/*', '**/bench/*'],
+              message: 'Test helpers and the bench are not part of the app.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['**/*.{js,mjs,cjs}'],
     languageOptions: { globals: { module: 'readonly', require: 'readonly', process: 'readonly' } },
   },

@@ -34,7 +34,8 @@ export function indexAttachments(attachments: readonly AttachmentRecord[]): Map<
   return byMessage;
 }
 
-function toChatMessage(
+/** The chat message of one record, with its picture if it has one. */
+export function toChatMessage(
   message: MessageRecord,
   image: string | undefined,
   context: FormatContext,
@@ -76,17 +77,5 @@ export function formatMessages(
   return messages.map((message) => {
     const key = valueIndexKey(message.id);
     return toChatMessage(message, key === null ? undefined : pictures.get(key), context);
-  });
-}
-
-/** The same result by scanning the attachments for every message; kept to check and time against. */
-export function formatMessagesByScan(
-  messages: readonly MessageRecord[],
-  attachments: readonly AttachmentRecord[] | undefined,
-  context: FormatContext,
-): ChatMessage[] {
-  return messages.map((message) => {
-    const found = attachments?.find((attachment) => sameValue(attachment.MessageID, message.id));
-    return toChatMessage(message, found?.Image, context);
   });
 }

@@ -4,12 +4,8 @@ import type { AttachmentRecord, MessageRecord } from '../../core/records';
 import { envelope, type FakePlatform } from '../../platform/fake';
 import { Api } from '../Api';
 import { MessagesUnavailable } from '../errors';
-import {
-  formatMessages,
-  formatMessagesByScan,
-  stripMarkup,
-  type FormatContext,
-} from '../formatMessages';
+import { formatMessages, stripMarkup, type FormatContext } from '../formatMessages';
+import { formatMessagesByScan } from '../../bench/formatByScan';
 import { BASE, freshStart } from '../../test/harness';
 
 const AVATAR = 'avatar.png';
