@@ -35,20 +35,23 @@ function collect(child: ChildProcess): () => string {
 async function start(env: Record<string, string>): Promise<Started> {
   const child = launch(env);
   const output = collect(child);
-  const deadline = Date.now() + 15_000;
-  for (;;) {
-    const match = /Support service: (http:\/\/127\.0\.0\.1:\d+\/api\/)/.exec(output());
-    if (match?.[1]) return { child, output, url: match[1] };
-    if (child.exitCode !== null || Date.now() > deadline) {
-      throw new Error(`the service did not start:\n${output()}`);
-    }
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
+  // Each chunk of output is looked at as it arrives; the test's own time limit bounds the wait.
+  const url = await new Promise<string>((resolve, reject) => {
+    const look = (): void => {
+      const match = /Support service: (http:\/\/127\.0\.0\.1:\d+\/api\/)/.exec(output());
+      if (match?.[1]) resolve(match[1]);
+    };
+    child.stdout?.on('data', look);
+    child.stderr?.on('data', look);
+    child.once('exit', () => reject(new Error(`the service did not start:\n${output()}`)));
+  });
+  return { child, output, url };
 }
 
+// Resolves once the process has exited and its output streams have closed, so all it printed is read.
 function stop(child: ChildProcess): Promise<number | null> {
   return new Promise((resolve) => {
-    child.once('exit', (code) => resolve(code));
+    child.once('close', (code) => resolve(code));
     child.kill('SIGTERM');
   });
 }
@@ -67,12 +70,9 @@ describe('the service program', () => {
       headers: { 'content-type': 'application/json', 'FC-Secret': env.SUPPORT_API_KEY },
     });
     expect(response.status).toBe(200);
-    // The request is logged before it is answered; give the line time to arrive.
-    await new Promise((resolve) => setTimeout(resolve, 100));
     expect(await stop(first.child)).toBe(0);
 
     const second = await start(env);
-    await new Promise((resolve) => setTimeout(resolve, 100));
     expect(await stop(second.child)).toBe(0);
 
     const firstOutput = first.output();

@@ -90,8 +90,7 @@ describe('PushHub', () => {
     const { hub: h } = hub(10);
     const s = sink();
     h.subscribe('web-aaaaaaaa', s);
-    await new Promise((resolve) => setTimeout(resolve, 35));
-    expect(s.chunks.length).toBeGreaterThanOrEqual(1);
+    await expect.poll(() => s.chunks.length).toBeGreaterThanOrEqual(1);
     expect(new Set(s.chunks)).toEqual(new Set([': ping\n\n']));
     h.close();
     expect(s.ended).toBe(true);

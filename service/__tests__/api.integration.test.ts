@@ -87,10 +87,10 @@ describe('Api against the reference service', () => {
     expect(announcements?.length).toBe(3);
     const first = announcements?.[0];
     await Api.IncrementAnnouncementView(first?.id);
-    await settle();
-    await new Promise((done) => setTimeout(done, 100));
-    const after = await Api.GetAnnouncements();
-    expect(Number(after?.[0]?.views)).toBe(Number(first?.views) + 1);
+    // The view is counted without an answer awaited: read the list again until it shows.
+    await expect
+      .poll(async () => Number((await Api.GetAnnouncements())?.[0]?.views))
+      .toBe(Number(first?.views) + 1);
   });
 
   it('runs the case chain: case, first message, picture; then formats the chat', async () => {

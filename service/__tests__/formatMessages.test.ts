@@ -200,7 +200,7 @@ describe('GetAndFormatMessages', () => {
       () => new Promise((done) => (release = () => done(envelope([])))),
     );
     const pending = Api.GetAndFormatMessages(3);
-    await new Promise((done) => setTimeout(done, 0));
+    await expect.poll(() => fake.http.paths(BASE)).toHaveLength(2);
     Globals.CurrentUser = { id: 6, name: 'Other', type: 'user' };
     release();
     expect((await pending)[0]?.user._id).toBe(2);

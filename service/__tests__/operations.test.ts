@@ -73,8 +73,7 @@ describe('paths and bodies', () => {
     ],
   ] as const)('%s', async (_name, run, line, body) => {
     await run();
-    await new Promise((done) => setTimeout(done, 0));
-    expect(fake.http.paths(BASE)[0]).toBe(line);
+    await expect.poll(() => fake.http.paths(BASE)[0]).toBe(line);
     expect(fake.http.requests[0]?.body).toBe(body);
   });
 

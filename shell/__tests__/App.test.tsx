@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, render, screen, waitFor } from '@testing-library/react-native';
 import { StatusBar } from 'react-native';
 import { Globals } from '../../core/Globals';
 import { envelope, type FakePlatform } from '../../platform/fake';
@@ -32,7 +32,9 @@ describe('App', () => {
   it('asks for the fonts together with the start-up requests, before the cases have arrived', async () => {
     fake.http.on(/showbydeviceid/, 'hang');
     render(<App />);
-    await act(() => new Promise((done) => setTimeout(done, 0)));
+    await waitFor(() =>
+      expect(fake.http.requests.some((request) => /showbydeviceid/.test(request.url))).toBe(true),
+    );
     expect(screen.getByTestId('loading-screen')).toBeTruthy();
     expect(fake.http.requests.some((request) => /showbydeviceid/.test(request.url))).toBe(true);
     expect([...fake.fonts.pending.keys()]).toEqual(
