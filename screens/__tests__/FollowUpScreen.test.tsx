@@ -70,7 +70,7 @@ function openChat(messages: Promise<ChatMessage[]> | undefined, ticketId: Id = 5
 
 /** The chat's list and day label follow a change a few frames later. */
 async function letChatSettle(): Promise<void> {
-  await act(async () => new Promise((resolve) => setTimeout(resolve, 80)));
+  await act(async () => jest.advanceTimersByTimeAsync(80));
 }
 
 /** A step that changes the conversation, and the list's follow-up. */
@@ -106,7 +106,9 @@ async function pickPhoto(): Promise<void> {
   await act(async () => undefined);
 }
 
+// Fake timers that still follow the clock: a test steps the chat's frames instead of sleeping.
 beforeEach(() => {
+  jest.useFakeTimers({ advanceTimers: true });
   fake = freshApp(REGISTERED_USER);
   Globals.Tickets = [
     { id: 5, title: 'Printer', status: 1 },
@@ -126,7 +128,10 @@ beforeEach(() => {
   picker.mockReset();
 });
 
-afterEach(() => jest.restoreAllMocks());
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
 
 function iconColour(): unknown {
   const [glyph] = screen

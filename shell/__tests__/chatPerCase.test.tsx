@@ -23,7 +23,11 @@ function messagesOf(ticketId: number, text: string) {
   ]);
 }
 
+// Fake timers that still follow the clock: a test steps the chat's frames instead of sleeping.
+afterEach(() => jest.useRealTimers());
+
 beforeEach(() => {
+  jest.useFakeTimers({ advanceTimers: true });
   fake = freshStart();
   Globals.CurrentUser = { id: 42, name: 'Dana', type: 'user' };
   Globals.Tickets = [
@@ -44,7 +48,7 @@ async function showTopChat(): Promise<void> {
   fireEvent(last(layouts), 'layout', {
     nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 780 } },
   });
-  await act(async () => new Promise((resolve) => setTimeout(resolve, 80)));
+  await act(async () => jest.advanceTimersByTimeAsync(80));
 }
 
 function last<T>(items: readonly T[]): T {
