@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { appUrl, loadEnvironment } from './support/environment';
 import { ServiceProcess } from './support/service';
+import { stillScreenshot } from './support/stillShot';
 import { staff } from './support/serviceClient';
 
 const environment = loadEnvironment();
@@ -26,8 +27,7 @@ async function signIn(page: Page, account: { email: string; password: string }):
 }
 
 async function shot(page: Page, name: string, language: string): Promise<void> {
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: `screenshots/${name}-${language}.png` });
+  await stillScreenshot(page, `screenshots/${name}-${language}.png`);
 }
 
 async function open(page: Page, language: 'en' | 'ar'): Promise<void> {
@@ -77,7 +77,6 @@ for (const language of ['en', 'ar'] as const) {
       await shot(page, 'wizard-page-2', language);
       await page.getByTestId('claim-button-page-2').click();
       await expect(page.getByTestId('claim-success')).toBeVisible();
-      await page.waitForTimeout(1200);
       await shot(page, 'wizard-success', language);
       await page.getByTestId('claim-back').click();
 

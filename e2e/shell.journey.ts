@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { appUrl, loadEnvironment } from './support/environment';
 import { ServiceProcess } from './support/service';
+import { stillScreenshot } from './support/stillShot';
 import { api, deviceAccount, staff, type Identified } from './support/serviceClient';
 
 const environment = loadEnvironment();
@@ -44,8 +45,9 @@ test.describe.serial('the shell against the reference service', () => {
       await expect(popupTitle).toBeVisible({ timeout: 5000 });
     }).toPass({ timeout: 60000 });
     await expect(page.getByText('Click here to follow up.').first()).toBeVisible();
-    await page.waitForTimeout(700); // the popup slides in
-    await page.screenshot({ path: 'screenshots/shell-popup-en.png' });
+    // Shown counts before it has slid into view: wait for the whole title on screen, then rest.
+    await expect(popupTitle).toBeInViewport({ ratio: 1 });
+    await stillScreenshot(page, 'screenshots/shell-popup-en.png');
 
     // Lost at once: the popup hides after a few seconds, an orderly stop on a busy machine may be slower.
     await service.kill();
