@@ -1,6 +1,7 @@
 import { writeFileSync, mkdirSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
-import { appUrl, loadEnvironment } from './support/environment';
+import { openApp, signIn } from './support/appFlow';
+import { loadEnvironment } from './support/environment';
 import { ServiceProcess } from './support/service';
 import { staff } from './support/serviceClient';
 import { audit, findingsTable, isBlocking, type Finding } from './support/axe';
@@ -38,32 +39,13 @@ async function check(page: Page, screen: string, language: string): Promise<void
   findings.push(...(await audit(page, screen, language)));
 }
 
-async function open(page: Page, language: 'en' | 'ar'): Promise<void> {
-  await page.goto(appUrl(environment));
-  await expect(page.getByTestId('home-screen')).toBeVisible({ timeout: 30000 });
-  if (language === 'ar') {
-    await page.getByTestId('home-tab-account').click();
-    await page.getByTestId('language-row').click();
-    await expect(page.getByText('حسابي')).toBeVisible();
-    await page.getByTestId('home-tab-support').click();
-  }
-}
-
-async function signIn(page: Page, account: { email: string; password: string }): Promise<void> {
-  await page.getByTestId('home-tab-account').click();
-  await page.getByTestId('login-email').fill(account.email);
-  await page.getByTestId('login-password').fill(account.password);
-  await page.getByTestId('login-button').click();
-  await expect(page.getByTestId('home-profile')).toBeVisible();
-}
-
 for (const language of ['en', 'ar'] as const) {
   test(`axe finds no critical or serious violation on any screen in ${language}`, async ({
     browser,
   }) => {
     const context = await browser.newContext();
     const page = await context.newPage();
-    await open(page, language);
+    await openApp(page, environment, language);
     await expect(page.getByTestId('home-empty')).toBeVisible();
     await check(page, 'home empty', language);
 
@@ -126,7 +108,7 @@ for (const language of ['en', 'ar'] as const) {
 
     const second = await browser.newContext();
     const staffPage = await second.newPage();
-    await open(staffPage, language);
+    await openApp(staffPage, environment, language);
     await signIn(staffPage, STAFF);
     await check(staffPage, 'home profile', language);
     await staffPage.getByTestId('home-logout').click();

@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { appUrl, loadEnvironment } from './support/environment';
 import { ServiceProcess } from './support/service';
-import { api, deviceAccount, type Identified } from './support/serviceClient';
+import { api, deviceAccount, addCase } from './support/serviceClient';
 
 const OFFLINE_TEXT = 'Please Check Your Internet Connection';
 
@@ -25,19 +25,7 @@ async function withOneCase(page: Page): Promise<number> {
   const deviceId = await page.evaluate(() => window.localStorage.getItem('DeviceInstallationID'));
   if (deviceId === null) throw new Error('the app kept no device id');
   const account = await deviceAccount(environment, deviceId);
-  const ticket = (await api(
-    environment,
-    'POST',
-    'ticket/add',
-    {
-      title: CASE_TITLE,
-      user_id: account.id,
-      department: 2,
-      status: 1,
-      priority: 1,
-    },
-    account.session,
-  )) as Identified;
+  const ticket = await addCase(environment, account, CASE_TITLE);
   await api(
     environment,
     'POST',

@@ -2,7 +2,7 @@ import { expect, test, type Browser, type Page } from '@playwright/test';
 import { appUrl, consoleUrl, loadEnvironment } from './support/environment';
 import { ServiceProcess } from './support/service';
 import { samplePicture } from '../server/png';
-import { api, deviceAccount, staff, type Identified } from './support/serviceClient';
+import { deviceAccount, staff, addCase } from './support/serviceClient';
 
 const environment = loadEnvironment();
 const service = new ServiceProcess(environment);
@@ -55,13 +55,7 @@ async function openCase(page: Page, title: string): Promise<void> {
 // The app's event stream may still be connecting: a warm-up case is answered until its popup shows.
 async function pushReaches(page: Page): Promise<void> {
   const account = await deviceAccount(environment, await deviceId(page));
-  const warmUp = (await api(
-    environment,
-    'POST',
-    'ticket/add',
-    { title: 'Warm-up', user_id: account.id, department: 1, status: 1, priority: 1 },
-    account.session,
-  )) as Identified;
+  const warmUp = await addCase(environment, account, 'Warm-up', 1);
   const popup = page.getByText(`Ticket # ${warmUp.id} Has Updates !`);
   await expect(async () => {
     await staff(environment, `reply/${warmUp.id}`, { content: 'Connected.' });

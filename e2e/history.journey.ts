@@ -1,7 +1,7 @@
 import { expect, test } from '@playwright/test';
 import { appUrl, loadEnvironment } from './support/environment';
 import { ServiceProcess } from './support/service';
-import { api, deviceAccount, type Identified } from './support/serviceClient';
+import { api, deviceAccount, addCase } from './support/serviceClient';
 
 const environment = loadEnvironment();
 const service = new ServiceProcess(environment);
@@ -19,13 +19,7 @@ test('a long chat opens on its newest messages and reaches its opening descripti
   await expect(page.getByTestId('home-screen')).toBeVisible({ timeout: 30000 });
   const deviceId = await page.evaluate(() => window.localStorage.getItem('DeviceInstallationID'));
   const account = await deviceAccount(environment, deviceId ?? '');
-  const ticket = (await api(
-    environment,
-    'POST',
-    'ticket/add',
-    { title: 'A long story', user_id: account.id, department: 1, status: 1, priority: 1 },
-    account.session,
-  )) as Identified;
+  const ticket = await addCase(environment, account, 'A long story', 1);
   const say = (content: string) =>
     api(
       environment,

@@ -3,7 +3,7 @@ import pg from 'pg';
 import { postgresBinaries, startCluster, type Cluster } from '../scripts/support/postgres-cluster';
 import { loadEnvironment, type E2EEnvironment } from './support/environment';
 import { ServiceProcess } from './support/service';
-import { api, deviceAccount, staff, type Identified } from './support/serviceClient';
+import { api, deviceAccount, staff, type Identified, addCase } from './support/serviceClient';
 import { freeLoopbackPort } from '../scripts/ports';
 
 // Two instances of the service on one PostgreSQL database: the app talks to A (the address baked
@@ -55,13 +55,7 @@ test('a staff reply through instance B reaches the app on instance A; B lists th
   await expect(page.getByTestId('home-screen')).toBeVisible({ timeout: 30000 });
   const device = await deviceAccount(environment, await deviceId(page));
 
-  const ticket = (await api(
-    environment,
-    'POST',
-    'ticket/add',
-    { title: 'Opened on A', user_id: device.id, department: 1, status: 1, priority: 1 },
-    device.session,
-  )) as Identified;
+  const ticket = await addCase(environment, device, 'Opened on A', 1);
   const listedByB = (await api(
     atB,
     'GET',

@@ -1,7 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
+import { openApp } from './support/appFlow';
 import { appUrl, loadEnvironment } from './support/environment';
 import { ServiceProcess } from './support/service';
-import { api, deviceAccount, type Identified } from './support/serviceClient';
+import { api, deviceAccount, addCase } from './support/serviceClient';
 
 const environment = loadEnvironment();
 const service = new ServiceProcess(environment);
@@ -9,17 +10,6 @@ const CUSTOMER = { email: 'customer@velquin.example', password: 'customer-demo-2
 
 test.beforeAll(() => service.start());
 test.afterAll(() => service.stop());
-
-async function open(page: Page, language: 'en' | 'ar' = 'en'): Promise<void> {
-  await page.goto(appUrl(environment));
-  await expect(page.getByTestId('home-screen')).toBeVisible({ timeout: 30000 });
-  if (language === 'ar') {
-    await page.getByTestId('home-tab-account').click();
-    await page.getByTestId('language-row').click();
-    await expect(page.getByText('حسابي')).toBeVisible();
-    await page.getByTestId('home-tab-support').click();
-  }
-}
 
 // Every sign-in is signed out again: the service counts a user's devices, and other journeys
 // sign the same customer in and out.
@@ -50,7 +40,7 @@ async function tabAvoiding(page: Page, hidden: string, steps: number): Promise<v
 
 test.describe('the keyboard', () => {
   test('Enter in the password field signs in', async ({ page }) => {
-    await open(page);
+    await openApp(page, environment);
     await page.getByTestId('home-tab-account').click();
     await page.getByTestId('login-email').fill(CUSTOMER.email);
     await page.getByTestId('login-password').fill(CUSTOMER.password);
@@ -60,22 +50,10 @@ test.describe('the keyboard', () => {
   });
 
   test('Enter sends a chat message and Shift+Enter breaks its line', async ({ page }) => {
-    await open(page);
+    await openApp(page, environment);
     const deviceId = await page.evaluate(() => localStorage.getItem('DeviceInstallationID'));
     const account = await deviceAccount(environment, deviceId ?? '');
-    const ticket = (await api(
-      environment,
-      'POST',
-      'ticket/add',
-      {
-        title: 'Keyboard case',
-        user_id: account.id,
-        department: 2,
-        status: 1,
-        priority: 1,
-      },
-      account.session,
-    )) as Identified;
+    const ticket = await addCase(environment, account, 'Keyboard case');
     await page.goto(`${appUrl(environment)}cases/${ticket.id}`);
     const input = page.getByTestId('chat-input');
     await expect(input).toBeVisible({ timeout: 30000 });
@@ -103,7 +81,7 @@ test.describe('the keyboard', () => {
   });
 
   test('Tab never reaches a page of a pager that is out of view', async ({ page }) => {
-    await open(page);
+    await openApp(page, environment);
     // Home: the sign-in form waits on the hidden account page.
     await page.getByTestId('home-tab-support').focus();
     await tabAvoiding(page, 'home-sign-in', 8);
@@ -125,7 +103,7 @@ test.describe('the keyboard', () => {
   });
 
   test('Tab stays on the screen on top, never in the one under it', async ({ page }) => {
-    await open(page);
+    await openApp(page, environment);
     await page.getByTestId('home-add').click();
     await expect(page.getByTestId('claim-page-1')).toBeVisible();
     await page.getByTestId('claim-title').click();
@@ -133,7 +111,7 @@ test.describe('the keyboard', () => {
   });
 
   test('Escape answers No to the sign-out question', async ({ page }) => {
-    await open(page);
+    await openApp(page, environment);
     await page.getByTestId('home-tab-account').click();
     await page.getByTestId('login-email').fill(CUSTOMER.email);
     await page.getByTestId('login-password').fill(CUSTOMER.password);
@@ -148,7 +126,7 @@ test.describe('the keyboard', () => {
 
   for (const language of ['en', 'ar'] as const) {
     test(`the focus shows on fields and controls (${language})`, async ({ page }) => {
-      await open(page, language);
+      await openApp(page, environment, language);
       await page.getByTestId('home-tab-account').click();
       const email = page.getByTestId('login-email');
       await email.focus();

@@ -3,7 +3,7 @@ import { randomBytes } from 'node:crypto';
 import { crc32, deflateSync } from 'node:zlib';
 import { appUrl, loadEnvironment } from './support/environment';
 import { ServiceProcess } from './support/service';
-import { api, deviceAccount, staff, type Account } from './support/serviceClient';
+import { api, deviceAccount, staff, type Account, addCase } from './support/serviceClient';
 
 const environment = loadEnvironment();
 const service = new ServiceProcess(environment);
@@ -30,19 +30,7 @@ async function homeShows(page: Page): Promise<void> {
 }
 
 async function newCase(userId: number, title: string, first: string): Promise<number> {
-  const ticket = (await api(
-    environment,
-    'POST',
-    'ticket/add',
-    {
-      title,
-      user_id: userId,
-      department: 2,
-      status: 1,
-      priority: 1,
-    },
-    session,
-  )) as Account;
+  const ticket = await addCase(environment, { id: userId, session }, title);
   await api(
     environment,
     'POST',

@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { appUrl, loadEnvironment } from './support/environment';
 import { ServiceProcess } from './support/service';
-import { api, deviceAccount, staff, type Identified } from './support/serviceClient';
+import { deviceAccount, staff, addCase } from './support/serviceClient';
 
 const environment = loadEnvironment();
 const service = new ServiceProcess(environment);
@@ -12,19 +12,7 @@ test.afterAll(() => service.stop());
 async function openCase(page: Page, title: string): Promise<number> {
   const deviceId = await page.evaluate(() => localStorage.getItem('DeviceInstallationID'));
   const account = await deviceAccount(environment, deviceId ?? '');
-  const ticket = (await api(
-    environment,
-    'POST',
-    'ticket/add',
-    {
-      title,
-      user_id: account.id,
-      department: 2,
-      status: 1,
-      priority: 1,
-    },
-    account.session,
-  )) as Identified;
+  const ticket = await addCase(environment, account, title);
   return ticket.id;
 }
 

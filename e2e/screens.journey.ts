@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
-import { appUrl, loadEnvironment } from './support/environment';
+import { openApp, signIn } from './support/appFlow';
+import { loadEnvironment } from './support/environment';
 import { ServiceProcess } from './support/service';
 import { stillScreenshot } from './support/stillShot';
 import { staff } from './support/serviceClient';
@@ -18,27 +19,8 @@ const PICTURE = Buffer.from(
   'base64',
 );
 
-async function signIn(page: Page, account: { email: string; password: string }): Promise<void> {
-  await page.getByTestId('home-tab-account').click();
-  await page.getByTestId('login-email').fill(account.email);
-  await page.getByTestId('login-password').fill(account.password);
-  await page.getByTestId('login-button').click();
-  await expect(page.getByTestId('home-profile')).toBeVisible();
-}
-
 async function shot(page: Page, name: string, language: string): Promise<void> {
   await stillScreenshot(page, `screenshots/${name}-${language}.png`);
-}
-
-async function open(page: Page, language: 'en' | 'ar'): Promise<void> {
-  await page.goto(appUrl(environment));
-  await expect(page.getByTestId('home-screen')).toBeVisible({ timeout: 30000 });
-  if (language === 'ar') {
-    await page.getByTestId('home-tab-account').click();
-    await page.getByTestId('language-row').click();
-    await expect(page.getByText('حسابي')).toBeVisible();
-    await page.getByTestId('home-tab-support').click();
-  }
 }
 
 for (const language of ['en', 'ar'] as const) {
@@ -48,7 +30,7 @@ for (const language of ['en', 'ar'] as const) {
     }) => {
       const context = await browser.newContext();
       const page = await context.newPage();
-      await open(page, language);
+      await openApp(page, environment, language);
       await expect(page.getByTestId('home-empty')).toBeVisible();
       await shot(page, 'home-empty', language);
       await page.getByTestId('home-tab-account').click();
@@ -123,7 +105,7 @@ for (const language of ['en', 'ar'] as const) {
     }) => {
       const context = await browser.newContext();
       const page = await context.newPage();
-      await open(page, language);
+      await openApp(page, environment, language);
       await signIn(page, STAFF);
       await page.getByTestId('home-tab-support').click();
       await expect(page.getByTestId('home-summary')).toBeVisible();
@@ -141,7 +123,7 @@ for (const language of ['en', 'ar'] as const) {
     }) => {
       const context = await browser.newContext();
       const page = await context.newPage();
-      await open(page, language);
+      await openApp(page, environment, language);
       await signIn(page, CUSTOMER);
       await expect(page.getByTestId('profile-email')).toHaveText(CUSTOMER.email);
       await shot(page, 'home-profile', language);

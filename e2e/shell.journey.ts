@@ -2,7 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { appUrl, loadEnvironment } from './support/environment';
 import { ServiceProcess } from './support/service';
 import { stillScreenshot } from './support/stillShot';
-import { api, deviceAccount, staff, type Identified } from './support/serviceClient';
+import { deviceAccount, staff, addCase } from './support/serviceClient';
 
 const environment = loadEnvironment();
 const service = new ServiceProcess(environment);
@@ -30,13 +30,7 @@ test.describe.serial('the shell against the reference service', () => {
     await page.screenshot({ path: 'screenshots/shell-home-en.png' });
 
     const account = await deviceAccount(environment, await deviceId(page));
-    const ticket = (await api(
-      environment,
-      'POST',
-      'ticket/add',
-      { title: 'Printer offline', user_id: account.id, department: 2, status: 1, priority: 1 },
-      account.session,
-    )) as Identified;
+    const ticket = await addCase(environment, account, 'Printer offline');
     const popupTitle = page.getByText(`Ticket # ${ticket.id} Has Updates !`);
     // The event stream may still be connecting: reply again until the popup shows. The web build
     // keeps the popup until it is pressed, so nothing here races its slide-away timer.

@@ -60,3 +60,14 @@ export async function deviceAccount(
     ...(session === undefined ? {} : { session }),
   };
 }
+
+/** Opens a case for a user through the app's own request, as the app would. */
+export async function addCase(
+  environment: E2EEnvironment,
+  user: { readonly id: number; readonly session?: string | undefined },
+  title: string,
+  department: 1 | 2 = 2,
+): Promise<Identified> {
+  const body = { title, user_id: user.id, department, status: 1, priority: 1 };
+  return (await api(environment, 'POST', 'ticket/add', body, user.session)) as Identified;
+}

@@ -1,6 +1,6 @@
 import { expect, type Browser, type Page } from '@playwright/test';
 import { appUrl, type E2EEnvironment } from './environment';
-import { api, deviceAccount, staff, type Identified } from './serviceClient';
+import { deviceAccount, staff, addCase } from './serviceClient';
 
 const CUSTOMER = { id: 1, email: 'customer@velquin.example', password: 'customer-demo-2026' };
 
@@ -39,13 +39,12 @@ export async function signInLasts(browser: Browser, environment: E2EEnvironment)
 
   // A case of the signed-in customer, opened with their own session: its reply reaches this page.
   const customer = await deviceAccount(environment, await deviceId(page));
-  const ticket = (await api(
+  const ticket = await addCase(
     environment,
-    'POST',
-    'ticket/add',
-    { title: 'Card declined', user_id: CUSTOMER.id, department: 1, status: 1, priority: 1 },
-    customer.session,
-  )) as Identified;
+    { id: CUSTOMER.id, session: customer.session },
+    'Card declined',
+    1,
+  );
   const popupTitle = page.getByText(`Ticket # ${ticket.id} Has Updates !`);
   // The event stream may still be connecting: reply again until the popup shows.
   await expect(async () => {
