@@ -2,6 +2,7 @@ import { applyDeploymentSettings, Globals, resetGlobals } from '../core/Globals'
 import type { TicketRecord } from '../core/records';
 import type { TicketsScreenHandle } from '../core/slots';
 import { createFakePlatform, FakeRecordStore, type FakePlatform } from '../platform/fake';
+import type { PlatformPorts } from '../platform/ports';
 import { installPlatform } from '../platform/registry';
 import { resetOutbox } from '../service/outbox';
 
@@ -9,21 +10,26 @@ export const BASE = 'https://support.example/api/';
 export const KEY = 'k'.repeat(64);
 export const SUPPORT_EMAIL = 'help@support.example';
 
+/** A fresh process over the given ports: default Globals, an empty outbox, the test settings. */
+export function startProcess(ports: PlatformPorts, endpoint = BASE, key = KEY): void {
+  resetGlobals();
+  resetOutbox();
+  applyDeploymentSettings({
+    APIEndpoint: endpoint,
+    APIKey: key,
+    SupportEmail: SUPPORT_EMAIL,
+    DeviceMailDomain: 'devices.support.example',
+  });
+  installPlatform(ports);
+}
+
 /** A fresh process: default Globals, the test settings and fake ports. */
 export function freshStart(
   deviceId = 'device-1',
   outboxStore: FakeRecordStore = new FakeRecordStore(),
 ): FakePlatform {
-  resetGlobals();
-  resetOutbox();
-  applyDeploymentSettings({
-    APIEndpoint: BASE,
-    APIKey: KEY,
-    SupportEmail: SUPPORT_EMAIL,
-    DeviceMailDomain: 'devices.support.example',
-  });
   const fake = createFakePlatform(deviceId, outboxStore);
-  installPlatform(fake);
+  startProcess(fake);
   return fake;
 }
 

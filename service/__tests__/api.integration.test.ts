@@ -6,16 +6,15 @@ import Database from 'better-sqlite3';
 import { EventSource } from 'eventsource';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { applyDeploymentSettings, Globals, resetGlobals } from '../../core/Globals';
+import { Globals } from '../../core/Globals';
 import { createFakePlatform, type FakePlatform } from '../../platform/fake';
 import { fetchTransport } from '../../platform/http';
 import type { PushNotification } from '../../platform/ports';
 import { createWebPushService } from '../../platform/push.web';
-import { installPlatform } from '../../platform/registry';
 import { buildServer } from '../../server/app';
 import { defaultDemoAccounts } from '../../server/config';
 import { Api, STORED_IDENTITY_KEY } from '../Api';
-import { settle } from '../../test/harness';
+import { settle, startProcess } from '../../test/harness';
 
 // The client against the real reference service on a random port with a temporary database.
 const API_KEY = 'integration-key-0123456789';
@@ -47,16 +46,9 @@ afterAll(async () => {
 
 let deviceCounter = 0;
 beforeEach(() => {
-  resetGlobals();
-  applyDeploymentSettings({
-    APIEndpoint: base,
-    APIKey: API_KEY,
-    SupportEmail: 'help@support.example',
-    DeviceMailDomain: 'devices.support.example',
-  });
   deviceCounter += 1;
   fake = createFakePlatform(`itest/device ${deviceCounter}`);
-  installPlatform({ ...fake, http: fetchTransport });
+  startProcess({ ...fake, http: fetchTransport }, base, API_KEY);
 });
 
 async function signInAsDevice(): Promise<void> {

@@ -4,15 +4,15 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { applyDeploymentSettings, Globals, resetGlobals } from '../../core/Globals';
+import { Globals } from '../../core/Globals';
 import type { UserRecord } from '../../core/records';
 import { createFakePlatform, FakeRecordStore, type FakePlatform } from '../../platform/fake';
 import { fetchTransport } from '../../platform/http';
 import { TransportError, type HttpReply, type HttpRequest } from '../../platform/ports';
-import { installPlatform } from '../../platform/registry';
 import { buildServer } from '../../server/app';
 import { Api, type CaseProgress } from '../Api';
-import { resetOutbox, theOutbox } from '../outbox';
+import { theOutbox } from '../outbox';
+import { startProcess } from '../../test/harness';
 
 // The outbox against the real reference service, which the tests stop and start again on the
 // same port and database, as a phone meets a service that drops and comes back.
@@ -114,29 +114,25 @@ let deviceCounter = 0;
 
 /** A fresh app process over the given store: what the store holds is what a restart finds. */
 function startApp(kept: FakeRecordStore = new FakeRecordStore()): void {
-  resetGlobals();
-  resetOutbox();
-  applyDeploymentSettings({
-    APIEndpoint: base,
-    APIKey: API_KEY,
-    SupportEmail: 'help@support.example',
-    DeviceMailDomain: 'devices.support.example',
-  });
   store = kept;
   const fake: FakePlatform = createFakePlatform(`outbox-device-${deviceCounter}`, store);
-  installPlatform({
-    ...fake,
-    http: {
-      send: (request) => {
-        made.push(`${request.method} ${request.url.replace(/^.*\/api\//, '')}`);
-        const forward = (): Promise<HttpReply> =>
-          server === null
-            ? Promise.reject(new TransportError('connection refused'))
-            : fetchTransport.send({ ...request, url: request.url.replace(/^.*\/api\//, base) });
-        return hook(request, forward);
+  startProcess(
+    {
+      ...fake,
+      http: {
+        send: (request) => {
+          made.push(`${request.method} ${request.url.replace(/^.*\/api\//, '')}`);
+          const forward = (): Promise<HttpReply> =>
+            server === null
+              ? Promise.reject(new TransportError('connection refused'))
+              : fetchTransport.send({ ...request, url: request.url.replace(/^.*\/api\//, base) });
+          return hook(request, forward);
+        },
       },
     },
-  });
+    base,
+    API_KEY,
+  );
 }
 
 async function signIn(): Promise<UserRecord> {
