@@ -14,7 +14,7 @@ import { createWebPushService } from '../../platform/push.web';
 import { buildServer } from '../../server/app';
 import { defaultDemoAccounts } from '../../server/config';
 import { Api, STORED_IDENTITY_KEY } from '../Api';
-import { settle, startProcess } from '../../test/harness';
+import { startProcess } from '../../test/harness';
 
 // The client against the real reference service on a random port with a temporary database.
 const API_KEY = 'integration-key-0123456789';
@@ -166,8 +166,9 @@ describe('Api against the reference service', () => {
       await Api.Login(defaultDemoAccounts.customerEmail, defaultDemoAccounts.customerPassword),
     ).toBe(true);
     expect(Globals.CurrentUser?.email).toBe(defaultDemoAccounts.customerEmail);
-    await settle();
-    expect(fake.storage.values.get(STORED_IDENTITY_KEY)).toBe(String(Globals.CurrentUser?.id));
+    await expect
+      .poll(() => fake.storage.values.get(STORED_IDENTITY_KEY))
+      .toBe(String(Globals.CurrentUser?.id));
     expect((await Api.GetTickets())?.length).toBeGreaterThan(0);
     await Api.Logout();
     expect(Globals.CurrentUser?.id).toBe(device?.id);
