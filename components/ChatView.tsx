@@ -1,5 +1,5 @@
 import { useCallback, useMemo, type ReactNode } from 'react';
-import { ActivityIndicator, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Ionicons } from './Icon';
 import {
   Bubble,
@@ -19,6 +19,7 @@ import { Api } from '../service/Api';
 import { composedMessage, newLocalId, toBubble, type BubbleMessage } from './chatMessages';
 import { isSendKey, type ComposerKey } from './chatKeys';
 import { Globals } from '../core/Globals';
+import { ENTER_SENDS } from '../platform/uiTraits';
 import 'dayjs/locale/ar';
 import 'dayjs/locale/fr';
 
@@ -218,7 +219,7 @@ export function ChatView({
   // At a keyboard Enter sends as the send control does; Shift+Enter stays a line break. A phone's
   // return key keeps breaking the line.
   const renderComposer = useCallback((props: ComposerProps) => {
-    if (Platform.OS !== 'web') return <Composer {...props} />;
+    if (!ENTER_SENDS) return <Composer {...props} />;
     const { onSend: send, text } = props as ToolbarComposerProps;
     const onKeyPress = (event: { nativeEvent: unknown; preventDefault: () => void }): void => {
       if (!isSendKey(event.nativeEvent as ComposerKey)) return;

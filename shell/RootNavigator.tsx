@@ -1,12 +1,12 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { Platform } from 'react-native';
 import { Globals } from '../core/Globals';
 import type { RootNavigatorHandle } from '../core/slots';
 import { LoadingScreen } from '../components/LoadingScreen';
 import { platform } from '../platform/registry';
 import type { PushSubscription } from '../platform/ports';
+import { SCREEN_ADDRESSES } from '../platform/uiTraits';
 import { Api } from '../service/Api';
 import { theOutbox } from '../service/outbox';
 import { AnnouncementScreen } from '../screens/AnnouncementScreen';
@@ -81,7 +81,7 @@ function OfflineStack() {
 }
 
 // Addresses exist only in a browser; the page's title is kept by showTitle, in the app's language.
-const linking = Platform.OS === 'web' ? mainLinking : undefined;
+const linking = SCREEN_ADDRESSES ? mainLinking : undefined;
 const NO_DOCUMENT_TITLE = { enabled: false } as const;
 // The main stack that returns after the offline screen starts again at Home, whatever the address.
 const HOME_ONLY = { routes: [{ name: 'Home' as const }] };
