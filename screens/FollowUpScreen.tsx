@@ -13,6 +13,7 @@ import { Api } from '../service/Api';
 import { chatList, composedTexts, withDelivered } from './chatSend';
 import { theOutbox, type OutboxEntry } from '../service/outbox';
 import { BackStrip } from './BackStrip';
+import { chatTexts } from './chatTexts';
 import { mayHaveOlder, nextPageStart, withOlderPage, type EarlierState } from './chatHistory';
 import { pickPicture } from './pickPicture';
 import type { MainScreenProps } from './routes';
@@ -213,6 +214,7 @@ export function FollowUpScreen({ navigation, route }: MainScreenProps<'FollowUp'
     body = (
       <View style={styles.chat}>
         <ChatView
+          texts={chatTexts()}
           messages={shownMessages}
           user={CHAT_USER}
           onSend={onSend}

@@ -10,6 +10,7 @@ import {
   type NotificationPopupHandle,
 } from '../components/NotificationPopup';
 import { platform } from '../platform/registry';
+import { tr } from '../screens/text';
 import { SystemBars } from '../platform/uiTraits';
 import { startFontsEarly } from './fonts';
 import { loadResources } from './preload';
@@ -57,6 +58,7 @@ export function App({ skipLoadingScreen }: Props) {
   if (!isLoadingComplete && skipLoadingScreen !== true) {
     return (
       <LoadingScreen
+        label={tr('AppName')}
         startAsync={_loadResourcesAsync}
         onError={_handleLoadingError}
         onFinish={_handleFinishLoading}

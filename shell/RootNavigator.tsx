@@ -12,6 +12,7 @@ import { theOutbox } from '../service/outbox';
 import { AnnouncementScreen } from '../screens/AnnouncementScreen';
 import { ClaimsListScreen } from '../screens/ClaimsListScreen';
 import { HomeScreen } from '../screens/HomeScreen';
+import { tr } from '../screens/text';
 import type { MainStackParams, OfflineStackParams } from '../screens/routes';
 import { APP_FONTS, takeFontLoad } from './fonts';
 import { mainLinking } from './linking';
@@ -185,7 +186,7 @@ export function RootNavigator({ startOffline = false }: Props) {
       </NavigationContainer>
     );
   }
-  if (fontsLoadedCount < APP_FONTS.length) return <LoadingScreen />;
+  if (fontsLoadedCount < APP_FONTS.length) return <LoadingScreen label={tr('AppName')} />;
   const initialState = mainShownBefore.current ? HOME_ONLY : undefined;
   mainShownBefore.current = true;
   return <MainContainer initialState={initialState} />;
