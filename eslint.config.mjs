@@ -20,9 +20,14 @@ const KIT_LAYERS = {
   message: 'components/ imports neither service/, screens/ nor shell/: pass it props instead.',
 };
 
-// The app's code; tests may name native modules to mock them and wire layers together.
-const APP_CODE = ['core/**/*.{ts,tsx}', 'service/**/*.{ts,tsx}', 'screens/**/*.{ts,tsx}'];
+// Tests may name native modules to mock them, and wire layers together as the app does.
 const APP_TESTS = ['**/__tests__/**'];
+
+// What differs between phone and browser is a port's trait, not a test of the OS in a screen.
+const PLATFORM_TESTS = [
+  { object: 'Platform', property: 'OS', message: 'Name the difference as a platform/ port.' },
+  { object: 'Platform', property: 'select', message: 'Name the difference as a platform/ port.' },
+];
 
 export default tseslint.config(
   {
@@ -54,14 +59,20 @@ export default tseslint.config(
     },
   },
   {
-    files: [...APP_CODE, 'shell/**/*.{ts,tsx}', 'index.ts'],
+    files: ['{core,service,screens,shell}/**/*.{ts,tsx}', 'index.ts'],
     ignores: APP_TESTS,
-    rules: { 'no-restricted-imports': ['error', { patterns: [NATIVE_MODULES] }] },
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [NATIVE_MODULES] }],
+      'no-restricted-properties': ['error', ...PLATFORM_TESTS],
+    },
   },
   {
     files: ['components/**/*.{ts,tsx}'],
     ignores: APP_TESTS,
-    rules: { 'no-restricted-imports': ['error', { patterns: [NATIVE_MODULES, KIT_LAYERS] }] },
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [NATIVE_MODULES, KIT_LAYERS] }],
+      'no-restricted-properties': ['error', ...PLATFORM_TESTS],
+    },
   },
   {
     files: ['**/*.{js,mjs,cjs}'],
