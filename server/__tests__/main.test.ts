@@ -45,6 +45,8 @@ async function start(env: Record<string, string>): Promise<Started> {
     child.stderr?.on('data', look);
     child.once('exit', () => reject(new Error(`the service did not start:\n${output()}`)));
   });
+  // An answer, even a refusal, comes after the start-up has run to its end, signal handlers included.
+  await fetch(`${url}ticket/departments`);
   return { child, output, url };
 }
 
