@@ -1,8 +1,8 @@
-import { useEffect, useRef } from 'react';
 import { ActivityIndicator, Image, StyleSheet, View } from 'react-native';
 import { Globals } from '../core/Globals';
 import { Api } from '../service/Api';
 import { imageSource } from './pictureSource';
+import { useOnMount } from './useOnMount';
 
 type Props = {
   /** Runs once when the screen is shown. */
@@ -13,15 +13,12 @@ type Props = {
 
 /** The splash: the logo and a spinner while something loads. */
 export function LoadingScreen({ startAsync, onError, onFinish }: Props) {
-  const started = useRef(false);
-  useEffect(() => {
-    if (started.current || startAsync === undefined) return;
-    started.current = true;
-    startAsync().then(
+  useOnMount(() => {
+    startAsync?.().then(
       () => onFinish?.(),
       (failure: unknown) => onError?.(failure),
     );
-  }, [startAsync, onError, onFinish]);
+  });
   return (
     <View
       style={styles.screen}

@@ -3,9 +3,10 @@ import { StatusBar } from 'expo-status-bar';
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { ChatView } from '../components/ChatView';
+import { useOnMount } from '../components/useOnMount';
+import { useSlot } from '../components/useSlot';
 import { Globals } from '../core/Globals';
 import type { ChatMessage, ImageUpload, TicketRecord } from '../core/records';
-import type { ChatScreenHandle } from '../core/slots';
 import { sameValue } from '../core/values';
 import { showAlert } from '../platform/alerts';
 import { platform } from '../platform/registry';
@@ -41,7 +42,6 @@ export function FollowUpScreen({ navigation, route }: MainScreenProps<'FollowUp'
   const pickedRef = useRef<ImageUpload | null>(null);
   // Looked up at the first send and kept: a later refresh of the cases does not reopen a case.
   const currentTicket = useRef<TicketRecord | null>(null);
-  const showing = useRef(true);
   const [earlier, setEarlierState] = useState<EarlierState>('done');
   const earlierRef = useRef<EarlierState>('done');
   // Where the last page asked for ended, counted from the newest message.
@@ -69,21 +69,34 @@ export function FollowUpScreen({ navigation, route }: MainScreenProps<'FollowUp'
     setPickedState(next);
   };
 
-  const [handle] = useState<ChatScreenHandle>(() => ({
-    isShowing: () => showing.current,
-    setMessages: (messages: readonly ChatMessage[]) => {
-      if (!showing.current) return;
-      showNewestPage(messages);
-      loadingRef.current = 'ready';
-      setLoadingState('ready');
-    },
-  }));
-
   // A chat opened from its address fetches the messages as a card press would have.
   const [firstParams] = useState(() => ({
     TicketID,
     Messages: Messages ?? Api.GetAndFormatMessages(TicketID),
   }));
+
+  // Back from a chat opened on top of this one: this one is the chat that shows again.
+  const { showing } = useSlot(
+    'FollowUpScreen',
+    (shown) => ({
+      isShowing: () => shown.current,
+      setMessages: (messages: readonly ChatMessage[]) => {
+        if (!shown.current) return;
+        showNewestPage(messages);
+        loadingRef.current = 'ready';
+        setLoadingState('ready');
+      },
+    }),
+    {
+      focus: navigation,
+      onRegister: () => {
+        Globals.LoadedChat = firstParams.TicketID;
+      },
+      onEmptied: () => {
+        Globals.LoadedChat = null;
+      },
+    },
+  );
 
   const loadFrom = (pending: Promise<ChatMessage[]>): void => {
     setLoading('loading');
@@ -105,25 +118,6 @@ export function FollowUpScreen({ navigation, route }: MainScreenProps<'FollowUp'
   };
 
   useEffect(() => {
-    showing.current = true;
-    const register = (): void => {
-      Globals.LoadedChat = firstParams.TicketID;
-      Globals.FollowUpScreen = handle;
-    };
-    register();
-    // Back from a chat opened on top of this one: this one is the chat that shows again.
-    const stopListening = navigation.addListener('focus', register);
-    return () => {
-      stopListening();
-      showing.current = false;
-      if (Globals.FollowUpScreen === handle) {
-        Globals.FollowUpScreen = null;
-        Globals.LoadedChat = null;
-      }
-    };
-  }, [navigation, handle, firstParams]);
-
-  useEffect(() => {
     const outbox = theOutbox();
     setWaiting(outbox.forTicket(firstParams.TicketID));
     return outbox.subscribe((event) => {
@@ -133,14 +127,9 @@ export function FollowUpScreen({ navigation, route }: MainScreenProps<'FollowUp'
       }
       setWaiting(outbox.forTicket(firstParams.TicketID));
     });
-  }, [firstParams]);
+  }, [firstParams, showing]);
 
-  const loadedOnce = useRef(false);
-  useEffect(() => {
-    if (loadedOnce.current) return;
-    loadedOnce.current = true;
-    loadFrom(firstParams.Messages);
-  });
+  useOnMount(() => loadFrom(firstParams.Messages));
 
   const onSend = (composed: ChatMessage[]): void => {
     if (composed.length === 0) return;

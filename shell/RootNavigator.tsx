@@ -1,10 +1,12 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { Platform } from 'react-native';
 import { Globals } from '../core/Globals';
-import type { RootNavigatorHandle } from '../core/slots';
+import { ignoreFailure } from '../core/ignoreFailure';
 import { LoadingScreen } from '../components/LoadingScreen';
+import { useOnMount } from '../components/useOnMount';
+import { useSlot } from '../components/useSlot';
 import { platform } from '../platform/registry';
 import type { PushSubscription } from '../platform/ports';
 import { Api } from '../service/Api';
@@ -113,7 +115,7 @@ export function RootNavigator({ startOffline = false }: Props) {
   }, []);
 
   function _registerForPushNotifications(): void {
-    registerPushToken().catch(() => undefined);
+    ignoreFailure(registerPushToken());
     subscription.current?.remove();
     subscription.current = platform().push.addListener(handleNotification);
   }
@@ -127,35 +129,33 @@ export function RootNavigator({ startOffline = false }: Props) {
   const recover = useCallback((): void => {
     if (recovering.current) return;
     recovering.current = true;
-    loadResources()
-      .then((outcome) => {
-        if (outcome === 'ready') {
-          preloadMissing.current = false;
-          showConnected(true);
-          setupApp();
-        }
-      })
-      .catch(() => undefined)
-      .finally(() => {
-        recovering.current = false;
-      });
+    ignoreFailure(
+      loadResources()
+        .then((outcome) => {
+          if (outcome === 'ready') {
+            preloadMissing.current = false;
+            showConnected(true);
+            setupApp();
+          }
+        })
+        .finally(() => {
+          recovering.current = false;
+        }),
+    );
   }, [setupApp, showConnected]);
 
-  const handle: RootNavigatorHandle = useMemo(
-    () => ({
-      isConnected: () => connected.current,
-      setIsConnected: (value: boolean) => {
-        if (value && (preloadMissing.current || Globals.CurrentUser === null)) recover();
-        else showConnected(value);
-      },
-      setupApp,
-      languageChanged: showTitle,
-    }),
-    [recover, setupApp, showConnected],
-  );
+  // The root is shown once and stays: its handle and start-up are made once.
+  useSlot('RootNavigator', () => ({
+    isConnected: () => connected.current,
+    setIsConnected: (value: boolean) => {
+      if (value && (preloadMissing.current || Globals.CurrentUser === null)) recover();
+      else showConnected(value);
+    },
+    setupApp,
+    languageChanged: showTitle,
+  }));
 
-  useEffect(() => {
-    Globals.RootNavigator = handle;
+  useOnMount(() => {
     platform().page.showLanguage(
       Globals.CurrentLanguage,
       Globals.TextAlign === 'right' ? 'rtl' : 'ltr',
@@ -170,9 +170,7 @@ export function RootNavigator({ startOffline = false }: Props) {
       subscription.current?.remove();
       subscription.current = null;
     };
-    // Runs once: the root is shown once and stays.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  });
 
   if (!isConnected && fontsLoadedCount >= APP_FONTS.length) {
     return (
@@ -193,7 +191,7 @@ export function RootNavigator({ startOffline = false }: Props) {
 
 /** The main stack; once Home has shown and gone idle, the code of the other screens is fetched. */
 function MainContainer({ initialState }: { readonly initialState?: typeof HOME_ONLY }) {
-  useEffect(() => whenIdle(() => void prefetchScreens().catch(() => undefined)), []);
+  useOnMount(() => whenIdle(() => ignoreFailure(prefetchScreens())));
   return (
     <NavigationContainer
       key="main"
