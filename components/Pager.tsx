@@ -46,12 +46,15 @@ export function Pager({
   const listener = useLatest(onPageSelected);
 
   // A surface may announce a page that setPage already reported, or report one page twice.
-  const report = useCallback((position: number) => {
-    if (position === reported.current) return;
-    reported.current = position;
-    setSelected(position);
-    listener.current?.(position);
-  }, [listener]);
+  const report = useCallback(
+    (position: number) => {
+      if (position === reported.current) return;
+      reported.current = position;
+      setSelected(position);
+      listener.current?.(position);
+    },
+    [listener],
+  );
 
   useImperativeHandle(
     ref,
