@@ -75,7 +75,6 @@ export function FollowUpScreen({ navigation, route }: MainScreenProps<'FollowUp'
     Messages: Messages ?? Api.GetAndFormatMessages(TicketID),
   }));
 
-  // Back from a chat opened on top of this one: this one is the chat that shows again.
   const { showing } = useSlot(
     'FollowUpScreen',
     (shown) => ({
@@ -88,6 +87,7 @@ export function FollowUpScreen({ navigation, route }: MainScreenProps<'FollowUp'
       },
     }),
     {
+      // Back from a chat opened on top of this one: this one is the chat that shows again.
       focus: navigation,
       onRegister: () => {
         Globals.LoadedChat = firstParams.TicketID;
