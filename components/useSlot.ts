@@ -17,9 +17,10 @@ type SlotOptions = {
 };
 
 /**
- * Registers the component's handle, built once with the options of the first render, in its Globals slot while it is mounted. At close
- * the slot keeps or loses the handle as the shared-state rules say; `showing` is false from then
- * on, so a handle built on it answers isShowing false and ignores redraws.
+ * Registers the component's handle, built once, in its Globals slot while it is mounted; the
+ * options are those of the first render. At close the slot keeps or loses the handle as the
+ * shared-state rules say; `showing` is false from then on, so a handle built on it answers
+ * isShowing false and ignores redraws.
  */
 export function useSlot<K extends SlotName>(
   slot: K,
