@@ -5,6 +5,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 import { ChatView } from '../components/ChatView';
 import { useOnMount } from '../components/useOnMount';
 import { useSlot } from '../components/useSlot';
+import { useStateRef } from '../components/useStateRef';
 import { Globals } from '../core/Globals';
 import type { ChatMessage, ImageUpload, TicketRecord } from '../core/records';
 import { sameValue } from '../core/values';
@@ -31,42 +32,24 @@ function findTicket(ticketId: unknown): TicketRecord | null {
 export function FollowUpScreen({ navigation, route }: MainScreenProps<'FollowUp'>): ReactNode {
   // Each case has its own screen (the route is keyed by case): its first params stay its case.
   const { TicketID, Messages } = route.params;
-  const [loading, setLoadingState] = useState<Loading>('loading');
-  const loadingRef = useRef<Loading>('loading');
+  const [loading, setLoading, loadingRef] = useStateRef<Loading>('loading');
   // The service's messages, newest first, with own messages it confirmed while this chat showed.
   const [serviceMessages, setServiceMessages] = useState<readonly ChatMessage[]>([]);
   const [waiting, setWaiting] = useState<readonly OutboxEntry[]>(() =>
     theOutbox().forTicket(TicketID),
   );
-  const [picked, setPickedState] = useState<ImageUpload | null>(null);
-  const pickedRef = useRef<ImageUpload | null>(null);
+  const [picked, setPicked, pickedRef] = useStateRef<ImageUpload | null>(null);
   // Looked up at the first send and kept: a later refresh of the cases does not reopen a case.
   const currentTicket = useRef<TicketRecord | null>(null);
-  const [earlier, setEarlierState] = useState<EarlierState>('done');
-  const earlierRef = useRef<EarlierState>('done');
+  const [earlier, setEarlier, earlierRef] = useStateRef<EarlierState>('done');
   // Where the last page asked for ended, counted from the newest message.
   const pageEnd = useRef(0);
-
-  const setEarlier = (next: EarlierState): void => {
-    earlierRef.current = next;
-    setEarlierState(next);
-  };
 
   // A new newest page: older pages are asked for again from there.
   const showNewestPage = (page: readonly ChatMessage[]): void => {
     setServiceMessages(page);
     pageEnd.current = page.length;
     setEarlier(mayHaveOlder(page) ? 'available' : 'done');
-  };
-
-  const setLoading = (next: Loading): void => {
-    loadingRef.current = next;
-    setLoadingState(next);
-  };
-
-  const setPicked = (next: ImageUpload | null): void => {
-    pickedRef.current = next;
-    setPickedState(next);
   };
 
   // A chat opened from its address fetches the messages as a card press would have.
@@ -82,8 +65,7 @@ export function FollowUpScreen({ navigation, route }: MainScreenProps<'FollowUp'
       setMessages: (messages: readonly ChatMessage[]) => {
         if (!shown.current) return;
         showNewestPage(messages);
-        loadingRef.current = 'ready';
-        setLoadingState('ready');
+        setLoading('ready');
       },
     }),
     {

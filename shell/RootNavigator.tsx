@@ -7,6 +7,7 @@ import { ignoreFailure } from '../core/ignoreFailure';
 import { LoadingScreen } from '../components/LoadingScreen';
 import { useOnMount } from '../components/useOnMount';
 import { useSlot } from '../components/useSlot';
+import { useStateRef } from '../components/useStateRef';
 import { platform } from '../platform/registry';
 import type { PushSubscription } from '../platform/ports';
 import { Api } from '../service/Api';
@@ -100,8 +101,7 @@ type Props = {
 
 export function RootNavigator({ startOffline = false }: Props) {
   const [fontsLoadedCount, setFontsLoadedCount] = useState(0);
-  const [isConnected, setConnected] = useState(!startOffline);
-  const connected = useRef(!startOffline);
+  const [isConnected, showConnected, connected] = useStateRef(!startOffline);
   const subscription = useRef<PushSubscription | null>(null);
   const recovering = useRef(false);
   const mainShownBefore = useRef(false);
@@ -119,11 +119,6 @@ export function RootNavigator({ startOffline = false }: Props) {
     subscription.current?.remove();
     subscription.current = platform().push.addListener(handleNotification);
   }
-
-  const showConnected = useCallback((value: boolean): void => {
-    connected.current = value;
-    setConnected(value);
-  }, []);
 
   // Coming back without an account (a failed start or sign-out) preloads again before Home shows.
   const recover = useCallback((): void => {

@@ -6,6 +6,7 @@ import type { SlotName } from '../../core/slots';
 import { useLatest } from '../useLatest';
 import { useOnMount } from '../useOnMount';
 import { useSlot } from '../useSlot';
+import { useStateRef } from '../useStateRef';
 
 beforeEach(() => resetGlobals());
 
@@ -65,6 +66,27 @@ describe('useLatest', () => {
     rerender(<Reader value="second" />);
     read();
     expect(seen).toEqual(['first', 'second']);
+  });
+});
+
+describe('useStateRef', () => {
+  it('shows the newest value and lets the same turn read it before the next render', () => {
+    let set: (next: string) => void = () => undefined;
+    let readNow: () => string = () => '';
+    function Holder() {
+      const [value, setValue, latest] = useStateRef('first');
+      set = setValue;
+      readNow = () => latest.current;
+      return <Text>{value}</Text>;
+    }
+    render(<Holder />);
+    const seen: string[] = [];
+    act(() => {
+      set('second');
+      seen.push(readNow());
+    });
+    expect(seen).toEqual(['second']);
+    expect(screen.getByText('second')).toBeOnTheScreen();
   });
 });
 
