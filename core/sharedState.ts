@@ -43,7 +43,7 @@ export type CasesWriter = 'start' | 'account' | 'listRefresh' | 'caseCreated';
 type TicketsSlot = 'TicketsScreen' | 'HomeScreen';
 
 /** The screens each writer redraws, in order. */
-export const CASE_REDRAWS: Readonly<Record<CasesWriter, readonly TicketsSlot[]>> = {
+const CASE_REDRAWS: Readonly<Record<CasesWriter, readonly TicketsSlot[]>> = {
   start: [],
   account: ['HomeScreen'],
   listRefresh: ['TicketsScreen', 'HomeScreen'],
