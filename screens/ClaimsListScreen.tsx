@@ -1,8 +1,6 @@
 import { Ionicons } from '../components/Icon';
-import { StatusBar } from 'expo-status-bar';
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import {
-  Platform,
   Pressable,
   RefreshControl,
   SectionList,
@@ -18,6 +16,8 @@ import { replaceCachedCases } from '../core/sharedState';
 import { useLatest } from '../components/useLatest';
 import { useOnMount } from '../components/useOnMount';
 import { platform } from '../platform/registry';
+import { StatusBar } from '../platform/statusBar';
+import { REFRESH_BUTTON } from '../platform/uiTraits';
 import { Api } from '../service/Api';
 import { groupCases, topAreaLook } from './caseCounts';
 import { ClaimsTopArea } from './ClaimsTopArea';
@@ -150,7 +150,7 @@ export function ClaimsListScreen({ navigation }: MainScreenProps<'ClaimsList'>) 
         color={look.backArrow === 'black' ? BLACK : WHITE}
         onPress={() => navigation.goBack()}
       />
-      {Platform.OS === 'web' && (
+      {REFRESH_BUTTON && (
         <RefreshButton
           refreshing={refreshing}
           color={look.backArrow === 'black' ? BLACK : WHITE}

@@ -1,7 +1,5 @@
-import { StatusBar } from 'expo-status-bar';
 import { useRef, useState, type ReactNode } from 'react';
 import { Image, KeyboardAvoidingView, ScrollView, StyleSheet, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { DotIndicator } from '../components/DotIndicator';
 import { Pager, type PagerHandle } from '../components/Pager';
 import { useOnMount } from '../components/useOnMount';
@@ -10,6 +8,8 @@ import { ignoreFailure } from '../core/ignoreFailure';
 import type { TicketRecord } from '../core/records';
 import { replaceCachedCases } from '../core/sharedState';
 import { showAlert } from '../platform/alerts';
+import { useSafeAreaInsets } from '../platform/safeArea';
+import { StatusBar } from '../platform/statusBar';
 import { Api } from '../service/Api';
 import { HomeEmptyState } from './HomeEmptyState';
 import { HomeHeaderButtons } from './HomeHeaderButtons';

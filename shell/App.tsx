@@ -1,5 +1,5 @@
 import { useCallback, useRef, useState } from 'react';
-import { Platform, StatusBar, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Globals } from '../core/Globals';
 import { AlertHost } from '../components/AlertHost';
 import { KitProvider } from '../components/KitProvider';
@@ -10,6 +10,8 @@ import {
   type NotificationPopupHandle,
 } from '../components/NotificationPopup';
 import { platform } from '../platform/registry';
+import { tr } from '../screens/text';
+import { SystemBars } from '../platform/uiTraits';
 import { startFontsEarly } from './fonts';
 import { loadResources } from './preload';
 import { RootNavigator } from './RootNavigator';
@@ -49,6 +51,7 @@ export function App({ skipLoadingScreen }: Props) {
   if (!isLoadingComplete && skipLoadingScreen !== true) {
     return (
       <LoadingScreen
+        label={tr('AppName')}
         startAsync={_loadResourcesAsync}
         onError={_handleLoadingError}
         onFinish={_handleFinishLoading}
@@ -59,8 +62,7 @@ export function App({ skipLoadingScreen }: Props) {
     <KitProvider>
       <View style={styles.container} role="main">
         <NotificationPopupHost ref={popup} shownMs={Globals.PopupShownMs} />
-        {Platform.OS === 'ios' && <StatusBar barStyle="default" />}
-        {Platform.OS === 'android' && <View style={styles.statusBarUnderlay} />}
+        <SystemBars />
         <RootNavigator startOffline={startOffline} />
         <AlertHost />
       </View>
@@ -70,5 +72,4 @@ export function App({ skipLoadingScreen }: Props) {
 
 const styles = StyleSheet.create({
   container: { flex: 1, backgroundColor: '#fff' },
-  statusBarUnderlay: { height: 24, backgroundColor: 'rgba(0,0,0,0.2)' },
 });
