@@ -32,6 +32,20 @@ export default tseslint.config(
     },
   },
   {
+    // A font family is named only through the theme, whose every family the shell loads.
+    files: ['**/*.{ts,tsx}'],
+    ignores: ['components/theme.ts', '**/__tests__/**'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "Property[key.name='fontFamily'][value.type=/^(Literal|TemplateLiteral)$/]",
+          message: 'Name the font family through FONT in components/theme.ts.',
+        },
+      ],
+    },
+  },
+  {
     files: ['**/*.{js,mjs,cjs}'],
     languageOptions: { globals: { module: 'readonly', require: 'readonly', process: 'readonly' } },
   },

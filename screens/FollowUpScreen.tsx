@@ -3,6 +3,7 @@ import { StatusBar } from 'expo-status-bar';
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { ChatView } from '../components/ChatView';
+import { FONT, GREY, LIGHT_GREY, TYPE_SIZE } from '../components/theme';
 import { Globals } from '../core/Globals';
 import type { ChatMessage, ImageUpload, TicketRecord } from '../core/records';
 import type { ChatScreenHandle } from '../core/slots';
@@ -16,11 +17,11 @@ import { BackStrip } from './BackStrip';
 import { mayHaveOlder, nextPageStart, withOlderPage, type EarlierState } from './chatHistory';
 import { pickPicture } from './pickPicture';
 import type { MainScreenProps } from './routes';
+import { tr } from './text';
 
 type Loading = 'loading' | 'failed' | 'ready';
 
 const PICKED_BLUE = 'rgb(0,134,244)';
-const LIGHT_GREY = 'lightgrey';
 const CHAT_USER = { _id: 1 } as const;
 
 function findTicket(ticketId: unknown): TicketRecord | null {
@@ -147,7 +148,7 @@ export function FollowUpScreen({ navigation, route }: MainScreenProps<'FollowUp'
     if (currentTicket.current === null) currentTicket.current = findTicket(firstParams.TicketID);
     // Without a cached record the service decides: it knows the case.
     if (currentTicket.current !== null && sameValue(currentTicket.current.status, 2)) {
-      showAlert(Api.Translate('Error') ?? '', Api.Translate('ClosedTicketMessage') ?? '');
+      showAlert(tr('Error'), tr('ClosedTicketMessage'));
       return;
     }
     const userId = Globals.CurrentUser?.id;
@@ -191,7 +192,7 @@ export function FollowUpScreen({ navigation, route }: MainScreenProps<'FollowUp'
     <Pressable
       testID="chat-pick-image"
       accessibilityRole="button"
-      accessibilityLabel={Api.Translate('Attachments')}
+      accessibilityLabel={tr('Attachments')}
       accessibilityState={{ selected: picked !== null }}
       onPress={() => void pickImage()}
       style={styles.actions}
@@ -221,13 +222,13 @@ export function FollowUpScreen({ navigation, route }: MainScreenProps<'FollowUp'
           onDiscard={onDiscard}
           earlier={earlier}
           onLoadEarlier={loadEarlier}
-          placeholder={Api.Translate('TypeAMessage') ?? ''}
+          placeholder={tr('TypeAMessage')}
           testID="chat-view"
         />
       </View>
     );
   } else if (loading === 'failed') {
-    const label = Api.Translate('TryAgain') ?? '';
+    const label = tr('TryAgain');
     body = (
       <View style={styles.centred}>
         <Pressable
@@ -254,7 +255,7 @@ export function FollowUpScreen({ navigation, route }: MainScreenProps<'FollowUp'
       {body}
       <BackStrip
         testID="chat-back"
-        label={Api.Translate('Previous')}
+        label={tr('Previous')}
         color="black"
         background="white"
         onPress={() => navigation.goBack()}
@@ -267,6 +268,6 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: 'white' },
   chat: { flex: 1, marginTop: 65 },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  retryText: { fontFamily: 'AvenirLTStd', fontSize: 15, color: 'grey', textAlign: 'center' },
+  retryText: { fontFamily: FONT.body, fontSize: TYPE_SIZE.body, color: GREY, textAlign: 'center' },
   actions: { width: 40, height: 44, alignItems: 'center', justifyContent: 'center' },
 });
