@@ -16,7 +16,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { DotIndicator } from '../components/DotIndicator';
 import { FilledButton } from '../components/FilledButton';
 import { Pager, type PagerHandle } from '../components/Pager';
-import { FONT, GREY, LIGHT_GREY, TYPE_SIZE } from '../components/theme';
+import { BLACK, FONT, GREY, LIGHT_GREY, TYPE_SIZE, WHITE } from '../components/theme';
 import { Globals } from '../core/Globals';
 import type { ImageUpload } from '../core/records';
 import { showAlert } from '../platform/alerts';
@@ -358,7 +358,7 @@ export function AddClaimScreen({ navigation, route }: MainScreenProps<'AddClaim'
       <BackStrip
         testID="claim-back"
         label={tr('Previous')}
-        color="black"
+        color={BLACK}
         onPress={() => navigation.goBack()}
       />
     </KeyboardAvoidingView>
@@ -369,7 +369,7 @@ const styles = StyleSheet.create({
   screen: { flex: 1 },
   logoArea: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   logo: { width: '33.333%', height: '100%' },
-  lower: { flex: 2, backgroundColor: 'white' },
+  lower: { flex: 2, backgroundColor: WHITE },
   pager: { flex: 1 },
   page: {
     maxHeight: MAX_PAGE_HEIGHT,

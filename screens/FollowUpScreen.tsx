@@ -3,7 +3,7 @@ import { StatusBar } from 'expo-status-bar';
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { ChatView } from '../components/ChatView';
-import { FONT, GREY, LIGHT_GREY, TYPE_SIZE } from '../components/theme';
+import { BLACK, FONT, GREY, LIGHT_GREY, TYPE_SIZE, WHITE } from '../components/theme';
 import { Globals } from '../core/Globals';
 import type { ChatMessage, ImageUpload, TicketRecord } from '../core/records';
 import type { ChatScreenHandle } from '../core/slots';
@@ -256,8 +256,8 @@ export function FollowUpScreen({ navigation, route }: MainScreenProps<'FollowUp'
       <BackStrip
         testID="chat-back"
         label={tr('Previous')}
-        color="black"
-        background="white"
+        color={BLACK}
+        background={WHITE}
         onPress={() => navigation.goBack()}
       />
     </View>
@@ -265,7 +265,7 @@ export function FollowUpScreen({ navigation, route }: MainScreenProps<'FollowUp'
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: 'white' },
+  screen: { flex: 1, backgroundColor: WHITE },
   chat: { flex: 1, marginTop: 65 },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   retryText: { fontFamily: FONT.body, fontSize: TYPE_SIZE.body, color: GREY, textAlign: 'center' },
