@@ -6,6 +6,7 @@ import { Globals } from '../core/Globals';
 import type { TicketRecord } from '../core/records';
 import { languageRow } from './direction';
 import { greetingKey } from './greeting';
+import { SectionHeader } from './SectionHeader';
 import { tr } from './text';
 import { isCustomer } from './userKind';
 
@@ -48,13 +49,7 @@ export function HomeSummary({ recents, renderTicket, onFollowUp, onNewCase }: Ho
           />
         )}
       </View>
-      <View
-        testID="home-recents"
-        style={[styles.recents, { flexDirection: row, backgroundColor: Globals.MainColor }]}
-      >
-        <View style={styles.recentsTag} />
-        <Text style={[styles.recentsText, { textAlign }]}>{tr('Recents')}</Text>
-      </View>
+      <SectionHeader testID="home-recents" label={tr('Recents')} />
       {recents.map(renderTicket)}
     </View>
   );
@@ -79,13 +74,4 @@ const styles = StyleSheet.create({
   followUp: { borderWidth: StyleSheet.hairlineWidth, borderColor: LIGHT_GREY },
   followUpText: { fontSize: TYPE_SIZE.body, color: BLACK, fontFamily: FONT.body },
   newCase: { flex: 1 },
-  recents: { maxHeight: 50, height: 40, alignItems: 'center' },
-  recentsTag: { width: 5, alignSelf: 'stretch', backgroundColor: LIGHT_GREY },
-  recentsText: {
-    flex: 1,
-    fontSize: TYPE_SIZE.label,
-    color: GREY,
-    fontFamily: FONT.body,
-    paddingHorizontal: SPACE.gap,
-  },
 });
