@@ -1,7 +1,7 @@
-import { registerRootComponent } from 'expo';
 import { applyDeploymentSettings, Globals } from './core/Globals';
 import { createPlatform } from './platform';
 import { installPlatform } from './platform/registry';
+import { registerRootComponent } from './platform/root';
 import { readDeploymentSettings } from './platform/settings';
 import { App } from './shell/App';
 

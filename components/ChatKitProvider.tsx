@@ -1,7 +1,6 @@
 import type { ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
-import { KeyboardProvider } from 'react-native-keyboard-controller';
+import { GestureHandlerRootView, KeyboardProvider } from '../platform/chatKit';
 
 /**
  * What the chat view needs above it: gestures and keyboard tracking. Kept with the chat, so that

@@ -1,5 +1,5 @@
 import { useCallback, useMemo, type ReactNode } from 'react';
-import { ActivityIndicator, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Ionicons } from './Icon';
 import {
   Bubble,
@@ -15,11 +15,11 @@ import {
   type SendProps,
 } from 'react-native-gifted-chat';
 import type { ChatMessage, ChatUser } from '../core/records';
-import { Api } from '../service/Api';
 import { composedMessage, newLocalId, toBubble, type BubbleMessage } from './chatMessages';
 import { isSendKey, type ComposerKey } from './chatKeys';
 import { GREY } from './theme';
 import { Globals } from '../core/Globals';
+import { ENTER_SENDS } from '../platform/uiTraits';
 import 'dayjs/locale/ar';
 import 'dayjs/locale/fr';
 
@@ -58,7 +58,21 @@ const LIST_PROPS = {
   updateCellsBatchingPeriod: 50,
 } as const;
 
+/** The chat's own words, in the app's language: the screen translates them. */
+export type ChatTexts = {
+  /** The composer's hint when the screen gives no placeholder of its own. */
+  readonly typeAMessage: string;
+  readonly send: string;
+  readonly sending: string;
+  readonly notSent: string;
+  readonly tryAgain: string;
+  readonly discard: string;
+  readonly loadEarlier: string;
+  readonly picture: string;
+};
+
 export type ChatViewProps = {
+  readonly texts: ChatTexts;
   /** Newest first. */
   readonly messages: readonly ChatMessage[];
   readonly user: ChatUser;
@@ -82,12 +96,7 @@ const SEND_BLUE = '#0b66c3';
 type ToolbarComposerProps = ComposerProps &
   Pick<SendProps<BubbleMessage>, 'onSend'> & { readonly text?: string };
 
-/** The send control's name: the dictionary's word where it says "send"; "Submit" does not. */
-function sendControlLabel(): string {
-  return Globals.CurrentLanguage === 'ar' ? (Api.Translate('SendButton') ?? 'Send') : 'Send';
-}
-
-function SendingClock(): ReactNode {
+function SendingClock({ label }: { readonly label: string }): ReactNode {
   return (
     <Ionicons
       name="time-outline"
@@ -95,7 +104,7 @@ function SendingClock(): ReactNode {
       color="#ffffffcc"
       style={styles.clock}
       testID="chat-sending-clock"
-      accessibilityLabel={Api.Translate('Sending')}
+      accessibilityLabel={label}
     />
   );
 }
@@ -103,19 +112,21 @@ function SendingClock(): ReactNode {
 // Below the bubble rather than in it: red on the blue bubble would be hard to read.
 function RetryMark({
   message,
+  texts,
   onRetry,
   onDiscard,
 }: {
   readonly message: ChatMessage;
+  readonly texts: Pick<ChatTexts, 'notSent' | 'tryAgain' | 'discard'>;
   readonly onRetry: (message: ChatMessage) => void;
   readonly onDiscard: (message: ChatMessage) => void;
 }): ReactNode {
-  const label = Api.Translate('TryAgain') ?? '';
-  const discardLabel = Api.Translate('Discard') ?? '';
+  const label = texts.tryAgain;
+  const discardLabel = texts.discard;
   return (
     <View style={styles.failedRow}>
       <Text style={styles.notSentText} testID={`not-sent-${message._id}`}>
-        {Api.Translate('NotSent') ?? ''}
+        {texts.notSent}
       </Text>
       <Pressable
         testID={`retry-${message._id}`}
@@ -144,6 +155,7 @@ function RetryMark({
 }
 
 export function ChatView({
+  texts,
   messages,
   user,
   onSend,
@@ -156,7 +168,10 @@ export function ChatView({
   testID,
 }: ChatViewProps): ReactNode {
   const bubbles = useMemo(() => messages.map(bubbleOf), [messages]);
-  const earlierLabel = Api.Translate('LoadEarlier') ?? '';
+  // The rows are drawn again only when one of their own words changes, not for a new texts object.
+  const { sending, notSent, tryAgain, discard } = texts;
+  const retryTexts = useMemo(() => ({ notSent, tryAgain, discard }), [notSent, tryAgain, discard]);
+  const earlierLabel = texts.loadEarlier;
   const loadEarlier: LoadEarlierMessagesProps = useMemo(
     () => ({
       isAvailable: earlier !== 'done' && onLoadEarlier !== undefined,
@@ -173,9 +188,9 @@ export function ChatView({
     [bubbles],
   );
   const sender = useMemo(() => ({ _id: user._id }), [user._id]);
-  const hint = placeholder ?? Api.Translate('TypeAMessage') ?? '';
-  const sendLabel = sendControlLabel();
-  const pictureLabel = Api.Translate('Picture') ?? '';
+  const hint = placeholder ?? texts.typeAMessage;
+  const sendLabel = texts.send;
+  const pictureLabel = texts.picture;
   const textInputProps = useMemo(
     () => ({ testID: 'chat-input', placeholder: hint, accessibilityLabel: hint }),
     [hint],
@@ -200,12 +215,13 @@ export function ChatView({
             {...props}
             wrapperStyle={{ right: styles.ownBubble }}
             renderTicks={(message: BubbleMessage) =>
-              message.source.sendState === 'sending' ? <SendingClock /> : null
+              message.source.sendState === 'sending' ? <SendingClock label={sending} /> : null
             }
           />
           {source.sendState === 'failed' ? (
             <RetryMark
               message={source}
+              texts={retryTexts}
               onRetry={(failed) => onRetry?.(failed)}
               onDiscard={(failed) => onDiscard?.(failed)}
             />
@@ -213,13 +229,13 @@ export function ChatView({
         </View>
       );
     },
-    [onRetry, onDiscard],
+    [sending, retryTexts, onRetry, onDiscard],
   );
 
   // At a keyboard Enter sends as the send control does; Shift+Enter stays a line break. A phone's
   // return key keeps breaking the line.
   const renderComposer = useCallback((props: ComposerProps) => {
-    if (Platform.OS !== 'web') return <Composer {...props} />;
+    if (!ENTER_SENDS) return <Composer {...props} />;
     const { onSend: send, text } = props as ToolbarComposerProps;
     const onKeyPress = (event: { nativeEvent: unknown; preventDefault: () => void }): void => {
       if (!isSendKey(event.nativeEvent as ComposerKey)) return;

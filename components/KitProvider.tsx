@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { SafeAreaProvider } from '../platform/safeArea';
 
 /** What every screen needs above it once: the safe-area insets. */
 export function KitProvider({ children }: { readonly children: ReactNode }): ReactNode {

@@ -1,10 +1,11 @@
 import { useEffect, useRef } from 'react';
 import { ActivityIndicator, Image, StyleSheet, View } from 'react-native';
 import { Globals } from '../core/Globals';
-import { Api } from '../service/Api';
 import { imageSource } from './pictureSource';
 
 type Props = {
+  /** The screen's name for screen readers: the app's name. */
+  readonly label: string;
   /** Runs once when the screen is shown. */
   readonly startAsync?: () => Promise<unknown>;
   readonly onError?: (failure: unknown) => void;
@@ -12,7 +13,7 @@ type Props = {
 };
 
 /** The splash: the logo and a spinner while something loads. */
-export function LoadingScreen({ startAsync, onError, onFinish }: Props) {
+export function LoadingScreen({ label, startAsync, onError, onFinish }: Props) {
   const started = useRef(false);
   useEffect(() => {
     if (started.current || startAsync === undefined) return;
@@ -23,11 +24,7 @@ export function LoadingScreen({ startAsync, onError, onFinish }: Props) {
     );
   }, [startAsync, onError, onFinish]);
   return (
-    <View
-      style={styles.screen}
-      testID="loading-screen"
-      accessibilityLabel={Api.Translate('AppName')}
-    >
+    <View style={styles.screen} testID="loading-screen" accessibilityLabel={label}>
       <Image source={imageSource(Globals.CompanyLogo)} style={styles.logo} resizeMode="contain" />
       <ActivityIndicator size="large" color={Globals.PrimaryColor} />
     </View>

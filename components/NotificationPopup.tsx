@@ -12,14 +12,14 @@ import {
   Animated,
   Image,
   PanResponder,
-  Platform,
   Pressable,
   StyleSheet,
   Text,
   View,
   type ImageSourcePropType,
 } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useSafeAreaInsets } from '../platform/safeArea';
+import { NATIVE_DRIVER } from '../platform/uiTraits';
 import type { PopupContent } from '../core/slots';
 
 export type NotificationPopupHandle = { readonly show: (content: PopupContent) => void };
@@ -40,7 +40,7 @@ export function popupIconSource(icon: unknown): ImageSourcePropType | null {
   return null;
 }
 
-const useNativeDriver = Platform.OS !== 'web';
+const useNativeDriver = NATIVE_DRIVER;
 
 /** The in-app notification: a card that slides in at the top over everything, then away. */
 export function NotificationPopupHost({

@@ -1,2 +1,8 @@
-// Typechecking sees the web version; bundlers and Jest pick alerts.native.ts or alerts.web.ts.
+// Only the type checker reads this file: bundlers and Jest pick alerts.native or alerts.web.
+import type { BothSatisfy } from './portCheck';
+import type { AlertsPort } from './alertTypes';
+import type * as Native from './alerts.native';
+import type * as Web from './alerts.web';
+
+export type AlertsVariants = BothSatisfy<AlertsPort, typeof Native, typeof Web>;
 export * from './alerts.web';

@@ -1,2 +1,8 @@
-// Typechecking sees the web version; bundlers and Jest pick animation.native.tsx or animation.web.tsx.
+// Only the type checker reads this file: bundlers and Jest pick animation.native or animation.web.
+import type { BothSatisfy } from './portCheck';
+import type { AnimationPort } from './animationTypes';
+import type * as Native from './animation.native';
+import type * as Web from './animation.web';
+
+export type AnimationVariants = BothSatisfy<AnimationPort, typeof Native, typeof Web>;
 export * from './animation.web';

@@ -1,4 +1,4 @@
-import type { Ref } from 'react';
+import type { ReactNode, Ref } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 
 export type AnimationHandle = { readonly reset: () => void; readonly play: () => void };
@@ -11,4 +11,8 @@ export type AnimationViewProps = {
   readonly autoPlay?: boolean;
   readonly style?: StyleProp<ViewStyle>;
   readonly testID?: string;
+};
+
+export type AnimationPort = {
+  readonly AnimationView: (props: AnimationViewProps) => ReactNode;
 };

@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 
 export type HtmlViewProps = {
@@ -7,6 +8,9 @@ export type HtmlViewProps = {
   readonly style?: StyleProp<ViewStyle>;
   readonly testID?: string;
 };
+
+/** Shows an HTML text as a page, its scripts never run; links leave for the system's browser. */
+export type HtmlViewPort = { readonly HtmlView: (props: HtmlViewProps) => ReactNode };
 
 const VIEWPORT = '<meta name="viewport" content="width=device-width, initial-scale=1">';
 // Pictures and wide blocks shrink to the view's width instead of making the page scroll sideways.

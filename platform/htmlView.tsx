@@ -1,2 +1,8 @@
-// Typechecking sees the web version; bundlers and Jest pick htmlView.native.tsx or htmlView.web.tsx.
+// Only the type checker reads this file: bundlers and Jest pick htmlView.native or htmlView.web.
+import type { BothSatisfy } from './portCheck';
+import type { HtmlViewPort } from './htmlPage';
+import type * as Native from './htmlView.native';
+import type * as Web from './htmlView.web';
+
+export type HtmlViewVariants = BothSatisfy<HtmlViewPort, typeof Native, typeof Web>;
 export * from './htmlView.web';

@@ -1,2 +1,8 @@
-// Typechecking sees the web version; bundlers and Jest pick imagePicker.native.ts or imagePicker.web.ts.
+// Only the type checker reads this file: bundlers and Jest pick imagePicker.native or imagePicker.web.
+import type { BothSatisfy } from './portCheck';
+import type { ImagePickerPort } from './pickResult';
+import type * as Native from './imagePicker.native';
+import type * as Web from './imagePicker.web';
+
+export type ImagePickerVariants = BothSatisfy<ImagePickerPort, typeof Native, typeof Web>;
 export * from './imagePicker.web';

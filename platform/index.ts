@@ -1,2 +1,8 @@
-// Type-checking view of the entry's ports; bundlers pick index.native.ts or index.web.ts.
+// Only the type checker reads this file: bundlers and Jest pick index.native or index.web.
+import type { BothSatisfy } from './portCheck';
+import type { PlatformEntry } from './ports';
+import type * as Native from './index.native';
+import type * as Web from './index.web';
+
+export type PlatformEntryVariants = BothSatisfy<PlatformEntry, typeof Native, typeof Web>;
 export { createPlatform } from './index.web';

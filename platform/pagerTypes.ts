@@ -13,3 +13,7 @@ export type PagerSurfaceProps = {
   readonly style?: StyleProp<ViewStyle>;
   readonly testID?: string;
 };
+
+export type PagerPort = {
+  readonly PagerSurface: (props: PagerSurfaceProps) => ReactNode;
+};

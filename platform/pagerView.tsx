@@ -1,2 +1,8 @@
-// Typechecking sees the web version; bundlers and Jest pick pagerView.native.tsx or pagerView.web.tsx.
+// Only the type checker reads this file: bundlers and Jest pick pagerView.native or pagerView.web.
+import type { BothSatisfy } from './portCheck';
+import type { PagerPort } from './pagerTypes';
+import type * as Native from './pagerView.native';
+import type * as Web from './pagerView.web';
+
+export type PagerVariants = BothSatisfy<PagerPort, typeof Native, typeof Web>;
 export * from './pagerView.web';

@@ -9,6 +9,12 @@ export type PickResult =
       readonly raw: unknown;
     };
 
+/** The picture library: asking leave to read it, then one pick. */
+export type ImagePickerPort = {
+  readonly requestLibraryPermission: () => Promise<boolean>;
+  readonly pickFromLibrary: () => Promise<PickResult>;
+};
+
 /** The library picker as the app opens it: one picture, cropped to 4:3, with a base64 copy. */
 export const PICK_OPTIONS: ImagePickerOptions = {
   mediaTypes: ['images'],

@@ -90,3 +90,8 @@ export type PlatformPorts = {
   readonly fonts: FontLoader;
   readonly page: PageDocument;
 };
+
+/** The entry that builds the ports; index.native.ts and index.web.ts both satisfy it. */
+export type PlatformEntry = {
+  readonly createPlatform: (pushEventsUrl: string) => PlatformPorts;
+};

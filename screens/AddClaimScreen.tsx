@@ -4,7 +4,6 @@ import {
   ActivityIndicator,
   Image,
   KeyboardAvoidingView,
-  Platform,
   Pressable,
   StyleSheet,
   Text,
@@ -12,7 +11,6 @@ import {
   View,
   type TextInputProps,
 } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { DotIndicator } from '../components/DotIndicator';
 import { FilledButton } from '../components/FilledButton';
 import { Pager, type PagerHandle } from '../components/Pager';
@@ -22,6 +20,8 @@ import type { ImageUpload } from '../core/records';
 import { showAlert } from '../platform/alerts';
 import { AnimationView, type AnimationHandle } from '../platform/animation';
 import { platform } from '../platform/registry';
+import { useSafeAreaInsets } from '../platform/safeArea';
+import { FOCUS_FOLLOWS_PAGE, KEYBOARD_AVOIDING } from '../platform/uiTraits';
 import { Api, type CaseProgress } from '../service/Api';
 import { pickPicture } from './pickPicture';
 import { imageSource } from '../components/pictureSource';
@@ -106,7 +106,7 @@ export function AddClaimScreen({ navigation, route }: MainScreenProps<'AddClaim'
   // to the first field of page 2. A phone keeps its keyboard closed until the user taps.
   const nameField = useRef<TextInput>(null);
   useEffect(() => {
-    if (Platform.OS === 'web' && currentPosition === 1) nameField.current?.focus();
+    if (FOCUS_FOLLOWS_PAGE && currentPosition === 1) nameField.current?.focus();
   }, [currentPosition]);
 
   const _renderDotIndicator = (selected: number): ReactNode => (
@@ -339,7 +339,7 @@ export function AddClaimScreen({ navigation, route }: MainScreenProps<'AddClaim'
   return (
     <KeyboardAvoidingView
       style={[styles.screen, { backgroundColor: Globals.MainColor }]}
-      behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+      behavior={KEYBOARD_AVOIDING}
     >
       <View style={[styles.logoArea, { marginTop: insets.top }]}>
         <Image

@@ -1,7 +1,5 @@
-import { StatusBar } from 'expo-status-bar';
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import {
-  Platform,
   RefreshControl,
   SectionList,
   StyleSheet,
@@ -14,6 +12,8 @@ import { BLACK, WHITE } from '../components/theme';
 import { Globals } from '../core/Globals';
 import type { TicketRecord } from '../core/records';
 import { platform } from '../platform/registry';
+import { StatusBar } from '../platform/statusBar';
+import { REFRESH_BUTTON } from '../platform/uiTraits';
 import { Api } from '../service/Api';
 import { groupCases, topAreaLook } from './caseCounts';
 import { ClaimsTopArea } from './ClaimsTopArea';
@@ -150,7 +150,7 @@ export function ClaimsListScreen({ navigation }: MainScreenProps<'ClaimsList'>) 
         color={look.backArrow === 'black' ? BLACK : WHITE}
         onPress={() => navigation.goBack()}
       />
-      {Platform.OS === 'web' && (
+      {REFRESH_BUTTON && (
         <RefreshButton
           refreshing={refreshing}
           color={look.backArrow === 'black' ? BLACK : WHITE}

@@ -1,5 +1,4 @@
 import { Ionicons } from '../components/Icon';
-import { StatusBar } from 'expo-status-bar';
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { ChatView } from '../components/ChatView';
@@ -10,10 +9,12 @@ import type { ChatScreenHandle } from '../core/slots';
 import { sameValue } from '../core/values';
 import { showAlert } from '../platform/alerts';
 import { platform } from '../platform/registry';
+import { StatusBar } from '../platform/statusBar';
 import { Api } from '../service/Api';
 import { chatList, composedTexts, withDelivered } from './chatSend';
 import { theOutbox, type OutboxEntry } from '../service/outbox';
 import { BackStrip } from './BackStrip';
+import { chatTexts } from './chatTexts';
 import { mayHaveOlder, nextPageStart, withOlderPage, type EarlierState } from './chatHistory';
 import { pickPicture } from './pickPicture';
 import type { MainScreenProps } from './routes';
@@ -214,6 +215,7 @@ export function FollowUpScreen({ navigation, route }: MainScreenProps<'FollowUp'
     body = (
       <View style={styles.chat}>
         <ChatView
+          texts={chatTexts()}
           messages={shownMessages}
           user={CHAT_USER}
           onSend={onSend}

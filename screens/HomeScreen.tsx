@@ -1,12 +1,12 @@
-import { StatusBar } from 'expo-status-bar';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Image, KeyboardAvoidingView, ScrollView, StyleSheet, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { DotIndicator } from '../components/DotIndicator';
 import { Pager, type PagerHandle } from '../components/Pager';
 import { Globals } from '../core/Globals';
 import type { TicketRecord } from '../core/records';
 import { showAlert } from '../platform/alerts';
+import { useSafeAreaInsets } from '../platform/safeArea';
+import { StatusBar } from '../platform/statusBar';
 import { Api } from '../service/Api';
 import { HomeEmptyState } from './HomeEmptyState';
 import { HomeHeaderButtons } from './HomeHeaderButtons';

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { Platform, StatusBar, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Globals } from '../core/Globals';
 import type { AppHandle } from '../core/slots';
 import { AlertHost } from '../components/AlertHost';
@@ -10,6 +10,8 @@ import {
   type NotificationPopupHandle,
 } from '../components/NotificationPopup';
 import { platform } from '../platform/registry';
+import { tr } from '../screens/text';
+import { SystemBars } from '../platform/uiTraits';
 import { startFontsEarly } from './fonts';
 import { loadResources } from './preload';
 import { RootNavigator } from './RootNavigator';
@@ -56,6 +58,7 @@ export function App({ skipLoadingScreen }: Props) {
   if (!isLoadingComplete && skipLoadingScreen !== true) {
     return (
       <LoadingScreen
+        label={tr('AppName')}
         startAsync={_loadResourcesAsync}
         onError={_handleLoadingError}
         onFinish={_handleFinishLoading}
@@ -66,8 +69,7 @@ export function App({ skipLoadingScreen }: Props) {
     <KitProvider>
       <View style={styles.container} role="main">
         <NotificationPopupHost ref={popup} shownMs={Globals.PopupShownMs} />
-        {Platform.OS === 'ios' && <StatusBar barStyle="default" />}
-        {Platform.OS === 'android' && <View style={styles.statusBarUnderlay} />}
+        <SystemBars />
         <RootNavigator startOffline={startOffline} />
         <AlertHost />
       </View>
@@ -77,5 +79,4 @@ export function App({ skipLoadingScreen }: Props) {
 
 const styles = StyleSheet.create({
   container: { flex: 1, backgroundColor: '#fff' },
-  statusBarUnderlay: { height: 24, backgroundColor: 'rgba(0,0,0,0.2)' },
 });

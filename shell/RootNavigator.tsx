@@ -1,17 +1,18 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { Platform } from 'react-native';
 import { Globals } from '../core/Globals';
 import type { RootNavigatorHandle } from '../core/slots';
 import { LoadingScreen } from '../components/LoadingScreen';
 import { platform } from '../platform/registry';
 import type { PushSubscription } from '../platform/ports';
+import { SCREEN_ADDRESSES } from '../platform/uiTraits';
 import { Api } from '../service/Api';
 import { theOutbox } from '../service/outbox';
 import { AnnouncementScreen } from '../screens/AnnouncementScreen';
 import { ClaimsListScreen } from '../screens/ClaimsListScreen';
 import { HomeScreen } from '../screens/HomeScreen';
+import { tr } from '../screens/text';
 import type { MainStackParams, OfflineStackParams } from '../screens/routes';
 import { APP_FONTS, takeFontLoad } from './fonts';
 import { mainLinking } from './linking';
@@ -81,7 +82,7 @@ function OfflineStack() {
 }
 
 // Addresses exist only in a browser; the page's title is kept by showTitle, in the app's language.
-const linking = Platform.OS === 'web' ? mainLinking : undefined;
+const linking = SCREEN_ADDRESSES ? mainLinking : undefined;
 const NO_DOCUMENT_TITLE = { enabled: false } as const;
 // The main stack that returns after the offline screen starts again at Home, whatever the address.
 const HOME_ONLY = { routes: [{ name: 'Home' as const }] };
@@ -185,7 +186,7 @@ export function RootNavigator({ startOffline = false }: Props) {
       </NavigationContainer>
     );
   }
-  if (fontsLoadedCount < APP_FONTS.length) return <LoadingScreen />;
+  if (fontsLoadedCount < APP_FONTS.length) return <LoadingScreen label={tr('AppName')} />;
   const initialState = mainShownBefore.current ? HOME_ONLY : undefined;
   mainShownBefore.current = true;
   return <MainContainer initialState={initialState} />;

@@ -3,6 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ChatMessage } from '../../core/records';
 import { Globals } from '../../core/Globals';
 import { Api } from '../../service/Api';
+import { chatTexts } from '../../screens/chatTexts';
 import { CHAT_LAYOUT_TEST_ID, ChatView } from '../ChatView';
 
 const USER = { _id: 1 } as const;
@@ -30,6 +31,7 @@ async function renderChat(props: Partial<Parameters<typeof ChatView>[0]> = {}) {
   const onRetry = jest.fn();
   render(
     <ChatView
+      texts={chatTexts()}
       messages={conversation}
       user={USER}
       onSend={onSend}

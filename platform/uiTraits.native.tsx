@@ -1,0 +1,19 @@
+import type { ReactNode } from 'react';
+import { Platform, StatusBar, StyleSheet, View } from 'react-native';
+
+export const NATIVE_DRIVER = true;
+export const ENTER_SENDS = false;
+export const SCREEN_ADDRESSES = false;
+export const REFRESH_BUTTON = false;
+export const FOCUS_FOLLOWS_PAGE = false;
+export const KEYBOARD_AVOIDING = Platform.OS === 'ios' ? 'padding' : undefined;
+
+export function SystemBars(): ReactNode {
+  if (Platform.OS === 'ios') return <StatusBar barStyle="default" />;
+  if (Platform.OS === 'android') return <View style={styles.statusBarUnderlay} />;
+  return null;
+}
+
+const styles = StyleSheet.create({
+  statusBarUnderlay: { height: 24, backgroundColor: 'rgba(0,0,0,0.2)' },
+});

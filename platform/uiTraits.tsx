@@ -1,0 +1,8 @@
+// Only the type checker reads this file: bundlers and Jest pick uiTraits.native or uiTraits.web.
+import type { BothSatisfy } from './portCheck';
+import type { UiTraitsPort } from './uiTraitsTypes';
+import type * as Native from './uiTraits.native';
+import type * as Web from './uiTraits.web';
+
+export type UiTraitsVariants = BothSatisfy<UiTraitsPort, typeof Native, typeof Web>;
+export * from './uiTraits.web';
