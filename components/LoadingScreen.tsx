@@ -1,7 +1,7 @@
-import { useEffect, useRef } from 'react';
 import { ActivityIndicator, Image, StyleSheet, View } from 'react-native';
 import { Globals } from '../core/Globals';
 import { imageSource } from './pictureSource';
+import { useOnMount } from './useOnMount';
 
 type Props = {
   /** The screen's name for screen readers: the app's name. */
@@ -14,15 +14,12 @@ type Props = {
 
 /** The splash: the logo and a spinner while something loads. */
 export function LoadingScreen({ label, startAsync, onError, onFinish }: Props) {
-  const started = useRef(false);
-  useEffect(() => {
-    if (started.current || startAsync === undefined) return;
-    started.current = true;
-    startAsync().then(
+  useOnMount(() => {
+    startAsync?.().then(
       () => onFinish?.(),
       (failure: unknown) => onError?.(failure),
     );
-  }, [startAsync, onError, onFinish]);
+  });
   return (
     <View style={styles.screen} testID="loading-screen" accessibilityLabel={label}>
       <Image source={imageSource(Globals.CompanyLogo)} style={styles.logo} resizeMode="contain" />

@@ -1,7 +1,6 @@
 import {
   Children,
   useCallback,
-  useEffect,
   useImperativeHandle,
   useRef,
   useState,
@@ -10,6 +9,7 @@ import {
 } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { PagerSurface, type PagerSurfaceHandle } from '../platform/pagerView';
+import { useLatest } from './useLatest';
 
 export type PagerHandle = { readonly setPage: (index: number) => void };
 
@@ -43,18 +43,18 @@ export function Pager({
   const surface = useRef<PagerSurfaceHandle>(null);
   const [selected, setSelected] = useState(initialPage);
   const reported = useRef(initialPage);
-  const listener = useRef(onPageSelected);
-  useEffect(() => {
-    listener.current = onPageSelected;
-  }, [onPageSelected]);
+  const listener = useLatest(onPageSelected);
 
   // A surface may announce a page that setPage already reported, or report one page twice.
-  const report = useCallback((position: number) => {
-    if (position === reported.current) return;
-    reported.current = position;
-    setSelected(position);
-    listener.current?.(position);
-  }, []);
+  const report = useCallback(
+    (position: number) => {
+      if (position === reported.current) return;
+      reported.current = position;
+      setSelected(position);
+      listener.current?.(position);
+    },
+    [listener],
+  );
 
   useImperativeHandle(
     ref,

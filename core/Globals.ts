@@ -7,13 +7,7 @@ import type {
   TicketRecord,
   UserRecord,
 } from './records';
-import type {
-  AppHandle,
-  ChatScreenHandle,
-  RootNavigatorHandle,
-  ScreenHandle,
-  TicketsScreenHandle,
-} from './slots';
+import type { Slots } from './slots';
 import { pictures } from './pictures';
 
 /** What a deployment sets; the four service settings have no built-in value. */
@@ -29,7 +23,7 @@ export type DeploymentSettings = {
   readonly PushEventsURL?: string;
 };
 
-export type GlobalsRecord = {
+export type GlobalsRecord = Slots & {
   APIEndpoint: string;
   APIKey: string;
   MaxAnnouncementsFetchCount: number;
@@ -68,13 +62,6 @@ export type GlobalsRecord = {
   Tickets: TicketRecord[] | null;
   Departments: readonly ServiceRecord[] | null;
   TicketPriorities: readonly ServiceRecord[] | null;
-
-  App: AppHandle | null;
-  RootNavigator: RootNavigatorHandle | null;
-  HomeScreen: TicketsScreenHandle | null;
-  TicketsScreen: TicketsScreenHandle | null;
-  FollowUpScreen: ChatScreenHandle | null;
-  SettingsScreen: ScreenHandle | null;
 
   LoadedChat: Id | null;
   NotificationTicketID: Id | null;

@@ -35,3 +35,17 @@ export type RootNavigatorHandle = {
   /** Redraws what follows the language outside the screens, such as the page's title. */
   readonly languageChanged?: () => void;
 };
+
+/** Every Globals slot a screen or the root registers itself in, with the handle it holds. */
+export type SlotHandles = {
+  App: AppHandle;
+  RootNavigator: RootNavigatorHandle;
+  HomeScreen: TicketsScreenHandle;
+  TicketsScreen: TicketsScreenHandle;
+  FollowUpScreen: ChatScreenHandle;
+  SettingsScreen: ScreenHandle;
+};
+
+export type SlotName = keyof SlotHandles;
+
+export type Slots = { [K in SlotName]: SlotHandles[K] | null };

@@ -1,6 +1,7 @@
 import { useMemo, type ReactNode } from 'react';
 import { Linking, StyleSheet } from 'react-native';
 import { WebView, type WebViewNavigation } from 'react-native-webview';
+import { ignoreFailure } from '../core/ignoreFailure';
 import { isOwnPage, pageOf, type HtmlViewProps } from './htmlPage';
 
 export type { HtmlViewProps } from './htmlPage';
@@ -14,7 +15,7 @@ export function allowLoad(
   if (isOwnPage(request.url)) return true;
   // A frame inside the page loading elsewhere is not the user following a link: just refuse it.
   if (request.isTopFrame !== false) {
-    Linking.openURL(request.url).catch(() => undefined);
+    ignoreFailure(Linking.openURL(request.url));
   }
   return false;
 }

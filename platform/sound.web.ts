@@ -1,4 +1,5 @@
 import { Asset } from 'expo-asset';
+import { ignoreFailure } from '../core/ignoreFailure';
 import type { SoundPlayer } from './ports';
 
 export const soundPlayer: SoundPlayer = {
@@ -6,7 +7,7 @@ export const soundPlayer: SoundPlayer = {
     try {
       const uri = typeof asset === 'string' ? asset : Asset.fromModule(asset).uri;
       // Browsers refuse sound before the first user gesture; that refusal is ignored like any other.
-      new Audio(uri).play().catch(() => undefined);
+      ignoreFailure(new Audio(uri).play());
     } catch {
       // a sound that cannot be played changes nothing else
     }

@@ -9,8 +9,11 @@ import {
 } from 'react-native';
 import { FilledButton } from '../components/FilledButton';
 import { BLACK, WHITE } from '../components/theme';
-import { Globals } from '../core/Globals';
+import { ignoreFailure } from '../core/ignoreFailure';
 import type { TicketRecord } from '../core/records';
+import { replaceCachedCases } from '../core/sharedState';
+import { useLatest } from '../components/useLatest';
+import { useOnMount } from '../components/useOnMount';
 import { platform } from '../platform/registry';
 import { StatusBar } from '../platform/statusBar';
 import { REFRESH_BUTTON } from '../platform/uiTraits';
@@ -39,11 +42,9 @@ export type ClaimsListNavigation = MainScreenProps<'ClaimsList'>['navigation'];
 /** The navigator of the cases list shown last; it stays after that screen closes. */
 export let NavigatorObj: ClaimsListNavigation | null = null;
 
-/** Fetches the cases again and keeps them in Globals; completes with the same list. */
-async function _refresh(): Promise<TicketRecord[] | null> {
-  const list = (await Api.GetTickets()) ?? null;
-  Globals.Tickets = list;
-  return list;
+/** Fetches the cases again, keeps them and redraws the list, then Home. */
+async function _refresh(): Promise<void> {
+  replaceCachedCases((await Api.GetTickets()) ?? null, 'listRefresh');
 }
 
 function newTicket(): void {
@@ -67,23 +68,17 @@ export function ClaimsListScreen({ navigation }: MainScreenProps<'ClaimsList'>) 
     if (busy.current) return;
     busy.current = true;
     setRefreshing(true);
-    _refresh()
-      .then((list) => {
-        if (showing.current) setTickets(list);
-        const home = Globals.HomeScreen;
-        if (home !== null && home.isShowing()) home.setTickets(list);
-      })
-      .catch(() => undefined)
-      .finally(() => {
+    ignoreFailure(
+      _refresh().finally(() => {
         busy.current = false;
         if (showing.current) setRefreshing(false);
-      });
+      }),
+    );
   };
-  const refresh = useRef(onRefresh);
-  refresh.current = onRefresh;
+  const refresh = useLatest(onRefresh);
 
   // Back in a browser tab that was hidden, the list is fetched again as a pull would.
-  useEffect(() => platform().page.onReturn(() => refresh.current()), []);
+  useOnMount(() => platform().page.onReturn(() => refresh.current()));
 
   const renderTicket = (ticket: TicketRecord): ReactElement => (
     <TicketCard

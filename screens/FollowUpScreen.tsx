@@ -3,9 +3,11 @@ import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { ChatView } from '../components/ChatView';
 import { BLACK, FONT, GREY, LIGHT_GREY, TYPE_SIZE, WHITE } from '../components/theme';
+import { useOnMount } from '../components/useOnMount';
+import { useSlot } from '../components/useSlot';
+import { useStateRef } from '../components/useStateRef';
 import { Globals } from '../core/Globals';
 import type { ChatMessage, ImageUpload, TicketRecord } from '../core/records';
-import type { ChatScreenHandle } from '../core/slots';
 import { sameValue } from '../core/values';
 import { showAlert } from '../platform/alerts';
 import { platform } from '../platform/registry';
@@ -32,27 +34,18 @@ function findTicket(ticketId: unknown): TicketRecord | null {
 export function FollowUpScreen({ navigation, route }: MainScreenProps<'FollowUp'>): ReactNode {
   // Each case has its own screen (the route is keyed by case): its first params stay its case.
   const { TicketID, Messages } = route.params;
-  const [loading, setLoadingState] = useState<Loading>('loading');
-  const loadingRef = useRef<Loading>('loading');
+  const [loading, setLoading, loadingRef] = useStateRef<Loading>('loading');
   // The service's messages, newest first, with own messages it confirmed while this chat showed.
   const [serviceMessages, setServiceMessages] = useState<readonly ChatMessage[]>([]);
   const [waiting, setWaiting] = useState<readonly OutboxEntry[]>(() =>
     theOutbox().forTicket(TicketID),
   );
-  const [picked, setPickedState] = useState<ImageUpload | null>(null);
-  const pickedRef = useRef<ImageUpload | null>(null);
+  const [picked, setPicked, pickedRef] = useStateRef<ImageUpload | null>(null);
   // Looked up at the first send and kept: a later refresh of the cases does not reopen a case.
   const currentTicket = useRef<TicketRecord | null>(null);
-  const showing = useRef(true);
-  const [earlier, setEarlierState] = useState<EarlierState>('done');
-  const earlierRef = useRef<EarlierState>('done');
+  const [earlier, setEarlier, earlierRef] = useStateRef<EarlierState>('done');
   // Where the last page asked for ended, counted from the newest message.
   const pageEnd = useRef(0);
-
-  const setEarlier = (next: EarlierState): void => {
-    earlierRef.current = next;
-    setEarlierState(next);
-  };
 
   // A new newest page: older pages are asked for again from there.
   const showNewestPage = (page: readonly ChatMessage[]): void => {
@@ -61,31 +54,33 @@ export function FollowUpScreen({ navigation, route }: MainScreenProps<'FollowUp'
     setEarlier(mayHaveOlder(page) ? 'available' : 'done');
   };
 
-  const setLoading = (next: Loading): void => {
-    loadingRef.current = next;
-    setLoadingState(next);
-  };
-
-  const setPicked = (next: ImageUpload | null): void => {
-    pickedRef.current = next;
-    setPickedState(next);
-  };
-
-  const [handle] = useState<ChatScreenHandle>(() => ({
-    isShowing: () => showing.current,
-    setMessages: (messages: readonly ChatMessage[]) => {
-      if (!showing.current) return;
-      showNewestPage(messages);
-      loadingRef.current = 'ready';
-      setLoadingState('ready');
-    },
-  }));
-
   // A chat opened from its address fetches the messages as a card press would have.
   const [firstParams] = useState(() => ({
     TicketID,
     Messages: Messages ?? Api.GetAndFormatMessages(TicketID),
   }));
+
+  const { showing } = useSlot(
+    'FollowUpScreen',
+    (shown) => ({
+      isShowing: () => shown.current,
+      setMessages: (messages: readonly ChatMessage[]) => {
+        if (!shown.current) return;
+        showNewestPage(messages);
+        setLoading('ready');
+      },
+    }),
+    {
+      // Back from a chat opened on top of this one: this one is the chat that shows again.
+      focus: navigation,
+      onRegister: () => {
+        Globals.LoadedChat = firstParams.TicketID;
+      },
+      onEmptied: () => {
+        Globals.LoadedChat = null;
+      },
+    },
+  );
 
   const loadFrom = (pending: Promise<ChatMessage[]>): void => {
     setLoading('loading');
@@ -107,25 +102,6 @@ export function FollowUpScreen({ navigation, route }: MainScreenProps<'FollowUp'
   };
 
   useEffect(() => {
-    showing.current = true;
-    const register = (): void => {
-      Globals.LoadedChat = firstParams.TicketID;
-      Globals.FollowUpScreen = handle;
-    };
-    register();
-    // Back from a chat opened on top of this one: this one is the chat that shows again.
-    const stopListening = navigation.addListener('focus', register);
-    return () => {
-      stopListening();
-      showing.current = false;
-      if (Globals.FollowUpScreen === handle) {
-        Globals.FollowUpScreen = null;
-        Globals.LoadedChat = null;
-      }
-    };
-  }, [navigation, handle, firstParams]);
-
-  useEffect(() => {
     const outbox = theOutbox();
     setWaiting(outbox.forTicket(firstParams.TicketID));
     return outbox.subscribe((event) => {
@@ -135,14 +111,9 @@ export function FollowUpScreen({ navigation, route }: MainScreenProps<'FollowUp'
       }
       setWaiting(outbox.forTicket(firstParams.TicketID));
     });
-  }, [firstParams]);
+  }, [firstParams, showing]);
 
-  const loadedOnce = useRef(false);
-  useEffect(() => {
-    if (loadedOnce.current) return;
-    loadedOnce.current = true;
-    loadFrom(firstParams.Messages);
-  });
+  useOnMount(() => loadFrom(firstParams.Messages));
 
   const onSend = (composed: ChatMessage[]): void => {
     if (composed.length === 0) return;

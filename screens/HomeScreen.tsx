@@ -1,9 +1,12 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import { Image, KeyboardAvoidingView, ScrollView, StyleSheet, View } from 'react-native';
 import { DotIndicator } from '../components/DotIndicator';
 import { Pager, type PagerHandle } from '../components/Pager';
+import { useOnMount } from '../components/useOnMount';
 import { Globals } from '../core/Globals';
+import { ignoreFailure } from '../core/ignoreFailure';
 import type { TicketRecord } from '../core/records';
+import { replaceCachedCases } from '../core/sharedState';
 import { showAlert } from '../platform/alerts';
 import { useSafeAreaInsets } from '../platform/safeArea';
 import { StatusBar } from '../platform/statusBar';
@@ -34,21 +37,19 @@ export function HomeScreen({ navigation }: MainScreenProps<'Home'>) {
   const [Tickets, setTickets] = useTicketsState();
   const [form, setForm] = useState<SignInTexts>(EMPTY_FORM);
   const viewPager = useRef<PagerHandle>(null);
-  const firstNavigation = useRef(navigation);
   const insets = useSafeAreaInsets();
   const showing = useTicketsSlot('HomeScreen', navigation, setTickets);
 
-  useEffect(() => {
+  useOnMount(() => {
     // A case named by a notification that opened the app is shown once, then forgotten.
     const ticketId = Globals.NotificationTicketID;
     if (ticketId === null) return;
-    openChat(ticketId, (params) => firstNavigation.current.navigate('FollowUp', params));
+    openChat(ticketId, (params) => navigation.navigate('FollowUp', params));
     Globals.NotificationTicketID = null;
-  }, []);
+  });
 
   const showFetchedTickets = (list: TicketRecord[] | undefined): void => {
-    Globals.Tickets = list ?? null;
-    if (showing.current) setTickets(Globals.Tickets);
+    replaceCachedCases(list ?? null, 'account');
   };
 
   const Login = (): void => {
@@ -73,10 +74,11 @@ export function HomeScreen({ navigation }: MainScreenProps<'Home'>) {
   };
 
   const signOut = (): void => {
-    Api.Logout()
-      .then(() => Api.GetTickets())
-      .then(showFetchedTickets)
-      .catch(() => undefined);
+    ignoreFailure(
+      Api.Logout()
+        .then(() => Api.GetTickets())
+        .then(showFetchedTickets),
+    );
   };
 
   const Logout = (): void => {

@@ -1,3 +1,4 @@
+import { ignoreFailure } from '../core/ignoreFailure';
 import type { Id } from '../core/records';
 import { Api } from '../service/Api';
 import type { MainStackParams } from './routes';
@@ -9,6 +10,6 @@ export function openChat(
 ): void {
   const Messages = Api.GetAndFormatMessages(ticketId);
   // The chat attaches its own handler when it shows; until then a failure is not "unhandled".
-  Messages.catch(() => undefined);
+  ignoreFailure(Messages);
   navigateToChat({ TicketID: ticketId, Messages });
 }

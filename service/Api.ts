@@ -1,7 +1,8 @@
 import { Globals } from '../core/Globals';
 import type { TextKey } from '../core/dictionary';
 import type { ChatMessage, Id, ImageUpload } from '../core/records';
-import { refreshTicketScreens } from '../core/refresh';
+import { ignoreFailure } from '../core/ignoreFailure';
+import { refreshTicketScreens } from '../core/sharedState';
 import { decimalId } from '../core/values';
 import { platform } from '../platform/registry';
 import { hexOf } from '../platform/hex';
@@ -68,10 +69,6 @@ function get(prefix: string, id: unknown): Promise<ApiData> {
 function post(prefix: string, id: unknown, body: object): Promise<ApiData> {
   const path = withId(prefix, id);
   return path === null ? unsentPost(`${prefix} needs a decimal id`) : apiPost(path, body);
-}
-
-function ignoreFailure(pending: Promise<unknown>): void {
-  pending.catch(() => undefined);
 }
 
 /** The service client; it keeps nothing of its own, everything goes to Globals. */

@@ -1,6 +1,6 @@
 import { Globals } from '../core/Globals';
 import type { Id, ImageUpload, TicketRecord } from '../core/records';
-import { refreshTicketScreens } from '../core/refresh';
+import { replaceCachedCases } from '../core/sharedState';
 import { decimalId, sameValue } from '../core/values';
 import type { RecordStore } from '../platform/ports';
 import { platform } from '../platform/registry';
@@ -52,12 +52,13 @@ function sortedByIdDescending(tickets: TicketRecord[]): TicketRecord[] {
 }
 
 function cacheTicket(ticket: TicketRecord): void {
-  if (Globals.Tickets !== null) {
-    // A refresh may already hold the new case: replace it rather than list it twice.
-    const others = Globals.Tickets.filter((entry) => !sameValue(entry.id, ticket.id));
-    Globals.Tickets = sortedByIdDescending([...others, ticket]);
-  }
-  refreshTicketScreens();
+  const cached = Globals.Tickets;
+  // A refresh may already hold the new case: replace it rather than list it twice.
+  const others = cached?.filter((entry) => !sameValue(entry.id, ticket.id));
+  replaceCachedCases(
+    others === undefined ? null : sortedByIdDescending([...others, ticket]),
+    'caseCreated',
+  );
 }
 
 function path(prefix: string, id: Id | null): string | null {

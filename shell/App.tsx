@@ -1,10 +1,10 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Globals } from '../core/Globals';
-import type { AppHandle } from '../core/slots';
 import { AlertHost } from '../components/AlertHost';
 import { KitProvider } from '../components/KitProvider';
 import { LoadingScreen } from '../components/LoadingScreen';
+import { useSlot } from '../components/useSlot';
 import {
   NotificationPopupHost,
   type NotificationPopupHandle,
@@ -23,18 +23,11 @@ export function App({ skipLoadingScreen }: Props) {
   const [startOffline, setStartOffline] = useState(false);
   const popup = useRef<NotificationPopupHandle>(null);
 
-  const handle: AppHandle = useMemo(
-    () => ({
-      get popup() {
-        return popup.current;
-      },
-    }),
-    [],
-  );
-
-  useEffect(() => {
-    Globals.App = handle;
-  }, [handle]);
+  useSlot('App', () => ({
+    get popup() {
+      return popup.current;
+    },
+  }));
 
   const _loadResourcesAsync = useCallback(async (): Promise<void> => {
     const preload = loadResources();

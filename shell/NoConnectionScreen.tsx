@@ -1,7 +1,8 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { FONT, GREY, LIGHT_GREY, TYPE_SIZE, WHITE } from '../components/theme';
 import { Globals } from '../core/Globals';
+import { useOnMount } from '../components/useOnMount';
 import { platform } from '../platform/registry';
 import { AnimationView, type AnimationHandle } from '../platform/animation';
 import { Api } from '../service/Api';
@@ -29,16 +30,16 @@ export function NoConnectionScreen() {
   const animation = useRef<AnimationHandle>(null);
   const [waiting, setWaiting] = useState(() => theOutbox().current().length);
 
-  useEffect(() => {
+  useOnMount(() => {
     const outbox = theOutbox();
     return outbox.subscribe(() => setWaiting(outbox.current().length));
-  }, []);
+  });
 
-  useEffect(() => {
+  useOnMount(() => {
     const timer = setInterval(poll, POLL_INTERVAL_MS);
     _playAnimation();
     return () => clearInterval(timer);
-  }, []);
+  });
 
   function _playAnimation(): void {
     animation.current?.reset();

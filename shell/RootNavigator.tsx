@@ -1,9 +1,12 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { Globals } from '../core/Globals';
-import type { RootNavigatorHandle } from '../core/slots';
+import { ignoreFailure } from '../core/ignoreFailure';
 import { LoadingScreen } from '../components/LoadingScreen';
+import { useOnMount } from '../components/useOnMount';
+import { useSlot } from '../components/useSlot';
+import { useStateRef } from '../components/useStateRef';
 import { platform } from '../platform/registry';
 import type { PushSubscription } from '../platform/ports';
 import { SCREEN_ADDRESSES } from '../platform/uiTraits';
@@ -99,8 +102,7 @@ type Props = {
 
 export function RootNavigator({ startOffline = false }: Props) {
   const [fontsLoadedCount, setFontsLoadedCount] = useState(0);
-  const [isConnected, setConnected] = useState(!startOffline);
-  const connected = useRef(!startOffline);
+  const [isConnected, showConnected, connected] = useStateRef(!startOffline);
   const subscription = useRef<PushSubscription | null>(null);
   const recovering = useRef(false);
   const mainShownBefore = useRef(false);
@@ -114,49 +116,42 @@ export function RootNavigator({ startOffline = false }: Props) {
   }, []);
 
   function _registerForPushNotifications(): void {
-    registerPushToken().catch(() => undefined);
+    ignoreFailure(registerPushToken());
     subscription.current?.remove();
     subscription.current = platform().push.addListener(handleNotification);
   }
-
-  const showConnected = useCallback((value: boolean): void => {
-    connected.current = value;
-    setConnected(value);
-  }, []);
 
   // Coming back without an account (a failed start or sign-out) preloads again before Home shows.
   const recover = useCallback((): void => {
     if (recovering.current) return;
     recovering.current = true;
-    loadResources()
-      .then((outcome) => {
-        if (outcome === 'ready') {
-          preloadMissing.current = false;
-          showConnected(true);
-          setupApp();
-        }
-      })
-      .catch(() => undefined)
-      .finally(() => {
-        recovering.current = false;
-      });
+    ignoreFailure(
+      loadResources()
+        .then((outcome) => {
+          if (outcome === 'ready') {
+            preloadMissing.current = false;
+            showConnected(true);
+            setupApp();
+          }
+        })
+        .finally(() => {
+          recovering.current = false;
+        }),
+    );
   }, [setupApp, showConnected]);
 
-  const handle: RootNavigatorHandle = useMemo(
-    () => ({
-      isConnected: () => connected.current,
-      setIsConnected: (value: boolean) => {
-        if (value && (preloadMissing.current || Globals.CurrentUser === null)) recover();
-        else showConnected(value);
-      },
-      setupApp,
-      languageChanged: showTitle,
-    }),
-    [recover, setupApp, showConnected],
-  );
+  // The root is shown once and stays: its handle and start-up are made once.
+  useSlot('RootNavigator', () => ({
+    isConnected: () => connected.current,
+    setIsConnected: (value: boolean) => {
+      if (value && (preloadMissing.current || Globals.CurrentUser === null)) recover();
+      else showConnected(value);
+    },
+    setupApp,
+    languageChanged: showTitle,
+  }));
 
-  useEffect(() => {
-    Globals.RootNavigator = handle;
+  useOnMount(() => {
     platform().page.showLanguage(
       Globals.CurrentLanguage,
       Globals.TextAlign === 'right' ? 'rtl' : 'ltr',
@@ -171,9 +166,7 @@ export function RootNavigator({ startOffline = false }: Props) {
       subscription.current?.remove();
       subscription.current = null;
     };
-    // Runs once: the root is shown once and stays.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  });
 
   if (!isConnected && fontsLoadedCount >= APP_FONTS.length) {
     return (
@@ -194,7 +187,7 @@ export function RootNavigator({ startOffline = false }: Props) {
 
 /** The main stack; once Home has shown and gone idle, the code of the other screens is fetched. */
 function MainContainer({ initialState }: { readonly initialState?: typeof HOME_ONLY }) {
-  useEffect(() => whenIdle(() => void prefetchScreens().catch(() => undefined)), []);
+  useOnMount(() => whenIdle(() => ignoreFailure(prefetchScreens())));
   return (
     <NavigationContainer
       key="main"

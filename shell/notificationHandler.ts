@@ -1,4 +1,5 @@
 import { Globals } from '../core/Globals';
+import { ignoreFailure } from '../core/ignoreFailure';
 import type { Id } from '../core/records';
 import type { PopupContent } from '../core/slots';
 import { decimalId, isFlagSet, sameValue } from '../core/values';
@@ -6,25 +7,18 @@ import { platform } from '../platform/registry';
 import type { PushNotification } from '../platform/ports';
 import { Api } from '../service/Api';
 import { isObject } from '../service/records';
+import { openChat } from '../screens/openChat';
 import { navigateOnMainStack } from './mainNavigation';
 import { notificationAssets } from './notificationAssets';
 
 /** Opens the chat of a case with its messages fetched from the press on. */
 export function openChatFromNotification(ticketId: Id): void {
-  const opened = navigateOnMainStack(
-    'FollowUp',
-    { TicketID: ticketId, Messages: startMessages(ticketId) },
-    Globals.HomeScreen,
-  );
+  let opened = false;
+  openChat(ticketId, (params) => {
+    opened = navigateOnMainStack('FollowUp', params, Globals.HomeScreen);
+  });
   // No main stack shows yet (fonts loading, or offline): Home opens it when it is next created.
   if (!opened) Globals.NotificationTicketID = ticketId;
-}
-
-function startMessages(ticketId: Id): ReturnType<typeof Api.GetAndFormatMessages> {
-  const messages = Api.GetAndFormatMessages(ticketId);
-  // The chat shows a failure itself; this keeps an unopened list from being an unhandled failure.
-  messages.catch(() => undefined);
-  return messages;
 }
 
 function popupFor(ticketId: Id): PopupContent {
@@ -45,15 +39,15 @@ function handleConversation(origin: string, ticketId: Id): void {
   }
   platform().sound.play(notificationAssets.sound);
   if (sameValue(Globals.LoadedChat, ticketId)) {
-    Api.GetAndFormatMessages(ticketId)
-      .then((messages) => {
+    ignoreFailure(
+      Api.GetAndFormatMessages(ticketId).then((messages) => {
         const chat = Globals.FollowUpScreen;
         // The chat may have closed, or show another case, by the time the list arrives.
         if (chat !== null && chat.isShowing() && sameValue(Globals.LoadedChat, ticketId)) {
           chat.setMessages(messages);
         }
-      })
-      .catch(() => undefined);
+      }),
+    );
     return;
   }
   Globals.App?.popup?.show(popupFor(ticketId));

@@ -1,14 +1,12 @@
 import { Globals } from '../core/Globals';
+import { ignoreFailure } from '../core/ignoreFailure';
+import { replaceCachedCases } from '../core/sharedState';
 import { sameValue } from '../core/values';
 import { platform } from '../platform/registry';
 import { Api, STORED_IDENTITY_KEY } from '../service/Api';
 
 /** "ready" once the cases have arrived; "offline" when no account could be resolved. */
 export type PreloadOutcome = 'ready' | 'offline';
-
-function ignoreFailure(pending: Promise<unknown>): void {
-  pending.catch(() => undefined);
-}
 
 /** The account, the check of the stored sign-in, then the user's cases, one after the other. */
 async function resolveAccountAndCases(): Promise<PreloadOutcome> {
@@ -40,7 +38,7 @@ async function resolveAccountAndCases(): Promise<PreloadOutcome> {
     ignoreFailure(storage.deleteItem(STORED_IDENTITY_KEY));
     Globals.LoggedinUserID = null;
   }
-  Globals.Tickets = (await Api.GetTickets()) ?? null;
+  replaceCachedCases((await Api.GetTickets()) ?? null, 'start');
   return 'ready';
 }
 
