@@ -75,6 +75,20 @@ export default tseslint.config(
     },
   },
   {
+    // A font family is named only through the theme, whose every family the shell loads.
+    files: ['**/*.{ts,tsx}'],
+    ignores: ['components/theme.ts', '**/__tests__/**'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "Property[key.name='fontFamily'][value.type=/^(Literal|TemplateLiteral)$/]",
+          message: 'Name the font family through FONT in components/theme.ts.',
+        },
+      ],
+    },
+  },
+  {
     // Test helpers and the bench stay out of the app bundle: shipped code never imports them. The
     // typescript-eslint twin of the rule, so that it adds to the native-module rule above.
     files: ['{core,service,platform,components,screens,shell}/**/*.{ts,tsx}', 'index.ts'],

@@ -17,6 +17,7 @@ import {
 import type { ChatMessage, ChatUser } from '../core/records';
 import { composedMessage, newLocalId, toBubble, type BubbleMessage } from './chatMessages';
 import { isSendKey, type ComposerKey } from './chatKeys';
+import { GREY } from './theme';
 import { Globals } from '../core/Globals';
 import { ENTER_SENDS } from '../platform/uiTraits';
 import 'dayjs/locale/ar';
@@ -146,7 +147,7 @@ function RetryMark({
         onPress={() => onDiscard(message)}
         style={styles.retry}
       >
-        <Ionicons name="trash-outline" size={14} color="grey" />
+        <Ionicons name="trash-outline" size={14} color={GREY} />
         <Text style={styles.discardText}>{discardLabel}</Text>
       </Pressable>
     </View>
@@ -324,7 +325,7 @@ const styles = StyleSheet.create({
   ownBubble: { backgroundColor: OWN_BUBBLE },
   failedRow: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap' },
   notSentText: { color: FAILED_RED, fontSize: 12, marginTop: 3, paddingHorizontal: 4 },
-  discardText: { color: 'grey', fontSize: 12, fontWeight: '600', marginLeft: 3 },
+  discardText: { color: GREY, fontSize: 12, fontWeight: '600', marginLeft: 3 },
   send: { justifyContent: 'center', paddingHorizontal: 10, height: 44 },
   earlier: { alignSelf: 'center', paddingVertical: 10, paddingHorizontal: 14 },
   earlierText: { color: '#0084ff', fontSize: 13 },

@@ -12,7 +12,9 @@ import {
   type TextInputProps,
 } from 'react-native';
 import { DotIndicator } from '../components/DotIndicator';
+import { FilledButton } from '../components/FilledButton';
 import { Pager, type PagerHandle } from '../components/Pager';
+import { BLACK, FONT, GREY, LIGHT_GREY, TYPE_SIZE, WHITE } from '../components/theme';
 import { Globals } from '../core/Globals';
 import type { ImageUpload } from '../core/records';
 import { showAlert } from '../platform/alerts';
@@ -24,6 +26,7 @@ import { Api, type CaseProgress } from '../service/Api';
 import { pickPicture } from './pickPicture';
 import { imageSource } from '../components/pictureSource';
 import { BackStrip } from './BackStrip';
+import { isRightToLeft, languageRow, oppositeTextAlign } from './direction';
 import { tr } from './text';
 import type { MainScreenProps } from './routes';
 import {
@@ -38,8 +41,6 @@ import successAnimation from '../assets/animations/success.json';
 
 type PostingStage = 0 | 1 | 2;
 
-const GREY = 'grey';
-const LIGHT_GREY = 'lightgrey';
 const PAGE_COUNT = 2;
 const MAX_PAGE_HEIGHT = 450;
 // Room below the pages for the dot indicator.
@@ -74,24 +75,6 @@ function Field({ label, testID, grow = false, inputRef, ...input }: FieldProps):
       />
       <View style={styles.separator} />
     </View>
-  );
-}
-
-function FormButton(props: {
-  readonly text: string;
-  readonly testID: string;
-  readonly onPress: () => void;
-}): ReactNode {
-  return (
-    <Pressable
-      testID={props.testID}
-      accessibilityRole="button"
-      accessibilityLabel={props.text}
-      onPress={props.onPress}
-      style={[styles.button, { backgroundColor: Globals.PrimaryColor }]}
-    >
-      <Text style={styles.buttonText}>{props.text}</Text>
-    </Pressable>
   );
 }
 
@@ -209,8 +192,6 @@ export function AddClaimScreen({ navigation, route }: MainScreenProps<'AddClaim'
     );
   };
 
-  const rowDirection = Globals.Direction === '' ? 'row' : 'row-reverse';
-  const statusAlign = Globals.TextAlign === 'left' ? 'right' : 'left';
   const attachmentStatus = image === undefined ? tr('AttachmentsMsg2') : '1 Image';
 
   // Pages are sized from the measured area: not every pager stretches its pages to its height.
@@ -244,7 +225,7 @@ export function AddClaimScreen({ navigation, route }: MainScreenProps<'AddClaim'
         accessibilityLabel={tr('Attachments')}
         accessibilityValue={{ text: attachmentStatus }}
         onPress={() => void pickImage()}
-        style={[styles.attachmentRow, { flexDirection: rowDirection }]}
+        style={[styles.attachmentRow, { flexDirection: languageRow() }]}
       >
         <Ionicons name="image-outline" size={30} color={GREY} />
         <Text style={[styles.attachmentLabel, { textAlign: Globals.TextAlign }]}>
@@ -252,22 +233,23 @@ export function AddClaimScreen({ navigation, route }: MainScreenProps<'AddClaim'
         </Text>
         <Text
           testID="claim-attachment-status"
-          style={[styles.attachmentStatus, { textAlign: statusAlign }]}
+          style={[styles.attachmentStatus, { textAlign: oppositeTextAlign() }]}
         >
           {attachmentStatus}
         </Text>
         <Ionicons
           testID="claim-attachment-chevron"
-          name={Globals.Direction === '' ? 'chevron-forward' : 'chevron-back'}
+          name={isRightToLeft() ? 'chevron-back' : 'chevron-forward'}
           size={30}
           color={LIGHT_GREY}
         />
       </Pressable>
       <View style={styles.separator} />
-      <FormButton
+      <FilledButton
         testID="claim-button-page-1"
-        text={isRegisteredUser ? tr('SendClaim') : tr('Next')}
+        label={isRegisteredUser ? tr('SendClaim') : tr('Next')}
         onPress={PostTicketToServer}
+        style={styles.button}
       />
     </View>
   );
@@ -298,10 +280,11 @@ export function AddClaimScreen({ navigation, route }: MainScreenProps<'AddClaim'
         onSubmitEditing={PostTicketToServer}
       />
       <View style={styles.spacer} />
-      <FormButton
+      <FilledButton
         testID="claim-button-page-2"
-        text={tr('SendClaim')}
+        label={tr('SendClaim')}
         onPress={PostTicketToServer}
+        style={styles.button}
       />
     </View>
   );
@@ -375,7 +358,7 @@ export function AddClaimScreen({ navigation, route }: MainScreenProps<'AddClaim'
       <BackStrip
         testID="claim-back"
         label={tr('Previous')}
-        color="black"
+        color={BLACK}
         onPress={() => navigation.goBack()}
       />
     </KeyboardAvoidingView>
@@ -386,7 +369,7 @@ const styles = StyleSheet.create({
   screen: { flex: 1 },
   logoArea: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   logo: { width: '33.333%', height: '100%' },
-  lower: { flex: 2, backgroundColor: 'white' },
+  lower: { flex: 2, backgroundColor: WHITE },
   pager: { flex: 1 },
   page: {
     maxHeight: MAX_PAGE_HEIGHT,
@@ -395,31 +378,24 @@ const styles = StyleSheet.create({
     paddingBottom: 10,
   },
   unmeasuredPage: { flex: 1 },
-  label: { fontFamily: 'AvenirLTStd', fontSize: 13, color: GREY, marginTop: 10 },
-  input: { fontFamily: 'AvenirLTStd', fontSize: 15, paddingVertical: 8 },
+  label: { fontFamily: FONT.body, fontSize: TYPE_SIZE.label, color: GREY, marginTop: 10 },
+  input: { fontFamily: FONT.body, fontSize: TYPE_SIZE.body, paddingVertical: 8 },
   growingField: { flex: 1 },
   growingInput: { flex: 1 },
   separator: { height: StyleSheet.hairlineWidth, backgroundColor: LIGHT_GREY },
   attachmentRow: { alignItems: 'center', paddingVertical: 10 },
   attachmentLabel: {
-    fontFamily: 'AvenirLTStd',
-    fontSize: 15,
+    fontFamily: FONT.body,
+    fontSize: TYPE_SIZE.body,
     flex: 1,
     marginHorizontal: 10,
   },
-  attachmentStatus: { fontFamily: 'AvenirLTStd', fontSize: 13, color: GREY, flex: 1 },
+  attachmentStatus: { fontFamily: FONT.body, fontSize: TYPE_SIZE.label, color: GREY, flex: 1 },
   spacer: { flex: 1 },
-  button: {
-    marginTop: 15,
-    height: 44,
-    borderRadius: 6,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  buttonText: { fontFamily: 'AvenirLTStd', fontSize: 15, color: 'white' },
+  button: { marginTop: 15, height: 44, borderRadius: 6 },
   stage: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 30 },
   sendingText: {
-    fontFamily: 'HelveticaNeueW23foZOV-Bd',
+    fontFamily: FONT.bold,
     fontSize: 10,
     color: GREY,
     textAlign: 'center',
@@ -427,8 +403,8 @@ const styles = StyleSheet.create({
   },
   animation: { width: 200, height: 100 },
   successText: {
-    fontFamily: 'AvenirLTStd',
-    fontSize: 16,
+    fontFamily: FONT.body,
+    fontSize: TYPE_SIZE.lead,
     color: LIGHT_GREY,
     textAlign: 'center',
     marginTop: 10,

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { WHITE } from '../components/theme';
 import type { AnnouncementRecord } from '../core/records';
 import { sameValue } from '../core/values';
 import { HtmlView } from '../platform/htmlView';
@@ -65,6 +66,6 @@ export function AnnouncementScreen({
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: 'white' },
+  screen: { flex: 1, backgroundColor: WHITE },
   page: { flex: 1 },
 });

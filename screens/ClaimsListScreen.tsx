@@ -1,7 +1,5 @@
-import { Ionicons } from '../components/Icon';
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import {
-  Pressable,
   RefreshControl,
   SectionList,
   StyleSheet,
@@ -9,7 +7,8 @@ import {
   useWindowDimensions,
   type SectionListData,
 } from 'react-native';
-import { Globals } from '../core/Globals';
+import { FilledButton } from '../components/FilledButton';
+import { BLACK, WHITE } from '../components/theme';
 import { ignoreFailure } from '../core/ignoreFailure';
 import type { TicketRecord } from '../core/records';
 import { replaceCachedCases } from '../core/sharedState';
@@ -21,13 +20,13 @@ import { REFRESH_BUTTON } from '../platform/uiTraits';
 import { Api } from '../service/Api';
 import { groupCases, topAreaLook } from './caseCounts';
 import { ClaimsTopArea } from './ClaimsTopArea';
+import { isRightToLeft } from './direction';
 import { startNewCase } from './newTicket';
 import { openChat } from './openChat';
 import { BackStrip } from './BackStrip';
 import { RefreshButton } from './RefreshButton';
 import type { MainScreenProps } from './routes';
 import { SectionHeader } from './SectionHeader';
-import { BLACK, WHITE } from './shades';
 import { tr } from './text';
 import { TicketCard } from './TicketCard';
 import { useTicketsSlot } from './useTicketsSlot';
@@ -97,10 +96,8 @@ export function ClaimsListScreen({ navigation }: MainScreenProps<'ClaimsList'>) 
     { key: 'open', shown: open.length > 0 || !hasList, data: open },
     { key: 'closed', shown: closed.length > 0 || !hasList, data: closed },
   ];
-  const rightToLeft = Globals.TextAlign === 'right';
   // The list is only ever opened from Home, so going back means going Home.
   const back = tr('HomeButton');
-  const newClaim = tr('NewClaim');
 
   return (
     <View testID="claims-screen" style={styles.screen}>
@@ -129,19 +126,17 @@ export function ClaimsListScreen({ navigation }: MainScreenProps<'ClaimsList'>) 
         refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
       />
       {customer && (
-        <Pressable
+        <FilledButton
           testID="claims-add"
-          accessibilityRole="button"
-          accessibilityLabel={newClaim}
+          label={tr('NewClaim')}
+          icon="add"
           onPress={newTicket}
           style={[
             styles.add,
-            { top: 0.3 * windowHeight - 30, backgroundColor: Globals.PrimaryColor },
-            rightToLeft ? styles.fromLeft : styles.fromRight,
+            { top: 0.3 * windowHeight - 30 },
+            isRightToLeft() ? styles.fromLeft : styles.fromRight,
           ]}
-        >
-          <Ionicons name="add" size={45} color={WHITE} />
-        </Pressable>
+        />
       )}
       <BackStrip
         testID="claims-back"
@@ -166,14 +161,7 @@ const styles = StyleSheet.create({
   // A fixed share of the window: a banner picture must not grow the area to its own height.
   top: { overflow: 'hidden' },
   list: { flex: 1 },
-  add: {
-    position: 'absolute',
-    width: 60,
-    height: 60,
-    borderRadius: 30,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
+  add: { position: 'absolute', width: 60, height: 60, borderRadius: 30 },
   fromRight: { right: 15 },
   fromLeft: { left: 15 },
 });

@@ -6,7 +6,7 @@ import { Globals } from '../core/Globals';
 import { barShares, type TopArea } from './caseCounts';
 import { languageRow } from './direction';
 import { imageSource } from '../components/pictureSource';
-import { WHITE } from './shades';
+import { FONT, WHITE } from '../components/theme';
 import { tr } from './text';
 
 export type ClaimsTopAreaProps = {
@@ -103,14 +103,14 @@ export function ClaimsTopArea({ area, open, closed }: ClaimsTopAreaProps) {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   banner: { flex: 1, justifyContent: 'flex-end', alignItems: 'center', padding: 15 },
-  bannerText: { color: WHITE, fontFamily: 'AvenirLTStd', fontSize: 18, textAlign: 'center' },
+  bannerText: { color: WHITE, fontFamily: FONT.body, fontSize: 18, textAlign: 'center' },
   totals: { flex: 1, backgroundColor: WHITE },
   band: { flex: 1 },
   thinBand: { flex: 0.2 },
   columns: { flex: 3, justifyContent: 'space-evenly' },
   column: { alignItems: 'center', justifyContent: 'center' },
-  columnLabel: { fontFamily: 'AvenirLTStd', fontSize: 14, textAlign: 'center' },
-  count: { fontFamily: 'AvenirLTStd', fontSize: 35, textAlign: 'center' },
+  columnLabel: { fontFamily: FONT.body, fontSize: 14, textAlign: 'center' },
+  count: { fontFamily: FONT.body, fontSize: 35, textAlign: 'center' },
   key: { width: 10, height: 10 },
   bars: { flex: 1, alignItems: 'flex-start', justifyContent: 'space-between' },
   bar: { flex: 1, maxHeight: 10 },

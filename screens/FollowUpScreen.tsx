@@ -2,6 +2,7 @@ import { Ionicons } from '../components/Icon';
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { ChatView } from '../components/ChatView';
+import { BLACK, FONT, GREY, LIGHT_GREY, TYPE_SIZE, WHITE } from '../components/theme';
 import { useOnMount } from '../components/useOnMount';
 import { useSlot } from '../components/useSlot';
 import { useStateRef } from '../components/useStateRef';
@@ -19,11 +20,11 @@ import { chatTexts } from './chatTexts';
 import { mayHaveOlder, nextPageStart, withOlderPage, type EarlierState } from './chatHistory';
 import { pickPicture } from './pickPicture';
 import type { MainScreenProps } from './routes';
+import { tr } from './text';
 
 type Loading = 'loading' | 'failed' | 'ready';
 
 const PICKED_BLUE = 'rgb(0,134,244)';
-const LIGHT_GREY = 'lightgrey';
 const CHAT_USER = { _id: 1 } as const;
 
 function findTicket(ticketId: unknown): TicketRecord | null {
@@ -119,7 +120,7 @@ export function FollowUpScreen({ navigation, route }: MainScreenProps<'FollowUp'
     if (currentTicket.current === null) currentTicket.current = findTicket(firstParams.TicketID);
     // Without a cached record the service decides: it knows the case.
     if (currentTicket.current !== null && sameValue(currentTicket.current.status, 2)) {
-      showAlert(Api.Translate('Error') ?? '', Api.Translate('ClosedTicketMessage') ?? '');
+      showAlert(tr('Error'), tr('ClosedTicketMessage'));
       return;
     }
     const userId = Globals.CurrentUser?.id;
@@ -163,7 +164,7 @@ export function FollowUpScreen({ navigation, route }: MainScreenProps<'FollowUp'
     <Pressable
       testID="chat-pick-image"
       accessibilityRole="button"
-      accessibilityLabel={Api.Translate('Attachments')}
+      accessibilityLabel={tr('Attachments')}
       accessibilityState={{ selected: picked !== null }}
       onPress={() => void pickImage()}
       style={styles.actions}
@@ -194,13 +195,13 @@ export function FollowUpScreen({ navigation, route }: MainScreenProps<'FollowUp'
           onDiscard={onDiscard}
           earlier={earlier}
           onLoadEarlier={loadEarlier}
-          placeholder={Api.Translate('TypeAMessage') ?? ''}
+          placeholder={tr('TypeAMessage')}
           testID="chat-view"
         />
       </View>
     );
   } else if (loading === 'failed') {
-    const label = Api.Translate('TryAgain') ?? '';
+    const label = tr('TryAgain');
     body = (
       <View style={styles.centred}>
         <Pressable
@@ -227,9 +228,9 @@ export function FollowUpScreen({ navigation, route }: MainScreenProps<'FollowUp'
       {body}
       <BackStrip
         testID="chat-back"
-        label={Api.Translate('Previous')}
-        color="black"
-        background="white"
+        label={tr('Previous')}
+        color={BLACK}
+        background={WHITE}
         onPress={() => navigation.goBack()}
       />
     </View>
@@ -237,9 +238,9 @@ export function FollowUpScreen({ navigation, route }: MainScreenProps<'FollowUp'
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: 'white' },
+  screen: { flex: 1, backgroundColor: WHITE },
   chat: { flex: 1, marginTop: 65 },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  retryText: { fontFamily: 'AvenirLTStd', fontSize: 15, color: 'grey', textAlign: 'center' },
+  retryText: { fontFamily: FONT.body, fontSize: TYPE_SIZE.body, color: GREY, textAlign: 'center' },
   actions: { width: 40, height: 44, alignItems: 'center', justifyContent: 'center' },
 });

@@ -1,7 +1,7 @@
-import { Ionicons } from '../components/Icon';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { FilledButton } from '../components/FilledButton';
+import { FONT, LIGHT_GREY, TYPE_SIZE } from '../components/theme';
 import { Globals } from '../core/Globals';
-import { LIGHT_GREY, WHITE } from './shades';
 import { tr } from './text';
 
 export type HomeEmptyStateProps = {
@@ -16,15 +16,13 @@ export function HomeEmptyState({ onNewCase, onSignIn }: HomeEmptyStateProps) {
   return (
     <View testID="home-empty" style={styles.column}>
       <Text style={styles.message}>{tr('MainAddClaimMessage')}</Text>
-      <Pressable
+      <FilledButton
         testID="home-add"
-        accessibilityRole="button"
-        accessibilityLabel={tr('NewClaim')}
+        label={tr('NewClaim')}
+        icon="add"
         onPress={onNewCase}
-        style={[styles.add, { backgroundColor: Globals.PrimaryColor }]}
-      >
-        <Ionicons name="add" size={45} color={WHITE} />
-      </Pressable>
+        style={styles.add}
+      />
       <Pressable
         testID="home-have-account"
         accessibilityRole="button"
@@ -42,7 +40,17 @@ export function HomeEmptyState({ onNewCase, onSignIn }: HomeEmptyStateProps) {
 
 const styles = StyleSheet.create({
   column: { flex: 1, alignItems: 'center', justifyContent: 'space-evenly', padding: 20 },
-  message: { fontSize: 25, color: LIGHT_GREY, textAlign: 'center', fontFamily: 'AvenirLTStd' },
-  add: { width: 60, height: 60, borderRadius: 30, alignItems: 'center', justifyContent: 'center' },
-  line: { fontSize: 12, color: LIGHT_GREY, textAlign: 'center', fontFamily: 'AvenirLTStd' },
+  message: {
+    fontSize: TYPE_SIZE.message,
+    color: LIGHT_GREY,
+    textAlign: 'center',
+    fontFamily: FONT.body,
+  },
+  add: { width: 60, height: 60, borderRadius: 30 },
+  line: {
+    fontSize: TYPE_SIZE.caption,
+    color: LIGHT_GREY,
+    textAlign: 'center',
+    fontFamily: FONT.body,
+  },
 });

@@ -3,7 +3,7 @@ import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { TextKey } from '../core/dictionary';
 import { Globals } from '../core/Globals';
-import { BLACK, WHITE } from './shades';
+import { BLACK, FONT, WHITE } from '../components/theme';
 import { tr } from './text';
 
 type Cell = {
@@ -65,5 +65,5 @@ export function HomeHeaderButtons({ currentPosition, onSelect }: HomeHeaderButto
 const styles = StyleSheet.create({
   row: { flex: 1, flexDirection: 'row' },
   cell: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  label: { fontSize: 19, fontFamily: 'AvenirLTStd' },
+  label: { fontSize: 19, fontFamily: FONT.body },
 });

@@ -1,11 +1,12 @@
+import { FilledButton } from '../components/FilledButton';
 import { Ionicons } from '../components/Icon';
 import type { ComponentProps } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
+import { BLACK, FONT, GREY, SPACE, TYPE_SIZE } from '../components/theme';
 import { Globals } from '../core/Globals';
 import { languageRow } from './direction';
 import { LanguageRow } from './LanguageRow';
 import { Separator } from './Separator';
-import { BLACK, GREY, WHITE } from './shades';
 import { SimilarAppLink } from './SimilarAppLink';
 import { tr } from './text';
 
@@ -43,35 +44,30 @@ export function HomeProfile({
   onSimilarApp,
 }: AccountActions & { readonly onLogout: () => void }) {
   const user = Globals.CurrentUser;
-  const logOut = tr('LogOut');
   return (
     <View testID="home-profile">
       <DetailRow icon="person" text={user?.name ?? ''} testID="profile-name" />
       <DetailRow icon="mail" text={user?.email ?? ''} testID="profile-email" />
       {Globals.AllowChangeLanguage && <LanguageRow onPress={onChangeLanguage} />}
-      <Pressable
+      <FilledButton
         testID="home-logout"
-        accessibilityRole="button"
-        accessibilityLabel={logOut}
+        label={tr('LogOut')}
+        tone="logout"
         onPress={onLogout}
-        style={[styles.logout, { backgroundColor: Globals.LogoutColor }]}
-      >
-        <Text style={styles.logoutText}>{logOut}</Text>
-      </Pressable>
+        style={styles.logout}
+      />
       <SimilarAppLink onPress={onSimilarApp} />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  detail: { alignItems: 'center', gap: 10, paddingHorizontal: 15, paddingVertical: 8 },
-  detailText: { flex: 1, fontSize: 15, color: BLACK, fontFamily: 'AvenirLTStd' },
-  logout: {
-    margin: 15,
-    height: 40,
-    borderRadius: 20,
+  detail: {
     alignItems: 'center',
-    justifyContent: 'center',
+    gap: SPACE.gap,
+    paddingHorizontal: SPACE.edge,
+    paddingVertical: 8,
   },
-  logoutText: { fontSize: 15, color: WHITE, textAlign: 'center', fontFamily: 'AvenirLTStd' },
+  detailText: { flex: 1, fontSize: TYPE_SIZE.body, color: BLACK, fontFamily: FONT.body },
+  logout: { margin: SPACE.edge, borderRadius: 20 },
 });

@@ -19,7 +19,7 @@ import { startNewCase } from './newTicket';
 import { openChat } from './openChat';
 import { imageSource } from '../components/pictureSource';
 import type { MainScreenProps } from './routes';
-import { WHITE } from './shades';
+import { WHITE } from '../components/theme';
 import { SignInForm } from './SignInForm';
 import { orderByStatus } from './statusOrder';
 import { tr } from './text';

@@ -1,10 +1,12 @@
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { FilledButton } from '../components/FilledButton';
+import { BLACK, FONT, GREY, LIGHT_GREY, SPACE, TYPE_SIZE } from '../components/theme';
 import { Globals } from '../core/Globals';
 import type { TicketRecord } from '../core/records';
 import { languageRow } from './direction';
 import { greetingKey } from './greeting';
-import { BLACK, GREY, LIGHT_GREY, WHITE } from './shades';
+import { SectionHeader } from './SectionHeader';
 import { tr } from './text';
 import { isCustomer } from './userKind';
 
@@ -20,7 +22,6 @@ export function HomeSummary({ recents, renderTicket, onFollowUp, onNewCase }: Ho
   const row = languageRow();
   const textAlign = Globals.TextAlign;
   const followUp = tr('FollowUp');
-  const newClaim = tr('NewClaim');
   return (
     <View testID="home-summary">
       <Text testID="home-greeting" style={[styles.greeting, { textAlign }]}>
@@ -40,24 +41,15 @@ export function HomeSummary({ recents, renderTicket, onFollowUp, onNewCase }: Ho
           <Text style={styles.followUpText}>{followUp}</Text>
         </Pressable>
         {isCustomer() && (
-          <Pressable
+          <FilledButton
             testID="home-new-case"
-            accessibilityRole="button"
-            accessibilityLabel={newClaim}
+            label={tr('NewClaim')}
             onPress={onNewCase}
-            style={[styles.button, { backgroundColor: Globals.PrimaryColor }]}
-          >
-            <Text style={styles.newCaseText}>{newClaim}</Text>
-          </Pressable>
+            style={styles.newCase}
+          />
         )}
       </View>
-      <View
-        testID="home-recents"
-        style={[styles.recents, { flexDirection: row, backgroundColor: Globals.MainColor }]}
-      >
-        <View style={styles.recentsTag} />
-        <Text style={[styles.recentsText, { textAlign }]}>{tr('Recents')}</Text>
-      </View>
+      <SectionHeader testID="home-recents" label={tr('Recents')} />
       {recents.map(renderTicket)}
     </View>
   );
@@ -65,25 +57,21 @@ export function HomeSummary({ recents, renderTicket, onFollowUp, onNewCase }: Ho
 
 const styles = StyleSheet.create({
   greeting: {
-    fontSize: 25,
+    fontSize: TYPE_SIZE.message,
     color: BLACK,
-    fontFamily: 'AvenirLTStd',
-    paddingHorizontal: 15,
+    fontFamily: FONT.body,
+    paddingHorizontal: SPACE.edge,
     paddingTop: 10,
   },
-  question: { fontSize: 15, color: GREY, fontFamily: 'AvenirLTStd', paddingHorizontal: 15 },
-  actions: { gap: 10, padding: 15 },
+  question: {
+    fontSize: TYPE_SIZE.body,
+    color: GREY,
+    fontFamily: FONT.body,
+    paddingHorizontal: SPACE.edge,
+  },
+  actions: { gap: SPACE.gap, padding: SPACE.edge },
   button: { flex: 1, height: 40, borderRadius: 4, alignItems: 'center', justifyContent: 'center' },
   followUp: { borderWidth: StyleSheet.hairlineWidth, borderColor: LIGHT_GREY },
-  followUpText: { fontSize: 15, color: BLACK, fontFamily: 'AvenirLTStd' },
-  newCaseText: { fontSize: 15, color: WHITE, fontFamily: 'AvenirLTStd' },
-  recents: { maxHeight: 50, height: 40, alignItems: 'center' },
-  recentsTag: { width: 5, alignSelf: 'stretch', backgroundColor: LIGHT_GREY },
-  recentsText: {
-    flex: 1,
-    fontSize: 13,
-    color: GREY,
-    fontFamily: 'AvenirLTStd',
-    paddingHorizontal: 10,
-  },
+  followUpText: { fontSize: TYPE_SIZE.body, color: BLACK, fontFamily: FONT.body },
+  newCase: { flex: 1 },
 });

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text } from 'react-native';
 import { Globals } from '../core/Globals';
 import { isRightToLeft, languageRow, oppositeTextAlign } from './direction';
 import { Separator } from './Separator';
-import { GREY, LIGHT_GREY } from './shades';
+import { FONT, GREY, LIGHT_GREY, SPACE, TYPE_SIZE } from '../components/theme';
 import { tr } from './text';
 
 /** The pressable row that names the current language; pressing it switches the app's language. */
@@ -38,6 +38,6 @@ export function LanguageRow({ onPress }: { readonly onPress: () => void }) {
 }
 
 const styles = StyleSheet.create({
-  row: { alignItems: 'center', gap: 10, paddingHorizontal: 15, paddingVertical: 8 },
-  text: { flex: 1, fontSize: 13, color: GREY, fontFamily: 'AvenirLTStd' },
+  row: { alignItems: 'center', gap: SPACE.gap, paddingHorizontal: SPACE.edge, paddingVertical: 8 },
+  text: { flex: 1, fontSize: TYPE_SIZE.label, color: GREY, fontFamily: FONT.body },
 });

@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { Globals } from '../core/Globals';
 import { languageRow } from './direction';
-import { GREY, LIGHT_GREY } from './shades';
+import { FONT, GREY, LIGHT_GREY, SPACE, TYPE_SIZE } from '../components/theme';
 
 /** The bar over a group of cases: a grey strip at its leading end, then the group's name. */
 export function SectionHeader({
@@ -25,5 +25,11 @@ export function SectionHeader({
 const styles = StyleSheet.create({
   bar: { maxHeight: 50, height: 40, alignItems: 'center' },
   strip: { width: 5, alignSelf: 'stretch', backgroundColor: LIGHT_GREY },
-  label: { flex: 1, fontSize: 13, color: GREY, fontFamily: 'AvenirLTStd', paddingHorizontal: 10 },
+  label: {
+    flex: 1,
+    fontSize: TYPE_SIZE.label,
+    color: GREY,
+    fontFamily: FONT.body,
+    paddingHorizontal: SPACE.gap,
+  },
 });

@@ -1,5 +1,5 @@
 import { StyleSheet, View } from 'react-native';
-import { LIGHT_GREY } from './shades';
+import { LIGHT_GREY } from '../components/theme';
 
 /** A light grey line under a row: 80% of the width, from 10% of it on the left in any language. */
 export function Separator({ testID }: { readonly testID?: string }) {

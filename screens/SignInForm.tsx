@@ -1,9 +1,10 @@
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { StyleSheet, Text, TextInput, View } from 'react-native';
+import { FilledButton } from '../components/FilledButton';
+import { BLACK, FONT, GREY, SPACE, TYPE_SIZE } from '../components/theme';
 import { Globals } from '../core/Globals';
 import type { AccountActions } from './HomeProfile';
 import { LanguageRow } from './LanguageRow';
 import { Separator } from './Separator';
-import { BLACK, GREY, WHITE } from './shades';
 import { SimilarAppLink } from './SimilarAppLink';
 import { tr } from './text';
 
@@ -21,7 +22,6 @@ export function SignInForm(props: SignInFormProps) {
   const textAlign = Globals.TextAlign;
   const email = tr('Email');
   const password = tr('Password');
-  const login = tr('Login');
   return (
     <View testID="home-sign-in">
       <Text style={[styles.label, { textAlign }]}>{email}</Text>
@@ -47,15 +47,12 @@ export function SignInForm(props: SignInFormProps) {
         style={[styles.input, { textAlign }]}
       />
       <Separator />
-      <Pressable
+      <FilledButton
         testID="login-button"
-        accessibilityRole="button"
-        accessibilityLabel={login}
+        label={tr('Login')}
         onPress={props.onLogin}
-        style={[styles.button, { backgroundColor: Globals.PrimaryColor }]}
-      >
-        <Text style={styles.buttonText}>{login}</Text>
-      </Pressable>
+        style={styles.button}
+      />
       {Globals.AllowChangeLanguage && <LanguageRow onPress={props.onChangeLanguage} />}
       <SimilarAppLink onPress={props.onSimilarApp} />
     </View>
@@ -64,25 +61,18 @@ export function SignInForm(props: SignInFormProps) {
 
 const styles = StyleSheet.create({
   label: {
-    fontSize: 13,
+    fontSize: TYPE_SIZE.label,
     color: GREY,
-    fontFamily: 'AvenirLTStd',
-    paddingHorizontal: 15,
+    fontFamily: FONT.body,
+    paddingHorizontal: SPACE.edge,
     paddingTop: 10,
   },
   input: {
-    fontSize: 15,
+    fontSize: TYPE_SIZE.body,
     color: BLACK,
-    fontFamily: 'AvenirLTStd',
-    paddingHorizontal: 15,
+    fontFamily: FONT.body,
+    paddingHorizontal: SPACE.edge,
     paddingVertical: 6,
   },
-  button: {
-    margin: 15,
-    height: 40,
-    borderRadius: 4,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  buttonText: { fontSize: 15, color: WHITE, fontFamily: 'AvenirLTStd' },
+  button: { margin: SPACE.edge },
 });

@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text } from 'react-native';
 import { Globals } from '../core/Globals';
-import { LIGHT_GREY } from './shades';
+import { FONT, LIGHT_GREY, TYPE_SIZE } from '../components/theme';
 import { tr } from './text';
 
 /** The invitation to ask for an app like this one; it opens a prepared case. */
@@ -23,5 +23,5 @@ export function SimilarAppLink({ onPress }: { readonly onPress: () => void }) {
 
 const styles = StyleSheet.create({
   link: { paddingVertical: 10 },
-  text: { fontSize: 12, textAlign: 'center', fontFamily: 'AvenirLTStd' },
+  text: { fontSize: TYPE_SIZE.caption, textAlign: 'center', fontFamily: FONT.body },
 });

@@ -7,7 +7,7 @@ import type { TicketRecord } from '../core/records';
 import { sameValue } from '../core/values';
 import { isRightToLeft, languageRow, type RowDirection } from './direction';
 import { Separator } from './Separator';
-import { GREY, LIGHT_GREY } from './shades';
+import { FONT, GREY, LIGHT_GREY, TYPE_SIZE } from '../components/theme';
 import { tr } from './text';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
@@ -120,15 +120,15 @@ const styles = StyleSheet.create({
   tag: { width: 5, height: 95 },
   gap: { flex: 0.25 },
   texts: { flex: 4, paddingBottom: 8 },
-  number: { flex: 1, fontSize: 12, color: LIGHT_GREY },
-  title: { fontSize: 16, fontFamily: 'AvenirLTStd' },
+  number: { flex: 1, fontSize: TYPE_SIZE.caption, color: LIGHT_GREY },
+  title: { fontSize: TYPE_SIZE.lead, fontFamily: FONT.body },
   bar: { marginTop: 4 },
   group: { flex: 1, alignItems: 'center', gap: 4 },
   barText: {
     flexShrink: 1,
-    fontSize: 12,
+    fontSize: TYPE_SIZE.caption,
     color: GREY,
-    fontFamily: 'AvenirLTStd',
+    fontFamily: FONT.body,
     lineHeight: 18,
   },
   arrowCell: { flex: 1, paddingBottom: 20 },

@@ -1,5 +1,6 @@
 import { useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
+import { FONT, GREY, LIGHT_GREY, TYPE_SIZE, WHITE } from '../components/theme';
 import { Globals } from '../core/Globals';
 import { useOnMount } from '../components/useOnMount';
 import { platform } from '../platform/registry';
@@ -72,13 +73,18 @@ export function NoConnectionScreen() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#fff' },
+  screen: { flex: 1, backgroundColor: WHITE },
   upper: { flex: 1, justifyContent: 'flex-end', alignItems: 'center', paddingHorizontal: 20 },
-  message: { fontFamily: 'AvenirLTStd', fontSize: 25, color: 'lightgrey', textAlign: 'center' },
+  message: {
+    fontFamily: FONT.body,
+    fontSize: TYPE_SIZE.message,
+    color: LIGHT_GREY,
+    textAlign: 'center',
+  },
   waiting: {
-    fontFamily: 'AvenirLTStd',
-    fontSize: 15,
-    color: 'grey',
+    fontFamily: FONT.body,
+    fontSize: TYPE_SIZE.body,
+    color: GREY,
     textAlign: 'center',
     marginTop: 16,
   },

@@ -1,15 +1,22 @@
 import { Ionicons } from '../components/Icon';
+import { FONT, type FontFamily } from '../components/theme';
 import { platform } from '../platform/registry';
 
 import zovBold from '../assets/fonts/zov-bold.ttf';
 import zov from '../assets/fonts/zov.ttf';
 import avenir from '../assets/fonts/AvenirLTStd-Light.otf';
 
-export const APP_FONTS = [
-  { family: 'HelveticaNeueW23foZOV-Bd', asset: zovBold },
-  { family: 'HelveticaNeueW23forZOV-Reg', asset: zov },
-  { family: 'AvenirLTStd', asset: avenir },
-] as const;
+// Every family of the theme with its file: one left out is a type error.
+const FONT_FILES: Record<FontFamily, number | string> = {
+  [FONT.bold]: zovBold,
+  [FONT.regular]: zov,
+  [FONT.body]: avenir,
+};
+
+export const APP_FONTS = Object.values(FONT).map((family) => ({
+  family,
+  asset: FONT_FILES[family],
+}));
 
 /** How long one font may take before the app goes on with the system font. */
 export const FONT_WAIT_MS = 10000;

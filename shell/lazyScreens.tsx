@@ -1,5 +1,6 @@
 import { lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { WHITE } from '../components/theme';
 import type { MainScreenProps } from '../screens/routes';
 import { loadAddClaim, loadFollowUp } from './screenLoaders';
 
@@ -61,8 +62,8 @@ export function whenIdle(work: () => void): () => void {
 }
 
 const styles = StyleSheet.create({
-  white: { flex: 1, backgroundColor: 'white' },
-  centred: { flex: 1, backgroundColor: 'white', alignItems: 'center', justifyContent: 'center' },
+  white: { flex: 1, backgroundColor: WHITE },
+  centred: { flex: 1, backgroundColor: WHITE, alignItems: 'center', justifyContent: 'center' },
 });
 
 // The chat, with gifted-chat and the gesture, keyboard and animation modules under it.

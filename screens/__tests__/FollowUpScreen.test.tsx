@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 import { GiftedChat } from 'react-native-gifted-chat';
 import { CHAT_LAYOUT_TEST_ID } from '../../components/ChatView';
+import { LIGHT_GREY } from '../../components/theme';
 import { Globals } from '../../core/Globals';
 import type { ChatMessage, Id, MessageRecord } from '../../core/records';
 import { pickFromLibrary, requestLibraryPermission } from '../../platform/imagePicker';
@@ -420,12 +421,12 @@ describe('a case that may be closed', () => {
 describe('a picture with a message', () => {
   it('shows at once in the bubble, turns the icon grey, and uploads against the new id', async () => {
     await openLoadedChat();
-    expect(iconColour()).toBe('lightgrey');
+    expect(iconColour()).toBe(LIGHT_GREY);
     await pickPhoto();
     expect(iconColour()).toBe('rgb(0,134,244)');
     await compose('Here it is');
     expect(picturesShown()).toEqual(['data:image/jpg;base64,QUJD']);
-    expect(iconColour()).toBe('lightgrey');
+    expect(iconColour()).toBe(LIGHT_GREY);
     expect(uploads()).toEqual([]);
     await inChat(() => sends[0]?.resolve(envelope(messageRecord(601, 'Here it is'))));
     expect(uploads()).toEqual([['601', PHOTO_UPLOAD]]);
@@ -470,7 +471,7 @@ describe('a picture with a message', () => {
     await act(async () => undefined);
     expect(alert.mock.calls).toEqual([['Please enable camera roll access to upload photos']]);
     expect(picker).toHaveBeenCalledTimes(2);
-    expect(iconColour()).toBe('lightgrey');
+    expect(iconColour()).toBe(LIGHT_GREY);
     await compose('No photo');
     await inChat(() => sends[0]?.resolve(envelope(messageRecord(901, 'No photo'))));
     expect(uploads()).toEqual([]);
