@@ -7,6 +7,7 @@ import { platform } from '../platform/registry';
 import { AnimationView, type AnimationHandle } from '../platform/animation';
 import { Api } from '../service/Api';
 import { theOutbox } from '../service/outbox';
+import { tr } from '../screens/text';
 import noConnectionAnimation from '../assets/animations/no-connection.json';
 
 export const POLL_INTERVAL_MS = 2000;
@@ -54,7 +55,7 @@ export function NoConnectionScreen() {
         </Text>
         {waiting > 0 ? (
           <Text style={styles.waiting} testID="no-connection-waiting">
-            {Api.Translate('SendsWhenConnected')}
+            {tr('SendsWhenConnected')}
           </Text>
         ) : null}
       </View>

@@ -10,7 +10,6 @@ import { useStateRef } from '../components/useStateRef';
 import { platform } from '../platform/registry';
 import type { PushSubscription } from '../platform/ports';
 import { SCREEN_ADDRESSES } from '../platform/uiTraits';
-import { Api } from '../service/Api';
 import { theOutbox } from '../service/outbox';
 import { AnnouncementScreen } from '../screens/AnnouncementScreen';
 import { ClaimsListScreen } from '../screens/ClaimsListScreen';
@@ -32,7 +31,7 @@ const Offline = createNativeStackNavigator<OfflineStackParams>();
 
 const screenOptions = { headerTitleStyle: { fontWeight: 'normal' as const } };
 // Taken once when the app starts, like the stack's definition.
-const startTitles = { home: Api.Translate('HomeButton') ?? '' };
+const startTitles = { home: tr('HomeButton') };
 
 /** One chat screen per case: opening another case's chat pushes its own screen. */
 export function chatRouteId({ params }: { readonly params: MainStackParams['FollowUp'] }): string {
@@ -50,7 +49,7 @@ export function MainStack() {
       <Main.Screen
         name="ClaimsList"
         component={ClaimsListScreen}
-        options={() => ({ headerShown: false, title: Api.Translate('ClaimsButton') ?? '' })}
+        options={() => ({ headerShown: false, title: tr('ClaimsButton') })}
       />
       <Main.Screen
         name="FollowUp"

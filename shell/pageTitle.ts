@@ -1,5 +1,5 @@
 import type { TextKey } from '../core/dictionary';
-import { Api } from '../service/Api';
+import { tr } from '../screens/text';
 
 type ShownRoute = { readonly name: string; readonly params?: object };
 
@@ -12,7 +12,7 @@ const TITLE_KEYS: Readonly<Record<string, TextKey>> = {
 
 /** The browser tab's title for the screen on show, in the current language. */
 export function pageTitle(route: ShownRoute | undefined): string {
-  const appName = Api.Translate('AppName') ?? '';
+  const appName = tr('AppName');
   if (route === undefined) return appName;
   if (route.name === 'Announcement') {
     const record: unknown = (route.params as { AnnouncementObj?: unknown } | undefined)
@@ -21,5 +21,5 @@ export function pageTitle(route: ShownRoute | undefined): string {
     return typeof title === 'string' && title !== '' ? title : appName;
   }
   const key = TITLE_KEYS[route.name];
-  return (key === undefined ? undefined : Api.Translate(key)) || appName;
+  return (key === undefined ? '' : tr(key)) || appName;
 }
