@@ -40,7 +40,14 @@ export function PagerSurface({
   const [shown, setShown] = useState(initialPage);
   const pageElements = useRef<(HTMLElement | null)[]>([]);
   const settleTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  // The page a turn set by code is heading for, until it gets there or the user takes over.
+  const turn = useRef<number | null>(null);
   const pageCount = pages.length;
+
+  const cancelSettle = () => {
+    if (settleTimer.current !== null) clearTimeout(settleTimer.current);
+    settleTimer.current = null;
+  };
 
   const settleAt = useCallback(
     (offset: number) => {
@@ -54,6 +61,13 @@ export function PagerSurface({
         return;
       }
       const page = pageAtOffset(offset, pageWidth, pageCount);
+      if (turn.current !== null && page !== turn.current) {
+        // A quiet spell in the middle of a turn (a busy page delays scroll events, or the browser
+        // dropped the animation) is no page the user chose: the turn goes on to its page.
+        scroller.current?.scrollTo({ x: turn.current * pageWidth, y: 0, animated: true });
+        return;
+      }
+      turn.current = null;
       current.current = page;
       setShown(page);
       onPageSettled(page);
@@ -65,6 +79,9 @@ export function PagerSurface({
     ref,
     () => ({
       setPage: (index: number) => {
+        // A scroll measured before the turn must not settle on the page being left.
+        cancelSettle();
+        turn.current = scrollEnabled ? index : null;
         current.current = index;
         setShown(index);
         // A locked pager jumps: the browser may cancel a smooth scroll (a focus on the new page
@@ -86,18 +103,25 @@ export function PagerSurface({
     });
   }, [shown, pageCount]);
 
-  useEffect(
-    () => () => {
-      if (settleTimer.current !== null) clearTimeout(settleTimer.current);
-    },
-    [],
-  );
+  useEffect(() => {
+    const node: unknown = scroller.current?.getScrollableNode();
+    if (!(node instanceof EventTarget)) return undefined;
+    // The user's own scrolling wins over a turn still under way.
+    const takeOver = () => {
+      turn.current = null;
+    };
+    const kinds = ['pointerdown', 'touchstart', 'wheel', 'keydown'] as const;
+    kinds.forEach((kind) => node.addEventListener(kind, takeOver, { passive: true }));
+    return () => kinds.forEach((kind) => node.removeEventListener(kind, takeOver));
+  }, []);
+
+  useEffect(() => cancelSettle, []);
 
   const onLayout = (event: LayoutChangeEvent) => setMeasured(event.nativeEvent.layout.width);
 
   const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
     const offset = event.nativeEvent.contentOffset.x;
-    if (settleTimer.current !== null) clearTimeout(settleTimer.current);
+    cancelSettle();
     settleTimer.current = setTimeout(() => {
       settleTimer.current = null;
       settleAt(offset);
@@ -105,8 +129,7 @@ export function PagerSurface({
   };
 
   const onMomentumScrollEnd = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
-    if (settleTimer.current !== null) clearTimeout(settleTimer.current);
-    settleTimer.current = null;
+    cancelSettle();
     settleAt(event.nativeEvent.contentOffset.x);
   };
 
