@@ -112,6 +112,35 @@ describe('web pager surface', () => {
     expect(scrollTo).toHaveBeenLastCalledWith({ x: 500, y: 0, animated: false });
   });
 
+  it('drops a settle measured before a turn set by code', () => {
+    const { handle, scroller, onPageSettled } = setup();
+    // a swipe has just reached the second page when the first is asked for
+    fireEvent.scroll(scroller, scrollEvent(WIDTH));
+    act(() => handle.current?.setPage(0));
+    act(() => jest.advanceTimersByTime(SETTLE_DELAY_MS));
+    expect(onPageSettled).not.toHaveBeenCalled();
+    fireEvent.scroll(scroller, scrollEvent(0));
+    act(() => jest.advanceTimersByTime(SETTLE_DELAY_MS));
+    expect(onPageSettled.mock.calls).toEqual([[0]]);
+  });
+
+  it('keeps a turn set by code going through a pause on the way', () => {
+    const { handle, scroller, scrollTo, onPageSettled } = setup({ initialPage: 2 });
+    act(() => handle.current?.setPage(0));
+    scrollTo.mockClear();
+    fireEvent.scroll(scroller, scrollEvent(WIDTH * 1.2));
+    act(() => jest.advanceTimersByTime(SETTLE_DELAY_MS));
+    expect(onPageSettled).not.toHaveBeenCalled();
+    expect(scrollTo).toHaveBeenLastCalledWith({ x: 0, y: 0, animated: true });
+    fireEvent.scroll(scroller, scrollEvent(0));
+    act(() => jest.advanceTimersByTime(SETTLE_DELAY_MS));
+    expect(onPageSettled.mock.calls).toEqual([[0]]);
+    // once there, the user's own swipes settle as before
+    fireEvent.scroll(scroller, scrollEvent(WIDTH));
+    act(() => jest.advanceTimersByTime(SETTLE_DELAY_MS));
+    expect(onPageSettled.mock.calls).toEqual([[0], [1]]);
+  });
+
   it('turns a locked pager at once and puts back a scroll the browser made on its own', () => {
     const { handle, scroller, scrollTo, onPageSettled } = setup({ scrollEnabled: false });
     act(() => handle.current?.setPage(1));
