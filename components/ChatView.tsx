@@ -1,4 +1,4 @@
-import { useCallback, useMemo, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useRef, type ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Ionicons } from './Icon';
 import {
@@ -20,6 +20,7 @@ import { isSendKey, type ComposerKey } from './chatKeys';
 import { GREY } from './theme';
 import { Globals } from '../core/Globals';
 import { ENTER_SENDS } from '../platform/uiTraits';
+import { followSeenDirection } from '../platform/chatScrollKeys';
 import 'dayjs/locale/ar';
 import 'dayjs/locale/fr';
 
@@ -168,6 +169,9 @@ export function ChatView({
   testID,
 }: ChatViewProps): ReactNode {
   const bubbles = useMemo(() => messages.map(bubbleOf), [messages]);
+  // The list is drawn upside down: the page keys and arrows must scroll it the way it is seen.
+  const hostRef = useRef<View>(null);
+  useEffect(() => followSeenDirection(hostRef.current), []);
   // The rows are drawn again only when one of their own words changes, not for a new texts object.
   const { sending, notSent, tryAgain, discard } = texts;
   const retryTexts = useMemo(() => ({ notSent, tryAgain, discard }), [notSent, tryAgain, discard]);
@@ -289,7 +293,7 @@ export function ChatView({
   );
 
   return (
-    <View style={styles.fill} testID={testID}>
+    <View ref={hostRef} style={styles.fill} testID={testID}>
       <GiftedChat<BubbleMessage>
         messages={bubbles}
         user={sender}
