@@ -167,6 +167,41 @@ test.describe('the keyboard', () => {
     await expect(line(40)).toBeInViewport();
   });
 
+  test('Home reaches the top of a long chat and brings its earlier page', async ({ page }) => {
+    await openApp(page, environment);
+    const deviceId = await page.evaluate(() => localStorage.getItem('DeviceInstallationID'));
+    const account = await deviceAccount(environment, deviceId ?? '');
+    const ticket = await addCase(environment, account, 'Longer keyboard case');
+    const say = (content: string) =>
+      api(
+        environment,
+        'POST',
+        `ticket/add-message/${ticket.id}`,
+        { content, user_id: account.id },
+        account.session,
+      );
+    // One more than the service's page, so that the first message waits on the page before.
+    await say('The first word by keyboard');
+    for (let index = 1; index <= 500; index += 1) await say(`Later line ${index}`);
+    await page.goto(`${appUrl(environment)}cases/${ticket.id}`);
+    const newest = page.getByText('Later line 500', { exact: true });
+    const first = page.getByText('The first word by keyboard', { exact: true });
+    await expect(newest).toBeInViewport({ timeout: 30000 });
+    await expect(first).toHaveCount(0);
+    // A click beside the messages, on no control: the focus stays on the page and the keys go to
+    // the list clicked, as the browser sends them.
+    const box = await newest.boundingBox();
+    await page.mouse.click(12, (box?.y ?? 0) + 4);
+    expect(await page.evaluate(() => document.activeElement === document.body)).toBe(true);
+    // Each Home goes to the top of what is loaded; the list then loads the page before it.
+    await expect(async () => {
+      await page.keyboard.press('Home');
+      await expect(first).toBeInViewport({ timeout: 1000 });
+    }).toPass({ timeout: 60000 });
+    await page.keyboard.press('End');
+    await expect(newest).toBeInViewport();
+  });
+
   for (const language of ['en', 'ar'] as const) {
     test(`the focus shows on fields and controls (${language})`, async ({ page }) => {
       await openApp(page, environment, language);

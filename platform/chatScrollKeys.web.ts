@@ -53,14 +53,47 @@ function isTextField(target: Element): boolean {
   return target.closest(field) !== null;
 }
 
+// Frames without growth after which the top counts as reached, and frames at most to follow it.
+const SETTLED = 30;
+const LONGEST = 3600;
+
 export function followSeenDirection(host: unknown): () => void {
   if (typeof HTMLElement === 'undefined' || !(host instanceof HTMLElement)) return () => undefined;
   const page = host.ownerDocument;
+  const view = page.defaultView;
   let clicked: Element | null = null;
+  // Bumped by every key, click and wheel, so that Home stops following the top once another
+  // move takes over.
+  let moves = 0;
   const onPointerDown = (event: PointerEvent): void => {
+    moves += 1;
     clicked = event.target instanceof Element ? event.target : null;
   };
+  const onWheel = (): void => {
+    moves += 1;
+  };
+  // The windowed list draws its far rows in batches as it nears them, and loads the earlier page
+  // at its top: Home stays at the top as it grows, until it has stopped growing for a while.
+  const followTop = (scroller: HTMLElement): void => {
+    const own = moves;
+    let height = scroller.scrollHeight;
+    let still = 0;
+    let frames = 0;
+    const onFrame = (): void => {
+      if (moves !== own || frames >= LONGEST || still >= SETTLED) return;
+      frames += 1;
+      if (scroller.scrollHeight === height) still += 1;
+      else {
+        height = scroller.scrollHeight;
+        still = 0;
+        scroller.scrollTop = height;
+      }
+      view?.requestAnimationFrame(onFrame);
+    };
+    view?.requestAnimationFrame(onFrame);
+  };
   const onKeyDown = (event: KeyboardEvent): void => {
+    moves += 1;
     const key = KEYS[event.key];
     if (key === undefined || event.defaultPrevented) return;
     if (event.altKey || event.ctrlKey || event.metaKey || event.shiftKey) return;
@@ -82,11 +115,15 @@ export function followSeenDirection(host: unknown): () => void {
     // Not scrollTo: react-native-web puts its own scrollTo({ x, y }) on the box's node, which reads
     // { top } as a scroll to the start.
     scroller.scrollTop = top;
+    if (key.by === Infinity) followTop(scroller);
   };
   page.addEventListener('pointerdown', onPointerDown, true);
+  page.addEventListener('wheel', onWheel, true);
   page.addEventListener('keydown', onKeyDown);
   return () => {
+    moves += 1;
     page.removeEventListener('pointerdown', onPointerDown, true);
+    page.removeEventListener('wheel', onWheel, true);
     page.removeEventListener('keydown', onKeyDown);
   };
 }
