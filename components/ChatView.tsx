@@ -217,6 +217,7 @@ export function ChatView({
         <View style={props.position === 'right' ? styles.ownColumn : styles.otherColumn}>
           <Bubble
             {...props}
+            containerStyle={BUBBLE_BOUNDS}
             wrapperStyle={{ right: styles.ownBubble }}
             renderTicks={(message: BubbleMessage) =>
               message.source.sendState === 'sending' ? <SendingClock label={sending} /> : null
@@ -321,6 +322,8 @@ export function ChatView({
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  // A bubble sized to its text would take a word longer than the screen as its width.
+  bubbleBounds: { maxWidth: '100%' },
   clock: { marginLeft: 4 },
   ownColumn: { flexShrink: 1, alignItems: 'flex-end' },
   otherColumn: { flexShrink: 1, alignItems: 'flex-start' },
@@ -334,3 +337,5 @@ const styles = StyleSheet.create({
   earlier: { alignSelf: 'center', paddingVertical: 10, paddingHorizontal: 14 },
   earlierText: { color: '#0084ff', fontSize: 13 },
 });
+
+const BUBBLE_BOUNDS = { left: styles.bubbleBounds, right: styles.bubbleBounds };
