@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, type ReactNode } from 'react';
+import { useCallback, useMemo, useRef, type ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Ionicons } from './Icon';
 import {
@@ -18,6 +18,7 @@ import type { ChatMessage, ChatUser } from '../core/records';
 import { composedMessage, newLocalId, toBubble, type BubbleMessage } from './chatMessages';
 import { isSendKey, type ComposerKey } from './chatKeys';
 import { GREY } from './theme';
+import { useOnMount } from './useOnMount';
 import { Globals } from '../core/Globals';
 import { ENTER_SENDS } from '../platform/uiTraits';
 import { followSeenDirection } from '../platform/chatScrollKeys';
@@ -171,7 +172,7 @@ export function ChatView({
   const bubbles = useMemo(() => messages.map(bubbleOf), [messages]);
   // The list is drawn upside down: the page keys and arrows must scroll it the way it is seen.
   const hostRef = useRef<View>(null);
-  useEffect(() => followSeenDirection(hostRef.current), []);
+  useOnMount(() => followSeenDirection(hostRef.current));
   // The rows are drawn again only when one of their own words changes, not for a new texts object.
   const { sending, notSent, tryAgain, discard } = texts;
   const retryTexts = useMemo(() => ({ notSent, tryAgain, discard }), [notSent, tryAgain, discard]);
