@@ -1,4 +1,4 @@
-import { useCallback, useMemo, type ReactNode } from 'react';
+import { useCallback, useMemo, useRef, type ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Ionicons } from './Icon';
 import {
@@ -18,8 +18,10 @@ import type { ChatMessage, ChatUser } from '../core/records';
 import { composedMessage, newLocalId, toBubble, type BubbleMessage } from './chatMessages';
 import { isSendKey, type ComposerKey } from './chatKeys';
 import { GREY } from './theme';
+import { useOnMount } from './useOnMount';
 import { Globals } from '../core/Globals';
 import { ENTER_SENDS } from '../platform/uiTraits';
+import { followSeenDirection } from '../platform/chatScrollKeys';
 import 'dayjs/locale/ar';
 import 'dayjs/locale/fr';
 
@@ -168,6 +170,9 @@ export function ChatView({
   testID,
 }: ChatViewProps): ReactNode {
   const bubbles = useMemo(() => messages.map(bubbleOf), [messages]);
+  // The list is drawn upside down: the page keys and arrows must scroll it the way it is seen.
+  const hostRef = useRef<View>(null);
+  useOnMount(() => followSeenDirection(hostRef.current));
   // The rows are drawn again only when one of their own words changes, not for a new texts object.
   const { sending, notSent, tryAgain, discard } = texts;
   const retryTexts = useMemo(() => ({ notSent, tryAgain, discard }), [notSent, tryAgain, discard]);
@@ -213,6 +218,7 @@ export function ChatView({
         <View style={props.position === 'right' ? styles.ownColumn : styles.otherColumn}>
           <Bubble
             {...props}
+            containerStyle={BUBBLE_BOUNDS}
             wrapperStyle={{ right: styles.ownBubble }}
             renderTicks={(message: BubbleMessage) =>
               message.source.sendState === 'sending' ? <SendingClock label={sending} /> : null
@@ -289,7 +295,7 @@ export function ChatView({
   );
 
   return (
-    <View style={styles.fill} testID={testID}>
+    <View ref={hostRef} style={styles.fill} testID={testID}>
       <GiftedChat<BubbleMessage>
         messages={bubbles}
         user={sender}
@@ -317,6 +323,8 @@ export function ChatView({
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  // A bubble sized to its text would take a word longer than the screen as its width.
+  bubbleBounds: { maxWidth: '100%' },
   clock: { marginLeft: 4 },
   ownColumn: { flexShrink: 1, alignItems: 'flex-end' },
   otherColumn: { flexShrink: 1, alignItems: 'flex-start' },
@@ -330,3 +338,5 @@ const styles = StyleSheet.create({
   earlier: { alignSelf: 'center', paddingVertical: 10, paddingHorizontal: 14 },
   earlierText: { color: '#0084ff', fontSize: 13 },
 });
+
+const BUBBLE_BOUNDS = { left: styles.bubbleBounds, right: styles.bubbleBounds };

@@ -124,6 +124,84 @@ test.describe('the keyboard', () => {
     await signOut(page);
   });
 
+  test('page keys and arrows scroll the chat the way it is seen', async ({ page }) => {
+    await openApp(page, environment);
+    const deviceId = await page.evaluate(() => localStorage.getItem('DeviceInstallationID'));
+    const account = await deviceAccount(environment, deviceId ?? '');
+    const ticket = await addCase(environment, account, 'Long keyboard case');
+    for (let index = 1; index <= 40; index += 1) {
+      const body = { content: `Line number ${index}`, user_id: account.id };
+      await api(environment, 'POST', `ticket/add-message/${ticket.id}`, body, account.session);
+    }
+    await page.goto(`${appUrl(environment)}cases/${ticket.id}`);
+    const line = (index: number) => page.getByText(`Line number ${index}`, { exact: true });
+    await expect(line(40)).toBeInViewport({ timeout: 30000 });
+    await expect(line(22)).not.toBeInViewport();
+    // A click on a message near the bottom gives the list the keys, not the composer.
+    await line(39).click();
+    await page.keyboard.press('PageUp');
+    await expect(line(22)).toBeInViewport();
+    await expect(line(40)).not.toBeInViewport();
+    await page.keyboard.press('PageDown');
+    await expect(line(40)).toBeInViewport();
+    await page.keyboard.press('Home');
+    await expect(line(1)).toBeInViewport();
+    await page.keyboard.press('End');
+    await expect(line(40)).toBeInViewport();
+    await expect(line(1)).not.toBeInViewport();
+    // An arrow moves a line's worth: up shows what is above the newest message.
+    const listTop = (): Promise<number> =>
+      line(40).evaluate((element) => element.getBoundingClientRect().top);
+    const before = await listTop();
+    await page.keyboard.press('ArrowUp');
+    await expect.poll(listTop).toBeGreaterThan(before);
+    await page.keyboard.press('ArrowDown');
+    await expect.poll(listTop).toBe(before);
+    // In the composer the keys keep their text meaning: the list stays where it is.
+    await page.getByTestId('chat-input').click();
+    await page.keyboard.type('Draft');
+    await page.keyboard.press('Home');
+    await page.keyboard.press('PageUp');
+    await page.keyboard.type('My ');
+    await expect(page.getByTestId('chat-input')).toHaveValue('My Draft');
+    await expect(line(40)).toBeInViewport();
+  });
+
+  test('Home reaches the top of a long chat and brings its earlier page', async ({ page }) => {
+    await openApp(page, environment);
+    const deviceId = await page.evaluate(() => localStorage.getItem('DeviceInstallationID'));
+    const account = await deviceAccount(environment, deviceId ?? '');
+    const ticket = await addCase(environment, account, 'Longer keyboard case');
+    const say = (content: string) =>
+      api(
+        environment,
+        'POST',
+        `ticket/add-message/${ticket.id}`,
+        { content, user_id: account.id },
+        account.session,
+      );
+    // One more than the service's page, so that the first message waits on the page before.
+    await say('The first word by keyboard');
+    for (let index = 1; index <= 500; index += 1) await say(`Later line ${index}`);
+    await page.goto(`${appUrl(environment)}cases/${ticket.id}`);
+    const newest = page.getByText('Later line 500', { exact: true });
+    const first = page.getByText('The first word by keyboard', { exact: true });
+    await expect(newest).toBeInViewport({ timeout: 30000 });
+    await expect(first).toHaveCount(0);
+    // A click beside the messages, on no control: the focus stays on the page and the keys go to
+    // the list clicked, as the browser sends them.
+    const box = await newest.boundingBox();
+    await page.mouse.click(12, (box?.y ?? 0) + 4);
+    expect(await page.evaluate(() => document.activeElement === document.body)).toBe(true);
+    // Each Home goes to the top of what is loaded; the list then loads the page before it.
+    await expect(async () => {
+      await page.keyboard.press('Home');
+      await expect(first).toBeInViewport({ timeout: 1000 });
+    }).toPass({ timeout: 60000 });
+    await page.keyboard.press('End');
+    await expect(newest).toBeInViewport();
+  });
+
   for (const language of ['en', 'ar'] as const) {
     test(`the focus shows on fields and controls (${language})`, async ({ page }) => {
       await openApp(page, environment, language);

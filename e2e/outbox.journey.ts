@@ -275,6 +275,15 @@ test.describe.serial('nothing typed is lost, nothing lands in the wrong case', (
       await send(page, 'Short and kept');
       const notSent = language === 'en' ? 'Not sent' : 'لم يتم الإرسال';
       await expect(page.getByText(notSent)).toBeVisible();
+      // A word longer than the screen breaks inside its bubble instead of running off the side.
+      const longText = await page.getByText('x'.repeat(200), { exact: false }).boundingBox();
+      const viewport = page.viewportSize();
+      expect(longText).not.toBeNull();
+      expect(viewport).not.toBeNull();
+      if (longText !== null && viewport !== null) {
+        expect(longText.x).toBeGreaterThanOrEqual(0);
+        expect(longText.x + longText.width).toBeLessThanOrEqual(viewport.width);
+      }
       await expect
         .poll(() => contents(ticketId))
         .toEqual(['It started last week', 'Short and kept']);
