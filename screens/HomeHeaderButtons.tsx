@@ -36,7 +36,7 @@ export function HomeHeaderButtons({ currentPosition, onSelect }: HomeHeaderButto
             testID={cell.testID}
             accessibilityRole="button"
             accessibilityLabel={label}
-            accessibilityState={{ selected }}
+            aria-selected={selected}
             onPress={() => onSelect(cell.page)}
             style={[
               styles.cell,

@@ -18,7 +18,7 @@ export function RefreshButton({ refreshing, color, onPress }: Props): ReactNode 
       testID="claims-refresh"
       accessibilityRole="button"
       accessibilityLabel={REFRESH_LABEL}
-      accessibilityState={{ busy: refreshing }}
+      aria-busy={refreshing}
       disabled={refreshing}
       onPress={onPress}
       style={styles.touch}
