@@ -15,7 +15,7 @@ export function DotIndicator({ count, selected }: DotIndicatorProps): ReactNode 
           <View
             key={index}
             testID={`dot-${index}`}
-            aria-selected={isSelected}
+            accessibilityState={{ selected: isSelected }}
             style={[
               styles.dot,
               isSelected ? { backgroundColor: Globals.PrimaryColor } : styles.idle,

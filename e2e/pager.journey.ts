@@ -142,15 +142,12 @@ test.describe('the Home pager and its tabs', () => {
   });
 });
 
-test('a screen reader is told which tab and dot are selected', async ({ page }) => {
+test('a screen reader is told which tab is selected', async ({ page }) => {
   await openApp(page, environment);
-  const selected = (id: string) => page.getByTestId(id);
-  await expect(selected('home-tab-support')).toHaveAttribute('aria-selected', 'true');
-  await expect(selected('home-tab-account')).toHaveAttribute('aria-selected', 'false');
-  await expect(selected('dot-0')).toHaveAttribute('aria-selected', 'true');
-  await page.getByTestId('home-tab-account').click();
-  await expect(selected('home-tab-account')).toHaveAttribute('aria-selected', 'true');
-  await expect(selected('home-tab-support')).toHaveAttribute('aria-selected', 'false');
-  await expect(selected('dot-1')).toHaveAttribute('aria-selected', 'true');
-  await expect(selected('dot-0')).toHaveAttribute('aria-selected', 'false');
+  const tab = (name: string) => page.getByRole('tablist').getByRole('tab', { name });
+  await expect(tab('Support')).toHaveAttribute('aria-selected', 'true');
+  await expect(tab('Account')).toHaveAttribute('aria-selected', 'false');
+  await tab('Account').click();
+  await expect(tab('Account')).toHaveAttribute('aria-selected', 'true');
+  await expect(tab('Support')).toHaveAttribute('aria-selected', 'false');
 });

@@ -165,7 +165,7 @@ export function FollowUpScreen({ navigation, route }: MainScreenProps<'FollowUp'
       testID="chat-pick-image"
       accessibilityRole="button"
       accessibilityLabel={tr('Attachments')}
-      aria-selected={picked !== null}
+      accessibilityState={{ selected: picked !== null }}
       onPress={() => void pickImage()}
       style={styles.actions}
     >

@@ -26,7 +26,7 @@ export type HomeHeaderButtonsProps = {
 /** Support at the left and Account at the right in every language; the shown page is filled. */
 export function HomeHeaderButtons({ currentPosition, onSelect }: HomeHeaderButtonsProps) {
   return (
-    <View testID="home-tabs" style={styles.row}>
+    <View testID="home-tabs" accessibilityRole="tablist" style={styles.row}>
       {CELLS.map((cell) => {
         const selected = cell.page === currentPosition;
         const label = tr(cell.label);
@@ -34,7 +34,7 @@ export function HomeHeaderButtons({ currentPosition, onSelect }: HomeHeaderButto
           <Pressable
             key={cell.testID}
             testID={cell.testID}
-            accessibilityRole="button"
+            accessibilityRole="tab"
             accessibilityLabel={label}
             aria-selected={selected}
             onPress={() => onSelect(cell.page)}

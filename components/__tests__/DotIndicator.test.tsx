@@ -10,7 +10,7 @@ describe('DotIndicator', () => {
   ])('of %p dots marks dot %p alone as selected', (count, selected) => {
     render(<DotIndicator count={count} selected={selected} />);
     const marks = Array.from({ length: count }, (_, index) =>
-      Boolean(screen.getByTestId(`dot-${index}`).props['aria-selected']),
+      Boolean(screen.getByTestId(`dot-${index}`).props.accessibilityState?.selected),
     );
     expect(marks).toEqual(marks.map((_, index) => index === selected));
     expect(screen.queryByTestId(`dot-${count}`)).toBeNull();
