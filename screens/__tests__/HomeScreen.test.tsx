@@ -261,7 +261,7 @@ describe('pager', () => {
       expect(screen.getAllByTestId(/^dot-/)).toHaveLength(2);
       swipeTo(1);
       expect(screen.getAllByTestId(/^dot-/)).toHaveLength(2);
-      expect(screen.getByTestId('dot-1')).toBeSelected();
+      expect(screen.getByTestId('dot-1').props.accessibilityState).toEqual({ selected: true });
       screen.unmount();
     }
   });
@@ -274,7 +274,7 @@ describe('pager', () => {
     expect(styleOf('home-tab-account').backgroundColor).toBe(Globals.MainColor);
     fireEvent.press(screen.getByTestId('home-tab-account'));
     expect(selectedTab()).toEqual(['home-tab-account']);
-    expect(screen.getByTestId('dot-1')).toBeSelected();
+    expect(screen.getByTestId('dot-1').props.accessibilityState).toEqual({ selected: true });
     expect(styleOf('home-tab-account-label').color).toBe('#FFFFFF');
     expect(styleOf('home-tab-support-label').color).toBe('#000000');
     fireEvent.press(screen.getByTestId('home-tab-support'));
