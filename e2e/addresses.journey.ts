@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { appUrl, loadEnvironment } from './support/environment';
 import { ServiceProcess } from './support/service';
-import { api, deviceAccount, addCase } from './support/serviceClient';
+import { addMessage, api, deviceAccount, addCase } from './support/serviceClient';
 
 const OFFLINE_TEXT = 'Please Check Your Internet Connection';
 
@@ -26,16 +26,7 @@ async function withOneCase(page: Page): Promise<number> {
   if (deviceId === null) throw new Error('the app kept no device id');
   const account = await deviceAccount(environment, deviceId);
   const ticket = await addCase(environment, account, CASE_TITLE);
-  await api(
-    environment,
-    'POST',
-    `ticket/add-message/${ticket.id}`,
-    {
-      content: FIRST_MESSAGE,
-      user_id: account.id,
-    },
-    account.session,
-  );
+  await addMessage(environment, account, ticket.id, FIRST_MESSAGE);
   await page.reload();
   await expect(page.getByTestId('home-summary')).toBeVisible({ timeout: 30000 });
   return ticket.id;

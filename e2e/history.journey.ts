@@ -1,7 +1,7 @@
 import { expect, test } from '@playwright/test';
 import { appUrl, loadEnvironment } from './support/environment';
 import { ServiceProcess } from './support/service';
-import { api, deviceAccount, addCase } from './support/serviceClient';
+import { addMessage, deviceAccount, addCase } from './support/serviceClient';
 
 const environment = loadEnvironment();
 const service = new ServiceProcess(environment);
@@ -20,14 +20,7 @@ test('a long chat opens on its newest messages and reaches its opening descripti
   const deviceId = await page.evaluate(() => window.localStorage.getItem('DeviceInstallationID'));
   const account = await deviceAccount(environment, deviceId ?? '');
   const ticket = await addCase(environment, account, 'A long story', 1);
-  const say = (content: string) =>
-    api(
-      environment,
-      'POST',
-      `ticket/add-message/${ticket.id}`,
-      { content, user_id: account.id },
-      account.session,
-    );
+  const say = (content: string) => addMessage(environment, account, ticket.id, content);
   await say('The opening description of the case');
   for (let i = 1; i <= LATER_MESSAGES; i += 1) await say(`Later message number ${i}`);
   await say('The newest word on the case');

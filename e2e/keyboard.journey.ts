@@ -2,7 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { openApp } from './support/appFlow';
 import { appUrl, loadEnvironment } from './support/environment';
 import { ServiceProcess } from './support/service';
-import { api, deviceAccount, addCase } from './support/serviceClient';
+import { addMessage, api, deviceAccount, addCase } from './support/serviceClient';
 
 const environment = loadEnvironment();
 const service = new ServiceProcess(environment);
@@ -130,8 +130,7 @@ test.describe('the keyboard', () => {
     const account = await deviceAccount(environment, deviceId ?? '');
     const ticket = await addCase(environment, account, 'Long keyboard case');
     for (let index = 1; index <= 40; index += 1) {
-      const body = { content: `Line number ${index}`, user_id: account.id };
-      await api(environment, 'POST', `ticket/add-message/${ticket.id}`, body, account.session);
+      await addMessage(environment, account, ticket.id, `Line number ${index}`);
     }
     await page.goto(`${appUrl(environment)}cases/${ticket.id}`);
     const line = (index: number) => page.getByText(`Line number ${index}`, { exact: true });
@@ -172,14 +171,7 @@ test.describe('the keyboard', () => {
     const deviceId = await page.evaluate(() => localStorage.getItem('DeviceInstallationID'));
     const account = await deviceAccount(environment, deviceId ?? '');
     const ticket = await addCase(environment, account, 'Longer keyboard case');
-    const say = (content: string) =>
-      api(
-        environment,
-        'POST',
-        `ticket/add-message/${ticket.id}`,
-        { content, user_id: account.id },
-        account.session,
-      );
+    const say = (content: string) => addMessage(environment, account, ticket.id, content);
     // One more than the service's page, so that the first message waits on the page before.
     await say('The first word by keyboard');
     for (let index = 1; index <= 500; index += 1) await say(`Later line ${index}`);

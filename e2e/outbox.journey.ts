@@ -3,7 +3,14 @@ import { randomBytes } from 'node:crypto';
 import { crc32, deflateSync } from 'node:zlib';
 import { appUrl, loadEnvironment } from './support/environment';
 import { ServiceProcess } from './support/service';
-import { api, deviceAccount, staff, type Account, addCase } from './support/serviceClient';
+import {
+  addMessage,
+  api,
+  deviceAccount,
+  staff,
+  type Account,
+  addCase,
+} from './support/serviceClient';
 
 const environment = loadEnvironment();
 const service = new ServiceProcess(environment);
@@ -31,16 +38,7 @@ async function homeShows(page: Page): Promise<void> {
 
 async function newCase(userId: number, title: string, first: string): Promise<number> {
   const ticket = await addCase(environment, { id: userId, session }, title);
-  await api(
-    environment,
-    'POST',
-    `ticket/add-message/${ticket.id}`,
-    {
-      content: first,
-      user_id: userId,
-    },
-    session,
-  );
+  await addMessage(environment, { id: userId, session }, ticket.id, first);
   return ticket.id;
 }
 

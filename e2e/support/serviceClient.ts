@@ -71,3 +71,14 @@ export async function addCase(
   const body = { title, user_id: user.id, department, status: 1, priority: 1 };
   return (await api(environment, 'POST', 'ticket/add', body, user.session)) as Identified;
 }
+
+/** A message on a case, written through the plain request as the app would send it. */
+export function addMessage(
+  environment: E2EEnvironment,
+  user: { readonly id: number; readonly session?: string | undefined },
+  ticketId: number,
+  content: string,
+) {
+  const body = { content, user_id: user.id };
+  return api(environment, 'POST', `ticket/add-message/${ticketId}`, body, user.session);
+}
