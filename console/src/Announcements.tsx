@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useState, type FormEvent, type ReactNode } from 'react';
 import { pageOf } from '../../platform/htmlPage';
-import { api, ApiError } from './api';
+import { api, problemText } from './api';
 import { useLiveEvents } from './live';
 import { toAnnouncements, type Announcement } from './records';
 import { texts } from './texts';
@@ -90,7 +90,7 @@ function AnnouncementForm({
       setNote(texts.published);
       await onPublished();
     } catch (error) {
-      setNote(error instanceof ApiError && error.status !== 0 ? error.message : texts.offline);
+      setNote(problemText(error));
       onError(error);
     } finally {
       setBusy(false);

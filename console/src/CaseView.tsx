@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useState, type FormEvent, type ReactNode } from 'react';
-import { api, ApiError, pictureUrl } from './api';
+import { api, pictureUrl, problemText } from './api';
 import { useLiveEvents } from './live';
 import { messageText } from './messageText';
 import { PictureDialog } from './PictureDialog';
@@ -28,7 +28,7 @@ export function CaseView({
       setDetail(toCaseDetail(await api.get(`cases/${id}`)));
       setProblem(undefined);
     } catch (error) {
-      setProblem(error instanceof ApiError && error.status !== 0 ? error.message : texts.offline);
+      setProblem(problemText(error));
       onError(error);
     }
   }, [id, onError]);
@@ -99,7 +99,7 @@ function CaseHeader({
       setNote(texts.statusChanged);
       await onChanged();
     } catch (error) {
-      setNote(error instanceof ApiError && error.status !== 0 ? error.message : texts.offline);
+      setNote(problemText(error));
       onError(error);
     } finally {
       setBusy(false);
@@ -237,7 +237,7 @@ function ReplyForm({
       setNote(texts.replySent);
       await onSent();
     } catch (error) {
-      setNote(error instanceof ApiError && error.status !== 0 ? error.message : texts.offline);
+      setNote(problemText(error));
       onError(error);
     } finally {
       setBusy(false);

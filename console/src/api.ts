@@ -1,3 +1,5 @@
+import { texts } from './texts';
+
 // Calls to the console's endpoints on the same origin; the session travels in an HttpOnly cookie.
 const BASE = '/staff/api/';
 const WRITE_HEADER = 'x-velquin-console';
@@ -9,6 +11,11 @@ export class ApiError extends Error {
   ) {
     super(message);
   }
+}
+
+/** What to tell staff of a failed call: the service's own words, or that it could not be reached. */
+export function problemText(error: unknown): string {
+  return error instanceof ApiError && error.status !== 0 ? error.message : texts.offline;
 }
 
 function errorText(body: unknown, status: number): string {
