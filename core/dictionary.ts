@@ -86,6 +86,7 @@ export const TEXT_KEYS = [
   'Discard',
   'SendsWhenConnected',
   'CaseRefused',
+  'RefreshCases',
 ] as const;
 
 export type TextKey = (typeof TEXT_KEYS)[number];
@@ -186,6 +187,7 @@ export function buildDictionary(supportEmail: string): LanguageDictionary {
     SendsWhenConnected:
       'No connection: your request is kept on this phone and will be sent when the connection is back.',
     CaseRefused: 'The service could not take your request. Please try again.',
+    RefreshCases: 'Refresh the cases',
   };
   const ar: LanguageTable = {
     AppName: 'Velquin Support',
@@ -277,6 +279,7 @@ export function buildDictionary(supportEmail: string): LanguageDictionary {
     Discard: 'حذف',
     SendsWhenConnected: 'لا يوجد اتصال: تم حفظ طلبك على هذا الهاتف وسيتم إرساله عند عودة الاتصال.',
     CaseRefused: 'تعذر على الخدمة استلام طلبك. يرجى المحاولة مرة أخرى.',
+    RefreshCases: 'تحديث الملفات',
   };
   const fr: LanguageTable = {
     AppName: '',
@@ -365,6 +368,7 @@ export function buildDictionary(supportEmail: string): LanguageDictionary {
     Discard: '',
     SendsWhenConnected: '',
     CaseRefused: '',
+    RefreshCases: '',
   };
   return { en, ar, fr };
 }

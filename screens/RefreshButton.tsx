@@ -1,6 +1,7 @@
 import { Ionicons } from '../components/Icon';
 import type { ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet } from 'react-native';
+import { tr } from './text';
 
 type Props = {
   readonly refreshing: boolean;
@@ -9,15 +10,14 @@ type Props = {
 };
 
 // A browser has no pull gesture on a list, so the web gets this control, at the opposite corner
-// from the back arrow. No dictionary text fits, so its name is plain English.
-export const REFRESH_LABEL = 'Refresh the cases';
+// from the back arrow.
 
 export function RefreshButton({ refreshing, color, onPress }: Props): ReactNode {
   return (
     <Pressable
       testID="claims-refresh"
       accessibilityRole="button"
-      accessibilityLabel={REFRESH_LABEL}
+      accessibilityLabel={tr('RefreshCases')}
       aria-busy={refreshing}
       disabled={refreshing}
       onPress={onPress}
