@@ -1,0 +1,75 @@
+import { createServer, request as forward, type Server } from 'node:http';
+
+/** What the front has passed on, so that a journey can count the requests a screen cost. */
+export type FrontRequest = {
+  readonly method: string;
+  readonly path: string;
+  readonly bytes: number;
+};
+
+/**
+ * A front on the app's service address that passes every request to a service elsewhere, as a
+ * service of the sixteen plain requests would answer them: the `start` of a messages page is
+ * dropped, so every page is the newest. While the service behind it is down it answers as a
+ * gateway does, with an HTML 502. Start it before the service: the service (its
+ * `SUPPORT_SERVICE_PORT` set to `servicePort`, `SUPPORT_SESSION_CHECK=none`) is waited on through it.
+ */
+export class PlainFront {
+  private server: Server | null = null;
+  readonly requests: FrontRequest[] = [];
+
+  constructor(
+    private readonly port: number,
+    private readonly servicePort: number,
+  ) {}
+
+  start(): Promise<void> {
+    const server = createServer((incoming, outgoing) => {
+      const url = new URL(incoming.url ?? '/', 'http://front');
+      if (url.pathname.includes('/ticket/messages/')) url.searchParams.delete('start');
+      const path = url.pathname + url.search;
+      const record = { method: incoming.method ?? 'GET', path, bytes: 0 };
+      this.requests.push(record);
+      const upstream = forward(
+        {
+          host: '127.0.0.1',
+          port: this.servicePort,
+          method: incoming.method,
+          path,
+          headers: { ...incoming.headers, host: `127.0.0.1:${this.servicePort}` },
+        },
+        (answer) => {
+          outgoing.writeHead(answer.statusCode ?? 502, answer.headers);
+          answer.on('data', (chunk: Buffer) => {
+            record.bytes += chunk.length;
+          });
+          answer.pipe(outgoing);
+        },
+      );
+      upstream.on('error', () => {
+        if (outgoing.headersSent) {
+          outgoing.destroy();
+          return;
+        }
+        outgoing.writeHead(502, { 'content-type': 'text/html' });
+        outgoing.end('<html><body><h1>502 Bad Gateway</h1></body></html>');
+      });
+      incoming.pipe(upstream);
+    });
+    this.server = server;
+    return new Promise((resolve) => server.listen(this.port, '127.0.0.1', () => resolve()));
+  }
+
+  stop(): Promise<void> {
+    const server = this.server;
+    this.server = null;
+    if (server === null) return Promise.resolve();
+    server.closeAllConnections();
+    return new Promise((resolve) => server.close(() => resolve()));
+  }
+
+  /** The requests passed on whose path contains `part`. */
+  count(part: string): number {
+    return this.requests.filter((found) => found.path.includes(part)).length;
+  }
+}
