@@ -205,8 +205,10 @@ export class Api {
         stop();
         tell('received');
       } else if (event.type === 'refused' && outbox.find(entry.key)?.step === 'case') {
-        // The caller still holds the form: it sends again from there, so nothing waits here.
         stop();
+        // Once told that the case waits, the caller may have let the form go: the outbox keeps
+        // it, marked not sent. Before that the form still holds it and sends it again itself.
+        if (told === 'waiting') return;
         outbox.discard(entry.key);
         tell('refused');
       } else if (event.type === 'waiting' && outbox.find(entry.key)?.step === 'case') {

@@ -4,10 +4,10 @@ import { replaceCachedCases } from '../core/sharedState';
 import { decimalId, sameValue } from '../core/values';
 import type { RecordStore } from '../platform/ports';
 import { platform } from '../platform/registry';
-import { RequestFailed } from './errors';
 import { parseEntry, type NewCase, type OutboxEntry } from './outboxEntry';
-import { asAttachment, asMessage, asTicket, isObject, listOf } from './records';
-import { apiGet, apiPost } from './transport';
+import { newerThanMark, newestId, oldestById, sameStoredText } from './outboxMatch';
+import { asAttachment, asMessage, asTicket, listOf, type MessageRecord } from './records';
+import { apiRequest, isRefusal, type Answer } from './transport';
 
 export type { OutboxEntry } from './outboxEntry';
 
@@ -29,22 +29,21 @@ type Listener = (event: OutboxEvent) => void;
 
 type StepOutcome = 'advanced' | 'refused' | 'offline';
 
-/** The service's clock and the device's may differ; a record this much older still counts. */
-const CLOCK_SLACK_MS = 2 * 60 * 1000;
+/** A try that met no usable answer is tried again after this, doubling up to the most. */
+const FIRST_RETRY_MS = 2000;
+const LONGEST_RETRY_MS = 60000;
 
-/** Service times are UTC "YYYY-MM-DD HH:MM:SS"; null when the text says no time. */
-function serviceTime(value: unknown): number | null {
-  if (typeof value !== 'string') return null;
-  const iso = /^\d{4}-\d\d-\d\d \d\d:\d\d(:\d\d)?$/.test(value)
-    ? `${value.replace(' ', 'T')}Z`
-    : value;
-  const time = Date.parse(iso);
-  return Number.isNaN(time) ? null : time;
+/** The store's key of the service records that entries have claimed; no entry has this key. */
+const CLAIMS_KEY = 'claims';
+
+/** A list that a GET answered; an envelope without data from the service itself is none. */
+function listAnswer<T>(answer: Answer, check: (item: unknown) => T | undefined): T[] | undefined {
+  if (answer.kind === 'data') return listOf(answer.data, check);
+  return isRefusal(answer) ? [] : undefined;
 }
 
-function madeAfterQueued(createdAt: unknown, entry: OutboxEntry): boolean {
-  const time = serviceTime(createdAt);
-  return time === null || time >= entry.queuedAt - CLOCK_SLACK_MS;
+function isSuccess(answer: Answer): boolean {
+  return answer.kind !== 'lost' && answer.status >= 200 && answer.status < 300;
 }
 
 function sortedByIdDescending(tickets: TicketRecord[]): TicketRecord[] {
@@ -68,8 +67,10 @@ function path(prefix: string, id: Id | null): string | null {
 
 /**
  * What the user made and the service has not confirmed, in the order it was made, kept in the
- * store so that a restart or a lost connection loses nothing. A step leaves only once its reply
- * was read; a step whose reply was lost is looked for at the service before it is sent again.
+ * store so that a restart or a lost connection loses nothing. Each step notes, before its request
+ * leaves, that it may reach the service, with a mark (the newest id the service held then); a
+ * step whose answer was lost is looked for among the records newer than its mark before it is
+ * sent again, and each record found is claimed by one entry only.
  */
 export class Outbox {
   private entries: OutboxEntry[] = [];
@@ -80,8 +81,16 @@ export class Outbox {
   private flushAgain = false;
   private lastKeyTime = 0;
   private keyCounter = 0;
-  /** Service ids already matched to an entry, so that two equal messages never share one. */
-  private readonly claimed = new Set<string>();
+  /** Service records already matched to an entry, so that two equal ones never share one. */
+  private claims = new Set<string>();
+  /**
+   * The newest id read from the service during this replay, per user's cases and per case: a
+   * step sent right after another takes it as its mark instead of asking again.
+   */
+  private readonly freshMarks = new Map<string, number>();
+  private retryDelayMs = FIRST_RETRY_MS;
+  private retryTimer: ReturnType<typeof setTimeout> | null = null;
+  private stopped = false;
 
   constructor(private readonly store: RecordStore) {
     this.loading = this.load();
@@ -94,12 +103,13 @@ export class Outbox {
     } catch (failure) {
       platform().logger.warn(`The outbox could not be read: ${String(failure)}`);
     }
+    const claims = stored.find(([key]) => key === CLAIMS_KEY)?.[1];
+    for (const claim of claimsOf(claims)) this.claims.add(claim);
     const known = new Set(this.entries.map((entry) => entry.key));
     const loaded = stored
+      .filter(([key]) => key !== CLAIMS_KEY)
       .map(([key, text]) => parseEntry(key, text))
-      .filter((entry): entry is OutboxEntry => entry !== null && !known.has(entry.key))
-      // An earlier run may have sent any of them without reading the reply: look before sending.
-      .map((entry) => (entry.refused ? entry : { ...entry, inFlight: true }));
+      .filter((entry): entry is OutboxEntry => entry !== null && !known.has(entry.key));
     this.entries = [...loaded, ...this.entries].sort((a, b) => (a.key < b.key ? -1 : 1));
     if (loaded.length > 0) this.emit({ type: 'changed' });
   }
@@ -128,15 +138,19 @@ export class Outbox {
     return `${String(now).padStart(15, '0')}-${String(this.keyCounter).padStart(4, '0')}`;
   }
 
-  private persist(entry: OutboxEntry | null, key: string): Promise<void> {
+  private write(key: string, value: string | null): Promise<void> {
     const write = this.writes.then(() =>
-      entry === null ? this.store.remove(key) : this.store.put(key, JSON.stringify(entry)),
+      value === null ? this.store.remove(key) : this.store.put(key, value),
     );
     // A failed write keeps the entry in memory for this run; the log says so.
     this.writes = write.catch((failure: unknown) =>
       platform().logger.warn(`The outbox could not keep ${key}: ${String(failure)}`),
     );
     return this.writes;
+  }
+
+  private persist(entry: OutboxEntry | null, key: string): Promise<void> {
+    return this.write(key, entry === null ? null : JSON.stringify(entry));
   }
 
   private replace(entry: OutboxEntry): Promise<void> {
@@ -148,7 +162,16 @@ export class Outbox {
   private drop(key: string): Promise<void> {
     this.entries = this.entries.filter((found) => found.key !== key);
     this.emit({ type: 'changed' });
-    return this.persist(null, key);
+    const dropped = this.persist(null, key);
+    // Every later step takes its mark after the claimed records existed: none can match them.
+    if (this.entries.length > 0 || this.claims.size === 0) return dropped;
+    this.claims = new Set();
+    return this.write(CLAIMS_KEY, null);
+  }
+
+  private claim(claim: string): Promise<void> {
+    this.claims.add(claim);
+    return this.write(CLAIMS_KEY, JSON.stringify([...this.claims]));
   }
 
   private add(entry: OutboxEntry): OutboxEntry {
@@ -172,6 +195,7 @@ export class Outbox {
       messageId: null,
       step: 'case',
       inFlight: false,
+      mark: null,
       refused: false,
     });
   }
@@ -190,6 +214,7 @@ export class Outbox {
       messageId: null,
       step: 'message',
       inFlight: false,
+      mark: null,
       refused: false,
     });
   }
@@ -222,18 +247,42 @@ export class Outbox {
     if (this.find(key) !== undefined) void this.drop(key);
   }
 
-  /** Sends what waits, in order, until everything is through or the service cannot be reached. */
+  /**
+   * Sends what waits, in order, until everything is through or no usable answer comes; called
+   * at start, on each reconnection and for each new entry, it also starts the back-off afresh.
+   */
   flush(): Promise<void> {
+    this.retryDelayMs = FIRST_RETRY_MS;
+    this.cancelRetry();
+    return this.replay();
+  }
+
+  /** Whether a replay is running now. */
+  isFlushing(): boolean {
+    return this.flushing !== null;
+  }
+
+  /** No more tries by timer: the process this outbox served is over. */
+  stop(): void {
+    this.stopped = true;
+    this.cancelRetry();
+  }
+
+  private replay(): Promise<void> {
     if (this.flushing !== null) {
       this.flushAgain = true;
       return this.flushing;
     }
     const run = async (): Promise<void> => {
       await this.loading;
+      // A mark read in an earlier replay may be old by now.
+      this.freshMarks.clear();
+      let waiting = false;
       do {
         this.flushAgain = false;
-        await this.sendAll();
-      } while (this.flushAgain);
+        waiting = await this.sendAll();
+        // After no usable answer the back-off tries again, not a request made meanwhile.
+      } while (this.flushAgain && !waiting);
     };
     this.flushing = run().finally(() => {
       this.flushing = null;
@@ -241,9 +290,20 @@ export class Outbox {
     return this.flushing;
   }
 
-  /** Whether a replay is running now. */
-  isFlushing(): boolean {
-    return this.flushing !== null;
+  private cancelRetry(): void {
+    if (this.retryTimer !== null) clearTimeout(this.retryTimer);
+    this.retryTimer = null;
+  }
+
+  /** Tries again later, each time twice as late, up to a minute. */
+  private scheduleRetry(): void {
+    if (this.stopped || this.retryTimer !== null) return;
+    const delay = this.retryDelayMs;
+    this.retryDelayMs = Math.min(delay * 2, LONGEST_RETRY_MS);
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = null;
+      void this.replay();
+    }, delay);
   }
 
   private nextToSend(): OutboxEntry | undefined {
@@ -252,15 +312,18 @@ export class Outbox {
     return this.entries.find((entry) => !entry.refused && sameValue(entry.userId, userId));
   }
 
-  private async sendAll(): Promise<void> {
+  /** Sends in order; true when it stopped on a step that got no usable answer. */
+  private async sendAll(): Promise<boolean> {
     for (;;) {
       const entry = this.nextToSend();
-      if (entry === undefined) return;
+      if (entry === undefined) return false;
       const outcome = await this.advance(entry);
       if (outcome === 'offline') {
         this.emit({ type: 'waiting', key: entry.key });
-        return;
+        this.scheduleRetry();
+        return true;
       }
+      if (outcome === 'advanced') this.retryDelayMs = FIRST_RETRY_MS;
     }
   }
 
@@ -270,24 +333,82 @@ export class Outbox {
       const found = await this.lookUp(current);
       if (found === 'unknown') return 'offline';
       if (found !== null) return this.accept(current, found);
-      current = { ...current, inFlight: false };
+    } else {
+      const mark = await this.markFor(current);
+      if (mark === 'unknown') return 'offline';
+      current = { ...current, mark, inFlight: true };
+      // In the store before the request leaves: a restart after it looks before sending again.
+      await this.replace(current);
     }
     const request = this.requestOf(current);
     if (request === null) return this.refuse(current);
-    // Kept in memory only: every entry read back at the next start counts as in flight.
-    current = { ...current, inFlight: true };
-    this.entries = this.entries.map((found) => (found.key === current.key ? current : found));
-    let reply: unknown;
-    try {
-      reply = await apiPost(request.path, request.body);
-    } catch (failure) {
-      if (!(failure instanceof RequestFailed)) throw failure;
-      // An answer that cannot be read is not retried by itself; a retry looks it up first.
-      return failure.replied ? this.refuse(current, true) : 'offline';
+    const answer = await apiRequest('POST', request.path, request.body);
+    if (current.step === 'picture') {
+      // The upload's answer is not read: any success is done.
+      if (isSuccess(answer)) return this.accept(current, { kind: 'picture' });
+      const said = answer.kind === 'empty' || answer.kind === 'data';
+      return said && answer.status < 500 ? this.refuse(current) : 'offline';
     }
-    const record = this.recordOf(current, reply);
-    if (record === null) return this.refuse(current);
-    return this.accept(current, record);
+    const record = answer.kind === 'data' ? this.recordOf(current, answer.data) : null;
+    if (record !== null) return this.accept(current, record);
+    // Only the service's own envelope without data says no; anything else may hide a success.
+    return isRefusal(answer) ? this.refuse(current) : 'offline';
+  }
+
+  /** Where the step's fresh mark is kept: the user's cases, or the case's messages. */
+  private markKey(entry: OutboxEntry): string | null {
+    if (entry.step === 'case') return `case:${String(entry.userId)}`;
+    return entry.step === 'message' ? `message:${String(entry.ticketId)}` : null;
+  }
+
+  private noteNewest(key: string | null, id: number): void {
+    if (key === null) return;
+    this.freshMarks.set(key, Math.max(this.freshMarks.get(key) ?? 0, id));
+  }
+
+  /** The mark of a step about to go out for the first time; a picture needs none. */
+  private async markFor(entry: OutboxEntry): Promise<Id | null | 'unknown'> {
+    const key = this.markKey(entry);
+    if (key === null) return null;
+    if (entry.mark !== null) return entry.mark;
+    const fresh = this.freshMarks.get(key);
+    if (fresh !== undefined) return fresh;
+    const records = await this.serviceList(entry);
+    if (records === undefined) return 'unknown';
+    return newestId(records);
+  }
+
+  /** The service's records of the step's kind, newest noted; undefined when none answers. */
+  private async serviceList(entry: OutboxEntry): Promise<readonly Listed[] | undefined> {
+    const messagesPath = path('ticket/messages/', entry.ticketId);
+    const listPath =
+      entry.step === 'case'
+        ? path('ticket/showall/', entry.userId)
+        : messagesPath === null
+          ? null
+          : `${messagesPath}?start=0`;
+    if (listPath === null) return undefined;
+    const records = listAnswer<Listed>(
+      await apiRequest('GET', listPath),
+      entry.step === 'case' ? asTicket : asMessage,
+    );
+    if (records !== undefined) this.noteNewest(this.markKey(entry), newestId(records));
+    return records;
+  }
+
+  /** Whether a service record is what the step made: same author, same content as stored. */
+  private isOwn(entry: OutboxEntry, found: Listed): boolean {
+    if (entry.step === 'case') {
+      // A list of the user's cases may leave the author out; a named other author is not ours.
+      const author = found.user_id === undefined || sameValue(found.user_id, entry.userId);
+      const title = entry.newCase?.title ?? '';
+      return author && typeof found.title === 'string' && sameStoredText(found.title, title);
+    }
+    return (
+      sameValue(found.user_id, entry.userId) &&
+      typeof found.content === 'string' &&
+      sameStoredText(found.content, entry.text)
+    );
   }
 
   private requestOf(entry: OutboxEntry): { path: string; body: object } | null {
@@ -309,72 +430,78 @@ export class Outbox {
     return to === null || entry.picture === null ? null : { path: to, body: entry.picture };
   }
 
-  /** The service id that a reply names for the step, or null when it names none. */
-  private recordOf(entry: OutboxEntry, reply: unknown): RecordFound | null {
+  /** The service record that an answer's data names for the step, or null when it names none. */
+  private recordOf(entry: OutboxEntry, data: unknown): RecordFound | null {
     if (entry.step === 'case') {
-      const ticket = asTicket(reply);
+      const ticket = asTicket(data);
       return ticket === undefined ? null : { kind: 'case', ticket };
     }
-    if (entry.step === 'message') {
-      const message = asMessage(reply);
-      return message === undefined ? null : { kind: 'message', id: message.id };
-    }
-    return isObject(reply) || reply === true ? { kind: 'picture' } : null;
+    const message = asMessage(data);
+    return message === undefined ? null : { kind: 'message', id: message.id };
   }
 
-  /** Looks at the service's lists for a step whose reply was lost; 'unknown' when none answers. */
+  private claimOf(entry: OutboxEntry, id: unknown): string {
+    return entry.step === 'case'
+      ? `case:${String(id)}`
+      : `${entry.step}:${String(entry.ticketId)}:${String(id)}`;
+  }
+
+  /** Looks for a step whose answer was lost; 'unknown' when the service gives no list. */
   private async lookUp(entry: OutboxEntry): Promise<RecordFound | null | 'unknown'> {
-    if (entry.step === 'case') {
-      const listPath = path('ticket/showall/', entry.userId);
-      const tickets = listPath === null ? undefined : listOf(await apiGet(listPath), asTicket);
-      if (tickets === undefined) return 'unknown';
-      const ticket = tickets
-        .filter((found) => !this.claimed.has(`case:${String(found.id)}`))
-        .filter((found) => found.title === entry.newCase?.title)
-        .filter((found) => madeAfterQueued(found.created_at, entry))
-        .sort((a, b) => Number(a.id) - Number(b.id))[0];
-      return ticket === undefined ? null : { kind: 'case', ticket };
+    if (entry.step === 'picture') {
+      const listPath = path('ticket/attachmentsbase64/', entry.ticketId);
+      const attachments =
+        listPath === null ? undefined : listAnswer(await apiRequest('GET', listPath), asAttachment);
+      if (attachments === undefined) return 'unknown';
+      return attachments.some((found) => sameValue(found.MessageID, entry.messageId))
+        ? { kind: 'picture' }
+        : null;
     }
-    if (entry.step === 'message') {
-      const listPath = path('ticket/messages/', entry.ticketId);
-      const list = listPath === null ? undefined : await apiGet(`${listPath}?start=0`);
-      const messages = listOf(list, asMessage);
-      if (messages === undefined) return 'unknown';
-      const message = messages
-        .filter((found) => !this.claimed.has(`message:${String(found.id)}`))
-        .filter((found) => found.content === entry.text && sameValue(found.user_id, entry.userId))
-        .filter((found) => madeAfterQueued(found.created_at, entry))
-        .sort((a, b) => Number(a.id) - Number(b.id))[0];
-      return message === undefined ? null : { kind: 'message', id: message.id };
-    }
-    const listPath = path('ticket/attachmentsbase64/', entry.ticketId);
-    const attachments =
-      listPath === null ? undefined : listOf(await apiGet(listPath), asAttachment);
-    if (attachments === undefined) return 'unknown';
-    return attachments.some((found) => sameValue(found.MessageID, entry.messageId))
-      ? { kind: 'picture' }
-      : null;
+    const records = await this.serviceList(entry);
+    if (records === undefined) return 'unknown';
+    const ours = records
+      .filter((found) => newerThanMark(found.id, entry.mark))
+      .filter((found) => !this.claims.has(this.claimOf(entry, found.id)))
+      .filter((found) => this.isOwn(entry, found));
+    const oldest = oldestById(ours);
+    return oldest === null ? null : this.recordOf(entry, oldest);
   }
 
-  private async refuse(entry: OutboxEntry, mayHaveActed = false): Promise<StepOutcome> {
+  private async refuse(entry: OutboxEntry): Promise<StepOutcome> {
     platform().logger.warn(`The service refused the ${entry.step} of outbox entry ${entry.key}`);
-    void this.replace({ ...entry, inFlight: mayHaveActed, refused: true });
+    // A refused step was not taken: a retry takes a new mark and sends without looking.
+    void this.replace({ ...entry, inFlight: false, mark: null, refused: true });
     this.emit({ type: 'refused', key: entry.key });
     return 'refused';
   }
 
   private async accept(entry: OutboxEntry, found: RecordFound): Promise<StepOutcome> {
     if (found.kind === 'case') {
-      this.claimed.add(`case:${String(found.ticket.id)}`);
+      void this.claim(this.claimOf(entry, found.ticket.id));
+      this.noteNewest(this.markKey(entry), Number(found.ticket.id));
       cacheTicket(found.ticket);
       this.emit({ type: 'case-created', key: entry.key, ticket: found.ticket });
-      void this.replace({ ...entry, ticketId: found.ticket.id, step: 'message', inFlight: false });
+      // A case just made holds no message of ours: its first one needs no mark from the service.
+      void this.replace({
+        ...entry,
+        ticketId: found.ticket.id,
+        step: 'message',
+        inFlight: false,
+        mark: 0,
+      });
       return 'advanced';
     }
     if (found.kind === 'message') {
-      this.claimed.add(`message:${String(found.id)}`);
+      void this.claim(this.claimOf(entry, found.id));
+      this.noteNewest(this.markKey(entry), Number(found.id));
       if (entry.picture !== null) {
-        void this.replace({ ...entry, messageId: found.id, step: 'picture', inFlight: false });
+        void this.replace({
+          ...entry,
+          messageId: found.id,
+          step: 'picture',
+          inFlight: false,
+          mark: null,
+        });
         return 'advanced';
       }
       return this.deliver(entry, found.id);
@@ -392,10 +519,26 @@ export class Outbox {
   }
 }
 
+/** A record of the lists that a step is looked up in. */
+type Listed = TicketRecord | MessageRecord;
+
 type RecordFound =
   | { readonly kind: 'case'; readonly ticket: TicketRecord }
   | { readonly kind: 'message'; readonly id: Id }
   | { readonly kind: 'picture' };
+
+/** The claims the store kept; anything unreadable counts as none. */
+function claimsOf(text: string | undefined): string[] {
+  if (text === undefined) return [];
+  try {
+    const value: unknown = JSON.parse(text);
+    return Array.isArray(value)
+      ? value.filter((claim): claim is string => typeof claim === 'string')
+      : [];
+  } catch {
+    return [];
+  }
+}
 
 let shared: Outbox | null = null;
 
@@ -407,5 +550,6 @@ export function theOutbox(): Outbox {
 
 /** A fresh process forgets the outbox in memory; the store keeps what was written. */
 export function resetOutbox(): void {
+  shared?.stop();
   shared = null;
 }

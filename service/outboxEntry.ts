@@ -27,9 +27,19 @@ export type OutboxEntry = {
   readonly ticketId: Id | null;
   readonly messageId: Id | null;
   readonly step: OutboxStep;
-  /** The step's request went out and no reply was read: the service may have it already. */
+  /**
+   * The step's request may have reached the service and no answer was read: it is looked up
+   * before it goes again. Written to the store before the request leaves.
+   */
   readonly inFlight: boolean;
-  /** The service answered the step without a record; it waits for the user to retry or discard. */
+  /**
+   * The newest id the service held before the step first went out (of the user's cases for a
+   * case, of the case's messages for a message): only a newer record can be the step's own.
+   * 0 for the first message of a case the outbox made; null where none was taken yet, and in
+   * entries written before marks existed.
+   */
+  readonly mark: Id | null;
+  /** The service answered the step with an envelope without data; it waits for the user. */
   readonly refused: boolean;
 };
 
@@ -74,6 +84,9 @@ export function parseEntry(key: string, text: string): OutboxEntry | null {
   if (step !== 'case' && ticketId === null) return null;
   if (step === 'picture' && messageId === null) return null;
   if (step === 'case' && newCase === null) return null;
+  // Entries written before marks existed kept no word of having been sent: they may have been.
+  const unmarked = !('mark' in value);
+  const refused = value.refused === true;
   return {
     key,
     userId,
@@ -84,7 +97,8 @@ export function parseEntry(key: string, text: string): OutboxEntry | null {
     ticketId,
     messageId,
     step,
-    inFlight: value.inFlight === true,
-    refused: value.refused === true,
+    inFlight: unmarked ? !refused || value.inFlight === true : value.inFlight === true,
+    mark: unmarked ? null : idOrNull(value.mark),
+    refused,
   };
 }

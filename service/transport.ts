@@ -35,20 +35,41 @@ function failureText(cause: unknown): string {
   return cause instanceof Error ? cause.message : String(cause);
 }
 
-type Parsed = { readonly ok: true; readonly data: ApiData } | { readonly ok: false };
+/**
+ * What a request came back with. Only an `empty` answer (an envelope without data) is the
+ * service saying no; `lost` (no reply), `unreadable` (no JSON, or "null") and `notEnvelope`
+ * (JSON that is no object) say nothing of what the service did.
+ */
+export type Answer =
+  | { readonly kind: 'data'; readonly status: number; readonly data: unknown }
+  | { readonly kind: 'empty'; readonly status: number }
+  | { readonly kind: 'notEnvelope'; readonly status: number }
+  | { readonly kind: 'unreadable'; readonly status: number }
+  | { readonly kind: 'lost' };
 
-function parseEnvelope(reply: HttpReply | null): Parsed {
-  if (reply === null || reply.body === null) return { ok: false };
+function answerOf(reply: HttpReply): Answer {
+  const { status } = reply;
+  if (reply.body === null) return { kind: 'unreadable', status };
   let parsed: unknown;
   try {
     parsed = JSON.parse(reply.body);
   } catch {
-    return { ok: false };
+    return { kind: 'unreadable', status };
   }
-  if (parsed === null) return { ok: false };
-  if (typeof parsed !== 'object' || Array.isArray(parsed)) return { ok: true, data: undefined };
+  if (parsed === null) return { kind: 'unreadable', status };
+  if (typeof parsed !== 'object' || Array.isArray(parsed)) return { kind: 'notEnvelope', status };
   const data = (parsed as Record<string, unknown>).data;
-  return { ok: true, data: data === null ? undefined : data };
+  return data === null || data === undefined
+    ? { kind: 'empty', status }
+    : { kind: 'data', status, data };
+}
+
+/**
+ * Whether an answer is the service refusing: a well-formed envelope without data from the
+ * service itself. A gateway's 5xx, HTML or a lost reply may hide a request that was carried out.
+ */
+export function isRefusal(answer: Answer): boolean {
+  return answer.kind === 'empty' && answer.status < 500;
 }
 
 async function send(
@@ -69,43 +90,40 @@ async function send(
   }
 }
 
-export async function apiGet(path: string): Promise<ApiData> {
+/** One request, logged, with its answer classified; a lost one marks the app disconnected. */
+export async function apiRequest(
+  method: 'GET' | 'POST',
+  path: string,
+  body?: object,
+): Promise<Answer> {
   const { logger } = platform();
   const url = Globals.APIEndpoint + path;
   logger.log(url);
-  const outcome = await send('GET', url);
-  let reply: HttpReply | null = null;
-  if (outcome instanceof TransportError) {
-    markDisconnected();
-    logger.error(`Request failed: ${url}: ${outcome.message}`);
-  } else {
-    reply = outcome;
-  }
-  logger.log(replyText(reply));
-  const parsed = parseEnvelope(reply);
-  if (!parsed.ok) {
-    logger.warn(`No readable reply from ${url}`);
-    return undefined;
-  }
-  return parsed.data;
-}
-
-export async function apiPost(path: string, body: object): Promise<ApiData> {
-  const { logger } = platform();
-  const url = Globals.APIEndpoint + path;
-  logger.log(url);
-  logger.log(`Body: ${logText(body, LOGGED_BODY_LIMIT)}`);
-  const outcome = await send('POST', url, JSON.stringify(body));
+  if (body !== undefined) logger.log(`Body: ${logText(body, LOGGED_BODY_LIMIT)}`);
+  const outcome = await send(method, url, body === undefined ? undefined : JSON.stringify(body));
   if (outcome instanceof TransportError) {
     markDisconnected();
     logger.error(`Request failed: ${url}: ${outcome.message}`);
     logger.log(replyText(null));
-    throw new RequestFailed(outcome.message);
+    return { kind: 'lost' };
   }
   logger.log(replyText(outcome));
-  const parsed = parseEnvelope(outcome);
-  if (!parsed.ok) throw new RequestFailed(`unreadable reply from ${url}`, true);
-  return parsed.data;
+  return answerOf(outcome);
+}
+
+export async function apiGet(path: string): Promise<ApiData> {
+  const answer = await apiRequest('GET', path);
+  if (answer.kind === 'lost' || answer.kind === 'unreadable') {
+    platform().logger.warn(`No readable reply from ${Globals.APIEndpoint + path}`);
+  }
+  return answer.kind === 'data' ? answer.data : undefined;
+}
+
+export async function apiPost(path: string, body: object): Promise<ApiData> {
+  const answer = await apiRequest('POST', path, body);
+  if (answer.kind === 'lost') throw new RequestFailed(`no reply from ${path}`);
+  if (answer.kind === 'unreadable') throw new RequestFailed(`unreadable reply from ${path}`, true);
+  return answer.kind === 'data' ? answer.data : undefined;
 }
 
 /** A request whose path cannot be formed safely is not sent and fails as that request would. */

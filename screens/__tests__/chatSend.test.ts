@@ -16,6 +16,7 @@ function entry(key: string, text: string, more: Partial<OutboxEntry> = {}): Outb
     messageId: null,
     step: 'message',
     inFlight: false,
+    mark: null,
     refused: false,
     ...more,
   };

@@ -17,7 +17,11 @@ beforeEach(() => {
   );
   fake.http.on(/add-message\/9$/, envelope({ id: 40, content: 'Body', user_id: 12 }));
   fake.http.on(/attachimagebase64\/40$/, envelope(true));
+  // The newest case before the new one goes out: what a lost answer is looked up against.
+  fake.http.on(/ticket\/showall\/12$/, envelope([{ id: 3, title: 'Older', status: 1 }]));
 });
+
+const MARK = 'GET ticket/showall/12';
 
 const ids = (): unknown[] => (Globals.Tickets ?? []).map((ticket) => ticket.id);
 
@@ -31,22 +35,22 @@ describe('CreateTicket', () => {
     });
     expect(done).toBe(true);
     await settle();
-    expect(fake.http.paths(BASE)).toEqual(['POST ticket/add']);
+    expect(fake.http.paths(BASE)).toEqual([MARK, 'POST ticket/add']);
   });
 
   it.each([
-    ['without a picture', undefined, ['POST ticket/add', 'POST ticket/add-message/9']],
+    ['without a picture', undefined, [MARK, 'POST ticket/add', 'POST ticket/add-message/9']],
     [
       'with a picture',
       upload,
-      ['POST ticket/add', 'POST ticket/add-message/9', 'POST ticket/attachimagebase64/40'],
+      [MARK, 'POST ticket/add', 'POST ticket/add-message/9', 'POST ticket/attachimagebase64/40'],
     ],
   ])('makes the requests of the chain one after the other %s', async (_name, image, paths) => {
     await Api.CreateTicket('New', 'Body', 1, 1, image);
     await settle();
     expect(fake.http.paths(BASE)).toEqual(paths);
-    expect(fake.http.requests[1]?.body).toBe('{"content":"Body","user_id":12}');
-    if (image) expect(fake.http.requests[2]?.body).toBe(JSON.stringify(upload));
+    expect(fake.http.requests[2]?.body).toBe('{"content":"Body","user_id":12}');
+    if (image) expect(fake.http.requests[3]?.body).toBe(JSON.stringify(upload));
   });
 
   it.each([
@@ -91,26 +95,31 @@ describe('CreateTicket', () => {
       'step 1 fails in transport',
       /ticket\/add$/,
       'transport-failure' as const,
-      ['POST ticket/add'],
+      [MARK, 'POST ticket/add'],
     ],
-    ['step 1 answers without a case', /ticket\/add$/, envelope(undefined), ['POST ticket/add']],
+    [
+      'step 1 answers without a case',
+      /ticket\/add$/,
+      envelope(undefined),
+      [MARK, 'POST ticket/add'],
+    ],
     [
       'step 1 answers a malformed case',
       /ticket\/add$/,
       envelope({ title: 'no id' }),
-      ['POST ticket/add'],
+      [MARK, 'POST ticket/add'],
     ],
     [
       'step 2 fails',
       /add-message/,
       'transport-failure' as const,
-      ['POST ticket/add', 'POST ticket/add-message/9'],
+      [MARK, 'POST ticket/add', 'POST ticket/add-message/9'],
     ],
     [
       'step 2 answers without a message',
       /add-message/,
       envelope(undefined),
-      ['POST ticket/add', 'POST ticket/add-message/9'],
+      [MARK, 'POST ticket/add', 'POST ticket/add-message/9'],
     ],
   ])('stops quietly when %s', async (_name, match, answer, paths) => {
     Globals.Tickets = [{ id: 5, title: 'old', status: 1 }];
@@ -118,7 +127,7 @@ describe('CreateTicket', () => {
     await Api.CreateTicket('New', 'Body', 1, 1, upload);
     await settle();
     expect(fake.http.paths(BASE)).toEqual(paths);
-    if (paths.length === 1) expect(ids()).toEqual([5]);
+    if (paths.length === 2) expect(ids()).toEqual([5]);
   });
 
   it('sends nothing while no account is known, and says the case was not taken', async () => {

@@ -73,8 +73,9 @@ describe('paths and bodies', () => {
     ],
   ] as const)('%s', async (_name, run, line, body) => {
     await run();
-    await expect.poll(() => fake.http.paths(BASE)[0]).toBe(line);
-    expect(fake.http.requests[0]?.body).toBe(body);
+    // A new case is preceded by the look at the user's newest case that marks it.
+    await expect.poll(() => fake.http.paths(BASE)).toContain(line);
+    expect(fake.http.requests[fake.http.paths(BASE).indexOf(line)]?.body).toBe(body);
   });
 
   it('follows MaxAnnouncementsFetchCount', async () => {

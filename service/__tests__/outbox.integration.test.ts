@@ -313,6 +313,7 @@ describe('the outbox against the reference service', () => {
     await theOutbox().flush();
     await theOutbox().flush();
     expect(made.filter((request) => request.includes('999999'))).toEqual([
+      'GET ticket/messages/999999?start=0',
       'POST ticket/add-message/999999',
     ]);
     const [refused, ...others] = theOutbox().current();

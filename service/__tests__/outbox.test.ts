@@ -19,6 +19,7 @@ function stored(key: string, fields: Record<string, unknown>): [string, string] 
       messageId: null,
       step: 'message',
       inFlight: false,
+      mark: 60,
       refused: false,
       ...fields,
     }),
@@ -58,8 +59,8 @@ describe('the outbox over its store', () => {
     ).toEqual(['first', 'second']);
   });
 
-  it('looks at the service before sending again what an earlier run left', async () => {
-    start([stored('0001', { text: 'Maybe sent' })]);
+  it('looks at the service before sending again what may have reached it', async () => {
+    start([stored('0001', { text: 'Maybe sent', inFlight: true })]);
     fake.http.on(
       /ticket\/messages\/5\?start=0$/,
       envelope([{ id: 61, content: 'Maybe sent', user_id: 42, created_at: '2026-12-23 10:00:05' }]),
@@ -74,9 +75,9 @@ describe('the outbox over its store', () => {
   it.each([
     ['another author', { user_id: 7 }],
     ['another text', { content: 'Something else' }],
-    ['a time long before it was queued', { created_at: '2026-12-22 09:00:00' }],
+    ['an id not newer than the mark', { id: 60 }],
   ])('sends it again when the only match has %s', async (_name, differs) => {
-    start([stored('0001', { text: 'Maybe sent' })]);
+    start([stored('0001', { text: 'Maybe sent', inFlight: true })]);
     fake.http.on(
       /ticket\/messages\/5\?start=0$/,
       envelope([
@@ -101,7 +102,10 @@ describe('the outbox over its store', () => {
     theOutbox().queueMessage(42, 5, 'Kept in memory', null);
     await theOutbox().flush();
     await settle();
-    expect(fake.http.paths(BASE)).toEqual(['POST ticket/add-message/5']);
+    expect(fake.http.paths(BASE)).toEqual([
+      'GET ticket/messages/5?start=0',
+      'POST ticket/add-message/5',
+    ]);
     expect(fake.logger.text()).toMatch(/could not keep/);
   });
 
@@ -118,24 +122,21 @@ describe('the outbox over its store', () => {
     expect(theOutbox().current()).toEqual([]);
   });
 
-  it('marks a step whose answer cannot be read as not sent, and looks it up when retried', async () => {
-    fake.http.on(/add-message\/5$/, { status: 502, body: '<html>Bad gateway</html>' });
+  it('keeps a step whose answer cannot be read and looks it up before sending it again', async () => {
+    fake.http.on(/add-message\/5$/, { status: 200, body: '<html>Captive portal</html>' });
     const entry = theOutbox().queueMessage(42, 5, 'Through a proxy', null);
     await theOutbox().flush();
-    await theOutbox().flush();
-    expect(fake.http.paths(BASE)).toEqual(['POST ticket/add-message/5']);
-    expect(theOutbox().find(entry.key)).toMatchObject({ refused: true, inFlight: true });
+    expect(fake.http.paths(BASE)).toEqual([
+      'GET ticket/messages/5?start=0',
+      'POST ticket/add-message/5',
+    ]);
+    expect(theOutbox().find(entry.key)).toMatchObject({ refused: false, inFlight: true, mark: 0 });
     fake.http.on(
       /ticket\/messages\/5\?start=0$/,
       envelope([{ id: 62, content: 'Through a proxy', user_id: 42, created_at: null }]),
     );
-    theOutbox().retry(entry.key);
-    await settle();
     await theOutbox().flush();
-    expect(fake.http.paths(BASE)).toEqual([
-      'POST ticket/add-message/5',
-      'GET ticket/messages/5?start=0',
-    ]);
+    expect(fake.http.paths(BASE).slice(2)).toEqual(['GET ticket/messages/5?start=0']);
     expect(theOutbox().current()).toEqual([]);
   });
 });
