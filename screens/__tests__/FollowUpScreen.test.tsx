@@ -117,6 +117,8 @@ beforeEach(() => {
   ];
   sends = [];
   alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+  // The newest messages, which the outbox reads as its mark before a message goes out.
+  fake.http.on(/ticket\/messages\/\d+\?start=0$/, envelope([]));
   // Each message waits for its reply until the test gives it.
   fake.http.on(/ticket\/add-message\//, () => {
     const next = deferred<FakeAnswer>();
@@ -312,7 +314,7 @@ describe('sending', () => {
   it('marks a message the service refused as not sent; its retry sends it again', async () => {
     await openLoadedChat();
     await compose('Hello?');
-    await inChat(() => sends[0]?.resolve(envelope(undefined, 500)));
+    await inChat(() => sends[0]?.resolve(envelope(undefined, 404)));
     expect(retryButtons()).toHaveLength(1);
     expect(retryButtons()[0]).toHaveTextContent(/Try Again/);
     expect(screen.getByText('Not sent')).toBeOnTheScreen();
