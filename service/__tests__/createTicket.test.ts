@@ -3,6 +3,7 @@ import { Globals } from '../../core/Globals';
 import type { HttpReply } from '../../platform/ports';
 import { envelope, type FakePlatform } from '../../platform/fake';
 import { Api } from '../Api';
+import { theOutbox } from '../outbox';
 import { BASE, deferred, freshStart, recordingScreen, settle } from '../../test/harness';
 
 let fake: FakePlatform;
@@ -137,5 +138,40 @@ describe('CreateTicket', () => {
     await settle();
     expect(fake.http.requests).toEqual([]);
     expect(progress).toEqual(['refused']);
+  });
+
+  it("keeps a case whose first answer is a gateway's HTML 502, and makes it once", async () => {
+    let answers = 0;
+    fake.http.on(/ticket\/add$/, () => {
+      answers += 1;
+      return answers === 1
+        ? { status: 502, body: '<html><h1>502 Bad Gateway</h1></html>' }
+        : envelope({ id: 9, title: 'New', status: 1 });
+    });
+    // Nothing of the first try reached the service: the look-up finds only the older case.
+    const progress: string[] = [];
+    await Api.CreateTicket('New', 'Body', 2, 1, undefined, (step) => progress.push(step));
+    await settle();
+    expect(progress).toEqual(['waiting']);
+    expect(theOutbox().current()).toHaveLength(1);
+    await theOutbox().flush();
+    expect(progress).toEqual(['waiting', 'received']);
+    expect(fake.http.paths(BASE).filter((line) => line === 'POST ticket/add')).toHaveLength(2);
+    expect(theOutbox().current()).toEqual([]);
+  });
+
+  it('keeps, marked not sent, a case refused after it was said to wait', async () => {
+    let answers = 0;
+    fake.http.on(/ticket\/add$/, () => {
+      answers += 1;
+      return answers === 1 ? { status: 503, body: 'busy' } : envelope(undefined, 400);
+    });
+    const progress: string[] = [];
+    await Api.CreateTicket('New', 'Body', 2, 1, undefined, (step) => progress.push(step));
+    await settle();
+    await theOutbox().flush();
+    // The form may be gone: the case is not thrown away behind the user's back.
+    expect(progress).toEqual(['waiting']);
+    expect(theOutbox().current()).toMatchObject([{ refused: true, step: 'case' }]);
   });
 });

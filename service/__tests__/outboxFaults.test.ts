@@ -97,8 +97,8 @@ describe('a message identical to one sent before', () => {
 describe('a case whose title an earlier case has', () => {
   it.each([
     ['queued while the service is down', null],
-    ['whose reply was lost after the service made it', { kind: 'reset', acted: true }],
-  ] as const)('is made once more across a restart when %s', async (_name, fault) => {
+    ['its reply was lost after the service made it', { kind: 'reset', acted: true }],
+  ] as const)('is made once more across a restart, %s', async (_name, fault) => {
     const older = service.addCase(42, 'App Inquiry');
     service.addMessage(older, 42, 'The first inquiry');
     if (fault === null) service.up = false;

@@ -5,6 +5,7 @@ import { envelope } from '../../platform/fake';
 import { Api } from '../Api';
 import { RequestFailed } from '../errors';
 import { maskForLog } from '../mask';
+import { apiRequest, isRefusal } from '../transport';
 import { BASE, KEY, freshStart, rootNavigator } from '../../test/harness';
 
 let fake: FakePlatform;
@@ -211,5 +212,34 @@ describe('logging', () => {
     fake.http.on(/x$/, { status: 502, body: '<html>'.repeat(1000) });
     await Api.APIGet('x');
     expect(fake.logger.text()).toContain('Reply 502: (6000 characters, not JSON)');
+  });
+});
+
+describe('answers', () => {
+  it.each([
+    ['an envelope with data', envelope({ id: 1 }), 'data', false],
+    ['an envelope without data', { status: 200, body: '{}' }, 'empty', true],
+    ['data null with a 404', envelope(null, 404), 'empty', true],
+    [
+      'an envelope without data with a 503',
+      { status: 503, body: '{"error":"busy"}' },
+      'empty',
+      false,
+    ],
+    [
+      "a gateway's HTML 502",
+      { status: 502, body: '<html>Bad Gateway</html>' },
+      'unreadable',
+      false,
+    ],
+    ['a body cut short', { status: 200, body: '{"data":{"id":' }, 'unreadable', false],
+    ['a body that cannot be read', { status: 200, body: null }, 'unreadable', false],
+    ['JSON that is no envelope', { status: 200, body: '[1]' }, 'notEnvelope', false],
+    ['no reply at all', 'transport-failure', 'lost', false],
+  ] as const)('%s is %s; a refusal: %s', async (_name, reply, kind, refusal) => {
+    fake.http.on(/x$/, reply);
+    const answer = await apiRequest('POST', 'x', {});
+    expect(answer.kind).toBe(kind);
+    expect(isRefusal(answer)).toBe(refusal);
   });
 });
