@@ -285,6 +285,59 @@ describe('the outbox against the reference service', () => {
     }
   });
 
+  it.each([
+    ['a message', 'ticket/add-message/'],
+    ['a case', 'ticket/add'],
+    ['a picture', 'ticket/attachimagebase64/'],
+  ])(
+    'stores %s once when a gateway answered HTML 502 after the service stored it',
+    async (_name, lost) => {
+      const user = await signIn();
+      const ticketId = await newCase(user.id);
+      let replaced = false;
+      hook = async (request, forward) => {
+        const reply = await forward();
+        if (!replaced && request.url.includes(lost) && !request.url.includes(`${lost}-`)) {
+          replaced = true;
+          return { status: 502, body: '<html><h1>502 Bad Gateway</h1></html>' };
+        }
+        return reply;
+      };
+      if (lost === 'ticket/add') {
+        Api.CreateTicket('Behind a gateway', 'Body once', 2, 1);
+      } else {
+        theOutbox().queueMessage(user.id, ticketId, 'Once only', { base64: PNG, path: 'p.png' });
+      }
+      await replayUntilEmpty();
+      expect(replaced).toBe(true);
+      if (lost === 'ticket/add') {
+        const found = await casesTitled(user.id, 'Behind a gateway');
+        expect(found).toHaveLength(1);
+        expect(await messagesOf(found[0]?.id)).toEqual(['Body once']);
+      } else {
+        expect(await messagesOf(ticketId)).toEqual(['Once only']);
+        expect(await picturesOf(ticketId)).toHaveLength(1);
+      }
+      expect(store.values.size).toBe(0);
+    },
+  );
+
+  it('sends a message identical to one delivered before, queued offline, across a restart', async () => {
+    const user = await signIn();
+    const ticketId = await newCase(user.id);
+    theOutbox().queueMessage(user.id, ticketId, 'thanks', null);
+    await replayUntilEmpty();
+    await stopService();
+    theOutbox().queueMessage(user.id, ticketId, 'thanks', null);
+    await theOutbox().flush();
+    startApp(store);
+    await startService();
+    await signIn();
+    await theOutbox().ready();
+    await replayUntilEmpty();
+    expect(await messagesOf(ticketId)).toEqual(['thanks', 'thanks']);
+  });
+
   it('delivers ten messages in their order while the connection drops twice', async () => {
     const user = await signIn();
     const ticketId = await newCase(user.id);
