@@ -1,7 +1,9 @@
 import { expect, test, type Page } from '@playwright/test';
 import { randomBytes } from 'node:crypto';
 import { crc32, deflateSync } from 'node:zlib';
+import { freeLoopbackPort } from '../scripts/ports';
 import { appUrl, loadEnvironment } from './support/environment';
+import { PlainFront } from './support/plainFront';
 import { ServiceProcess } from './support/service';
 import {
   addMessage,
@@ -15,9 +17,6 @@ import {
 const environment = loadEnvironment();
 const service = new ServiceProcess(environment);
 const OFFLINE_TEXT = 'Please Check Your Internet Connection';
-
-test.beforeAll(() => service.start());
-test.afterAll(() => service.stop());
 
 type Message = { readonly id: number; readonly content: string };
 
@@ -96,6 +95,9 @@ function bigPng(width: number, height: number): Buffer {
 }
 
 test.describe.serial('nothing typed is lost, nothing lands in the wrong case', () => {
+  test.beforeAll(() => service.start());
+  test.afterAll(() => service.stop());
+
   test('the popup of case B pressed in the chat of case A opens B, and sends to B', async ({
     browser,
   }) => {
@@ -292,4 +294,129 @@ test.describe.serial('nothing typed is lost, nothing lands in the wrong case', (
       await context.close();
     });
   }
+});
+
+/** The chat's bubbles whose text is exactly this. */
+function bubbles(page: Page, text: string) {
+  return page.getByText(text, { exact: true });
+}
+
+/** The outbox's entries that the page keeps across a reload. */
+function storedEntries(page: Page): Promise<number> {
+  return page.evaluate(
+    () => Object.keys(window.localStorage).filter((key) => /^outbox\/\d/.test(key)).length,
+  );
+}
+
+test.describe.serial('against a service of the plain requests, behind a gateway', () => {
+  // The service knows no sessions and its front drops a messages page's start; while the
+  // service is down the front answers as a gateway does, with an HTML 502.
+  let front: PlainFront;
+  let plain: ServiceProcess;
+
+  test.beforeAll(async () => {
+    const servicePort = await freeLoopbackPort();
+    front = new PlainFront(environment.port, servicePort);
+    await front.start();
+    plain = new ServiceProcess(environment, {
+      SUPPORT_SERVICE_PORT: String(servicePort),
+      SUPPORT_SESSION_CHECK: 'none',
+    });
+    await plain.start();
+  });
+
+  test.afterAll(async () => {
+    await plain.stop();
+    await front.stop();
+  });
+
+  test('a "thanks" typed again while the service is down arrives a second time after a reload', async ({
+    browser,
+  }) => {
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    await page.goto(appUrl(environment));
+    await homeShows(page);
+    const account = await deviceOf(page);
+    const ticketId = await newCase(account.id, 'Delivery late', 'Where is my parcel?');
+    await page.reload();
+    await homeShows(page);
+    await openChat(page, 'Delivery late');
+    await send(page, 'thanks');
+    await expect.poll(() => contents(ticketId)).toEqual(['Where is my parcel?', 'thanks']);
+    await expect(page.getByTestId('chat-sending-clock')).toHaveCount(0);
+
+    await plain.stop();
+    await send(page, 'thanks');
+    // Queued: the app may show the offline screen, which says it is kept.
+    await expect.poll(() => storedEntries(page)).toBe(1);
+    await page.reload();
+    await plain.start();
+    await expect
+      .poll(() => contents(ticketId), { timeout: 60000 })
+      .toEqual(['Where is my parcel?', 'thanks', 'thanks']);
+    await expect.poll(() => storedEntries(page), { timeout: 30000 }).toBe(0);
+    // The reload was at the chat's address: the chat shows again, with both.
+    await expect(page.getByTestId('chat-view')).toBeVisible({ timeout: 30000 });
+    await expect(bubbles(page, 'thanks')).toHaveCount(2);
+    await expect(page.getByTestId('chat-sending-clock')).toHaveCount(0);
+    await page.screenshot({ path: 'screenshots/outbox-plain-thanks-twice-en.png' });
+    await context.close();
+  });
+
+  test("a case made offline, first answered by a gateway's 502, is made once", async ({
+    browser,
+  }) => {
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    await page.goto(appUrl(environment));
+    await homeShows(page);
+    const account = await deviceOf(page);
+    await newCase(account.id, 'Older case', 'Made before');
+    await page.reload();
+    await homeShows(page);
+
+    await page.getByTestId('home-tab-support').click();
+    await page.getByTestId('home-new-case').click();
+    await page.getByTestId('claim-title').fill('Made behind a gateway');
+    await page.getByTestId('claim-details').fill('Kept until the service answered');
+    await page.getByTestId('claim-button-page-1').click();
+    await page.getByTestId('claim-name').fill('Rami Khoury');
+    await page.getByTestId('claim-mobile').fill('+961 70 654321');
+    // No connection at all: the front is gone too.
+    await plain.stop();
+    await front.stop();
+    await page.getByTestId('claim-button-page-2').click();
+    await expect(page.getByText(OFFLINE_TEXT)).toBeVisible();
+    await expect(page.getByTestId('no-connection-waiting')).toBeVisible();
+
+    // The connection is back, the service behind it is not: the gateway answers 502.
+    const before = front.requests.length;
+    await front.start();
+    await expect
+      .poll(() => front.requests.slice(before).filter((r) => r.path.includes('ticket/')).length, {
+        timeout: 60000,
+      })
+      .toBeGreaterThan(0);
+    await expect
+      .poll(() => front.requests.slice(before).some((r) => /ticket\/(showall|add)/.test(r.path)), {
+        timeout: 60000,
+      })
+      .toBe(true);
+    expect(await storedEntries(page)).toBe(1);
+    await page.screenshot({ path: 'screenshots/outbox-plain-gateway-502-en.png' });
+
+    await plain.start();
+    await homeShows(page);
+    await expect(page.getByText('Made behind a gateway')).toBeVisible({ timeout: 30000 });
+    await expect.poll(() => storedEntries(page), { timeout: 30000 }).toBe(0);
+    const tickets = (await api(environment, 'GET', `ticket/showall/${account.id}`)) as {
+      id: number;
+      title: string;
+    }[];
+    const made = tickets.filter((ticket) => ticket.title === 'Made behind a gateway');
+    expect(made).toHaveLength(1);
+    expect(await contents(made[0]?.id ?? 0)).toEqual(['Kept until the service answered']);
+    await context.close();
+  });
 });
