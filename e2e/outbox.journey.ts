@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Browser, type Page } from '@playwright/test';
 import { randomBytes } from 'node:crypto';
 import { crc32, deflateSync } from 'node:zlib';
 import { freeLoopbackPort } from '../scripts/ports';
@@ -58,6 +58,30 @@ async function openChat(page: Page, title: string): Promise<void> {
   await expect(page.getByTestId('claims-screen')).toBeVisible();
   await page.getByText(title).last().click();
   await expect(page.getByTestId('chat-view')).toBeVisible();
+}
+
+/** A fresh browser at Home, its device account holding one case with a first message. */
+async function openWithCase(browser: Browser, title: string, first: string) {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  await page.goto(appUrl(environment));
+  await homeShows(page);
+  const account = await deviceOf(page);
+  const ticketId = await newCase(account.id, title, first);
+  await page.reload();
+  await homeShows(page);
+  return { context, page, account, ticketId };
+}
+
+/** From Home into the wizard, both pages filled; the last press is the test's. */
+async function fillNewCase(page: Page, title: string, details: string): Promise<void> {
+  await page.getByTestId('home-tab-support').click();
+  await page.getByTestId('home-new-case').click();
+  await page.getByTestId('claim-title').fill(title);
+  await page.getByTestId('claim-details').fill(details);
+  await page.getByTestId('claim-button-page-1').click();
+  await page.getByTestId('claim-name').fill('Rami Khoury');
+  await page.getByTestId('claim-mobile').fill('+961 70 654321');
 }
 
 function visibleInput(page: Page) {
@@ -137,23 +161,14 @@ test.describe.serial('nothing typed is lost, nothing lands in the wrong case', (
   test('a new case and a message made while the service is away arrive once and show sent', async ({
     browser,
   }) => {
-    const context = await browser.newContext();
-    const page = await context.newPage();
-    await page.goto(appUrl(environment));
-    await homeShows(page);
-    const account = await deviceOf(page);
-    await newCase(account.id, 'Router blinks', 'The light blinks red');
-    await page.reload();
-    await homeShows(page);
+    const { context, page, account } = await openWithCase(
+      browser,
+      'Router blinks',
+      'The light blinks red',
+    );
 
     // The new case: the form is sent while the service is stopped.
-    await page.getByTestId('home-tab-support').click();
-    await page.getByTestId('home-new-case').click();
-    await page.getByTestId('claim-title').fill('Made while offline');
-    await page.getByTestId('claim-details').fill('Kept on the phone until the service came back');
-    await page.getByTestId('claim-button-page-1').click();
-    await page.getByTestId('claim-name').fill('Rami Khoury');
-    await page.getByTestId('claim-mobile').fill('+961 70 654321');
+    await fillNewCase(page, 'Made while offline', 'Kept on the phone until the service came back');
     await service.stop();
     await page.getByTestId('claim-button-page-2').click();
     await expect(page.getByText(OFFLINE_TEXT)).toBeVisible();
@@ -199,14 +214,11 @@ test.describe.serial('nothing typed is lost, nothing lands in the wrong case', (
   });
 
   test('a 12 MB picture is scaled down and arrives with its message', async ({ browser }) => {
-    const context = await browser.newContext();
-    const page = await context.newPage();
-    await page.goto(appUrl(environment));
-    await homeShows(page);
-    const account = await deviceOf(page);
-    const ticketId = await newCase(account.id, 'Cracked screen', 'The screen has a crack');
-    await page.reload();
-    await homeShows(page);
+    const { context, page, ticketId } = await openWithCase(
+      browser,
+      'Cracked screen',
+      'The screen has a crack',
+    );
     await openChat(page, 'Cracked screen');
 
     const picture = bigPng(2300, 1750);
@@ -333,14 +345,11 @@ test.describe.serial('against a service of the plain requests, behind a gateway'
   test('a "thanks" typed again while the service is down arrives a second time after a reload', async ({
     browser,
   }) => {
-    const context = await browser.newContext();
-    const page = await context.newPage();
-    await page.goto(appUrl(environment));
-    await homeShows(page);
-    const account = await deviceOf(page);
-    const ticketId = await newCase(account.id, 'Delivery late', 'Where is my parcel?');
-    await page.reload();
-    await homeShows(page);
+    const { context, page, ticketId } = await openWithCase(
+      browser,
+      'Delivery late',
+      'Where is my parcel?',
+    );
     await openChat(page, 'Delivery late');
     await send(page, 'thanks');
     await expect.poll(() => contents(ticketId)).toEqual(['Where is my parcel?', 'thanks']);
@@ -367,22 +376,9 @@ test.describe.serial('against a service of the plain requests, behind a gateway'
   test("a case made offline, first answered by a gateway's 502, is made once", async ({
     browser,
   }) => {
-    const context = await browser.newContext();
-    const page = await context.newPage();
-    await page.goto(appUrl(environment));
-    await homeShows(page);
-    const account = await deviceOf(page);
-    await newCase(account.id, 'Older case', 'Made before');
-    await page.reload();
-    await homeShows(page);
+    const { context, page, account } = await openWithCase(browser, 'Older case', 'Made before');
 
-    await page.getByTestId('home-tab-support').click();
-    await page.getByTestId('home-new-case').click();
-    await page.getByTestId('claim-title').fill('Made behind a gateway');
-    await page.getByTestId('claim-details').fill('Kept until the service answered');
-    await page.getByTestId('claim-button-page-1').click();
-    await page.getByTestId('claim-name').fill('Rami Khoury');
-    await page.getByTestId('claim-mobile').fill('+961 70 654321');
+    await fillNewCase(page, 'Made behind a gateway', 'Kept until the service answered');
     // No connection at all: the front is gone too.
     await plain.stop();
     await front.stop();

@@ -169,9 +169,24 @@ export class Outbox {
     return this.write(CLAIMS_KEY, null);
   }
 
-  private claim(claim: string): Promise<void> {
-    this.claims.add(claim);
-    return this.write(CLAIMS_KEY, JSON.stringify([...this.claims]));
+  /**
+   * Claims a record for the entry. The store keeps the claims only while another entry in flight
+   * has an older mark (or none): any later step takes its mark after this record existed.
+   */
+  private claim(entry: OutboxEntry, id: Id): void {
+    this.claims.add(this.claimOf(entry, id));
+    const contested = this.entries.some(
+      (other) =>
+        other.key !== entry.key &&
+        other.inFlight &&
+        other.step === entry.step &&
+        sameValue(
+          entry.step === 'case' ? other.userId : other.ticketId,
+          entry.step === 'case' ? entry.userId : entry.ticketId,
+        ) &&
+        newerThanMark(id, other.mark),
+    );
+    if (contested) void this.write(CLAIMS_KEY, JSON.stringify([...this.claims]));
   }
 
   private add(entry: OutboxEntry): OutboxEntry {
@@ -477,7 +492,7 @@ export class Outbox {
 
   private async accept(entry: OutboxEntry, found: RecordFound): Promise<StepOutcome> {
     if (found.kind === 'case') {
-      void this.claim(this.claimOf(entry, found.ticket.id));
+      this.claim(entry, found.ticket.id);
       this.noteNewest(this.markKey(entry), Number(found.ticket.id));
       cacheTicket(found.ticket);
       this.emit({ type: 'case-created', key: entry.key, ticket: found.ticket });
@@ -492,7 +507,7 @@ export class Outbox {
       return 'advanced';
     }
     if (found.kind === 'message') {
-      void this.claim(this.claimOf(entry, found.id));
+      this.claim(entry, found.id);
       this.noteNewest(this.markKey(entry), Number(found.id));
       if (entry.picture !== null) {
         void this.replace({

@@ -252,66 +252,39 @@ describe('the outbox against the reference service', () => {
     expect(await messagesOf(ticketId)).toEqual(['Queued second']);
   });
 
-  it.each([
+  const LOSSES = [
+    ['the connection reset', 'reset'],
+    ["a gateway's HTML 502", 'html502'],
+  ] as const;
+  const STEPS = [
     ['a message', 'ticket/add-message/'],
     ['a case', 'ticket/add'],
     ['a picture', 'ticket/attachimagebase64/'],
-  ])('stores %s once when the service stored it but its reply was lost', async (_name, lost) => {
-    const user = await signIn();
-    const ticketId = await newCase(user.id);
-    let dropped = false;
-    hook = async (request, forward) => {
-      const reply = await forward();
-      if (!dropped && request.url.includes(lost) && !request.url.includes(`${lost}-`)) {
-        dropped = true;
-        throw new TransportError('connection reset after the service answered');
-      }
-      return reply;
-    };
-    if (lost === 'ticket/add') {
-      Api.CreateTicket('Lost reply', 'Body once', 2, 1);
-    } else {
-      theOutbox().queueMessage(user.id, ticketId, 'Once only', { base64: PNG, path: 'p.png' });
-    }
-    await replayUntilEmpty();
-    expect(dropped).toBe(true);
-    if (lost === 'ticket/add') {
-      const found = await casesTitled(user.id, 'Lost reply');
-      expect(found).toHaveLength(1);
-      expect(await messagesOf(found[0]?.id)).toEqual(['Body once']);
-    } else {
-      expect(await messagesOf(ticketId)).toEqual(['Once only']);
-      expect(await picturesOf(ticketId)).toHaveLength(1);
-    }
-  });
-
-  it.each([
-    ['a message', 'ticket/add-message/'],
-    ['a case', 'ticket/add'],
-    ['a picture', 'ticket/attachimagebase64/'],
-  ])(
-    'stores %s once when a gateway answered HTML 502 after the service stored it',
-    async (_name, lost) => {
+  ] as const;
+  it.each(STEPS.flatMap(([name, lost]) => LOSSES.map(([how, kind]) => [name, how, lost, kind])))(
+    'stores %s once when the service stored it but %s took its reply',
+    async (_name, _how, lost, kind) => {
       const user = await signIn();
       const ticketId = await newCase(user.id);
-      let replaced = false;
+      let dropped = false;
       hook = async (request, forward) => {
         const reply = await forward();
-        if (!replaced && request.url.includes(lost) && !request.url.includes(`${lost}-`)) {
-          replaced = true;
+        if (!dropped && request.url.includes(lost) && !request.url.includes(`${lost}-`)) {
+          dropped = true;
+          if (kind === 'reset') throw new TransportError('connection reset after the answer');
           return { status: 502, body: '<html><h1>502 Bad Gateway</h1></html>' };
         }
         return reply;
       };
       if (lost === 'ticket/add') {
-        Api.CreateTicket('Behind a gateway', 'Body once', 2, 1);
+        Api.CreateTicket('Lost reply', 'Body once', 2, 1);
       } else {
         theOutbox().queueMessage(user.id, ticketId, 'Once only', { base64: PNG, path: 'p.png' });
       }
       await replayUntilEmpty();
-      expect(replaced).toBe(true);
+      expect(dropped).toBe(true);
       if (lost === 'ticket/add') {
-        const found = await casesTitled(user.id, 'Behind a gateway');
+        const found = await casesTitled(user.id, 'Lost reply');
         expect(found).toHaveLength(1);
         expect(await messagesOf(found[0]?.id)).toEqual(['Body once']);
       } else {

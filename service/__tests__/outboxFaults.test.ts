@@ -230,17 +230,23 @@ function unmarked(key: string, ticketId: number, text: string): [string, string]
   ];
 }
 
+/** A case holding one "thanks", and two unmarked entries of "thanks" read back at a start. */
+function twoUnmarkedThanksForOne(): number {
+  const ticketId = service.addCase(42, 'Order');
+  service.addMessage(ticketId, 42, 'thanks');
+  for (const [key, value] of [
+    unmarked('0001', ticketId, 'thanks'),
+    unmarked('0002', ticketId, 'thanks'),
+  ]) {
+    store.values.set(key, value);
+  }
+  startApp();
+  return ticketId;
+}
+
 describe('claims', () => {
   it('lets one service record stand for one entry only', async () => {
-    const ticketId = service.addCase(42, 'Order');
-    service.addMessage(ticketId, 42, 'thanks');
-    for (const [key, value] of [
-      unmarked('0001', ticketId, 'thanks'),
-      unmarked('0002', ticketId, 'thanks'),
-    ]) {
-      store.values.set(key, value);
-    }
-    startApp();
+    const ticketId = twoUnmarkedThanksForOne();
     await drain();
     // One of the two was on the service; the other goes now.
     expect(posts(/add-message/)).toBe(1);
@@ -248,15 +254,7 @@ describe('claims', () => {
   });
 
   it('keeps its claims across a restart', async () => {
-    const ticketId = service.addCase(42, 'Order');
-    service.addMessage(ticketId, 42, 'thanks');
-    for (const [key, value] of [
-      unmarked('0001', ticketId, 'thanks'),
-      unmarked('0002', ticketId, 'thanks'),
-    ]) {
-      store.values.set(key, value);
-    }
-    startApp();
+    const ticketId = twoUnmarkedThanksForOne();
     // The second look-up never answers: the app is closed while it waits.
     let looks = 0;
     fake.http.on(/ticket\/messages\//, () => {
