@@ -36,8 +36,12 @@ const LONGEST_RETRY_MS = 60000;
 /** The store's key of the service records that entries have claimed; no entry has this key. */
 const CLAIMS_KEY = 'claims';
 
-/** A list that a GET answered; an envelope without data from the service itself is none. */
+/**
+ * A list that a GET answered. The service's own envelope without a list (no data, or data of
+ * another kind) holds none; undefined when no usable answer came, to try again later.
+ */
 function listAnswer<T>(answer: Answer, check: (item: unknown) => T | undefined): T[] | undefined {
+  if (answer.kind === 'data' && answer.status < 500) return listOf(answer.data, check) ?? [];
   if (answer.kind === 'data') return listOf(answer.data, check);
   return isRefusal(answer) ? [] : undefined;
 }

@@ -97,6 +97,32 @@ describe('the outbox over its store', () => {
     ]);
   });
 
+  it.each([
+    ['data that is no list', envelope({ count: 0 })],
+    ['an envelope without data', envelope(undefined, 404)],
+  ])('takes a newest-messages answer of %s as no messages, and sends', async (_name, answer) => {
+    fake.http.on(/ticket\/messages\/5\?start=0$/, answer);
+    theOutbox().queueMessage(42, 5, 'Still goes', null);
+    await theOutbox().flush();
+    expect(fake.http.paths(BASE)).toEqual([
+      'GET ticket/messages/5?start=0',
+      'POST ticket/add-message/5',
+    ]);
+    expect(theOutbox().current()).toEqual([]);
+  });
+
+  it.each([
+    ["a gateway's 502", { status: 502, body: '<html>Bad Gateway</html>' }],
+    ['a 503 envelope', envelope(undefined, 503)],
+    ['no reply', 'transport-failure' as const],
+  ])('waits on %s to the newest messages, sending nothing', async (_name, answer) => {
+    fake.http.on(/ticket\/messages\/5\?start=0$/, answer);
+    const entry = theOutbox().queueMessage(42, 5, 'Waits', null);
+    await theOutbox().flush();
+    expect(fake.http.paths(BASE)).toEqual(['GET ticket/messages/5?start=0']);
+    expect(theOutbox().find(entry.key)).toMatchObject({ inFlight: false, refused: false });
+  });
+
   it('still sends when the store refuses to keep an entry', async () => {
     store.failWrites = true;
     theOutbox().queueMessage(42, 5, 'Kept in memory', null);
