@@ -224,7 +224,7 @@ describe('opening', () => {
     openChat(undefined, '14');
     expect(screen.getByTestId('chat-spinner')).toBeOnTheScreen();
     expect(load).toHaveBeenCalledTimes(1);
-    expect(load).toHaveBeenCalledWith('14');
+    expect(load).toHaveBeenCalledWith('14', 0, expect.any(Promise));
     await act(async () => messages.resolve([reply]));
     await measureChat();
     expect(screen.getByText(reply.text)).toBeOnTheScreen();
@@ -247,7 +247,7 @@ describe('messages that cannot be read', () => {
     expect(screen.queryByTestId('chat-spinner')).toBeNull();
     expect(screen.getByTestId('chat-retry-load')).toHaveTextContent('Try Again');
     fireEvent.press(screen.getByTestId('chat-retry-load'));
-    expect(load).toHaveBeenCalledWith(5);
+    expect(load).toHaveBeenCalledWith(5, 0, expect.any(Promise));
     expect(screen.getByTestId('chat-spinner')).toBeOnTheScreen();
     await act(async () => again.resolve([reply]));
     await measureChat();
