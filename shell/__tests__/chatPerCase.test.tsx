@@ -108,4 +108,44 @@ describe('one chat screen per case, in the real navigator', () => {
     await showTopChat();
     expect(screen.getAllByTestId('chat-input')).toHaveLength(1);
   });
+
+  it('a popup for the chat under another one brings that chat forward with the new reply', async () => {
+    render(
+      <NavigationContainer ref={mainNavigationRef}>
+        <MainStack />
+      </NavigationContainer>,
+    );
+    await act(async () => settle());
+    act(() => openChatFromNotification(5));
+    await showTopChat();
+    act(() => openChatFromNotification(6));
+    await showTopChat();
+    expect(Globals.LoadedChat).toBe(6);
+
+    // A staff reply in case 5 raised the popup that is pressed now.
+    fake.http.on(
+      /ticket\/messages\/5\?/,
+      envelope([
+        {
+          id: 501,
+          content: 'The printer part is on its way',
+          created_at: '2026-12-20 11:00:00',
+          user_id: 2,
+        },
+        { id: 500, content: 'About the printer', created_at: '2026-12-20 10:00:00', user_id: 2 },
+      ]),
+    );
+    act(() => openChatFromNotification(5));
+    await showTopChat();
+    expect(screen.getByText('The printer part is on its way')).toBeOnTheScreen();
+    expect(Globals.LoadedChat).toBe(5);
+    // Still one screen per case: the chat of case 5 moved up, none was added.
+    const routes = mainNavigationRef.getRootState().routes.map((route) => route.name);
+    expect(routes).toEqual(['Home', 'FollowUp', 'FollowUp']);
+
+    // Back goes to the chat of case 6, which was under it now.
+    act(() => mainNavigationRef.goBack());
+    await act(async () => settle());
+    expect(Globals.LoadedChat).toBe(6);
+  });
 });
