@@ -140,8 +140,14 @@ describe('one chat screen per case, in the real navigator', () => {
     expect(screen.getByText('The printer part is on its way')).toBeOnTheScreen();
     expect(Globals.LoadedChat).toBe(5);
     // Still one screen per case: the chat of case 5 moved up, none was added.
-    const routes = mainNavigationRef.getRootState().routes.map((route) => route.name);
-    expect(routes).toEqual(['Home', 'FollowUp', 'FollowUp']);
+    const routes = mainNavigationRef
+      .getRootState()
+      ?.routes.map((route) => [route.name, (route.params as { TicketID?: unknown })?.TicketID]);
+    expect(routes).toEqual([
+      ['Home', undefined],
+      ['FollowUp', 6],
+      ['FollowUp', 5],
+    ]);
 
     // Back goes to the chat of case 6, which was under it now.
     act(() => mainNavigationRef.goBack());
