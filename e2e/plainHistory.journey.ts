@@ -1,9 +1,10 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import { freeLoopbackPort } from '../scripts/ports';
 import { appUrl, loadEnvironment } from './support/environment';
 import { PlainFront } from './support/plainFront';
 import { ServiceProcess } from './support/service';
-import { addCase, addMessage, deviceAccount } from './support/serviceClient';
+import { caseOfDevice, toTheTop } from './support/chatFlow';
+import { addMessage } from './support/serviceClient';
 
 // A service of the sixteen plain requests: no sessions, and a front that drops a page's `start`,
 // so that every messages page it answers is the newest.
@@ -30,21 +31,6 @@ test.afterAll(async () => {
 const MESSAGES = 520;
 const SCROLLS = 5;
 
-/** Scrolls the chat to the top of what it shows; the list is drawn upside down. */
-function toTheTop(page: Page): Promise<void> {
-  return page.getByTestId('chat-view').evaluate((chat) => {
-    for (const element of chat.querySelectorAll<HTMLElement>('*')) {
-      if (element.scrollHeight > element.clientHeight + 50) {
-        const style = getComputedStyle(element);
-        if (style.overflowY === 'auto' || style.overflowY === 'scroll') {
-          element.scrollTop = element.scrollHeight;
-          element.dispatchEvent(new Event('scroll'));
-        }
-      }
-    }
-  });
-}
-
 /** What the front passed on from the given request on: messages pages, picture lists, bytes. */
 function costSince(from: number) {
   // The page and the service are on different origins here: preflights are counted apart.
@@ -63,10 +49,7 @@ test('a long chat on a service that ignores start ends its history instead of as
   page,
 }) => {
   await page.goto(appUrl(environment));
-  await expect(page.getByTestId('home-screen')).toBeVisible({ timeout: 30000 });
-  const deviceId = await page.evaluate(() => window.localStorage.getItem('DeviceInstallationID'));
-  const account = await deviceAccount(environment, deviceId ?? '');
-  const ticket = await addCase(environment, account, 'A long plain story', 1);
+  const { account, ticket } = await caseOfDevice(page, environment, 'A long plain story');
   for (let i = 1; i <= MESSAGES; i += 1) {
     await addMessage(environment, account, ticket.id, `Plain message number ${i}`);
   }
@@ -110,10 +93,7 @@ test('a long chat on a service that ignores start ends its history instead of as
 
 test('a chat opened from its address asks for its messages and pictures once', async ({ page }) => {
   await page.goto(appUrl(environment));
-  await expect(page.getByTestId('home-screen')).toBeVisible({ timeout: 30000 });
-  const deviceId = await page.evaluate(() => window.localStorage.getItem('DeviceInstallationID'));
-  const account = await deviceAccount(environment, deviceId ?? '');
-  const ticket = await addCase(environment, account, 'Linked plain case', 1);
+  const { account, ticket } = await caseOfDevice(page, environment, 'Linked plain case');
   await addMessage(environment, account, ticket.id, 'The words of the linked plain case');
   const from = front.requests.length;
   await page.goto(`${appUrl(environment)}cases/${ticket.id}`);

@@ -42,6 +42,16 @@ beforeEach(() => {
   );
 });
 
+/** The real main stack in a navigation container, settled on Home. */
+async function renderStack(): Promise<void> {
+  render(
+    <NavigationContainer ref={mainNavigationRef}>
+      <MainStack />
+    </NavigationContainer>,
+  );
+  await act(async () => settle());
+}
+
 async function showTopChat(): Promise<void> {
   await act(async () => settle());
   const layouts = screen.getAllByTestId(CHAT_LAYOUT_TEST_ID);
@@ -63,12 +73,7 @@ function topInput() {
 
 describe('one chat screen per case, in the real navigator', () => {
   it('opens the chat of case B over the chat of case A, and sends there to B', async () => {
-    render(
-      <NavigationContainer ref={mainNavigationRef}>
-        <MainStack />
-      </NavigationContainer>,
-    );
-    await act(async () => settle());
+    await renderStack();
     act(() => openChatFromNotification(5));
     await showTopChat();
     expect(screen.getByText('About the printer')).toBeOnTheScreen();
@@ -96,12 +101,7 @@ describe('one chat screen per case, in the real navigator', () => {
   });
 
   it('opening the chat that shows again keeps one screen for it', async () => {
-    render(
-      <NavigationContainer ref={mainNavigationRef}>
-        <MainStack />
-      </NavigationContainer>,
-    );
-    await act(async () => settle());
+    await renderStack();
     act(() => openChatFromNotification(5));
     await showTopChat();
     act(() => openChatFromNotification(5));
@@ -110,12 +110,7 @@ describe('one chat screen per case, in the real navigator', () => {
   });
 
   it('a popup for the chat under another one brings that chat forward with the new reply', async () => {
-    render(
-      <NavigationContainer ref={mainNavigationRef}>
-        <MainStack />
-      </NavigationContainer>,
-    );
-    await act(async () => settle());
+    await renderStack();
     act(() => openChatFromNotification(5));
     await showTopChat();
     act(() => openChatFromNotification(6));
