@@ -1,7 +1,8 @@
 import { expect, test } from '@playwright/test';
 import { appUrl, loadEnvironment } from './support/environment';
 import { ServiceProcess } from './support/service';
-import { addMessage, deviceAccount, addCase } from './support/serviceClient';
+import { caseOfDevice, toTheTop } from './support/chatFlow';
+import { addMessage } from './support/serviceClient';
 
 const environment = loadEnvironment();
 const service = new ServiceProcess(environment);
@@ -16,10 +17,7 @@ test('a long chat opens on its newest messages and reaches its opening descripti
   page,
 }) => {
   await page.goto(appUrl(environment));
-  await expect(page.getByTestId('home-screen')).toBeVisible({ timeout: 30000 });
-  const deviceId = await page.evaluate(() => window.localStorage.getItem('DeviceInstallationID'));
-  const account = await deviceAccount(environment, deviceId ?? '');
-  const ticket = await addCase(environment, account, 'A long story', 1);
+  const { account, ticket } = await caseOfDevice(page, environment, 'A long story');
   const say = (content: string) => addMessage(environment, account, ticket.id, content);
   await say('The opening description of the case');
   for (let i = 1; i <= LATER_MESSAGES; i += 1) await say(`Later message number ${i}`);
@@ -32,22 +30,9 @@ test('a long chat opens on its newest messages and reaches its opening descripti
   const opening = page.getByText('The opening description of the case');
   await expect(opening).toHaveCount(0);
 
-  // The user scrolls to the top of what is shown, which brings the page before it. The list is
-  // drawn upside down, so its top is the end of its scroll range.
-  const toTheTop = () =>
-    page.getByTestId('chat-view').evaluate((chat) => {
-      for (const element of chat.querySelectorAll<HTMLElement>('*')) {
-        if (element.scrollHeight > element.clientHeight + 50) {
-          const style = getComputedStyle(element);
-          if (style.overflowY === 'auto' || style.overflowY === 'scroll') {
-            element.scrollTop = element.scrollHeight;
-            element.dispatchEvent(new Event('scroll'));
-          }
-        }
-      }
-    });
+  // The user scrolls to the top of what is shown, which brings the page before it.
   await expect(async () => {
-    await toTheTop();
+    await toTheTop(page);
     await expect(opening).toBeInViewport({ timeout: 500 });
   }).toPass({ timeout: 60000 });
   await page.screenshot({ path: 'screenshots/chat-history-top-en.png' });

@@ -3,7 +3,7 @@ import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { ChatView } from '../components/ChatView';
 import { BLACK, FONT, GREY, LIGHT_GREY, TYPE_SIZE, WHITE } from '../components/theme';
-import { useOnMount } from '../components/useOnMount';
+import { useLatest } from '../components/useLatest';
 import { useSlot } from '../components/useSlot';
 import { useStateRef } from '../components/useStateRef';
 import { Globals } from '../core/Globals';
@@ -13,12 +13,14 @@ import { showAlert } from '../platform/alerts';
 import { platform } from '../platform/registry';
 import { StatusBar } from '../platform/statusBar';
 import { Api } from '../service/Api';
+import type { PictureIndex } from '../service/formatMessages';
 import { chatList, composedTexts, withDelivered } from './chatSend';
 import { theOutbox, type OutboxEntry } from '../service/outbox';
 import { BackStrip } from './BackStrip';
 import { chatTexts } from './chatTexts';
 import { mayHaveOlder, nextPageStart, withOlderPage, type EarlierState } from './chatHistory';
 import { pickPicture } from './pickPicture';
+import { chatOpening } from './openChat';
 import type { MainScreenProps } from './routes';
 import { tr } from './text';
 
@@ -32,11 +34,11 @@ function findTicket(ticketId: unknown): TicketRecord | null {
 }
 
 export function FollowUpScreen({ navigation, route }: MainScreenProps<'FollowUp'>): ReactNode {
-  // Each case has its own screen (the route is keyed by case): its first params stay its case.
-  const { TicketID, Messages } = route.params;
+  // Each case has its own screen (the route is keyed by case): its first case stays its case.
+  const [TicketID] = useState(() => route.params.TicketID);
   const [loading, setLoading, loadingRef] = useStateRef<Loading>('loading');
   // The service's messages, newest first, with own messages it confirmed while this chat showed.
-  const [serviceMessages, setServiceMessages] = useState<readonly ChatMessage[]>([]);
+  const [serviceMessages, setServiceMessages, serviceRef] = useStateRef<readonly ChatMessage[]>([]);
   const [waiting, setWaiting] = useState<readonly OutboxEntry[]>(() =>
     theOutbox().forTicket(TicketID),
   );
@@ -46,19 +48,22 @@ export function FollowUpScreen({ navigation, route }: MainScreenProps<'FollowUp'
   const [earlier, setEarlier, earlierRef] = useStateRef<EarlierState>('done');
   // Where the last page asked for ended, counted from the newest message.
   const pageEnd = useRef(0);
+  // Counts the newest pages shown: an older page asked before the latest one is dropped.
+  const newestShown = useRef(0);
+  // Counts the loads of a newest page: only the latest one asked for is shown.
+  const loadsAsked = useRef(0);
+  // The pictures of this open of the chat, asked once for all of its older pages.
+  const pictures = useRef<Promise<PictureIndex> | null>(null);
+  // The pending messages of the params last taken; null until the first are taken.
+  const paramsTaken = useRef<Promise<ChatMessage[]> | undefined | null>(null);
 
   // A new newest page: older pages are asked for again from there.
   const showNewestPage = (page: readonly ChatMessage[]): void => {
+    newestShown.current += 1;
     setServiceMessages(page);
     pageEnd.current = page.length;
     setEarlier(mayHaveOlder(page) ? 'available' : 'done');
   };
-
-  // A chat opened from its address fetches the messages as a card press would have.
-  const [firstParams] = useState(() => ({
-    TicketID,
-    Messages: Messages ?? Api.GetAndFormatMessages(TicketID),
-  }));
 
   const { showing } = useSlot(
     'FollowUpScreen',
@@ -66,6 +71,8 @@ export function FollowUpScreen({ navigation, route }: MainScreenProps<'FollowUp'
       isShowing: () => shown.current,
       setMessages: (messages: readonly ChatMessage[]) => {
         if (!shown.current) return;
+        // Newer than any list asked for before it.
+        loadsAsked.current += 1;
         showNewestPage(messages);
         setLoading('ready');
       },
@@ -74,7 +81,7 @@ export function FollowUpScreen({ navigation, route }: MainScreenProps<'FollowUp'
       // Back from a chat opened on top of this one: this one is the chat that shows again.
       focus: navigation,
       onRegister: () => {
-        Globals.LoadedChat = firstParams.TicketID;
+        Globals.LoadedChat = TicketID;
       },
       onEmptied: () => {
         Globals.LoadedChat = null;
@@ -82,42 +89,63 @@ export function FollowUpScreen({ navigation, route }: MainScreenProps<'FollowUp'
     },
   );
 
-  const loadFrom = (pending: Promise<ChatMessage[]>): void => {
-    setLoading('loading');
+  /** Shows the newest page when it comes; a chat that shows keeps showing while it refreshes. */
+  const loadFrom = (
+    pending: Promise<ChatMessage[]>,
+    pagePictures: Promise<PictureIndex> | undefined,
+  ): void => {
+    pictures.current = pagePictures ?? null;
+    loadsAsked.current += 1;
+    const asked = loadsAsked.current;
+    if (loadingRef.current !== 'ready') setLoading('loading');
     pending.then(
       (messages) => {
-        // A list handed over by a reply notification is newer than the one asked for earlier.
-        if (!showing.current || loadingRef.current === 'ready') return;
+        if (!showing.current || asked !== loadsAsked.current) return;
         showNewestPage(messages);
         setLoading('ready');
       },
       (failure: unknown) => {
-        platform().logger.warn(
-          `The messages of case ${String(firstParams.TicketID)}: ${String(failure)}`,
-        );
-        if (!showing.current || loadingRef.current === 'ready') return;
-        setLoading('failed');
+        platform().logger.warn(`The messages of case ${String(TicketID)}: ${String(failure)}`);
+        if (!showing.current || asked !== loadsAsked.current) return;
+        // A refresh that fails keeps the conversation that shows.
+        if (loadingRef.current !== 'ready') setLoading('failed');
       },
     );
   };
+  const open = (): void => {
+    const opening = chatOpening(TicketID);
+    loadFrom(opening.Messages, opening.Pictures);
+  };
+  const latestLoad = useLatest({ loadFrom, open });
+
+  // The first params, and later ones with new pending messages: a popup pressed for this case
+  // while it was open underneath brings it forward with the reply that raised it.
+  const givenMessages = route.params.Messages;
+  const givenPictures = route.params.Pictures;
+  useEffect(() => {
+    const first = paramsTaken.current === null;
+    if (!first && givenMessages === paramsTaken.current) return;
+    paramsTaken.current = givenMessages;
+    // Opened from its address, the chat asks here, once, as a card press would have.
+    if (givenMessages !== undefined) latestLoad.current.loadFrom(givenMessages, givenPictures);
+    else if (first) latestLoad.current.open();
+  }, [givenMessages, givenPictures, latestLoad]);
 
   useEffect(() => {
     const outbox = theOutbox();
-    setWaiting(outbox.forTicket(firstParams.TicketID));
+    setWaiting(outbox.forTicket(TicketID));
     return outbox.subscribe((event) => {
       if (!showing.current) return;
-      if (event.type === 'delivered' && sameValue(event.ticketId, firstParams.TicketID)) {
-        setServiceMessages((shown) => withDelivered(shown, event.entry, event.messageId));
+      if (event.type === 'delivered' && sameValue(event.ticketId, TicketID)) {
+        setServiceMessages(withDelivered(serviceRef.current, event.entry, event.messageId));
       }
-      setWaiting(outbox.forTicket(firstParams.TicketID));
+      setWaiting(outbox.forTicket(TicketID));
     });
-  }, [firstParams, showing]);
-
-  useOnMount(() => loadFrom(firstParams.Messages));
+  }, [TicketID, showing, serviceRef, setServiceMessages]);
 
   const onSend = (composed: ChatMessage[]): void => {
     if (composed.length === 0) return;
-    if (currentTicket.current === null) currentTicket.current = findTicket(firstParams.TicketID);
+    if (currentTicket.current === null) currentTicket.current = findTicket(TicketID);
     // Without a cached record the service decides: it knows the case.
     if (currentTicket.current !== null && sameValue(currentTicket.current.status, 2)) {
       showAlert(tr('Error'), tr('ClosedTicketMessage'));
@@ -127,7 +155,7 @@ export function FollowUpScreen({ navigation, route }: MainScreenProps<'FollowUp'
     if (userId === undefined) return;
     const outbox = theOutbox();
     for (const { text, picture } of composedTexts(composed, pickedRef.current)) {
-      outbox.queueMessage(userId, firstParams.TicketID, text, picture);
+      outbox.queueMessage(userId, TicketID, text, picture);
     }
     // The picture now travels with this message; the next one starts without.
     setPicked(null);
@@ -136,20 +164,31 @@ export function FollowUpScreen({ navigation, route }: MainScreenProps<'FollowUp'
   const onRetry = (message: ChatMessage): void => theOutbox().retry(String(message._id));
   const onDiscard = (message: ChatMessage): void => theOutbox().discard(String(message._id));
 
+  const olderPictures = (): Promise<PictureIndex> => {
+    if (pictures.current === null) pictures.current = Api.GetChatPictures(TicketID);
+    return pictures.current;
+  };
+
   const loadEarlier = (): void => {
     if (earlierRef.current !== 'available') return;
     setEarlier('loading');
-    const start = nextPageStart(serviceMessages, pageEnd.current);
-    Api.GetAndFormatMessages(firstParams.TicketID, start).then(
+    const start = nextPageStart(serviceRef.current, pageEnd.current);
+    const under = newestShown.current;
+    const stillAsked = (): boolean =>
+      showing.current && under === newestShown.current && earlierRef.current === 'loading';
+    Api.GetAndFormatMessages(TicketID, start, olderPictures()).then(
       (older) => {
-        if (!showing.current || earlierRef.current !== 'loading') return;
+        if (!stillAsked()) return;
         pageEnd.current = start + older.length;
-        setServiceMessages((shown) => withOlderPage(shown, older));
-        setEarlier(mayHaveOlder(older) ? 'available' : 'done');
+        const { messages, broughtOlder } = withOlderPage(serviceRef.current, older);
+        setServiceMessages(messages);
+        // A page with nothing older ends the history: a service that ignores `start` answers
+        // its newest page again, and asking again would loop.
+        setEarlier(broughtOlder && mayHaveOlder(older) ? 'available' : 'done');
       },
       () => {
         // Asked again at the next scroll to the top.
-        if (showing.current && earlierRef.current === 'loading') setEarlier('available');
+        if (stillAsked()) setEarlier('available');
       },
     );
   };
@@ -173,7 +212,7 @@ export function FollowUpScreen({ navigation, route }: MainScreenProps<'FollowUp'
     </Pressable>
   );
 
-  const retryLoad = (): void => loadFrom(Api.GetAndFormatMessages(firstParams.TicketID));
+  const retryLoad = open;
 
   // The same list object until its messages change, so the chat view redraws no row for nothing.
   const shownMessages = useMemo(

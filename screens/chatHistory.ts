@@ -1,5 +1,6 @@
 import type { EarlierState } from '../components/ChatView';
 import type { ChatMessage } from '../core/records';
+import { decimalId } from '../core/values';
 
 export type { EarlierState };
 
@@ -34,13 +35,51 @@ export function nextPageStart(messages: readonly ChatMessage[], pageEnd: number)
   return Math.max(shown, pageEnd);
 }
 
-/** The older page under the messages shown; newer messages sent since may repeat some: once only. */
+/** The service's ids grow with time; an id that is not a whole number has no known order. */
+function idOrder(message: ChatMessage): number | null {
+  const decimal = decimalId(message._id);
+  return decimal === null ? null : Number(decimal);
+}
+
+/** The lowest ordered id among the service messages shown, or null when none has an order. */
+function oldestShownOrder(shown: readonly ChatMessage[]): number | null {
+  let oldest: number | null = null;
+  for (const message of shown) {
+    if (!fromService(message)) continue;
+    const order = idOrder(message);
+    if (order !== null && (oldest === null || order < oldest)) oldest = order;
+  }
+  return oldest;
+}
+
+export type OlderPage = {
+  /** The messages shown, with the page's older ones under them. */
+  readonly messages: readonly ChatMessage[];
+  /** False when the page brought nothing older than the oldest message shown: history ends. */
+  readonly broughtOlder: boolean;
+};
+
+/**
+ * The older page under the messages shown. Only what is older than the oldest shown joins, once:
+ * newer messages sent since repeat a few on a paging service, and a service that ignores `start`
+ * answers the newest page again, which brings nothing older and so ends the history.
+ */
 export function withOlderPage(
   shown: readonly ChatMessage[],
   older: readonly ChatMessage[],
-): readonly ChatMessage[] {
+): OlderPage {
   const known = new Set(shown.map((message) => String(message._id)));
-  const added = older.filter((message) => !known.has(String(message._id)));
-  if (added.length === 0) return shown;
-  return [...shown, ...added];
+  const oldest = oldestShownOrder(shown);
+  const added: ChatMessage[] = [];
+  for (const message of older) {
+    const key = String(message._id);
+    if (known.has(key)) continue;
+    const order = idOrder(message);
+    // Without an order on either side, a message not shown yet is taken as older.
+    if (oldest !== null && order !== null && order >= oldest) continue;
+    known.add(key);
+    added.push(message);
+  }
+  if (added.length === 0) return { messages: shown, broughtOlder: false };
+  return { messages: [...shown, ...added], broughtOlder: true };
 }

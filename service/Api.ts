@@ -7,7 +7,7 @@ import { decimalId } from '../core/values';
 import { platform } from '../platform/registry';
 import { hexOf } from '../platform/hex';
 import { MessagesUnavailable } from './errors';
-import { formatMessages } from './formatMessages';
+import { formatWithPictures, indexAttachments, type PictureIndex } from './formatMessages';
 import {
   asAnnouncement,
   asAttachment,
@@ -154,18 +154,34 @@ export class Api {
     return listOf(await get('ticket/attachmentsbase64/', ticketId), asAttachment);
   }
 
-  /** Completes with the chat's list, or fails with MessagesUnavailable when none can be built. */
-  static async GetAndFormatMessages(ticketId: unknown, start = 0): Promise<ChatMessage[]> {
+  /** The case's pictures by message id: asked once per open of a chat, for all of its pages. */
+  static async GetChatPictures(ticketId: unknown): Promise<PictureIndex> {
+    const attachments = await Api.GetTicketMessagesAttachment(ticketId);
+    return attachments === undefined ? new Map<string, string>() : indexAttachments(attachments);
+  }
+
+  /**
+   * Completes with the chat's list, or fails with MessagesUnavailable when none can be built. The
+   * pictures come from `pictures` when given (the chat's, asked once), else are asked with the page.
+   */
+  static async GetAndFormatMessages(
+    ticketId: unknown,
+    start = 0,
+    pictures?: Promise<PictureIndex>,
+  ): Promise<ChatMessage[]> {
     const path = withId('ticket/messages/', ticketId);
     const startText = decimalId(start);
     if (path === null || startText === null) {
       unsentGet('ticket/messages/ needs a decimal case id and start');
       throw new MessagesUnavailable('invalid case id');
     }
-    const messages = listOf(await apiGet(`${path}?start=${startText}`), asMessage);
-    const attachments = await Api.GetTicketMessagesAttachment(ticketId);
+    // Both at once: a page's pictures no longer wait for its messages.
+    const page = apiGet(`${path}?start=${startText}`);
+    const asked = pictures ?? Api.GetChatPictures(ticketId);
+    const messages = listOf(await page, asMessage);
+    const index = await asked;
     if (messages === undefined) throw new MessagesUnavailable(`no messages for case ${ticketId}`);
-    return formatMessages(messages, attachments, {
+    return formatWithPictures(messages, index, {
       currentUser: Globals.CurrentUser,
       systemName: Globals.MessagesScreenNameForSystem,
       systemAvatar: Globals.MessagesAvatarForSystem,

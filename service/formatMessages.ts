@@ -24,6 +24,9 @@ export function stripMarkup(content: string): string {
   return text;
 }
 
+/** A case's pictures by the index key of their message's id. */
+export type PictureIndex = ReadonlyMap<string, string>;
+
 /** The picture of each message id: the first attachment that names it wins. */
 export function indexAttachments(attachments: readonly AttachmentRecord[]): Map<string, string> {
   const byMessage = new Map<string, string>();
@@ -72,8 +75,19 @@ export function formatMessages(
   attachments: readonly AttachmentRecord[] | undefined,
   context: FormatContext,
 ): ChatMessage[] {
-  const pictures =
-    attachments === undefined ? new Map<string, string>() : indexAttachments(attachments);
+  return formatWithPictures(
+    messages,
+    attachments === undefined ? new Map<string, string>() : indexAttachments(attachments),
+    context,
+  );
+}
+
+/** One chat message per message record, each with its picture from an index made earlier. */
+export function formatWithPictures(
+  messages: readonly MessageRecord[],
+  pictures: PictureIndex,
+  context: FormatContext,
+): ChatMessage[] {
   return messages.map((message) => {
     const key = valueIndexKey(message.id);
     return toChatMessage(message, key === null ? undefined : pictures.get(key), context);

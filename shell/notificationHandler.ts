@@ -8,17 +8,21 @@ import type { PushNotification } from '../platform/ports';
 import { Api } from '../service/Api';
 import { isObject } from '../service/records';
 import { openChat } from '../screens/openChat';
-import { navigateOnMainStack } from './mainNavigation';
+import { mainNavigationRef, navigateOnMainStack } from './mainNavigation';
 import { notificationAssets } from './notificationAssets';
 
-/** Opens the chat of a case with its messages fetched from the press on. */
+/**
+ * Opens the chat of a case with its messages fetched from the press on. A chat of that case that
+ * is open already comes forward (one screen per case) and shows the new messages.
+ */
 export function openChatFromNotification(ticketId: Id): void {
-  let opened = false;
-  openChat(ticketId, (params) => {
-    opened = navigateOnMainStack('FollowUp', params, Globals.HomeScreen);
-  });
+  const home = Globals.HomeScreen;
   // No main stack shows yet (fonts loading, or offline): Home opens it when it is next created.
-  if (!opened) Globals.NotificationTicketID = ticketId;
+  if (!(home?.isShowing() ?? false) && !mainNavigationRef.isReady()) {
+    Globals.NotificationTicketID = ticketId;
+    return;
+  }
+  openChat(ticketId, (params) => navigateOnMainStack('FollowUp', params, home));
 }
 
 function popupFor(ticketId: Id): PopupContent {
@@ -34,7 +38,8 @@ function popupFor(ticketId: Id): PopupContent {
 
 function handleConversation(origin: string, ticketId: Id): void {
   if (origin !== 'received') {
-    Globals.NotificationTicketID = ticketId;
+    // A notification pressed: its chat comes forward refreshed, even when it is open already.
+    openChatFromNotification(ticketId);
     return;
   }
   platform().sound.play(notificationAssets.sound);

@@ -215,10 +215,14 @@ describe('list', () => {
     const format = jest.spyOn(Api, 'GetAndFormatMessages').mockReturnValue(pending.promise);
     const navigation = showList();
     fireEvent.press(screen.getByTestId('ticket-11'));
-    expect(format).toHaveBeenCalledWith(11);
+    // The pictures are asked once for the open, and the chat keeps them for its older pages.
+    const pictures: unknown = format.mock.calls[0]?.[2];
+    expect(pictures).toBeInstanceOf(Promise);
+    expect(format).toHaveBeenCalledWith(11, 0, pictures);
     expect(navigation.navigate).toHaveBeenCalledWith('FollowUp', {
       TicketID: 11,
       Messages: pending.promise,
+      Pictures: pictures,
     });
   });
 

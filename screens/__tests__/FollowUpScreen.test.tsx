@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StrictMode } from 'react';
 import { Alert } from 'react-native';
 import { GiftedChat } from 'react-native-gifted-chat';
 import { CHAT_LAYOUT_TEST_ID } from '../../components/ChatView';
@@ -10,7 +11,7 @@ import { Api } from '../../service/Api';
 import { MessagesUnavailable } from '../../service/errors';
 import { theOutbox } from '../../service/outbox';
 import { envelope, type FakeAnswer, type FakePlatform } from '../../platform/fake';
-import { settle } from '../../test/harness';
+import { BASE, settle } from '../../test/harness';
 import { FollowUpScreen } from '../FollowUpScreen';
 import type { MainScreenProps } from '../routes';
 import {
@@ -52,9 +53,12 @@ function messageRecord(id: Id, content: string): MessageRecord {
   return { id, content, created_at: '2024-05-01 10:00:00', user_id: REGISTERED_USER.id };
 }
 
-function openChat(messages: Promise<ChatMessage[]> | undefined, ticketId: Id = 5) {
-  const navigation = fakeNavigation();
-  const props = {
+function chatProps(
+  navigation: ReturnType<typeof fakeNavigation>,
+  messages: Promise<ChatMessage[]> | undefined,
+  ticketId: Id,
+): MainScreenProps<'FollowUp'> {
+  return {
     navigation,
     route: {
       key: 'FollowUp-1',
@@ -65,8 +69,15 @@ function openChat(messages: Promise<ChatMessage[]> | undefined, ticketId: Id = 5
           : { TicketID: ticketId, Messages: messages },
     },
   } as unknown as MainScreenProps<'FollowUp'>;
-  const view = render(<FollowUpScreen {...props} />);
-  return { navigation, view };
+}
+
+function openChat(messages: Promise<ChatMessage[]> | undefined, ticketId: Id = 5) {
+  const navigation = fakeNavigation();
+  const view = render(<FollowUpScreen {...chatProps(navigation, messages, ticketId)} />);
+  /** The same screen given new params, as the navigator does when its case is opened again. */
+  const openAgain = (next: Promise<ChatMessage[]>): void =>
+    view.rerender(<FollowUpScreen {...chatProps(navigation, next, ticketId)} />);
+  return { navigation, view, openAgain };
 }
 
 /** The chat's list and day label follow a change a few frames later. */
@@ -226,11 +237,28 @@ describe('opening', () => {
     openChat(undefined, '14');
     expect(screen.getByTestId('chat-spinner')).toBeOnTheScreen();
     expect(load).toHaveBeenCalledTimes(1);
-    expect(load).toHaveBeenCalledWith('14');
+    expect(load).toHaveBeenCalledWith('14', 0, expect.any(Promise));
     await act(async () => messages.resolve([reply]));
     await measureChat();
     expect(screen.getByText(reply.text)).toBeOnTheScreen();
     expect(Globals.LoadedChat).toBe('14');
+  });
+
+  it('opened from its address under the double start of development builds, asks once', async () => {
+    const load = jest.spyOn(Api, 'GetAndFormatMessages');
+    fake.http.on(/ticket\/messages\/14\?start=0$/, envelope([messageRecord(1, 'Hello')]));
+    fake.http.on(/ticket\/attachmentsbase64\/14$/, envelope([]));
+    render(
+      <StrictMode>
+        <FollowUpScreen {...chatProps(fakeNavigation(), undefined, '14')} />
+      </StrictMode>,
+    );
+    await act(async () => settle());
+    expect(load).toHaveBeenCalledTimes(1);
+    expect(fake.http.paths(BASE).sort()).toEqual([
+      'GET ticket/attachmentsbase64/14',
+      'GET ticket/messages/14?start=0',
+    ]);
   });
 
   it('goes back with the arrow', async () => {
@@ -249,7 +277,7 @@ describe('messages that cannot be read', () => {
     expect(screen.queryByTestId('chat-spinner')).toBeNull();
     expect(screen.getByTestId('chat-retry-load')).toHaveTextContent('Try Again');
     fireEvent.press(screen.getByTestId('chat-retry-load'));
-    expect(load).toHaveBeenCalledWith(5);
+    expect(load).toHaveBeenCalledWith(5, 0, expect.any(Promise));
     expect(screen.getByTestId('chat-spinner')).toBeOnTheScreen();
     await act(async () => again.resolve([reply]));
     await measureChat();
@@ -379,6 +407,51 @@ describe('sending', () => {
   });
 });
 
+describe('opened again while it is open', () => {
+  const fresh: ChatMessage = { ...reply, _id: 91, text: 'The part has been ordered' };
+
+  it('shows the new messages that came with the new params, without a spinner', async () => {
+    const { openAgain } = await openLoadedChat();
+    const again = deferred<ChatMessage[]>();
+    await inChat(() => openAgain(again.promise));
+    // The conversation stays while the fresh list is on its way.
+    expect(screen.getByText(reply.text)).toBeOnTheScreen();
+    expect(screen.queryByTestId('chat-spinner')).toBeNull();
+    await inChat(() => again.resolve([fresh, reply]));
+    expect(screen.getByText('The part has been ordered')).toBeOnTheScreen();
+    expect(Globals.LoadedChat).toBe(5);
+  });
+
+  it('keeps the newest list when an older one asked before it comes later', async () => {
+    const first = deferred<ChatMessage[]>();
+    const { openAgain } = openChat(first.promise);
+    const second = deferred<ChatMessage[]>();
+    await inChat(() => openAgain(second.promise));
+    await inChat(() => second.resolve([fresh, reply]));
+    await measureChat();
+    await inChat(() => first.resolve([reply]));
+    expect(screen.getByText('The part has been ordered')).toBeOnTheScreen();
+  });
+
+  it('keeps the conversation when the fresh list cannot be read', async () => {
+    const { openAgain } = await openLoadedChat();
+    await inChat(() => openAgain(Promise.reject(new MessagesUnavailable('gateway'))));
+    expect(screen.getByText(reply.text)).toBeOnTheScreen();
+    expect(screen.queryByTestId('chat-retry-load')).toBeNull();
+  });
+
+  it('the same params again ask for nothing and change nothing', async () => {
+    const messages = Promise.resolve([reply]);
+    const { openAgain } = openChat(messages);
+    await act(async () => undefined);
+    await measureChat();
+    const load = jest.spyOn(Api, 'GetAndFormatMessages');
+    await inChat(() => openAgain(messages));
+    expect(load).not.toHaveBeenCalled();
+    expect(screen.getByText(reply.text)).toBeOnTheScreen();
+  });
+});
+
 describe('a case that may be closed', () => {
   it('refuses a send in a closed case: nothing sent or added, the picture stays', async () => {
     await openLoadedChat([reply], 6);
@@ -493,6 +566,52 @@ describe('older history', () => {
     await openLoadedChat(page(3, 3));
     expect(screen.queryByTestId('chat-load-earlier')).toBeNull();
     expect(messagesAsked()).toEqual([]);
+  });
+
+  const picturesAsked = (): number =>
+    fake.http.requests.filter((request) => /attachmentsbase64/.test(request.url)).length;
+
+  it('ends the history when a service that ignores start answers the newest page again', async () => {
+    const newest = page(520, 500);
+    // Every page asked is the newest one, whatever its start.
+    fake.http.on(
+      /ticket\/messages\/5\?start=\d+$/,
+      envelope(newest.map((m) => messageRecord(m._id, m.text))),
+    );
+    fake.http.on(/ticket\/attachmentsbase64\/5$/, envelope([]));
+    await openLoadedChat(newest);
+    fireEvent.press(screen.getByTestId('chat-load-earlier'));
+    await act(async () => settle());
+    await letChatSettle();
+    expect(messagesAsked()).toHaveLength(1);
+    expect(screen.queryByTestId('chat-load-earlier')).toBeNull();
+    expect(screen.queryByTestId('chat-loading-earlier')).toBeNull();
+    const shown = screen.UNSAFE_getByType(GiftedChat).props.messages as unknown[];
+    expect(shown).toHaveLength(500);
+  });
+
+  it('asks for the pictures once for all older pages and puts each on its message', async () => {
+    fake.http.on(/ticket\/attachmentsbase64\/5$/, envelope([{ MessageID: 20, Image: 'QkJC' }]));
+    const records = (from: number, to: number) =>
+      envelope(page(from, from - to + 1).map((m) => messageRecord(m._id, m.text)));
+    // Twenty replies came since the newest page: the next page repeats them before older ones.
+    fake.http.on(/ticket\/messages\/5\?start=500$/, records(520, 21));
+    fake.http.on(/ticket\/messages\/5\?start=1000$/, records(20, 1));
+    await openLoadedChat(page(1000, 500));
+    fireEvent.press(screen.getByTestId('chat-load-earlier'));
+    await act(async () => settle());
+    await letChatSettle();
+    fireEvent.press(screen.getByTestId('chat-load-earlier'));
+    await act(async () => settle());
+    await letChatSettle();
+    expect(messagesAsked()).toEqual([
+      expect.stringMatching(/start=500$/),
+      expect.stringMatching(/start=1000$/),
+    ]);
+    expect(picturesAsked()).toBe(1);
+    const shown = screen.UNSAFE_getByType(GiftedChat).props.messages as ChatMessage[];
+    expect(shown.find((m) => m._id === 20)?.image).toBe('QkJC');
+    expect(shown).toHaveLength(1000);
   });
 
   it('asks for the page behind a full one from where it ends, and shows it under the newest', async () => {

@@ -151,10 +151,14 @@ describe('support page', () => {
     const format = jest.spyOn(Api, 'GetAndFormatMessages').mockReturnValue(pending.promise);
     const navigation = showHome();
     fireEvent.press(screen.getByTestId('ticket-21'));
-    expect(format).toHaveBeenCalledWith(21);
+    // The pictures are asked once for the open, and the chat keeps them for its older pages.
+    const pictures: unknown = format.mock.calls[0]?.[2];
+    expect(pictures).toBeInstanceOf(Promise);
+    expect(format).toHaveBeenCalledWith(21, 0, pictures);
     expect(navigation.navigate).toHaveBeenCalledWith('FollowUp', {
       TicketID: 21,
       Messages: pending.promise,
+      Pictures: pictures,
     });
   });
 });
@@ -534,10 +538,14 @@ describe('showing and the slot', () => {
     const pending = deferred<ChatMessage[]>();
     const format = jest.spyOn(Api, 'GetAndFormatMessages').mockReturnValue(pending.promise);
     const navigation = showHome();
-    expect(format).toHaveBeenCalledWith(33);
+    // The pictures are asked once for the open, and the chat keeps them for its older pages.
+    const pictures: unknown = format.mock.calls[0]?.[2];
+    expect(pictures).toBeInstanceOf(Promise);
+    expect(format).toHaveBeenCalledWith(33, 0, pictures);
     expect(navigation.navigate).toHaveBeenCalledWith('FollowUp', {
       TicketID: 33,
       Messages: pending.promise,
+      Pictures: pictures,
     });
     expect(Globals.NotificationTicketID).toBeNull();
     act(() => Globals.HomeScreen?.setTickets([ticket(1, 1)]));

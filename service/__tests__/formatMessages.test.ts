@@ -172,6 +172,25 @@ describe('GetAndFormatMessages', () => {
     ]);
   });
 
+  it('takes the pictures of the chat it is given, by message id, without asking for them', async () => {
+    fake.http.on(/attachmentsbase64\/3$/, envelope([{ MessageID: 4, Image: 'pic4' }]));
+    const pictures = Api.GetChatPictures(3);
+    fake.http.on(/messages\/3\?start=500$/, envelope([message(4, 9), message(3, 9)]));
+    fake.http.on(/messages\/3\?start=0$/, envelope([message(9, 9)]));
+    const older = await Api.GetAndFormatMessages(3, 500, pictures);
+    const newest = await Api.GetAndFormatMessages(3, 0, pictures);
+    expect(older.map((entry) => [entry._id, entry.image])).toEqual([
+      [4, 'pic4'],
+      [3, undefined],
+    ]);
+    expect(newest.map((entry) => entry.image)).toEqual([undefined]);
+    expect(fake.http.paths(BASE)).toEqual([
+      'GET ticket/attachmentsbase64/3',
+      'GET ticket/messages/3?start=500',
+      'GET ticket/messages/3?start=0',
+    ]);
+  });
+
   it('still delivers the messages, without pictures, when the attachments cannot be read', async () => {
     fake.http.on(/messages\/3/, envelope([message(1, 5)]));
     fake.http.on(/attachmentsbase64/, 'transport-failure');

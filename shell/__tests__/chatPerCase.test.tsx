@@ -42,6 +42,16 @@ beforeEach(() => {
   );
 });
 
+/** The real main stack in a navigation container, settled on Home. */
+async function renderStack(): Promise<void> {
+  render(
+    <NavigationContainer ref={mainNavigationRef}>
+      <MainStack />
+    </NavigationContainer>,
+  );
+  await act(async () => settle());
+}
+
 async function showTopChat(): Promise<void> {
   await act(async () => settle());
   const layouts = screen.getAllByTestId(CHAT_LAYOUT_TEST_ID);
@@ -63,12 +73,7 @@ function topInput() {
 
 describe('one chat screen per case, in the real navigator', () => {
   it('opens the chat of case B over the chat of case A, and sends there to B', async () => {
-    render(
-      <NavigationContainer ref={mainNavigationRef}>
-        <MainStack />
-      </NavigationContainer>,
-    );
-    await act(async () => settle());
+    await renderStack();
     act(() => openChatFromNotification(5));
     await showTopChat();
     expect(screen.getByText('About the printer')).toBeOnTheScreen();
@@ -96,16 +101,52 @@ describe('one chat screen per case, in the real navigator', () => {
   });
 
   it('opening the chat that shows again keeps one screen for it', async () => {
-    render(
-      <NavigationContainer ref={mainNavigationRef}>
-        <MainStack />
-      </NavigationContainer>,
-    );
-    await act(async () => settle());
+    await renderStack();
     act(() => openChatFromNotification(5));
     await showTopChat();
     act(() => openChatFromNotification(5));
     await showTopChat();
     expect(screen.getAllByTestId('chat-input')).toHaveLength(1);
+  });
+
+  it('a popup for the chat under another one brings that chat forward with the new reply', async () => {
+    await renderStack();
+    act(() => openChatFromNotification(5));
+    await showTopChat();
+    act(() => openChatFromNotification(6));
+    await showTopChat();
+    expect(Globals.LoadedChat).toBe(6);
+
+    // A staff reply in case 5 raised the popup that is pressed now.
+    fake.http.on(
+      /ticket\/messages\/5\?/,
+      envelope([
+        {
+          id: 501,
+          content: 'The printer part is on its way',
+          created_at: '2026-12-20 11:00:00',
+          user_id: 2,
+        },
+        { id: 500, content: 'About the printer', created_at: '2026-12-20 10:00:00', user_id: 2 },
+      ]),
+    );
+    act(() => openChatFromNotification(5));
+    await showTopChat();
+    expect(screen.getByText('The printer part is on its way')).toBeOnTheScreen();
+    expect(Globals.LoadedChat).toBe(5);
+    // Still one screen per case: the chat of case 5 moved up, none was added.
+    const routes = mainNavigationRef
+      .getRootState()
+      ?.routes.map((route) => [route.name, (route.params as { TicketID?: unknown })?.TicketID]);
+    expect(routes).toEqual([
+      ['Home', undefined],
+      ['FollowUp', 6],
+      ['FollowUp', 5],
+    ]);
+
+    // Back goes to the chat of case 6, which was under it now.
+    act(() => mainNavigationRef.goBack());
+    await act(async () => settle());
+    expect(Globals.LoadedChat).toBe(6);
   });
 });

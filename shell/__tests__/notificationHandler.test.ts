@@ -94,14 +94,29 @@ describe('handleNotification', () => {
   });
 
   it.each(['selected', 'default', ''])(
-    'a reply of origin %j only marks the case for Home',
-    (origin) => {
+    'a reply of origin %j pressed before a main stack shows only marks the case for Home',
+    async (origin) => {
       handleNotification({ origin, data: conversation(7) });
+      await settle();
       expect(Globals.NotificationTicketID).toBe(7);
       expect(fake.sound.played).toEqual([]);
       expect(popups).toEqual([]);
+      // Home asks for the messages when it opens the chat; nothing is asked twice.
+      expect(fake.http.requests).toEqual([]);
     },
   );
+
+  it('a notification pressed while the app shows opens its chat refreshed, even one open already', async () => {
+    chatHandle(7);
+    const home = recordingScreen('home');
+    const navigate = jest.fn();
+    Globals.HomeScreen = { ...home, navigate };
+    handleNotification({ origin: 'selected', data: conversation(7) });
+    expect(Globals.NotificationTicketID).toBeNull();
+    expect(navigate).toHaveBeenCalledWith('FollowUp', expect.objectContaining({ TicketID: 7 }));
+    const params = navigate.mock.calls[0]?.[1] as { Messages: Promise<ChatMessage[]> };
+    expect((await params.Messages).map((message) => message.text)).toEqual(['hi']);
+  });
 
   it('refreshes the open chat of that case and shows no popup', async () => {
     const { received } = chatHandle(7);
