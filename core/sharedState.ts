@@ -1,5 +1,6 @@
 import { Globals } from './Globals';
-import type { TicketRecord } from './records';
+import type { Id, TicketRecord } from './records';
+import { sameValue } from './values';
 import type { SlotName, TicketsScreenHandle } from './slots';
 
 /*
@@ -24,6 +25,8 @@ import type { SlotName, TicketsScreenHandle } from './slots';
  *   listRefresh  the cases list's pull or refresh button       the list, then Home
  *   caseCreated  the outbox, when the service made a new case  the list, then Home
  * A language switch replaces nothing and redraws the list, then Home (`refreshTicketScreens`).
+ * Each list written remembers the account it was written for: the outbox takes its newest case as
+ * a mark only for that account (`cachedCasesOf`).
  * One more writer orders the cache in place without replacing it: the status sort of the cards
  * (screens/statusOrder.ts), so that every reader sees the new order.
  */
@@ -58,10 +61,27 @@ function redrawAll(slots: readonly TicketsSlot[]): void {
   for (const slot of slots) redraw(Globals[slot]);
 }
 
+/** The account each cached list was written for: a sign-in may switch accounts under a list. */
+const owners = new WeakMap<readonly TicketRecord[], Id>();
+
 /** The one way to replace the cached cases; closed screens are skipped. */
 export function replaceCachedCases(tickets: TicketRecord[] | null, writer: CasesWriter): void {
   Globals.Tickets = tickets;
+  const owner = Globals.CurrentUser?.id;
+  if (tickets !== null && owner !== undefined) owners.set(tickets, owner);
   redrawAll(CASE_REDRAWS[writer]);
+}
+
+/** The cached cases when they are the service's list of this account's cases, else null. */
+export function cachedCasesOf(userId: Id): readonly TicketRecord[] | null {
+  const tickets = Globals.Tickets;
+  const owner = tickets === null ? undefined : owners.get(tickets);
+  if (tickets === null || owner === undefined || !sameValue(owner, userId)) return null;
+  // A record naming another author says the list is not this account's.
+  const others = tickets.some(
+    (ticket) => ticket.user_id !== undefined && !sameValue(ticket.user_id, userId),
+  );
+  return others ? null : tickets;
 }
 
 /** Redraws the cases list, then Home, from the current cache, as a language switch needs. */

@@ -18,7 +18,13 @@ import { chatList, composedTexts, withDelivered } from './chatSend';
 import { theOutbox, type OutboxEntry } from '../service/outbox';
 import { BackStrip } from './BackStrip';
 import { chatTexts } from './chatTexts';
-import { mayHaveOlder, nextPageStart, withOlderPage, type EarlierState } from './chatHistory';
+import {
+  mayHaveOlder,
+  newestShownId,
+  nextPageStart,
+  withOlderPage,
+  type EarlierState,
+} from './chatHistory';
 import { pickPicture } from './pickPicture';
 import { chatOpening } from './openChat';
 import type { MainScreenProps } from './routes';
@@ -154,8 +160,9 @@ export function FollowUpScreen({ navigation, route }: MainScreenProps<'FollowUp'
     const userId = Globals.CurrentUser?.id;
     if (userId === undefined) return;
     const outbox = theOutbox();
+    const newestSeen = loadingRef.current === 'ready' ? newestShownId(serviceRef.current) : null;
     for (const { text, picture } of composedTexts(composed, pickedRef.current)) {
-      outbox.queueMessage(userId, TicketID, text, picture);
+      outbox.queueMessage(userId, TicketID, text, picture, newestSeen);
     }
     // The picture now travels with this message; the next one starts without.
     setPicked(null);

@@ -52,6 +52,17 @@ function oldestShownOrder(shown: readonly ChatMessage[]): number | null {
   return oldest;
 }
 
+/** The newest service message id shown, a mark for what is sent next; null when none shows. */
+export function newestShownId(shown: readonly ChatMessage[]): number | null {
+  let newest: number | null = null;
+  for (const message of shown) {
+    if (!fromService(message)) continue;
+    const order = idOrder(message);
+    if (order !== null && (newest === null || order > newest)) newest = order;
+  }
+  return newest;
+}
+
 export type OlderPage = {
   /** The messages shown, with the page's older ones under them. */
   readonly messages: readonly ChatMessage[];

@@ -1,6 +1,6 @@
 import { Globals } from '../core/Globals';
 import type { Id, ImageUpload, TicketRecord } from '../core/records';
-import { replaceCachedCases } from '../core/sharedState';
+import { cachedCasesOf, replaceCachedCases } from '../core/sharedState';
 import { decimalId, sameValue } from '../core/values';
 import type { RecordStore } from '../platform/ports';
 import { platform } from '../platform/registry';
@@ -50,6 +50,15 @@ function isSuccess(answer: Answer): boolean {
   return answer.kind !== 'lost' && answer.status >= 200 && answer.status < 300;
 }
 
+/** Where marks are kept: an account's cases, or a case's messages. */
+function casesKey(userId: Id): string {
+  return `case:${String(userId)}`;
+}
+
+function messagesKey(ticketId: Id | null): string {
+  return `message:${String(ticketId)}`;
+}
+
 function sortedByIdDescending(tickets: TicketRecord[]): TicketRecord[] {
   return [...tickets].sort((a, b) => Number(b.id) - Number(a.id));
 }
@@ -92,6 +101,8 @@ export class Outbox {
    * step sent right after another takes it as its mark instead of asking again.
    */
   private readonly freshMarks = new Map<string, number>();
+  /** The newest id seen at the service in this process, per key: no mark may be below it. */
+  private readonly seenNewest = new Map<string, number>();
   private retryDelayMs = FIRST_RETRY_MS;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
   private stopped = false;
@@ -175,14 +186,16 @@ export class Outbox {
 
   /**
    * Claims a record for the entry. The store keeps the claims only while another entry in flight
-   * has an older mark (or none): any later step takes its mark after this record existed.
+   * has an older mark (or none): any later step takes its mark after this record existed, from the
+   * service or from what the app had read of it.
    */
   private claim(entry: OutboxEntry, id: Id): void {
     this.claims.add(this.claimOf(entry, id));
     const contested = this.entries.some(
       (other) =>
         other.key !== entry.key &&
-        other.inFlight &&
+        // In flight, or marked when it was made: either may look this record up later.
+        (other.inFlight || other.mark !== null) &&
         other.step === entry.step &&
         sameValue(
           entry.step === 'case' ? other.userId : other.ticketId,
@@ -203,6 +216,8 @@ export class Outbox {
   /** A new case: the case, then its first message, then its picture. */
   queueCase(userId: Id, newCase: NewCase, body: string, picture: ImageUpload | null): OutboxEntry {
     const now = Date.now();
+    // The account's cases as last read from the service: the newest of them is a mark already.
+    const cached = cachedCasesOf(userId);
     return this.add({
       key: this.nextKey(now),
       userId,
@@ -214,13 +229,22 @@ export class Outbox {
       messageId: null,
       step: 'case',
       inFlight: false,
-      mark: null,
+      mark: this.knownMark(casesKey(userId), cached === null ? null : newestId(cached)),
       refused: false,
     });
   }
 
-  /** A chat message of a case, then its picture. */
-  queueMessage(userId: Id, ticketId: Id, text: string, picture: ImageUpload | null): OutboxEntry {
+  /**
+   * A chat message of a case, then its picture. `newestSeen` is the newest message id of the case
+   * that the chat has from the service, with its own delivered ones: a mark that costs no request.
+   */
+  queueMessage(
+    userId: Id,
+    ticketId: Id,
+    text: string,
+    picture: ImageUpload | null,
+    newestSeen: Id | null = null,
+  ): OutboxEntry {
     const now = Date.now();
     return this.add({
       key: this.nextKey(now),
@@ -233,7 +257,7 @@ export class Outbox {
       messageId: null,
       step: 'message',
       inFlight: false,
-      mark: null,
+      mark: this.knownMark(messagesKey(ticketId), newestSeen),
       refused: false,
     });
   }
@@ -376,20 +400,29 @@ export class Outbox {
 
   /** Where the step's fresh mark is kept: the user's cases, or the case's messages. */
   private markKey(entry: OutboxEntry): string | null {
-    if (entry.step === 'case') return `case:${String(entry.userId)}`;
-    return entry.step === 'message' ? `message:${String(entry.ticketId)}` : null;
+    if (entry.step === 'case') return casesKey(entry.userId);
+    return entry.step === 'message' ? messagesKey(entry.ticketId) : null;
   }
 
   private noteNewest(key: string | null, id: number): void {
     if (key === null) return;
     this.freshMarks.set(key, Math.max(this.freshMarks.get(key) ?? 0, id));
+    this.seenNewest.set(key, Math.max(this.seenNewest.get(key) ?? 0, id));
+  }
+
+  /** A mark that the app read before the entry was made, raised to what this process saw since. */
+  private knownMark(key: string, known: Id | null): number | null {
+    if (known === null) return null;
+    return Math.max(newestId([{ id: known }]), this.seenNewest.get(key) ?? 0);
   }
 
   /** The mark of a step about to go out for the first time; a picture needs none. */
   private async markFor(entry: OutboxEntry): Promise<Id | null | 'unknown'> {
     const key = this.markKey(entry);
     if (key === null) return null;
-    if (entry.mark !== null) return entry.mark;
+    // A mark taken when the entry was made may predate what this process has seen since.
+    const known = this.knownMark(key, entry.mark);
+    if (known !== null) return known;
     const fresh = this.freshMarks.get(key);
     if (fresh !== undefined) return fresh;
     const records = await this.serviceList(entry);

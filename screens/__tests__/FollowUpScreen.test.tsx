@@ -339,6 +339,14 @@ describe('sending', () => {
     expect(uploads()).toEqual([]);
   });
 
+  it('marks a message with the newest one shown and asks for no list before sending it', async () => {
+    const older: ChatMessage = { ...reply, _id: 70, text: 'An older word' };
+    await openLoadedChat([reply, older]);
+    await compose('Here it is');
+    expect(theOutbox().current()[0]).toMatchObject({ mark: 90, inFlight: true });
+    expect(fake.http.paths(BASE)).toEqual(['POST ticket/add-message/5']);
+  });
+
   it('marks a message the service refused as not sent; its retry sends it again', async () => {
     await openLoadedChat();
     await compose('Hello?');

@@ -3,6 +3,7 @@ import { Globals } from '../../core/Globals';
 import type { HttpReply } from '../../platform/ports';
 import { envelope, type FakePlatform } from '../../platform/fake';
 import { Api } from '../Api';
+import { replaceCachedCases } from '../../core/sharedState';
 import { theOutbox } from '../outbox';
 import { BASE, deferred, freshStart, recordingScreen, settle } from '../../test/harness';
 
@@ -129,6 +130,53 @@ describe('CreateTicket', () => {
     await settle();
     expect(fake.http.paths(BASE)).toEqual(paths);
     if (paths.length === 2) expect(ids()).toEqual([5]);
+  });
+
+  it.each([
+    ['without a picture', undefined, ['POST ticket/add', 'POST ticket/add-message/9']],
+    [
+      'with a picture',
+      upload,
+      ['POST ticket/add', 'POST ticket/add-message/9', 'POST ticket/attachimagebase64/40'],
+    ],
+  ])(
+    "makes only the chain when the account's cases are cached, %s, marked by the newest",
+    async (_name, image, paths) => {
+      replaceCachedCases(
+        [
+          { id: 7, title: 'Newest', status: 1 },
+          { id: 3, title: 'Older', status: 2 },
+        ],
+        'start',
+      );
+      const reply = deferred<HttpReply>();
+      fake.http.on(/ticket\/add$/, () => reply.promise);
+      await Api.CreateTicket('New', 'Body', 1, 1, image);
+      await settle();
+      expect(theOutbox().current()[0]).toMatchObject({ mark: 7, inFlight: true });
+      reply.resolve(
+        envelope({ id: 9, title: 'New', status: 1, created_at: '2026-12-23 10:00:00' }),
+      );
+      await settle();
+      expect(fake.http.paths(BASE)).toEqual(paths);
+      expect(fake.http.paths(BASE)).not.toContain(MARK);
+    },
+  );
+
+  it.each([
+    ['the cache was written for another account', { id: 30, name: 'Other', type: 'user' }, []],
+    [
+      'a cached case names another author',
+      null,
+      [{ id: 8, title: 'Hers', status: 1, user_id: 30 }],
+    ],
+  ])('asks for the newest case first when %s', async (_name, writer, list) => {
+    if (writer !== null) Globals.CurrentUser = writer;
+    replaceCachedCases(list, 'start');
+    Globals.CurrentUser = { id: 12, name: 'Sara', type: 'user' };
+    await Api.CreateTicket('New', 'Body', 1, 1);
+    await settle();
+    expect(fake.http.paths(BASE)).toEqual([MARK, 'POST ticket/add', 'POST ticket/add-message/9']);
   });
 
   it('sends nothing while no account is known, and says the case was not taken', async () => {

@@ -308,6 +308,44 @@ describe('what is written before a request leaves', () => {
   });
 });
 
+describe('a mark the app already holds', () => {
+  it('sends a message from a chat that shows its case without asking first; a lost reply is found once', async () => {
+    const ticketId = service.addCase(42, 'Order');
+    const shown = service.addMessage(ticketId, 42, 'thanks');
+    service.fail(/^POST ticket\/add-message/, { kind: 'reset', acted: true });
+    theOutbox().queueMessage(42, ticketId, 'thanks', null, shown);
+    await drain();
+    expect(service.textsOf(ticketId)).toEqual(['thanks', 'thanks']);
+    // The one look is the look-up after the lost reply, never a look before sending.
+    expect(fake.http.paths(BASE)).toEqual([
+      `POST ticket/add-message/${ticketId}`,
+      `GET ticket/messages/${ticketId}?start=0`,
+    ]);
+  });
+
+  it.each([
+    ['in the same run', false],
+    ['across a restart', true],
+  ])(
+    'raises a mark older than a message delivered since, %s, so that it is never taken for the next',
+    async (_name, restart) => {
+      const ticketId = service.addCase(42, 'Order');
+      const shown = service.addMessage(ticketId, 42, 'earlier');
+      theOutbox().queueMessage(42, ticketId, 'thanks', null, shown);
+      await drain();
+      // The chat had not redrawn: its newest is still the one before the delivered message.
+      service.up = false;
+      theOutbox().queueMessage(42, ticketId, 'thanks', null, shown);
+      await theOutbox().flush();
+      if (restart) startApp();
+      service.up = true;
+      service.fail(/^POST ticket\/add-message/, { kind: 'reset', acted: false });
+      await drain();
+      expect(service.textsOf(ticketId)).toEqual(['earlier', 'thanks', 'thanks']);
+    },
+  );
+});
+
 describe('a step without a usable answer', () => {
   it('is tried again 2 s later, then doubling to a minute, and afresh on reconnection', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
