@@ -55,7 +55,9 @@ pruneOthers(key);
 
 const config = getDefaultConfig(__dirname);
 config.cacheStores = [new FileStore({ root: folder })];
+// The file map names this checkout's files: it is the checkout's too.
 config.fileMapCacheDirectory = path.join(CACHE_ROOT, 'file-map');
+fs.mkdirSync(config.fileMapCacheDirectory, { recursive: true });
 config.resolver.blockList = [
   ...[config.resolver.blockList ?? []].flat(),
   /[\\/]\.metro-cache[\\/]/,
