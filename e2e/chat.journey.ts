@@ -1,8 +1,9 @@
 import { expect, test, type Page } from '@playwright/test';
+import { crc32, deflateSync } from 'node:zlib';
 import { openApp } from './support/appFlow';
 import { appUrl, loadEnvironment } from './support/environment';
 import { ServiceProcess } from './support/service';
-import { addCase, addMessage, deviceAccount } from './support/serviceClient';
+import { addCase, addMessage, api, deviceAccount } from './support/serviceClient';
 import { stillScreenshot } from './support/stillShot';
 
 const environment = loadEnvironment();
@@ -14,6 +15,36 @@ test.afterAll(() => service.stop());
 // The kit's message box on one line: its line height and its padding.
 const ONE_LINE = 40;
 
+/** A screenshot-like PNG: flat colour bands, which PNG stores in a few kilobytes. */
+function flatPng(width: number, height: number): Buffer {
+  const row = 1 + width * 3;
+  const raw = Buffer.alloc(row * height, 0xff);
+  for (let y = 0; y < height; y += 1) {
+    raw[y * row] = 0;
+    if (Math.floor(y / 100) % 2 === 1) raw.fill(0x40, y * row + 1, (y + 1) * row);
+  }
+  const chunk = (type: string, data: Buffer): Buffer => {
+    const head = Buffer.alloc(8);
+    head.writeUInt32BE(data.length, 0);
+    head.write(type, 4, 'ascii');
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])) >>> 0, 0);
+    return Buffer.concat([head, data, crc]);
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([8, 2, 0, 0, 0], 8);
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(raw, { level: 9 })),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+let session: string | undefined;
+
 /** A device account with one case, its chat open from the cases list in the given language. */
 async function openNewChat(page: Page, title: string, language: 'en' | 'ar'): Promise<number> {
   await page.goto(appUrl(environment));
@@ -21,6 +52,7 @@ async function openNewChat(page: Page, title: string, language: 'en' | 'ar'): Pr
   const id = await page.evaluate(() => window.localStorage.getItem('DeviceInstallationID'));
   if (id === null) throw new Error('the app kept no device id');
   const account = await deviceAccount(environment, id);
+  session = account.session;
   const ticket = await addCase(environment, account, title);
   await addMessage(environment, account, ticket.id, 'It started last week');
   await openApp(page, environment, language);
@@ -75,6 +107,43 @@ test.describe('the chat', () => {
     await page.keyboard.press('Control+A');
     await page.keyboard.press('Backspace');
     await expect.poll(() => boxHeight(page)).toBeLessThanOrEqual(ONE_LINE + 1);
+  });
+
+  test('a large screenshot that a JPEG would make bigger is uploaded as picked', async ({
+    page,
+  }) => {
+    const ticketId = await openNewChat(page, 'Screenshot', 'en');
+    const picture = flatPng(2400, 1800);
+    expect(picture.length).toBeLessThan(100 * 1000);
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByTestId('chat-pick-image').click();
+    await (await chooser).setFiles({ name: 'shot.png', mimeType: 'image/png', buffer: picture });
+    // The icon turns blue once the picture is ready to go with the next message.
+    await expect
+      .poll(
+        () =>
+          page
+            .getByTestId('chat-pick-image')
+            .evaluate((button) => getComputedStyle(button.querySelector('*') ?? button).color),
+        { timeout: 30000 },
+      )
+      .toBe('rgb(0, 134, 244)');
+    await input(page).fill('The error on my screen.');
+    await page.locator('[data-testid="chat-send"]:visible').click();
+    const uploaded = async (): Promise<string> => {
+      const attachments = (await api(
+        environment,
+        'GET',
+        `ticket/attachmentsbase64/${ticketId}`,
+        undefined,
+        session,
+      )) as { Image: string }[] | undefined;
+      return attachments?.[0]?.Image ?? '';
+    };
+    await expect.poll(uploaded, { timeout: 30000 }).not.toBe('');
+    const image = await uploaded();
+    expect(image.startsWith('data:image/png;base64,')).toBe(true);
+    expect(Buffer.from(image.replace(/^data:[^,]*,/, ''), 'base64').equals(picture)).toBe(true);
   });
 
   for (const language of ['en', 'ar'] as const) {
