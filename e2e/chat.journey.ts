@@ -1,9 +1,9 @@
 import { expect, test, type Page } from '@playwright/test';
-import { crc32, deflateSync } from 'node:zlib';
 import { openApp } from './support/appFlow';
 import { appUrl, loadEnvironment } from './support/environment';
 import { ServiceProcess } from './support/service';
 import { addCase, addMessage, api, deviceAccount } from './support/serviceClient';
+import { rgbPng } from './support/png';
 import { stillScreenshot } from './support/stillShot';
 
 const environment = loadEnvironment();
@@ -17,30 +17,12 @@ const ONE_LINE = 40;
 
 /** A screenshot-like PNG: flat colour bands, which PNG stores in a few kilobytes. */
 function flatPng(width: number, height: number): Buffer {
-  const row = 1 + width * 3;
-  const raw = Buffer.alloc(row * height, 0xff);
-  for (let y = 0; y < height; y += 1) {
-    raw[y * row] = 0;
-    if (Math.floor(y / 100) % 2 === 1) raw.fill(0x40, y * row + 1, (y + 1) * row);
-  }
-  const chunk = (type: string, data: Buffer): Buffer => {
-    const head = Buffer.alloc(8);
-    head.writeUInt32BE(data.length, 0);
-    head.write(type, 4, 'ascii');
-    const crc = Buffer.alloc(4);
-    crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])) >>> 0, 0);
-    return Buffer.concat([head, data, crc]);
-  };
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header.set([8, 2, 0, 0, 0], 8);
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(raw, { level: 9 })),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
+  return rgbPng(
+    width,
+    height,
+    (y, row) => row.fill(Math.floor(y / 100) % 2 === 1 ? 0x40 : 0xff),
+    9,
+  );
 }
 
 let session: string | undefined;

@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { randomBytes } from 'node:crypto';
-import { crc32, deflateSync } from 'node:zlib';
 import { appUrl, loadEnvironment } from './support/environment';
+import { rgbPng } from './support/png';
 import { ServiceProcess } from './support/service';
 import {
   addMessage,
@@ -72,27 +72,7 @@ async function send(page: Page, text: string): Promise<void> {
 
 /** A PNG of noise, stored without compression, so that it is about `bytes` long. */
 function bigPng(width: number, height: number): Buffer {
-  const row = 1 + width * 3;
-  const raw = randomBytes(row * height);
-  for (let y = 0; y < height; y += 1) raw[y * row] = 0;
-  const chunk = (type: string, data: Buffer): Buffer => {
-    const head = Buffer.alloc(8);
-    head.writeUInt32BE(data.length, 0);
-    head.write(type, 4, 'ascii');
-    const crc = Buffer.alloc(4);
-    crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])) >>> 0, 0);
-    return Buffer.concat([head, data, crc]);
-  };
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header.set([8, 2, 0, 0, 0], 8);
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(raw, { level: 0 })),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
+  return rgbPng(width, height, (_y, row) => randomBytes(row.length).copy(row), 0);
 }
 
 test.describe.serial('nothing typed is lost, nothing lands in the wrong case', () => {
