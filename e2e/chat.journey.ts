@@ -2,7 +2,8 @@ import { expect, test, type Page } from '@playwright/test';
 import { openApp } from './support/appFlow';
 import { appUrl, loadEnvironment } from './support/environment';
 import { ServiceProcess } from './support/service';
-import { addCase, addMessage, api, deviceAccount } from './support/serviceClient';
+import { casePictures, pickChatPicture } from './support/chatPicture';
+import { addCase, addMessage, deviceAccount } from './support/serviceClient';
 import { rgbPng } from './support/png';
 import { stillScreenshot } from './support/stillShot';
 
@@ -97,31 +98,11 @@ test.describe('the chat', () => {
     const ticketId = await openNewChat(page, 'Screenshot', 'en');
     const picture = flatPng(2400, 1800);
     expect(picture.length).toBeLessThan(100 * 1000);
-    const chooser = page.waitForEvent('filechooser');
-    await page.getByTestId('chat-pick-image').click();
-    await (await chooser).setFiles({ name: 'shot.png', mimeType: 'image/png', buffer: picture });
-    // The icon turns blue once the picture is ready to go with the next message.
-    await expect
-      .poll(
-        () =>
-          page
-            .getByTestId('chat-pick-image')
-            .evaluate((button) => getComputedStyle(button.querySelector('*') ?? button).color),
-        { timeout: 30000 },
-      )
-      .toBe('rgb(0, 134, 244)');
+    await pickChatPicture(page, 'shot.png', picture);
     await input(page).fill('The error on my screen.');
     await page.locator('[data-testid="chat-send"]:visible').click();
-    const uploaded = async (): Promise<string> => {
-      const attachments = (await api(
-        environment,
-        'GET',
-        `ticket/attachmentsbase64/${ticketId}`,
-        undefined,
-        session,
-      )) as { Image: string }[] | undefined;
-      return attachments?.[0]?.Image ?? '';
-    };
+    const uploaded = async (): Promise<string> =>
+      (await casePictures(environment, ticketId, session))[0] ?? '';
     await expect.poll(uploaded, { timeout: 30000 }).not.toBe('');
     const image = await uploaded();
     expect(image.startsWith('data:image/png;base64,')).toBe(true);

@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { randomBytes } from 'node:crypto';
 import { appUrl, loadEnvironment } from './support/environment';
+import { casePictures, pickChatPicture } from './support/chatPicture';
 import { rgbPng } from './support/png';
 import { ServiceProcess } from './support/service';
 import {
@@ -189,34 +190,14 @@ test.describe.serial('nothing typed is lost, nothing lands in the wrong case', (
 
     const picture = bigPng(2300, 1750);
     expect(picture.length).toBeGreaterThan(12 * 1000 * 1000);
-    const chooser = page.waitForEvent('filechooser');
-    await page.getByTestId('chat-pick-image').click();
-    await (await chooser).setFiles({ name: 'crack.png', mimeType: 'image/png', buffer: picture });
-    // The icon turns blue once the scaled picture is ready to go with the next message.
-    await expect
-      .poll(
-        () =>
-          page
-            .getByTestId('chat-pick-image')
-            .evaluate((button) => getComputedStyle(button.querySelector('*') ?? button).color),
-        { timeout: 30000 },
-      )
-      .toBe('rgb(0, 134, 244)');
+    await pickChatPicture(page, 'crack.png', picture);
     await send(page, 'Here is a photo of it.');
     await expect(page.getByTestId('chat-sending-clock')).toHaveCount(0, { timeout: 30000 });
     await expect(page.getByTestId(/^retry-/)).toHaveCount(0);
 
-    const attachments = (await api(
-      environment,
-      'GET',
-      `ticket/attachmentsbase64/${ticketId}`,
-      undefined,
-      session,
-    )) as {
-      Image: string;
-    }[];
-    expect(attachments).toHaveLength(1);
-    const image = attachments[0]?.Image ?? '';
+    const pictures = await casePictures(environment, ticketId, session);
+    expect(pictures).toHaveLength(1);
+    const image = pictures[0] ?? '';
     expect(image.startsWith('data:image/jpeg;base64,')).toBe(true);
     const bytes = Buffer.from(image.replace(/^data:[^,]*,/, ''), 'base64');
     expect(bytes.length).toBeLessThan(4 * 1000 * 1000);

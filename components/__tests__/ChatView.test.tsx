@@ -26,6 +26,16 @@ const conversation: ChatMessage[] = [
   { _id: 1, text: 'My order is late', createdAt: '2024-05-01 10:00:00', user: { _id: 1 } },
 ];
 
+function failedMessage(id: string): ChatMessage {
+  return {
+    _id: id,
+    text: 'Not delivered',
+    createdAt: new Date(),
+    user: { _id: 1 },
+    sendState: 'failed',
+  };
+}
+
 async function renderChat(props: Partial<Parameters<typeof ChatView>[0]> = {}) {
   const onSend = jest.fn();
   const onRetry = jest.fn();
@@ -176,13 +186,7 @@ describe('ChatView', () => {
   });
 
   it('marks a failed message and retries it when the mark is pressed', async () => {
-    const failed: ChatMessage = {
-      _id: 'local-1',
-      text: 'Not delivered',
-      createdAt: new Date(),
-      user: { _id: 1 },
-      sendState: 'failed',
-    };
+    const failed = failedMessage('local-1');
     const { onRetry } = await renderChat({ messages: [failed, ...conversation] });
     const mark = screen.getByTestId('retry-local-1');
     expect(mark.props.accessibilityLabel).toBe(Api.Translate('TryAgain'));
@@ -200,14 +204,7 @@ describe('ChatView', () => {
     Globals.CurrentLanguage = language;
     Globals.Direction = language === 'ar' ? '-reverse' : '';
     try {
-      const failed: ChatMessage = {
-        _id: 'local-9',
-        text: 'Not delivered',
-        createdAt: new Date(),
-        user: { _id: 1 },
-        sendState: 'failed',
-      };
-      await renderChat({ messages: [failed, ...conversation] });
+      await renderChat({ messages: [failedMessage('local-9'), ...conversation] });
       const direction = (testID: string): unknown =>
         StyleSheet.flatten(screen.getByTestId(testID).props.style).flexDirection;
       // The row and, inside each control, its icon and word.
