@@ -41,6 +41,7 @@ export default tseslint.config(
       'jest.setup.js',
       'metro.config.js',
       '.tmp/**',
+      '.metro-cache/**',
       'test-results/**',
       'screenshots/**',
     ],

@@ -13,6 +13,7 @@ import { load } from './load';
 import { CUSTOMER_DEVICE, seedBench, STAFF_DEVICE, type BenchData } from './seed';
 import { fixed } from './stats';
 import { freeLoopbackPort } from '../scripts/ports';
+import { exportWeb } from '../scripts/webExport';
 
 const STAFF_CASES = 10_000;
 
@@ -127,12 +128,8 @@ async function main(): Promise<void> {
     SUPPORT_DEVICE_MAIL_DOMAIN: 'devices.velquin.example',
   };
   try {
-    const build = spawnSync(
-      'npx',
-      ['expo', 'export', '--platform', 'web', '--output-dir', webDir, '--clear'],
-      { stdio: ['ignore', 'ignore', 'inherit'], env },
-    );
-    if (build.status !== 0) throw new Error('the web build failed');
+    if (!exportWeb(webDir, env, ['ignore', 'ignore', 'inherit']))
+      throw new Error('the web build failed');
     print(firstLoad(webDir));
 
     const first = await startService(env, port, key);

@@ -20,7 +20,7 @@ import { isSendKey, type ComposerKey } from './chatKeys';
 import { GREY } from './theme';
 import { useOnMount } from './useOnMount';
 import { Globals } from '../core/Globals';
-import { ENTER_SENDS } from '../platform/uiTraits';
+import { EMPTY_COMPOSER_HEIGHT, ENTER_SENDS } from '../platform/uiTraits';
 import { followSeenDirection } from '../platform/chatScrollKeys';
 import 'dayjs/locale/ar';
 import 'dayjs/locale/fr';
@@ -125,8 +125,10 @@ function RetryMark({
 }): ReactNode {
   const label = texts.tryAgain;
   const discardLabel = texts.discard;
+  // Mirrored in Arabic like the other rows: "Not sent" first on the reading side.
+  const row = `row${Globals.Direction}` as const;
   return (
-    <View style={styles.failedRow}>
+    <View testID={`not-sent-row-${message._id}`} style={[styles.failedRow, { flexDirection: row }]}>
       <Text style={styles.notSentText} testID={`not-sent-${message._id}`}>
         {texts.notSent}
       </Text>
@@ -136,7 +138,7 @@ function RetryMark({
         accessibilityRole="button"
         hitSlop={8}
         onPress={() => onRetry(message)}
-        style={styles.retry}
+        style={[styles.retry, { flexDirection: row }]}
       >
         <Ionicons name="alert-circle" size={14} color={FAILED_RED} />
         <Text style={styles.retryText}>{label}</Text>
@@ -147,7 +149,7 @@ function RetryMark({
         accessibilityRole="button"
         hitSlop={8}
         onPress={() => onDiscard(message)}
-        style={styles.retry}
+        style={[styles.retry, { flexDirection: row }]}
       >
         <Ionicons name="trash-outline" size={14} color={GREY} />
         <Text style={styles.discardText}>{discardLabel}</Text>
@@ -241,15 +243,21 @@ export function ChatView({
   // At a keyboard Enter sends as the send control does; Shift+Enter stays a line break. A phone's
   // return key keeps breaking the line.
   const renderComposer = useCallback((props: ComposerProps) => {
-    if (!ENTER_SENDS) return <Composer {...props} />;
     const { onSend: send, text } = props as ToolbarComposerProps;
+    // Sent or cleared, the box goes back to one line (the kit's keeps its grown height).
+    const oneLine =
+      EMPTY_COMPOSER_HEIGHT !== undefined && (text ?? '') === ''
+        ? { height: EMPTY_COMPOSER_HEIGHT }
+        : undefined;
+    const inputProps = { ...props.textInputProps, style: [props.textInputProps?.style, oneLine] };
+    if (!ENTER_SENDS) return <Composer {...props} textInputProps={inputProps} />;
     const onKeyPress = (event: { nativeEvent: unknown; preventDefault: () => void }): void => {
       if (!isSendKey(event.nativeEvent as ComposerKey)) return;
       event.preventDefault();
       const trimmed = text?.trim() ?? '';
       if (trimmed.length > 0) send?.({ text: trimmed }, true);
     };
-    return <Composer {...props} textInputProps={{ ...props.textInputProps, onKeyPress }} />;
+    return <Composer {...props} textInputProps={{ ...inputProps, onKeyPress }} />;
   }, []);
 
   // The picture is the press target that opens it large, so it carries the name.
@@ -328,12 +336,12 @@ const styles = StyleSheet.create({
   clock: { marginLeft: 4 },
   ownColumn: { flexShrink: 1, alignItems: 'flex-end' },
   otherColumn: { flexShrink: 1, alignItems: 'flex-start' },
-  retry: { flexDirection: 'row', alignItems: 'center', marginTop: 3, paddingHorizontal: 4 },
-  retryText: { color: FAILED_RED, fontSize: 12, fontWeight: '600', marginLeft: 3 },
+  retry: { alignItems: 'center', gap: 3, marginTop: 3, paddingHorizontal: 4 },
+  retryText: { color: FAILED_RED, fontSize: 12, fontWeight: '600' },
   ownBubble: { backgroundColor: OWN_BUBBLE },
-  failedRow: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap' },
+  failedRow: { alignItems: 'center', flexWrap: 'wrap' },
   notSentText: { color: FAILED_RED, fontSize: 12, marginTop: 3, paddingHorizontal: 4 },
-  discardText: { color: GREY, fontSize: 12, fontWeight: '600', marginLeft: 3 },
+  discardText: { color: GREY, fontSize: 12, fontWeight: '600' },
   send: { justifyContent: 'center', paddingHorizontal: 10, height: 44 },
   earlier: { alignSelf: 'center', paddingVertical: 10, paddingHorizontal: 14 },
   earlierText: { color: '#0084ff', fontSize: 13 },

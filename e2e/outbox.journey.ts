@@ -1,9 +1,10 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { randomBytes } from 'node:crypto';
-import { crc32, deflateSync } from 'node:zlib';
 import { freeLoopbackPort } from '../scripts/ports';
 import { appUrl, loadEnvironment } from './support/environment';
+import { casePictures, pickChatPicture } from './support/chatPicture';
 import { PlainFront } from './support/plainFront';
+import { rgbPng } from './support/png';
 import { ServiceProcess } from './support/service';
 import {
   addMessage,
@@ -95,27 +96,7 @@ async function send(page: Page, text: string): Promise<void> {
 
 /** A PNG of noise, stored without compression, so that it is about `bytes` long. */
 function bigPng(width: number, height: number): Buffer {
-  const row = 1 + width * 3;
-  const raw = randomBytes(row * height);
-  for (let y = 0; y < height; y += 1) raw[y * row] = 0;
-  const chunk = (type: string, data: Buffer): Buffer => {
-    const head = Buffer.alloc(8);
-    head.writeUInt32BE(data.length, 0);
-    head.write(type, 4, 'ascii');
-    const crc = Buffer.alloc(4);
-    crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])) >>> 0, 0);
-    return Buffer.concat([head, data, crc]);
-  };
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header.set([8, 2, 0, 0, 0], 8);
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(raw, { level: 0 })),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
+  return rgbPng(width, height, (_y, row) => randomBytes(row.length).copy(row), 0);
 }
 
 test.describe.serial('nothing typed is lost, nothing lands in the wrong case', () => {
@@ -223,34 +204,14 @@ test.describe.serial('nothing typed is lost, nothing lands in the wrong case', (
 
     const picture = bigPng(2300, 1750);
     expect(picture.length).toBeGreaterThan(12 * 1000 * 1000);
-    const chooser = page.waitForEvent('filechooser');
-    await page.getByTestId('chat-pick-image').click();
-    await (await chooser).setFiles({ name: 'crack.png', mimeType: 'image/png', buffer: picture });
-    // The icon turns blue once the scaled picture is ready to go with the next message.
-    await expect
-      .poll(
-        () =>
-          page
-            .getByTestId('chat-pick-image')
-            .evaluate((button) => getComputedStyle(button.querySelector('*') ?? button).color),
-        { timeout: 30000 },
-      )
-      .toBe('rgb(0, 134, 244)');
+    await pickChatPicture(page, 'crack.png', picture);
     await send(page, 'Here is a photo of it.');
     await expect(page.getByTestId('chat-sending-clock')).toHaveCount(0, { timeout: 30000 });
     await expect(page.getByTestId(/^retry-/)).toHaveCount(0);
 
-    const attachments = (await api(
-      environment,
-      'GET',
-      `ticket/attachmentsbase64/${ticketId}`,
-      undefined,
-      session,
-    )) as {
-      Image: string;
-    }[];
-    expect(attachments).toHaveLength(1);
-    const image = attachments[0]?.Image ?? '';
+    const pictures = await casePictures(environment, ticketId, session);
+    expect(pictures).toHaveLength(1);
+    const image = pictures[0] ?? '';
     expect(image.startsWith('data:image/jpeg;base64,')).toBe(true);
     const bytes = Buffer.from(image.replace(/^data:[^,]*,/, ''), 'base64');
     expect(bytes.length).toBeLessThan(4 * 1000 * 1000);

@@ -13,9 +13,16 @@ export type HtmlViewProps = {
 export type HtmlViewPort = { readonly HtmlView: (props: HtmlViewProps) => ReactNode };
 
 const VIEWPORT = '<meta name="viewport" content="width=device-width, initial-scale=1">';
-// Pictures and wide blocks shrink to the view's width instead of making the page scroll sideways.
+// Every block fits the view's width instead of making the page scroll sideways: a width the page
+// sets for itself (a 1200 px block, a wide picture or table) is capped, and long lines and words
+// wrap, which also lets a table's columns shrink.
 const FIT_STYLE =
-  '<style>img,video,iframe,table{max-width:100%;height:auto}body{margin:8px;overflow-wrap:anywhere}</style>';
+  '<style>' +
+  '*,*::before,*::after{box-sizing:border-box;max-width:100%!important;min-width:0!important}' +
+  'img,video,iframe,svg,canvas{height:auto}' +
+  'pre{white-space:pre-wrap}' +
+  'body{margin:8px;overflow-wrap:anywhere}' +
+  '</style>';
 
 /**
  * The HTML text as a page that fits its view: a viewport tag and a fitting style are put into its

@@ -3,6 +3,7 @@ import { Platform, StatusBar, StyleSheet, View } from 'react-native';
 
 export const NATIVE_DRIVER = true;
 export const ENTER_SENDS = false;
+export const EMPTY_COMPOSER_HEIGHT = undefined;
 export const SCREEN_ADDRESSES = false;
 export const REFRESH_BUTTON = false;
 export const FOCUS_FOLLOWS_PAGE = false;

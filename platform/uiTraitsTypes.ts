@@ -6,6 +6,11 @@ export type UiTraitsPort = {
   readonly NATIVE_DRIVER: boolean;
   /** At a keyboard Enter sends the message; a phone's return key keeps breaking the line. */
   readonly ENTER_SENDS: boolean;
+  /**
+   * The height of the empty message box: a browser's box keeps the height it grew to until the
+   * next key, so it is set back to one line; a phone's box shrinks by itself (undefined).
+   */
+  readonly EMPTY_COMPOSER_HEIGHT: number | undefined;
   /** Screens have addresses, so that the browser's bar and history follow the navigation. */
   readonly SCREEN_ADDRESSES: boolean;
   /** A refresh control stands in the list's top bar: a browser has no pull to refresh. */

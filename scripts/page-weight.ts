@@ -1,7 +1,7 @@
 // Measures the first load of the web app as the reference service serves it: what Chromium
 // fetches until Home shows, as transferred (compressed) and as the files are (what the service
 // sent before it compressed). Prints one line per figure.
-import { spawn, spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -10,6 +10,7 @@ import { chromium, type Response } from '@playwright/test';
 import { compressExport } from './compressExport';
 import { newServiceKey } from './demoSettings';
 import { isPortFree } from './ports';
+import { exportWeb } from './webExport';
 
 const HOST = '127.0.0.1';
 // The single bundle that the service sent uncompressed before this measurement existed.
@@ -55,15 +56,8 @@ async function main(): Promise<void> {
     SUPPORT_EMAIL: 'support@velquin.example',
     SUPPORT_DEVICE_MAIL_DOMAIN: 'devices.velquin.example',
   };
-  const build = spawnSync(
-    'npx',
-    ['expo', 'export', '--platform', 'web', '--output-dir', webDir, '--clear'],
-    {
-      stdio: ['ignore', 'ignore', 'inherit'],
-      env: { ...process.env, ...settings, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
-    },
-  );
-  if (build.status !== 0) throw new Error('the web export failed');
+  if (!exportWeb(webDir, { ...process.env, ...settings }, ['ignore', 'ignore', 'inherit']))
+    throw new Error('the web export failed');
   compressExport(webDir);
 
   const service = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {

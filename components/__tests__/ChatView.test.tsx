@@ -1,4 +1,4 @@
-import { Image, Text } from 'react-native';
+import { Image, StyleSheet, Text } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ChatMessage } from '../../core/records';
 import { Globals } from '../../core/Globals';
@@ -25,6 +25,16 @@ const conversation: ChatMessage[] = [
   },
   { _id: 1, text: 'My order is late', createdAt: '2024-05-01 10:00:00', user: { _id: 1 } },
 ];
+
+function failedMessage(id: string): ChatMessage {
+  return {
+    _id: id,
+    text: 'Not delivered',
+    createdAt: new Date(),
+    user: { _id: 1 },
+    sendState: 'failed',
+  };
+}
 
 async function renderChat(props: Partial<Parameters<typeof ChatView>[0]> = {}) {
   const onSend = jest.fn();
@@ -133,27 +143,40 @@ describe('ChatView', () => {
     expect(onSend).not.toHaveBeenCalled();
   });
 
-  it('labels the send button and falls back to the dictionary placeholder', async () => {
-    await renderChat({ placeholder: undefined });
-    // "Submit", the dictionary's English word, is not what the control does.
-    expect(screen.getByTestId('chat-send').props.accessibilityLabel).toBe('Send');
-    expect(screen.getByTestId('chat-input').props.placeholder).toBe(Api.Translate('TypeAMessage'));
-  });
+  it.each([
+    ['en', 'Send', 'Image'],
+    ['ar', 'إرسال', 'صورة'],
+  ] as const)(
+    'names the send control and the pictures from the dictionary (%s)',
+    async (language, send, picture) => {
+      Globals.CurrentLanguage = language;
+      try {
+        await renderChat();
+        expect(screen.getByTestId('chat-send').props.accessibilityLabel).toBe(send);
+        const named = screen
+          .UNSAFE_getAllByType(Image)
+          .filter((image) => (image.props.source as { uri?: string } | undefined)?.uri === PICTURE)
+          .map((image) => image.props.accessibilityLabel as unknown);
+        // The bubble's picture and its enlarged copy both carry the name.
+        expect(named.length).toBeGreaterThan(0);
+        expect(new Set(named)).toEqual(new Set([picture]));
+      } finally {
+        Globals.CurrentLanguage = 'en';
+      }
+    },
+  );
 
-  it('names the send control and the pictures in Arabic from the dictionary', async () => {
-    Globals.CurrentLanguage = 'ar';
+  it("takes the send control's name from the dictionary, not from a word of its own", async () => {
+    const dictionary = Globals.LanguageDictionary;
+    Globals.LanguageDictionary = { ...dictionary, en: { ...dictionary.en, SendMessage: 'Post' } };
     try {
-      await renderChat();
-      expect(screen.getByTestId('chat-send').props.accessibilityLabel).toBe('ارسل');
-      const named = screen
-        .UNSAFE_getAllByType(Image)
-        .filter((image) => (image.props.source as { uri?: string } | undefined)?.uri === PICTURE)
-        .map((image) => image.props.accessibilityLabel as unknown);
-      // The bubble's picture and its enlarged copy both carry the name.
-      expect(named.length).toBeGreaterThan(0);
-      expect(new Set(named)).toEqual(new Set(['صورة']));
+      await renderChat({ placeholder: undefined });
+      expect(screen.getByTestId('chat-send').props.accessibilityLabel).toBe('Post');
+      expect(screen.getByTestId('chat-input').props.placeholder).toBe(
+        Api.Translate('TypeAMessage'),
+      );
     } finally {
-      Globals.CurrentLanguage = 'en';
+      Globals.LanguageDictionary = dictionary;
     }
   });
 
@@ -163,13 +186,7 @@ describe('ChatView', () => {
   });
 
   it('marks a failed message and retries it when the mark is pressed', async () => {
-    const failed: ChatMessage = {
-      _id: 'local-1',
-      text: 'Not delivered',
-      createdAt: new Date(),
-      user: { _id: 1 },
-      sendState: 'failed',
-    };
+    const failed = failedMessage('local-1');
     const { onRetry } = await renderChat({ messages: [failed, ...conversation] });
     const mark = screen.getByTestId('retry-local-1');
     expect(mark.props.accessibilityLabel).toBe(Api.Translate('TryAgain'));
@@ -178,6 +195,29 @@ describe('ChatView', () => {
     expect(onRetry).toHaveBeenCalledTimes(1);
     expect(onRetry).toHaveBeenCalledWith(failed);
     expect(screen.queryByTestId('retry-3')).toBeNull();
+  });
+
+  it.each([
+    ['en', 'row'],
+    ['ar', 'row-reverse'],
+  ] as const)('lays out the Not sent row in reading order (%s: %s)', async (language, row) => {
+    Globals.CurrentLanguage = language;
+    Globals.Direction = language === 'ar' ? '-reverse' : '';
+    try {
+      await renderChat({ messages: [failedMessage('local-9'), ...conversation] });
+      const direction = (testID: string): unknown =>
+        StyleSheet.flatten(screen.getByTestId(testID).props.style).flexDirection;
+      // The row and, inside each control, its icon and word.
+      expect(direction('not-sent-row-local-9')).toBe(row);
+      expect(direction('retry-local-9')).toBe(row);
+      expect(direction('discard-local-9')).toBe(row);
+      expect(screen.getByTestId('not-sent-local-9')).toHaveTextContent(
+        Api.Translate('NotSent') ?? '-',
+      );
+    } finally {
+      Globals.CurrentLanguage = 'en';
+      Globals.Direction = '';
+    }
   });
 
   it('shows a clock and no retry mark for a message still sending', async () => {

@@ -128,6 +128,40 @@ describe('a picture that is too big for an upload', () => {
     expect(ImageManipulator.manipulate).not.toHaveBeenCalled();
   });
 
+  const PNG = 'iVBORw0KGgoAAAANSUhEUg';
+  const JPEG = '/9j/4AAQSkZJRgABAQ';
+  const WEBP = 'UklGRgECAwRXRUJQVlA4IA';
+  const BMP = 'Qk02EAAAAAAAADYAAAAo';
+  const OVER = 2 * 1024 * 1024 + 1;
+  it.each([
+    ['a screenshot PNG that grows as JPEG', PNG, 30, 150, 'picked'],
+    ['a WebP that grows as JPEG', WEBP, 30, 150, 'picked'],
+    ['a JPEG no smaller when converted', JPEG, 400, 400, 'picked'],
+    ['a PNG photo that shrinks as JPEG', PNG, 4000, 300, 'converted'],
+    ['a format the service does not take, even when it grows', BMP, 30, 150, 'converted'],
+    ['a PNG over the upload budget, even when it grows', PNG, OVER, OVER + 10, 'converted'],
+    ['a picture without a base64 copy', '', 0, 150, 'converted'],
+  ] as const)(
+    'uploads the smaller copy of %s',
+    async (_name, start, pickedLength, convertedLength, kept) => {
+      const original = start === '' ? '' : start + 'A'.repeat(pickedLength - start.length);
+      const converted = '/9j/' + 'B'.repeat(convertedLength - 4);
+      saveAsync.mockResolvedValueOnce({ ...saved, base64: converted });
+      launch.mockResolvedValue({
+        canceled: false,
+        assets: [{ uri: 'blob:shot', width: 2400, height: 1800, base64: original }],
+      });
+      const result = await pickFromLibrary();
+      // The picture is over 1600 pixels: a scaled copy is made either way, then weighed.
+      expect(resize).toHaveBeenCalledWith({ width: 1600 });
+      expect(result).toMatchObject(
+        kept === 'picked'
+          ? { base64: original, uri: 'blob:shot' }
+          : { base64: converted, uri: 'file:///small.jpg' },
+      );
+    },
+  );
+
   it('keeps the picked copy when the picture cannot be converted', async () => {
     saveAsync.mockRejectedValueOnce(new Error('decoder gone'));
     launch.mockResolvedValue({
