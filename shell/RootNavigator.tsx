@@ -9,6 +9,7 @@ import { useSlot } from '../components/useSlot';
 import { useStateRef } from '../components/useStateRef';
 import { platform } from '../platform/registry';
 import type { PushSubscription } from '../platform/ports';
+import { preparePlayer } from '../platform/animation';
 import { SCREEN_ADDRESSES } from '../platform/uiTraits';
 import { theOutbox } from '../service/outbox';
 import { AnnouncementScreen } from '../screens/AnnouncementScreen';
@@ -184,9 +185,18 @@ export function RootNavigator({ startOffline = false }: Props) {
   return <MainContainer initialState={initialState} />;
 }
 
-/** The main stack; once Home has shown and gone idle, the code of the other screens is fetched. */
+/**
+ * The main stack; once Home has shown and gone idle, the code that is not in the first load is
+ * fetched: first the offline screen's animation player, which must be here before the service
+ * that serves the app can go away, then the other screens.
+ */
 function MainContainer({ initialState }: { readonly initialState?: typeof HOME_ONLY }) {
-  useOnMount(() => whenIdle(() => ignoreFailure(prefetchScreens())));
+  useOnMount(() =>
+    whenIdle(() => {
+      preparePlayer();
+      ignoreFailure(prefetchScreens());
+    }),
+  );
   return (
     <NavigationContainer
       key="main"
