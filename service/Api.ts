@@ -6,7 +6,7 @@ import { refreshTicketScreens } from '../core/sharedState';
 import { decimalId } from '../core/values';
 import { platform } from '../platform/registry';
 import { hexOf } from '../platform/hex';
-import { MessagesUnavailable } from './errors';
+import { MessagesUnavailable, RequestFailed } from './errors';
 import { formatMessages } from './formatMessages';
 import {
   asAnnouncement,
@@ -69,6 +69,16 @@ function get(prefix: string, id: unknown): Promise<ApiData> {
 function post(prefix: string, id: unknown, body: object): Promise<ApiData> {
   const path = withId(prefix, id);
   return path === null ? unsentPost(`${prefix} needs a decimal id`) : apiPost(path, body);
+}
+
+/**
+ * Without a device account no screen can work: the root waits for one, polling an unreachable
+ * service, or asking a service that answered without one again after a growing wait.
+ */
+function waitForDeviceAccount(serviceAnswered: boolean): void {
+  const root = Globals.RootNavigator;
+  if (serviceAnswered && root?.accountUnavailable !== undefined) root.accountUnavailable();
+  else root?.setIsConnected(false);
 }
 
 /** The service client; it keeps nothing of its own, everything goes to Globals. */
@@ -263,11 +273,10 @@ export class Api {
     try {
       deviceAccount = await Api.GetCurrentUserInfo();
     } catch (failure) {
-      // The offline screen polls and resolves the device account again once the service answers.
-      Globals.RootNavigator?.setIsConnected(false);
+      waitForDeviceAccount(failure instanceof RequestFailed && failure.replied);
       throw failure;
     }
     Globals.CurrentUser = deviceAccount ?? null;
-    if (deviceAccount === undefined) Globals.RootNavigator?.setIsConnected(false);
+    if (deviceAccount === undefined) waitForDeviceAccount(true);
   }
 }
