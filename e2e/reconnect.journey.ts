@@ -56,21 +56,38 @@ async function openChat(page: Page): Promise<void> {
   await firstCase(page).click();
 }
 
-for (const [file, open, shown] of [
-  ['AddClaimScreen', openWizard, 'claim-title'],
-  ['FollowUpWithKit', openChat, 'chat-input'],
+for (const [file, open, shown, language, message] of [
+  [
+    'AddClaimScreen',
+    openWizard,
+    'claim-title',
+    'en',
+    'This screen could not be loaded. Check the connection and try again.',
+  ],
+  [
+    'AddClaimScreen',
+    openWizard,
+    'claim-title',
+    'ar',
+    'تعذر تحميل هذه الشاشة. تحقق من الاتصال وحاول مرة أخرى.',
+  ],
+  [
+    'FollowUpWithKit',
+    openChat,
+    'chat-input',
+    'en',
+    'This screen could not be loaded. Check the connection and try again.',
+  ],
 ] as const) {
-  test(`a screen whose code cannot be fetched (${file}) says so, and Try Again opens it`, async ({
+  test(`a screen whose code cannot be fetched (${file}, ${language}) says so, and Try Again opens it`, async ({
     page,
   }) => {
     const blocked = new RegExp(`/${file}-[0-9a-f]+\\.js$`);
     await page.route(blocked, (route) => route.abort());
-    await openHome(page);
+    await openHome(page, language);
     await open(page);
-    await expect(
-      page.getByText('This screen could not be loaded. Check the connection and try again.'),
-    ).toBeVisible();
-    await page.screenshot({ path: `screenshots/screen-unavailable-${file}-en.png` });
+    await expect(page.getByText(message)).toBeVisible();
+    await page.screenshot({ path: `screenshots/screen-unavailable-${file}-${language}.png` });
     await page.unroute(blocked);
     await page.getByTestId('screen-load-retry').click();
     await expect(page.getByTestId('screen-load-failed')).toHaveCount(0);

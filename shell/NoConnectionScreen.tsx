@@ -72,14 +72,17 @@ export function NoConnectionScreen({ reason = 'unreachable' }: Props) {
         ) : null}
       </View>
       <View style={styles.lower}>
-        <AnimationView
-          ref={animation}
-          source={noConnectionAnimation}
-          loop
-          autoPlay
-          style={styles.animation}
-          testID="no-connection-animation"
-        />
+        {/* Its picture is of a lost connection: not shown while the service answers. */}
+        {reason === 'unreachable' ? (
+          <AnimationView
+            ref={animation}
+            source={noConnectionAnimation}
+            loop
+            autoPlay
+            style={styles.animation}
+            testID="no-connection-animation"
+          />
+        ) : null}
       </View>
     </View>
   );
