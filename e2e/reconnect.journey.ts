@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { loadEnvironment } from './support/environment';
 import { ServiceProcess } from './support/service';
-import { signIn } from './support/appFlow';
+import { openApp, signIn } from './support/appFlow';
 
 const environment = loadEnvironment();
 // The service serves the app too, as it does in production: stopping it takes both away.
@@ -13,15 +13,8 @@ const OFFLINE_TEXT = 'Please Check Your Internet Connection';
 test.beforeEach(() => service.start());
 test.afterAll(() => service.stop());
 
-async function openHome(page: Page, language: 'en' | 'ar' = 'en'): Promise<void> {
-  await page.goto(appHere);
-  await expect(page.getByTestId('home-screen')).toBeVisible({ timeout: 30000 });
-  if (language === 'ar') {
-    await page.getByTestId('home-tab-account').click();
-    await page.getByTestId('language-row').click();
-    await expect(page.getByText('حسابي')).toBeVisible();
-    await page.getByTestId('home-tab-support').click();
-  }
+function openHome(page: Page, language: 'en' | 'ar' = 'en'): Promise<void> {
+  return openApp(page, environment, language, appHere);
 }
 
 /** The cases list's refresh with the service gone: its transport failure brings the offline screen. */
@@ -132,10 +125,7 @@ test('Back after a reconnection stays on Home instead of opening a page from bef
   page,
 }) => {
   await openHome(page);
-  await signIn(page, CUSTOMER);
-  await page.getByTestId('home-tab-support').click();
-  await page.getByTestId('home-follow-up').click();
-  await firstCase(page).click();
+  await openChat(page);
   await expect(page.getByTestId('chat-input')).toBeVisible();
   await expect.poll(() => new URL(page.url()).pathname).toMatch(/^\/cases\/\d+$/);
 
