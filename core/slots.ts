@@ -32,6 +32,8 @@ export type RootNavigatorHandle = {
   readonly isConnected: () => boolean;
   readonly setIsConnected: (connected: boolean) => void;
   readonly setupApp: () => void;
+  /** The service answers but made or named no device account: wait, then ask again, slower each time. */
+  readonly accountUnavailable?: () => void;
   /** Redraws what follows the language outside the screens, such as the page's title. */
   readonly languageChanged?: () => void;
 };

@@ -4,6 +4,9 @@ import type { AnimationViewProps } from './animationTypes';
 
 export type { AnimationHandle, AnimationViewProps } from './animationTypes';
 
+// The native player is part of the app.
+export function preparePlayer(): void {}
+
 function isAnimationObject(source: object): source is AnimationObject {
   return 'layers' in source && Array.isArray(source.layers);
 }

@@ -3,8 +3,35 @@ import { View } from 'react-native';
 // The light build draws SVG only and needs no WASM download, unlike the dotLottie player.
 import type { AnimationItem } from 'lottie-web/build/player/lottie_light';
 import type { AnimationViewProps } from './animationTypes';
+import { platform } from './registry';
 
 export type { AnimationHandle, AnimationViewProps } from './animationTypes';
+
+type Player = typeof import('lottie-web/build/player/lottie_light');
+
+let player: Promise<Player> | null = null;
+
+/** One fetch of the player at a time; a failed one is forgotten so that the next use tries again. */
+function loadPlayer(): Promise<Player> {
+  if (player === null) {
+    const attempt = import('lottie-web/build/player/lottie_light');
+    player = attempt;
+    attempt.catch(() => {
+      if (player === attempt) player = null;
+    });
+  }
+  return player;
+}
+
+/**
+ * The player stays out of the first load, but the offline screen needs it exactly when the service
+ * that serves the app may be gone: the shell fetches it early, while that service still answers.
+ */
+export function preparePlayer(): void {
+  loadPlayer().catch((failure: unknown) =>
+    platform().logger.warn(`The animation player could not be fetched: ${String(failure)}`),
+  );
+}
 
 export function AnimationView({
   ref,
@@ -24,20 +51,24 @@ export function AnimationView({
     if (element === null) return undefined;
     let animation: AnimationItem | null = null;
     let closed = false;
-    // The player comes with the first animation shown, not with the app's first load.
-    void import('lottie-web/build/player/lottie_light').then(({ default: lottie }) => {
-      if (closed) return;
-      animation = lottie.loadAnimation({
-        container: element,
-        renderer: 'svg',
-        loop,
-        autoplay: autoPlay || playWhenLoaded.current,
-        animationData: source,
-        rendererSettings: { preserveAspectRatio: 'xMidYMid meet' },
-      });
-      playWhenLoaded.current = false;
-      item.current = animation;
-    });
+    loadPlayer().then(
+      ({ default: lottie }) => {
+        if (closed) return;
+        animation = lottie.loadAnimation({
+          container: element,
+          renderer: 'svg',
+          loop,
+          autoplay: autoPlay || playWhenLoaded.current,
+          animationData: source,
+          rendererSettings: { preserveAspectRatio: 'xMidYMid meet' },
+        });
+        playWhenLoaded.current = false;
+        item.current = animation;
+      },
+      // Without its player the animation's place stays empty; the next showing tries again.
+      (failure: unknown) =>
+        platform().logger.warn(`The animation player could not be fetched: ${String(failure)}`),
+    );
     return () => {
       closed = true;
       item.current = null;

@@ -15,4 +15,6 @@ export type AnimationViewProps = {
 
 export type AnimationPort = {
   readonly AnimationView: (props: AnimationViewProps) => ReactNode;
+  /** Fetches the player ahead of its first use, where it is not part of the app's first load. */
+  readonly preparePlayer: () => void;
 };

@@ -77,8 +77,13 @@ export function ClaimsListScreen({ navigation }: MainScreenProps<'ClaimsList'>) 
   };
   const refresh = useLatest(onRefresh);
 
-  // Back in a browser tab that was hidden, the list is fetched again as a pull would.
-  useOnMount(() => platform().page.onReturn(() => refresh.current()));
+  // Back in a browser tab that was hidden, the list is fetched again as a pull would; only while
+  // the user looks at it: a list hidden under the wizard that fails offline would lose what is typed.
+  useOnMount(() =>
+    platform().page.onReturn(() => {
+      if (navigation.isFocused()) refresh.current();
+    }),
+  );
 
   const renderTicket = (ticket: TicketRecord): ReactElement => (
     <TicketCard

@@ -6,7 +6,7 @@ import { refreshTicketScreens } from '../core/sharedState';
 import { decimalId } from '../core/values';
 import { platform } from '../platform/registry';
 import { hexOf } from '../platform/hex';
-import { MessagesUnavailable } from './errors';
+import { MessagesUnavailable, RequestFailed } from './errors';
 import { formatWithPictures, indexAttachments, type PictureIndex } from './formatMessages';
 import {
   asAnnouncement,
@@ -24,7 +24,15 @@ import {
   type UserRecord,
 } from './records';
 import { theOutbox } from './outbox';
-import { apiGet, apiPost, unsentGet, unsentPost, type ApiData } from './transport';
+import {
+  apiGet,
+  apiPost,
+  apiRequest,
+  unsentGet,
+  unsentPost,
+  type Answer,
+  type ApiData,
+} from './transport';
 
 export const STORED_IDENTITY_KEY = 'LoggedinUserID';
 
@@ -71,6 +79,22 @@ function post(prefix: string, id: unknown, body: object): Promise<ApiData> {
   return path === null ? unsentPost(`${prefix} needs a decimal id`) : apiPost(path, body);
 }
 
+/** Whether a device lookup's answer comes from the service itself, naming no account. */
+function saysUnknown(answer: Answer): boolean {
+  if (answer.kind === 'lost' || answer.kind === 'unreadable') return false;
+  return answer.status < 500;
+}
+
+/**
+ * Without a device account no screen can work: the root waits for one, polling an unreachable
+ * service, or asking a service that answered without one again after a growing wait.
+ */
+function waitForDeviceAccount(serviceAnswered: boolean): void {
+  const root = Globals.RootNavigator;
+  if (serviceAnswered && root?.accountUnavailable !== undefined) root.accountUnavailable();
+  else root?.setIsConnected(false);
+}
+
 /** The service client; it keeps nothing of its own, everything goes to Globals. */
 export class Api {
   static APIGet(path: string): Promise<ApiData> {
@@ -106,8 +130,14 @@ export class Api {
   static async GetCurrentUserInfo(): Promise<UserRecord | undefined> {
     const { device, random } = platform();
     const deviceId = await device.getDeviceId();
-    const found = asUser(await apiGet(`user/showbydeviceid/${encodeURIComponent(deviceId)}`));
+    const lookup = await apiRequest('GET', `user/showbydeviceid/${encodeURIComponent(deviceId)}`);
+    const found = lookup.kind === 'data' ? asUser(lookup.data) : undefined;
     if (found !== undefined) return takeSession(found);
+    // Only the service may say it knows no such device: after a gateway's error or a lost reply
+    // a new account would leave the device's own, with its cases, behind.
+    if (!saysUnknown(lookup)) {
+      throw new RequestFailed('the device lookup had no answer', lookup.kind !== 'lost');
+    }
     const created = await apiPost('user/add', {
       email: `${deviceId}@${Globals.DeviceMailDomain}`,
       // Made for this request only: nothing signs in with it, so it is never kept.
@@ -281,11 +311,10 @@ export class Api {
     try {
       deviceAccount = await Api.GetCurrentUserInfo();
     } catch (failure) {
-      // The offline screen polls and resolves the device account again once the service answers.
-      Globals.RootNavigator?.setIsConnected(false);
+      waitForDeviceAccount(failure instanceof RequestFailed && failure.replied);
       throw failure;
     }
     Globals.CurrentUser = deviceAccount ?? null;
-    if (deviceAccount === undefined) Globals.RootNavigator?.setIsConnected(false);
+    if (deviceAccount === undefined) waitForDeviceAccount(true);
   }
 }

@@ -21,6 +21,7 @@ type Props = { readonly skipLoadingScreen?: boolean };
 export function App({ skipLoadingScreen }: Props) {
   const [isLoadingComplete, setIsLoadingComplete] = useState(false);
   const [startOffline, setStartOffline] = useState(false);
+  const [accountRefused, setAccountRefused] = useState(false);
   const popup = useRef<NotificationPopupHandle>(null);
 
   useSlot('App', () => ({
@@ -36,7 +37,8 @@ export function App({ skipLoadingScreen }: Props) {
     // that the first screen waits for must not queue behind fonts.
     setTimeout(startFontsEarly, 0);
     const outcome = await preload;
-    if (outcome === 'offline') setStartOffline(true);
+    if (outcome !== 'ready') setStartOffline(true);
+    if (outcome === 'refused') setAccountRefused(true);
   }, []);
 
   const _handleFinishLoading = useCallback((): void => setIsLoadingComplete(true), []);
@@ -63,7 +65,7 @@ export function App({ skipLoadingScreen }: Props) {
       <View style={styles.container} role="main">
         <NotificationPopupHost ref={popup} shownMs={Globals.PopupShownMs} />
         <SystemBars />
-        <RootNavigator startOffline={startOffline} />
+        <RootNavigator startOffline={startOffline} accountRefused={accountRefused} />
         <AlertHost />
       </View>
     </KitProvider>

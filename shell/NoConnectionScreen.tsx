@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { FONT, GREY, LIGHT_GREY, TYPE_SIZE, WHITE } from '../components/theme';
 import { Globals } from '../core/Globals';
@@ -11,6 +11,12 @@ import { tr } from '../screens/text';
 import noConnectionAnimation from '../assets/animations/no-connection.json';
 
 export const POLL_INTERVAL_MS = 2000;
+
+/**
+ * Why the main stack is gone: the service cannot be reached (polled every 2 s), or it answers but
+ * made or named no device account (the root asks again after a growing wait, and the screen says so).
+ */
+export type OfflineReason = 'unreachable' | 'account';
 
 /** One probe of the service; data of any kind means it answers again. */
 function poll(): void {
@@ -27,7 +33,9 @@ function poll(): void {
   });
 }
 
-export function NoConnectionScreen() {
+type Props = { readonly reason?: OfflineReason };
+
+export function NoConnectionScreen({ reason = 'unreachable' }: Props) {
   const animation = useRef<AnimationHandle>(null);
   const [waiting, setWaiting] = useState(() => theOutbox().current().length);
 
@@ -36,11 +44,13 @@ export function NoConnectionScreen() {
     return outbox.subscribe(() => setWaiting(outbox.current().length));
   });
 
-  useOnMount(() => {
+  useOnMount(_playAnimation);
+
+  useEffect(() => {
+    if (reason !== 'unreachable') return undefined;
     const timer = setInterval(poll, POLL_INTERVAL_MS);
-    _playAnimation();
     return () => clearInterval(timer);
-  });
+  }, [reason]);
 
   function _playAnimation(): void {
     animation.current?.reset();
@@ -50,8 +60,10 @@ export function NoConnectionScreen() {
   return (
     <View style={styles.screen} testID="no-connection-screen">
       <View style={styles.upper}>
-        <Text style={styles.message} accessibilityRole="header">
-          Please Check Your Internet Connection
+        <Text style={styles.message} accessibilityRole="header" testID="no-connection-message">
+          {reason === 'unreachable'
+            ? 'Please Check Your Internet Connection'
+            : tr('AccountUnavailable')}
         </Text>
         {waiting > 0 ? (
           <Text style={styles.waiting} testID="no-connection-waiting">
@@ -60,14 +72,17 @@ export function NoConnectionScreen() {
         ) : null}
       </View>
       <View style={styles.lower}>
-        <AnimationView
-          ref={animation}
-          source={noConnectionAnimation}
-          loop
-          autoPlay
-          style={styles.animation}
-          testID="no-connection-animation"
-        />
+        {/* Its picture is of a lost connection: not shown while the service answers. */}
+        {reason === 'unreachable' ? (
+          <AnimationView
+            ref={animation}
+            source={noConnectionAnimation}
+            loop
+            autoPlay
+            style={styles.animation}
+            testID="no-connection-animation"
+          />
+        ) : null}
       </View>
     </View>
   );

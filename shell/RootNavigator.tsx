@@ -1,6 +1,6 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { Globals } from '../core/Globals';
 import { ignoreFailure } from '../core/ignoreFailure';
 import { LoadingScreen } from '../components/LoadingScreen';
@@ -9,7 +9,10 @@ import { useSlot } from '../components/useSlot';
 import { useStateRef } from '../components/useStateRef';
 import { platform } from '../platform/registry';
 import type { PushSubscription } from '../platform/ports';
+import { preparePlayer } from '../platform/animation';
 import { SCREEN_ADDRESSES } from '../platform/uiTraits';
+import { replaceCachedCases } from '../core/sharedState';
+import { Api } from '../service/Api';
 import { theOutbox } from '../service/outbox';
 import { AnnouncementScreen } from '../screens/AnnouncementScreen';
 import { ClaimsListScreen } from '../screens/ClaimsListScreen';
@@ -17,12 +20,13 @@ import { HomeScreen } from '../screens/HomeScreen';
 import { tr } from '../screens/text';
 import type { MainStackParams, OfflineStackParams } from '../screens/routes';
 import { APP_FONTS, takeFontLoad } from './fonts';
-import { mainLinking } from './linking';
+import { addressesFromBeforeOpenHome, mainLinking } from './linking';
 import { mainNavigationRef } from './mainNavigation';
 import { addClaimScreen, followUpScreen, prefetchScreens, whenIdle } from './lazyScreens';
 import { handleNotification } from './notificationHandler';
-import { NoConnectionScreen } from './NoConnectionScreen';
+import { NoConnectionScreen, type OfflineReason } from './NoConnectionScreen';
 import { pageTitle } from './pageTitle';
+import { BackOff } from './backOff';
 import { loadResources } from './preload';
 import { registerPushToken } from './pushRegistration';
 
@@ -71,14 +75,12 @@ export function MainStack() {
   );
 }
 
-function OfflineStack() {
+function OfflineStack({ reason }: { readonly reason: OfflineReason }) {
   return (
     <Offline.Navigator screenOptions={screenOptions}>
-      <Offline.Screen
-        name="NoConnection"
-        component={NoConnectionScreen}
-        options={{ headerShown: false }}
-      />
+      <Offline.Screen name="NoConnection" options={{ headerShown: false }}>
+        {() => <NoConnectionScreen reason={reason} />}
+      </Offline.Screen>
     </Offline.Navigator>
   );
 }
@@ -88,6 +90,8 @@ const linking = SCREEN_ADDRESSES ? mainLinking : undefined;
 const NO_DOCUMENT_TITLE = { enabled: false } as const;
 // The main stack that returns after the offline screen starts again at Home, whatever the address.
 const HOME_ONLY = { routes: [{ name: 'Home' as const }] };
+// Its history is new: the addresses of the pages from before (Back, Forward) open Home, not them.
+const linkingAfterReturn = SCREEN_ADDRESSES ? addressesFromBeforeOpenHome(mainLinking) : undefined;
 
 function showTitle(): void {
   const route = mainNavigationRef.isReady() ? mainNavigationRef.getCurrentRoute() : undefined;
@@ -97,16 +101,25 @@ function showTitle(): void {
 type Props = {
   /** The start could not resolve the device account: begin offline and preload on reconnection. */
   readonly startOffline?: boolean;
+  /** With `startOffline`: the service answered but made or named no account. */
+  readonly accountRefused?: boolean;
 };
 
-export function RootNavigator({ startOffline = false }: Props) {
+export function RootNavigator({ startOffline = false, accountRefused = false }: Props) {
   const [fontsLoadedCount, setFontsLoadedCount] = useState(0);
   const [isConnected, showConnected, connected] = useStateRef(!startOffline);
+  const [reason, showReason, currentReason] = useStateRef<OfflineReason>(
+    startOffline && accountRefused ? 'account' : 'unreachable',
+  );
   const subscription = useRef<PushSubscription | null>(null);
   const recovering = useRef(false);
+  // A transport failure while coming back: the poll goes on instead of showing the main stack.
+  const lostAgain = useRef(false);
   const mainShownBefore = useRef(false);
   // The start did not finish its preload: coming back must run it, whatever CurrentUser holds.
   const preloadMissing = useRef(startOffline);
+  const accountBackOff = useRef(new BackOff());
+  const accountRetry = useRef<ReturnType<typeof setTimeout> | null>(null);
 
   const setupApp = useCallback((): void => {
     _registerForPushNotifications();
@@ -120,33 +133,93 @@ export function RootNavigator({ startOffline = false }: Props) {
     subscription.current = platform().push.addListener(handleNotification);
   }
 
+  const stopAccountRetry = useCallback((): void => {
+    if (accountRetry.current !== null) clearTimeout(accountRetry.current);
+    accountRetry.current = null;
+  }, []);
+
+  const showOffline = useCallback(
+    (why: OfflineReason): void => {
+      if (why === 'unreachable') stopAccountRetry();
+      showReason(why);
+      showConnected(false);
+    },
+    [showConnected, showReason, stopAccountRetry],
+  );
+
+  // The service answers yet will not make or name the account: asking every 2 s would only load it.
+  const retryAccount = useRef<() => void>(() => undefined);
+  const waitForAccount = useCallback((): void => {
+    stopAccountRetry();
+    showOffline('account');
+    accountRetry.current = setTimeout(() => {
+      accountRetry.current = null;
+      retryAccount.current();
+    }, accountBackOff.current.next());
+  }, [showOffline, stopAccountRetry]);
+
   // Coming back without an account (a failed start or sign-out) preloads again before Home shows.
   const recover = useCallback((): void => {
     if (recovering.current) return;
     recovering.current = true;
+    stopAccountRetry();
     ignoreFailure(
       loadResources()
         .then((outcome) => {
           if (outcome === 'ready') {
+            accountBackOff.current.reset();
             preloadMissing.current = false;
+            showReason('unreachable');
             showConnected(true);
             setupApp();
+          } else if (outcome === 'refused') {
+            waitForAccount();
+          } else {
+            showOffline('unreachable');
           }
         })
         .finally(() => {
           recovering.current = false;
         }),
     );
-  }, [setupApp, showConnected]);
+  }, [setupApp, showConnected, showOffline, showReason, stopAccountRetry, waitForAccount]);
+  useEffect(() => {
+    retryAccount.current = recover;
+  }, [recover]);
+
+  // Back with the account known: the cases again, since a refresh that failed on the way out
+  // emptied them and the main stack that returns would greet a signed-in customer as a stranger.
+  const reconnect = useCallback((): void => {
+    if (recovering.current) return;
+    recovering.current = true;
+    lostAgain.current = false;
+    ignoreFailure(
+      Api.GetTickets()
+        .then((list) => {
+          if (lostAgain.current) return;
+          if (list !== undefined) replaceCachedCases(list, 'start');
+          showConnected(true);
+        })
+        .finally(() => {
+          recovering.current = false;
+        }),
+    );
+  }, [showConnected]);
 
   // The root is shown once and stays: its handle and start-up are made once.
   useSlot('RootNavigator', () => ({
     isConnected: () => connected.current,
     setIsConnected: (value: boolean) => {
-      if (value && (preloadMissing.current || Globals.CurrentUser === null)) recover();
-      else showConnected(value);
+      if (!value) {
+        lostAgain.current = true;
+        showOffline('unreachable');
+      } else if (currentReason.current === 'account' && !connected.current) {
+        // The back-off's own timer asks again; an answer of the poll does not hurry it.
+      } else if (preloadMissing.current || Globals.CurrentUser === null) recover();
+      else if (!connected.current) reconnect();
     },
     setupApp,
+    accountUnavailable: waitForAccount,
     languageChanged: showTitle,
   }));
 
@@ -161,7 +234,9 @@ export function RootNavigator({ startOffline = false }: Props) {
       );
     }
     setupApp();
+    if (startOffline && accountRefused) waitForAccount();
     return () => {
+      stopAccountRetry();
       subscription.current?.remove();
       subscription.current = null;
     };
@@ -174,25 +249,34 @@ export function RootNavigator({ startOffline = false }: Props) {
         documentTitle={NO_DOCUMENT_TITLE}
         onReady={() => platform().page.showTitle(pageTitle(undefined))}
       >
-        <OfflineStack />
+        <OfflineStack reason={reason} />
       </NavigationContainer>
     );
   }
   if (fontsLoadedCount < APP_FONTS.length) return <LoadingScreen label={tr('AppName')} />;
-  const initialState = mainShownBefore.current ? HOME_ONLY : undefined;
+  const returning = mainShownBefore.current;
   mainShownBefore.current = true;
-  return <MainContainer initialState={initialState} />;
+  return <MainContainer returning={returning} />;
 }
 
-/** The main stack; once Home has shown and gone idle, the code of the other screens is fetched. */
-function MainContainer({ initialState }: { readonly initialState?: typeof HOME_ONLY }) {
-  useOnMount(() => whenIdle(() => ignoreFailure(prefetchScreens())));
+/**
+ * The main stack; once Home has shown and gone idle, the code that is not in the first load is
+ * fetched: first the offline screen's animation player, which must be here before the service
+ * that serves the app can go away, then the other screens.
+ */
+function MainContainer({ returning }: { readonly returning: boolean }) {
+  useOnMount(() =>
+    whenIdle(() => {
+      preparePlayer();
+      ignoreFailure(prefetchScreens());
+    }),
+  );
   return (
     <NavigationContainer
       key="main"
       ref={mainNavigationRef}
-      linking={linking}
-      initialState={initialState}
+      linking={returning ? linkingAfterReturn : linking}
+      initialState={returning ? HOME_ONLY : undefined}
       documentTitle={NO_DOCUMENT_TITLE}
       onReady={showTitle}
       onStateChange={showTitle}

@@ -1,7 +1,10 @@
 import { lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { ErrorBoundary } from 'react-error-boundary';
 import { WHITE } from '../components/theme';
+import { platform } from '../platform/registry';
 import type { MainScreenProps } from '../screens/routes';
+import { ScreenLoadFailed } from './ScreenLoadFailed';
 import { loadAddClaim, loadFollowUp } from './screenLoaders';
 
 type Loaded<P> = { readonly default: ComponentType<P> };
@@ -29,23 +32,60 @@ export function lazyScreen<P extends object>(
         },
         () => undefined,
       );
-      // A failed load may be tried again by the next open.
+      // A failed load may be tried again by the next open or by Try Again.
       attempt.catch(() => {
         if (loading === attempt) loading = null;
       });
     }
     return loading;
   };
-  const Lazy = lazy(start);
+  // React keeps a lazy component's failure for good: a new try needs a new lazy component.
+  const makeLazy = () => {
+    const made = {
+      failed: false,
+      Component: lazy(() =>
+        start().catch((failure: unknown) => {
+          made.failed = true;
+          throw failure;
+        }),
+      ),
+    };
+    return made;
+  };
+  let current = makeLazy();
+  const freshLazy = (): ComponentType<P> => {
+    if (current.failed) current = makeLazy();
+    return current.Component as ComponentType<P>;
+  };
   function Screen(props: P): ReactNode {
     // Code already here is drawn at once: suspending on it would hold the screen back for a while.
     // Decided once per screen, so that a screen never changes from one kind to the other.
     const [Direct] = useState(() => loaded);
-    if (Direct !== null) return <Direct {...props} />;
+    const [Shown, setShown] = useState(freshLazy);
+    const body =
+      Direct !== null ? (
+        <Direct {...props} />
+      ) : (
+        <Suspense fallback={fallback}>
+          <Shown {...props} />
+        </Suspense>
+      );
+    // Without a boundary a failed fetch of the code would leave the whole app a blank page.
     return (
-      <Suspense fallback={fallback}>
-        <Lazy {...props} />
-      </Suspense>
+      <ErrorBoundary
+        fallbackRender={({ resetErrorBoundary }) => (
+          <ScreenLoadFailed
+            onRetry={() => {
+              const next = freshLazy();
+              setShown(() => next);
+              resetErrorBoundary();
+            }}
+          />
+        )}
+        onError={(failure) => platform().logger.warn(`A screen failed: ${String(failure)}`)}
+      >
+        {body}
+      </ErrorBoundary>
     );
   }
   return { Screen, prefetch: start };

@@ -83,3 +83,17 @@ export const mainLinking: LinkingOptions<MainStackParams> = {
     return parsed === undefined ? undefined : onlyKnownCases(parsed);
   },
 };
+
+/**
+ * The same addresses for a main stack that starts afresh (after the offline screen): the browser
+ * still holds the entries of the stack before it, and React Navigation reads an entry it did not
+ * make as an address to open. Each such one opens Home, so Back never brings back a page from
+ * before. The entries this stack makes are restored from their own records, not from here.
+ */
+export function addressesFromBeforeOpenHome(
+  linking: LinkingOptions<MainStackParams>,
+): LinkingOptions<MainStackParams> {
+  return { ...linking, getStateFromPath: () => HOME_STATE };
+}
+
+const HOME_STATE: ParsedState = { routes: [{ name: 'Home' }] } as ParsedState;

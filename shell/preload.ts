@@ -4,9 +4,13 @@ import { replaceCachedCases } from '../core/sharedState';
 import { sameValue } from '../core/values';
 import { platform } from '../platform/registry';
 import { Api, STORED_IDENTITY_KEY } from '../service/Api';
+import { RequestFailed } from '../service/errors';
 
-/** "ready" once the cases have arrived; "offline" when no account could be resolved. */
-export type PreloadOutcome = 'ready' | 'offline';
+/**
+ * "ready" once the cases have arrived; "offline" when the service could not be reached for the
+ * account; "refused" when it answered but made or named no account (or its answer was unreadable).
+ */
+export type PreloadOutcome = 'ready' | 'offline' | 'refused';
 
 /** The account, the check of the stored sign-in, then the user's cases, one after the other. */
 async function resolveAccountAndCases(): Promise<PreloadOutcome> {
@@ -14,12 +18,12 @@ async function resolveAccountAndCases(): Promise<PreloadOutcome> {
   let account;
   try {
     account = await Api.GetCurrentUserInfo();
-  } catch {
-    return 'offline';
+  } catch (failure) {
+    return failure instanceof RequestFailed && failure.replied ? 'refused' : 'offline';
   }
   Globals.CurrentUser = account ?? null;
-  // Without an account no screen can work; the offline screen waits for the service instead.
-  if (Globals.CurrentUser === null) return 'offline';
+  // Without an account no screen can work; the shell waits for the service instead.
+  if (Globals.CurrentUser === null) return 'refused';
   let stored: string | null;
   try {
     stored = await storage.getItem(STORED_IDENTITY_KEY);

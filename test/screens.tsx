@@ -46,6 +46,7 @@ export type FakeNavigation = {
   readonly goBack: jest.Mock;
   readonly dispatch: jest.Mock;
   readonly addListener: jest.Mock;
+  readonly isFocused: jest.Mock;
   /** Calls the screen's focus listeners, as the navigator does when it comes back to it. */
   readonly focus: () => void;
 };
@@ -57,6 +58,7 @@ export function fakeNavigation(): FakeNavigation {
     navigate: jest.fn(),
     goBack: jest.fn(),
     dispatch: jest.fn(),
+    isFocused: jest.fn(() => true),
     addListener: jest.fn((event: string, listener: () => void) => {
       if (event === 'focus') focusListeners.add(listener);
       return () => focusListeners.delete(listener);

@@ -1,13 +1,17 @@
 import { expect, type Page } from '@playwright/test';
 import { appUrl, type E2EEnvironment } from './environment';
 
-/** Opens the app on Home; for Arabic, switches the language from the account page first. */
+/**
+ * Opens the app on Home; for Arabic, switches the language from the account page first. `url` is
+ * where the app is served from, when not the journeys' own static server.
+ */
 export async function openApp(
   page: Page,
   environment: E2EEnvironment,
   language: 'en' | 'ar' = 'en',
+  url = appUrl(environment),
 ): Promise<void> {
-  await page.goto(appUrl(environment));
+  await page.goto(url);
   await expect(page.getByTestId('home-screen')).toBeVisible({ timeout: 30000 });
   if (language === 'ar') {
     await page.getByTestId('home-tab-account').click();

@@ -142,7 +142,7 @@ describe('GetCurrentUserInfo', () => {
 
   it.each([
     ['no data', envelope(undefined)],
-    ['a transport failure', 'transport-failure' as const],
+    ['no data with a 404', envelope(undefined, 404)],
     ['a malformed record', envelope({ name: 'no id' })],
   ])('creates the device account after %s', async (_name, lookup) => {
     fake.http.on(/showbydeviceid/, lookup);
@@ -158,6 +158,23 @@ describe('GetCurrentUserInfo', () => {
     expect(fake.logger.text()).not.toContain(String(body.password));
     expect([...fake.storage.values.values()].join()).not.toContain(String(body.password));
   });
+
+  it.each([
+    ['a transport failure', 'transport-failure' as const, false],
+    ["a gateway's HTML 502", { status: 502, body: '<html>Bad Gateway</html>' }, true],
+    ['a 503 envelope without data', envelope(undefined, 503), true],
+    ['an unreadable body', { status: 200, body: 'not json' }, true],
+  ] as const)(
+    'creates no second account after %s: the device may have one already',
+    async (_name, lookup, replied) => {
+      fake.http.on(/showbydeviceid/, lookup);
+      fake.http.on(/user\/add$/, envelope({ id: 9, name: 'MobileUserdev/ice 1' }));
+      const failure: unknown = await Api.GetCurrentUserInfo().catch((caught: unknown) => caught);
+      expect(failure).toBeInstanceOf(RequestFailed);
+      expect((failure as RequestFailed).replied).toBe(replied);
+      expect(fake.http.paths(BASE)).toEqual(['GET user/showbydeviceid/dev%2Fice%201']);
+    },
+  );
 
   it('fails when the account must be created and that request fails', async () => {
     fake.http.on(/showbydeviceid/, envelope(undefined));

@@ -39,6 +39,27 @@ describe('NoConnectionScreen', () => {
     expect(screen.getByTestId('no-connection-animation')).toBeTruthy();
   });
 
+  it.each([
+    ['en', 'The service cannot open your account right now. The app tries again by itself.'],
+    ['ar', 'لا تستطيع الخدمة فتح حسابك الآن. سيحاول التطبيق مرة أخرى تلقائياً.'],
+  ])(
+    'while the service answers without an account says so (%s), polls nothing and shows no lost connection',
+    async (language, text) => {
+      Globals.CurrentLanguage = language;
+      const view = render(<NoConnectionScreen reason="account" />);
+      expect(screen.getByText(text)).toBeTruthy();
+      expect(screen.queryByText('Please Check Your Internet Connection')).toBeNull();
+      expect(screen.queryByTestId('no-connection-animation')).toBeNull();
+      await tick(3 * POLL_INTERVAL_MS);
+      expect(polls()).toHaveLength(0);
+      // The service is lost after all: the screen says so and starts polling.
+      view.rerender(<NoConnectionScreen reason="unreachable" />);
+      expect(screen.getByText('Please Check Your Internet Connection')).toBeTruthy();
+      await tick(POLL_INTERVAL_MS);
+      expect(polls()).toHaveLength(1);
+    },
+  );
+
   it('polls first 2000 ms after it shows, then every 2000 ms, logging each miss', async () => {
     render(<NoConnectionScreen />);
     await tick(POLL_INTERVAL_MS - 1);

@@ -3,7 +3,8 @@ import { useEffect } from 'react';
 import { Text } from 'react-native';
 import { Globals } from '../../core/Globals';
 import { envelope, type FakePlatform } from '../../platform/fake';
-import { freshStart } from '../../test/harness';
+import { deferred, freshStart, settle } from '../../test/harness';
+import type { HttpReply } from '../../platform/ports';
 import { Api } from '../../service/Api';
 import { RootNavigator } from '../RootNavigator';
 import { APP_FONTS, startFontsEarly } from '../fonts';
@@ -95,16 +96,35 @@ describe('RootNavigator', () => {
     expect(fake.page.title).toBe('Velquin Support');
   });
 
-  it('switches to the offline stack and back to a new main stack at Home', async () => {
+  it('switches to the offline stack and back to a new main stack at Home, with the cases again', async () => {
+    render(<RootNavigator />);
+    await finishFonts(...families);
+    await screen.findByText('Home');
+    // The refresh that failed on the way out emptied the cases.
+    Globals.Tickets = null;
+    await act(async () => Globals.RootNavigator?.setIsConnected(false));
+    expect(await screen.findByText('NoConnection')).toBeTruthy();
+    expect(screen.queryByText('Home')).toBeNull();
+    const cases = deferred<HttpReply>();
+    fake.http.on(/ticket\/showall\/12$/, () => cases.promise);
+    await act(async () => Globals.RootNavigator?.setIsConnected(true));
+    // Home waits for the cases: shown without them, it would greet the customer as a stranger.
+    expect(screen.getByText('NoConnection')).toBeTruthy();
+    await act(async () => cases.resolve(envelope([{ id: 3, title: 'Printer', status: 1 }])));
+    expect(await screen.findByText('Home')).toBeTruthy();
+    expect(Globals.Tickets).toEqual([{ id: 3, title: 'Printer', status: 1 }]);
+    expect(mockMounts).toEqual(['Home', 'NoConnection', 'Home']);
+  });
+
+  it('stays offline when the cases fail in transport on the way back', async () => {
     render(<RootNavigator />);
     await finishFonts(...families);
     await screen.findByText('Home');
     await act(async () => Globals.RootNavigator?.setIsConnected(false));
-    expect(await screen.findByText('NoConnection')).toBeTruthy();
-    expect(screen.queryByText('Home')).toBeNull();
     await act(async () => Globals.RootNavigator?.setIsConnected(true));
-    expect(await screen.findByText('Home')).toBeTruthy();
-    expect(mockMounts).toEqual(['Home', 'NoConnection', 'Home']);
+    await act(async () => settle());
+    expect(screen.getByText('NoConnection')).toBeTruthy();
+    expect(mockMounts).toEqual(['Home', 'NoConnection']);
   });
 
   it('changes nothing when isConnected is set to the value it has', async () => {

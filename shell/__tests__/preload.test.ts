@@ -64,17 +64,30 @@ describe('preload', () => {
   });
 
   it.each([
-    ['the lookup and the creation fail', () => fake.http.on(/showbydeviceid/, 'transport-failure')],
     [
+      'offline',
+      'the lookup and the creation fail in transport',
+      () => fake.http.on(/showbydeviceid/, 'transport-failure'),
+    ],
+    [
+      'refused',
       'the creation answers no account',
       () => {
         fake.http.on(/showbydeviceid/, envelope(undefined));
         fake.http.on(/user\/add$/, envelope(undefined));
       },
     ],
-  ])('reports offline when %s, and asks for no cases', async (_name, arrange) => {
+    [
+      'refused',
+      "the creation's answer is a gateway's HTML page",
+      () => {
+        fake.http.on(/showbydeviceid/, { status: 502, body: '<html>Bad Gateway</html>' });
+        fake.http.on(/user\/add$/, { status: 502, body: '<html>Bad Gateway</html>' });
+      },
+    ],
+  ])('reports %s when %s, and asks for no cases', async (outcome, _name, arrange) => {
     arrange();
-    expect(await loadResources()).toBe('offline');
+    expect(await loadResources()).toBe(outcome);
     await settle();
     expect(fake.http.paths(BASE)).not.toContain('GET ticket/showall/42');
   });

@@ -1,0 +1,42 @@
+import type { ReactNode } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { FilledButton } from '../components/FilledButton';
+import { FONT, GREY, TYPE_SIZE, WHITE } from '../components/theme';
+import { tr } from '../screens/text';
+
+type Props = { readonly onRetry: () => void };
+
+/** Shown in place of a screen whose code could not be fetched (or that failed to draw). */
+export function ScreenLoadFailed({ onRetry }: Props): ReactNode {
+  return (
+    <View style={styles.screen} testID="screen-load-failed">
+      <Text style={styles.message} accessibilityRole="alert">
+        {tr('ScreenUnavailable')}
+      </Text>
+      <FilledButton
+        testID="screen-load-retry"
+        label={tr('TryAgain')}
+        onPress={onRetry}
+        style={styles.retry}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: {
+    flex: 1,
+    backgroundColor: WHITE,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 24,
+  },
+  message: {
+    fontFamily: FONT.body,
+    fontSize: TYPE_SIZE.body,
+    color: GREY,
+    textAlign: 'center',
+    marginBottom: 20,
+  },
+  retry: { paddingHorizontal: 24 },
+});
