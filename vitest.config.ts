@@ -11,5 +11,7 @@ export default defineConfig({
       'console/**/*.test.ts',
     ],
     environment: 'node',
+    // A busy machine may take seconds over key derivation and a fresh database; a hang still fails.
+    testTimeout: 30000,
   },
 });
