@@ -3,6 +3,7 @@ import { loadConfig, type TrustProxy } from '../config.js';
 import { defaultSigninLimits } from '../signin-limit.js';
 import { ConsoleClient, STAFF_LOGIN, setCookieOf } from './console-support.js';
 import { Harness } from './harness.js';
+import { fastifyTrust, isPrivateAddress } from '../trust-proxy.js';
 
 let h: Harness | undefined;
 afterEach(async () => {
@@ -32,6 +33,45 @@ describe('SUPPORT_TRUST_PROXY', () => {
       );
     },
   );
+});
+
+describe('a hop count', () => {
+  it.each([
+    ['127.0.0.1', true],
+    ['::ffff:127.0.0.1', true],
+    ['10.200.0.1', true],
+    ['172.16.0.1', true],
+    ['172.31.255.255', true],
+    ['172.32.0.1', false],
+    ['192.168.1.1', true],
+    ['192.169.0.1', false],
+    ['169.254.1.1', true],
+    ['::1', true],
+    ['fd12::1', true],
+    ['fe80::1', true],
+    ['2001:db8::1', false],
+    ['8.8.8.8', false],
+    ['not an address', false],
+  ])('takes %s as private: %s', (address, expected) => {
+    expect(isPrivateAddress(address)).toBe(expected);
+  });
+
+  // A CDN at a public address in front of nginx on a private one: hop 1 is believed with a count of 2.
+  it.each<[number, string, number, boolean]>([
+    [1, '10.0.0.5', 0, true],
+    [1, '192.0.2.80', 0, false],
+    [1, '198.51.100.20', 1, false],
+    [2, '198.51.100.20', 1, true],
+    [2, '198.51.100.21', 2, false],
+  ])('of %i believes %s at hop %i: %s', (count, address, hop, expected) => {
+    const trust = fastifyTrust(count);
+    expect(typeof trust === 'function' && trust(address, hop)).toBe(expected);
+  });
+
+  it('passes an address list and "off" to fastify as they are', () => {
+    expect(fastifyTrust(['10.0.0.5'])).toEqual(['10.0.0.5']);
+    expect(fastifyTrust(false)).toBe(false);
+  });
 });
 
 const PROXY = '10.0.0.5';
