@@ -5,7 +5,7 @@ import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
-import { defaultDemoAccounts, type DemoAccounts } from './config.js';
+import { defaultDemoAccounts, type DemoAccounts, type TrustProxy } from './config.js';
 import { openDatabase } from './db.js';
 import {
   acceptEmptyJson,
@@ -32,6 +32,7 @@ import type { Services } from './services.js';
 import { createStores } from './store/index.js';
 import { PushFanout } from './fanout.js';
 import { StreamRegistry } from './store/streams.js';
+import { fastifyTrust } from './trust-proxy.js';
 import { ALWAYS_REVALIDATE, cacheControlFor } from './webCaching.js';
 
 export type ServerOptions = {
@@ -48,6 +49,8 @@ export type ServerOptions = {
   consoleDir?: string | undefined;
   console?: Omit<ConsoleOptions, 'webDir'>;
   demo?: DemoAccounts;
+  /** The proxies whose forwarded client address, protocol and host are believed; none by default. */
+  trustProxy?: TrustProxy;
   /** One log line per request; errors are logged either way. */
   logger?: boolean;
   /** Where log lines go (standard output when not given). */
@@ -106,6 +109,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   }
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
+    trustProxy: fastifyTrust(options.trustProxy ?? false),
     // The schemas check what arrives as it is: no coercion of "1" to 1, no defaults, nothing
     // removed; the failing member is named in the error envelope.
     ajv: {

@@ -1,3 +1,4 @@
+import net from 'node:net';
 import path from 'node:path';
 import type { SessionMode } from './access.js';
 import { EXPO_SEND_URL, type NativePushSettings } from './native-push.js';
@@ -24,8 +25,15 @@ export type ServiceConfig = {
   nativePush: NativePushSettings | undefined;
   maxStreams: number;
   consoleDir: string | undefined;
+  trustProxy: TrustProxy;
   demo: DemoAccounts;
 };
+
+/**
+ * Which proxies' X-Forwarded-For, -Proto and -Host are believed: none, those at the listed
+ * addresses, or the nearest so many hops when the nearest is on a private address.
+ */
+export type TrustProxy = false | number | string[];
 
 export const defaultDemoAccounts: DemoAccounts = {
   customerEmail: 'customer@velquin.example',
@@ -69,6 +77,29 @@ function maxStreams(raw: string | undefined): number {
     throw new ConfigError(`SUPPORT_MAX_STREAMS must be a whole number above 0, got "${raw}"`);
   }
   return Number(raw);
+}
+
+// proxy-addr's names for ranges: 127.0.0.1/8 and ::1, 169.254.0.0/16 and fe80::/10, private ranges.
+const RANGE_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+function trustedAddress(entry: string): boolean {
+  if (RANGE_NAMES.has(entry)) return true;
+  const [address = '', prefix, ...rest] = entry.split('/');
+  const family = net.isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  if (prefix === undefined) return true;
+  return /^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128);
+}
+
+// Trusting every hop would let any client name its own address, so "true" is not offered.
+export function trustProxy(raw: string | undefined): TrustProxy {
+  if (raw === undefined || raw === 'off') return false;
+  if (/^\d{1,2}$/.test(raw) && Number(raw) >= 1) return Number(raw);
+  const entries = raw.split(',').map((entry) => entry.trim());
+  if (entries.every(trustedAddress)) return entries;
+  throw new ConfigError(
+    `SUPPORT_TRUST_PROXY must be "off", a hop count (1-99) or a comma-separated list of proxy addresses or ranges (such as 10.0.0.5,10.1.0.0/16 or loopback), got "${raw}"`,
+  );
 }
 
 function databaseUrl(raw: string | undefined): string | undefined {
@@ -120,6 +151,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     nativePush: nativePush(env),
     maxStreams: maxStreams(setting(env, 'SUPPORT_MAX_STREAMS')),
     consoleDir: consoleDir === undefined ? undefined : path.resolve(cwd, consoleDir),
+    trustProxy: trustProxy(setting(env, 'SUPPORT_TRUST_PROXY')),
     demo: {
       customerEmail:
         setting(env, 'SUPPORT_DEMO_CUSTOMER_EMAIL') ?? defaultDemoAccounts.customerEmail,

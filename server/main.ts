@@ -55,6 +55,13 @@ async function main(): Promise<void> {
       `Session check is off (SUPPORT_SESSION_CHECK=${config.sessions}): any key holder acts as anyone.`,
     );
   }
+  if (config.trustProxy !== false) {
+    const trusted =
+      typeof config.trustProxy === 'number'
+        ? `the nearest ${config.trustProxy} proxy hop(s)`
+        : config.trustProxy.join(', ');
+    console.log(`Client address, protocol and host are taken from X-Forwarded-* of ${trusted}.`);
+  }
   if (!config.nativePush) console.log('Push to phones is off (SUPPORT_PUSH_ENDPOINT=off).');
   if (seeded) printDemoAccounts(config);
 

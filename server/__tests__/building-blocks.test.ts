@@ -154,6 +154,7 @@ describe('loadConfig', () => {
       sessions: 'required',
       nativePush: { endpoint: 'https://exp.host/--/api/v2/push/send', accessToken: undefined },
       maxStreams: 2000,
+      trustProxy: false,
       demo: {
         customerEmail: 'customer@velquin.example',
         customerPassword: 'customer-demo-2026',

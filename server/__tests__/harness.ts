@@ -39,6 +39,8 @@ export type CallOptions = {
    * the user the request itself names, as an honest client would send.
    */
   as?: number | null | { token: string };
+  /** The address the request comes from (a proxy's, when one forwards it). */
+  remoteAddress?: string;
 };
 
 type Named = { user_id?: unknown };
@@ -163,6 +165,7 @@ export class Harness {
       method,
       url: url.startsWith('/') ? url : `/api/${url}`,
       headers,
+      ...(options.remoteAddress === undefined ? {} : { remoteAddress: options.remoteAddress }),
       ...(payload === undefined ? {} : { payload }),
     });
     let body: unknown = response.body;

@@ -114,6 +114,20 @@ describe('the service program', () => {
     40_000,
   );
 
+  it('says which proxies it believes, and refuses to believe every hop', async () => {
+    const db = path.join(tempDir(), 'support.sqlite');
+    const env = { SUPPORT_API_KEY: 'k', SUPPORT_SERVICE_PORT: '0', SUPPORT_SERVICE_DB: db };
+    const started = await start({ ...env, SUPPORT_TRUST_PROXY: 'loopback,10.0.0.5' });
+    await stop(started.child);
+    expect(started.output()).toContain('X-Forwarded-* of loopback, 10.0.0.5.');
+
+    const child = launch({ ...env, SUPPORT_TRUST_PROXY: 'true' });
+    const output = collect(child);
+    const code = await new Promise<number | null>((resolve) => child.once('exit', resolve));
+    expect(code).not.toBe(0);
+    expect(output()).toMatch(/Support service not started: SUPPORT_TRUST_PROXY must be/);
+  }, 40_000);
+
   it('exits with a message naming SUPPORT_API_KEY when it is not set', async () => {
     const child = launch({
       SUPPORT_SERVICE_PORT: '0',

@@ -86,12 +86,13 @@ function pictureOf(raw: unknown): Upload | undefined {
 }
 
 // A write from the console's own page: same origin (when the browser says) and the console header.
+// `request.host` is the X-Forwarded-Host of a trusted proxy, which may have rewritten Host.
 function sameSiteWrite(request: FastifyRequest): boolean {
   if (request.headers[WRITE_HEADER] !== '1') return false;
   const origin = request.headers.origin;
   if (origin === undefined) return true;
   try {
-    return new URL(origin).host === new URL(`${request.protocol}://${request.headers.host}`).host;
+    return new URL(origin).host === new URL(`${request.protocol}://${request.host}`).host;
   } catch {
     return false;
   }
@@ -136,6 +137,7 @@ export function consoleRoutes(
       path: '/staff',
       httpOnly: true,
       sameSite: 'strict',
+      // The protocol is a trusted proxy's X-Forwarded-Proto when it terminates TLS.
       secure: request.protocol === 'https',
       maxAge: Math.floor(lifetime / 1000),
     });

@@ -1,0 +1,38 @@
+import net from 'node:net';
+import type { TrustProxy } from './config.js';
+
+// Where a proxy in front of the service sits: loopback, private and link-local ranges.
+const PRIVATE = new net.BlockList();
+for (const [network, prefix] of [
+  ['127.0.0.0', 8],
+  ['10.0.0.0', 8],
+  ['172.16.0.0', 12],
+  ['192.168.0.0', 16],
+  ['169.254.0.0', 16],
+] as const) {
+  PRIVATE.addSubnet(network, prefix, 'ipv4');
+}
+for (const [network, prefix] of [
+  ['::1', 128],
+  ['fc00::', 7],
+  ['fe80::', 10],
+] as const) {
+  PRIVATE.addSubnet(network, prefix, 'ipv6');
+}
+
+export function isPrivateAddress(address: string): boolean {
+  const plain = address.replace(/^::ffff:(?=\d+\.\d+\.\d+\.\d+$)/i, '');
+  const family = net.isIP(plain);
+  return family !== 0 && PRIVATE.check(plain, family === 4 ? 'ipv4' : 'ipv6');
+}
+
+type TrustFunction = (address: string, hop: number) => boolean;
+
+/**
+ * What fastify's `trustProxy` gets. Fastify ignores a bare hop count, as a client that reaches the
+ * service directly could forge the hops; here the nearest proxy must then be on a private address.
+ */
+export function fastifyTrust(trust: TrustProxy): false | string[] | TrustFunction {
+  if (typeof trust !== 'number') return trust;
+  return (address, hop) => hop < trust && (hop > 0 || isPrivateAddress(address));
+}
