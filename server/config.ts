@@ -1,5 +1,6 @@
 import path from 'node:path';
 import type { SessionMode } from './access.js';
+import type { SessionLifetimes } from './store/sessions.js';
 import { EXPO_SEND_URL, type NativePushSettings } from './native-push.js';
 
 export type DemoAccounts = {
@@ -25,6 +26,10 @@ export type ServiceConfig = {
   maxStreams: number;
   consoleDir: string | undefined;
   demo: DemoAccounts;
+  /** The app's sessions: unused and at most. */
+  sessionLifetimes: SessionLifetimes;
+  /** The staff console's sessions: unused and at most. */
+  consoleSessions: SessionLifetimes;
 };
 
 export const defaultDemoAccounts: DemoAccounts = {
@@ -69,6 +74,33 @@ function maxStreams(raw: string | undefined): number {
     throw new ConfigError(`SUPPORT_MAX_STREAMS must be a whole number above 0, got "${raw}"`);
   }
   return Number(raw);
+}
+
+const HOUR = 60 * 60_000;
+
+// A whole number of hours or days, at least one.
+function duration(env: Env, name: string, unitMs: number, fallback: number): number {
+  const raw = setting(env, name);
+  if (raw === undefined) return fallback * unitMs;
+  if (!/^\d{1,6}$/.test(raw) || Number(raw) < 1) {
+    throw new ConfigError(`${name} must be a whole number of at least 1, got "${raw}"`);
+  }
+  return Number(raw) * unitMs;
+}
+
+function lifetimes(
+  env: Env,
+  prefix: string,
+  unitMs: number,
+  [idle, absolute]: [number, number],
+): SessionLifetimes {
+  const unit = unitMs === HOUR ? 'HOURS' : 'DAYS';
+  const idleMs = duration(env, `${prefix}_IDLE_${unit}`, unitMs, idle);
+  const absoluteMs = duration(env, `${prefix}_MAX_${unit}`, unitMs, absolute);
+  if (idleMs > absoluteMs) {
+    throw new ConfigError(`${prefix}_IDLE_${unit} must not be longer than ${prefix}_MAX_${unit}`);
+  }
+  return { idleMs, absoluteMs };
 }
 
 function databaseUrl(raw: string | undefined): string | undefined {
@@ -120,6 +152,8 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     nativePush: nativePush(env),
     maxStreams: maxStreams(setting(env, 'SUPPORT_MAX_STREAMS')),
     consoleDir: consoleDir === undefined ? undefined : path.resolve(cwd, consoleDir),
+    sessionLifetimes: lifetimes(env, 'SUPPORT_SESSION', 24 * HOUR, [30, 180]),
+    consoleSessions: lifetimes(env, 'SUPPORT_CONSOLE_SESSION', HOUR, [2, 12]),
     demo: {
       customerEmail:
         setting(env, 'SUPPORT_DEMO_CUSTOMER_EMAIL') ?? defaultDemoAccounts.customerEmail,

@@ -9,6 +9,7 @@ import type { UserRecord } from '../records.js';
 import type { Services } from '../services.js';
 import { isUniqueViolation } from '../storage/engine.js';
 import { findUser } from './lookup.js';
+import { logRefusedSignin } from '../signin-log.js';
 
 const DEVICE_PREFIX = 'MobileUser';
 
@@ -115,14 +116,18 @@ export function userRoutes(app: FastifyInstance, services: Services): void {
     const { password } = request.body;
     await access.asSelf(request, pathId);
     // Held back or wrong: the same empty 401, so a guesser cannot tell the two apart.
-    if (await services.signinLimiter.blocked(address, request.ip)) return reply.code(401).send({});
+    const attempt = await services.signinLimiter.attempt(address, request.ip);
+    if (!attempt.judged) {
+      logRefusedSignin(request, 'app', 'held back', address);
+      return reply.code(401).send({});
+    }
     const user = await users.findByEmail(address);
     const matches = await verifyPassword(password, user && (await users.passwordHash(user.id)));
     if (!user || !matches || user.active !== 1) {
-      await services.signinLimiter.failed(address, request.ip);
+      logRefusedSignin(request, 'app', 'wrong', address);
       return reply.code(401).send({});
     }
-    await services.signinLimiter.succeeded(address);
+    await services.signinLimiter.succeeded(address, request.ip);
     const device = (await users.find(pathId)) ? await access.deviceOf(request, pathId) : undefined;
     const used = sessionTokenOf(request);
     const signedIn = await services.db.transaction(async () => {
