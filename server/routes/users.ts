@@ -104,6 +104,7 @@ export function userRoutes(app: FastifyInstance, services: Services): void {
   api.post('/user/setnotificationtoken/:userId', { schema: requests.setToken }, async (request) => {
     const userId = wholeNumber(request.params.userId, 'user id');
     const { token } = request.body;
+    await access.actor(request);
     const user = await findUser(services, userId);
     await access.asSelf(request, user.id);
     await tokens.register(token, user.id, (await access.deviceOf(request, user.id)) ?? null);
@@ -156,6 +157,7 @@ export function userRoutes(app: FastifyInstance, services: Services): void {
     const userId = wholeNumber(request.params.userId, 'user id');
     const { name, email: rawEmail, mobile } = request.body;
     const address = rawEmail === null ? null : email(rawEmail);
+    await access.actor(request);
     const user = await findUser(services, userId);
     await access.asSelf(request, user.id);
     const holder = address === null ? undefined : await users.findByEmail(address);
