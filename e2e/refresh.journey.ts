@@ -1,4 +1,6 @@
+import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
+import Database from 'better-sqlite3';
 import { appUrl, loadEnvironment } from './support/environment';
 import { ServiceProcess } from './support/service';
 import { deviceAccount, staff, addCase } from './support/serviceClient';
@@ -67,6 +69,24 @@ test('coming back to the tab refreshes the cases list', async ({ page }) => {
     Object.defineProperty(document, 'visibilityState', { value: 'visible', configurable: true });
     document.dispatchEvent(new Event('visibilitychange'));
   });
+  await expect(page.getByTestId('claims-screen').getByTestId(`ticket-${open}-status`)).toHaveText(
+    'Completed',
+  );
+});
+
+test('a session that ended while the tab was open is replaced, and the refresh still works', async ({
+  page,
+}) => {
+  const [open] = await casesList(page, 'en');
+  await staff(environment, `close/${open}`);
+  // Every session handed out long ago: the service refuses the one the tab holds.
+  const db = new Database(join(environment.dataDir, 'support.sqlite'));
+  try {
+    db.prepare("UPDATE sessions SET created_at = '2000-01-01 00:00:00'").run();
+  } finally {
+    db.close();
+  }
+  await page.getByTestId('claims-refresh').click();
   await expect(page.getByTestId('claims-screen').getByTestId(`ticket-${open}-status`)).toHaveText(
     'Completed',
   );

@@ -37,9 +37,24 @@ export class Access {
     return token === undefined ? undefined : this.stores.sessions.find(token);
   }
 
-  /** The session's user; undefined only when the check is off. */
-  async actor(request: FastifyRequest): Promise<UserRecord | undefined> {
-    if (this.mode !== 'required') return undefined;
+  // Read once per request, however many checks ask: the database is asked on every request.
+  private readonly actors = new WeakMap<FastifyRequest, Promise<UserRecord | undefined>>();
+
+  /**
+   * The session's user; undefined only when the check is off. Routes ask before looking up what
+   * they name, so a request without a valid session cannot tell which ids exist.
+   */
+  actor(request: FastifyRequest): Promise<UserRecord | undefined> {
+    if (this.mode !== 'required') return Promise.resolve(undefined);
+    let actor = this.actors.get(request);
+    if (actor === undefined) {
+      actor = this.findActor(request);
+      this.actors.set(request, actor);
+    }
+    return actor;
+  }
+
+  private async findActor(request: FastifyRequest): Promise<UserRecord> {
     const session = await this.session(request);
     const user = session && (await this.stores.users.find(session.userId));
     if (!user) throw new HttpError(401, 'a valid session is required (Support-Session header)');

@@ -33,6 +33,8 @@ import { createStores } from './store/index.js';
 import { PushFanout } from './fanout.js';
 import { StreamRegistry } from './store/streams.js';
 import { fastifyTrust } from './trust-proxy.js';
+import { requireStaffKey } from './staff-key-guard.js';
+import type { SessionLifetimes } from './store/sessions.js';
 import { ALWAYS_REVALIDATE, cacheControlFor } from './webCaching.js';
 
 export type ServerOptions = {
@@ -61,6 +63,8 @@ export type ServerOptions = {
   streamLimits?: StreamLimits;
   pictureLimits?: PictureLimits;
   signinLimits?: SigninLimits;
+  /** How long the app's sessions last unused and at most. */
+  sessionLifetimes?: SessionLifetimes;
   onSeeded?: () => void;
 };
 
@@ -85,7 +89,7 @@ function apiRoutes(root: FastifyInstance, services: Services, options: ServerOpt
         staff.addHook(
           'onRequest',
           key
-            ? requireSecret('staff-secret', key)
+            ? requireStaffKey(key, services.signinLimiter)
             : async (_request, reply) =>
                 reply
                   .code(403)
@@ -132,7 +136,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
         .send({ error: message });
     },
     logger: {
-      level: options.logger ? 'info' : 'error',
+      // Warnings (refused sign-ins, lost connections) are kept even without the request log.
+      level: options.logger ? 'info' : 'warn',
       ...(options.logStream ? { stream: options.logStream } : {}),
       // Query strings carry push tokens and sessions; paths are enough to follow requests.
       serializers: { req: (req) => ({ method: req.method, url: pathOf(req.url) }) },
@@ -160,7 +165,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     );
     options.onDatabase?.(db.description);
     root.addHook('onClose', async () => db.close());
-    const stores = createStores(db);
+    const stores = createStores(db, options.sessionLifetimes);
     if (await seedIfEmpty(stores, options.demo ?? defaultDemoAccounts)) options.onSeeded?.();
     const native = options.nativePush
       ? new NativePush(options.nativePush, (token) => void stores.tokens.remove(token), warn)

@@ -1,6 +1,7 @@
 import net from 'node:net';
 import path from 'node:path';
 import type { SessionMode } from './access.js';
+import type { SessionLifetimes } from './store/sessions.js';
 import { EXPO_SEND_URL, type NativePushSettings } from './native-push.js';
 
 export type DemoAccounts = {
@@ -27,6 +28,10 @@ export type ServiceConfig = {
   consoleDir: string | undefined;
   trustProxy: TrustProxy;
   demo: DemoAccounts;
+  /** The app's sessions: unused and at most. */
+  sessionLifetimes: SessionLifetimes;
+  /** The staff console's sessions: unused and at most. */
+  consoleSessions: SessionLifetimes;
 };
 
 /**
@@ -102,6 +107,33 @@ export function trustProxy(raw: string | undefined): TrustProxy {
   );
 }
 
+const HOUR = 60 * 60_000;
+
+// A whole number of hours or days, at least one.
+function duration(env: Env, name: string, unitMs: number, fallback: number): number {
+  const raw = setting(env, name);
+  if (raw === undefined) return fallback * unitMs;
+  if (!/^\d{1,6}$/.test(raw) || Number(raw) < 1) {
+    throw new ConfigError(`${name} must be a whole number of at least 1, got "${raw}"`);
+  }
+  return Number(raw) * unitMs;
+}
+
+function lifetimes(
+  env: Env,
+  prefix: string,
+  unitMs: number,
+  [idle, absolute]: [number, number],
+): SessionLifetimes {
+  const unit = unitMs === HOUR ? 'HOURS' : 'DAYS';
+  const idleMs = duration(env, `${prefix}_IDLE_${unit}`, unitMs, idle);
+  const absoluteMs = duration(env, `${prefix}_MAX_${unit}`, unitMs, absolute);
+  if (idleMs > absoluteMs) {
+    throw new ConfigError(`${prefix}_IDLE_${unit} must not be longer than ${prefix}_MAX_${unit}`);
+  }
+  return { idleMs, absoluteMs };
+}
+
 function databaseUrl(raw: string | undefined): string | undefined {
   if (raw === undefined) return undefined;
   if (!/^postgres(ql)?:\/\/./i.test(raw)) {
@@ -152,6 +184,8 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     maxStreams: maxStreams(setting(env, 'SUPPORT_MAX_STREAMS')),
     consoleDir: consoleDir === undefined ? undefined : path.resolve(cwd, consoleDir),
     trustProxy: trustProxy(setting(env, 'SUPPORT_TRUST_PROXY')),
+    sessionLifetimes: lifetimes(env, 'SUPPORT_SESSION', 24 * HOUR, [30, 180]),
+    consoleSessions: lifetimes(env, 'SUPPORT_CONSOLE_SESSION', HOUR, [2, 12]),
     demo: {
       customerEmail:
         setting(env, 'SUPPORT_DEMO_CUSTOMER_EMAIL') ?? defaultDemoAccounts.customerEmail,

@@ -54,7 +54,10 @@ export function envelopeErrors(app: FastifyInstance): void {
   });
 }
 
-type Guard = (request: FastifyRequest, reply: FastifyReply) => Promise<FastifyReply | undefined>;
+export type Guard = (
+  request: FastifyRequest,
+  reply: FastifyReply,
+) => Promise<FastifyReply | undefined>;
 
 export function requireSecret(header: string, expected: string): Guard {
   return async (request, reply) => {

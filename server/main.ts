@@ -33,6 +33,10 @@ async function main(): Promise<void> {
     ...config,
     logger,
     streamLimits: { ...defaultStreamLimits, total: config.maxStreams },
+    console: {
+      sessionLifetimeMs: config.consoleSessions.absoluteMs,
+      sessionIdleMs: config.consoleSessions.idleMs,
+    },
     onSeeded: () => (seeded = true),
     onDatabase: (description) => (database = description),
   });

@@ -1,10 +1,12 @@
 import type { SigninFailureStore } from './store/failures.js';
 
 export type SigninLimits = {
-  /** Failures of one account before each further attempt waits. */
-  perAccount: number;
-  /** Failures from one client address before each further attempt waits. */
+  /** Attempts on one account from one client address before each further attempt waits. */
+  perAccountAtAddress: number;
+  /** Attempts from one client address (over every account) before each further one waits. */
   perAddress: number;
+  /** Wrong staff keys from one client address before each further guess waits. */
+  staffKeyPerAddress: number;
   /** The first wait; it doubles with every further failure, up to maxDelayMs. */
   baseDelayMs: number;
   maxDelayMs: number;
@@ -13,20 +15,26 @@ export type SigninLimits = {
 };
 
 export const defaultSigninLimits: SigninLimits = {
-  perAccount: 5,
+  perAccountAtAddress: 5,
   perAddress: 30,
+  staffKeyPerAddress: 10,
   baseDelayMs: 1000,
   maxDelayMs: 15 * 60_000,
   forgetAfterMs: 30 * 60_000,
 };
 
-// Forgotten entries are swept every so many failures, so a flood from many addresses does not
+/** Whether an attempt may be judged; when not, how long until the next may be. */
+export type Attempt = { judged: true } | { judged: false; waitMs: number };
+
+// Forgotten entries are swept every so many attempts, so a flood from many addresses does not
 // leave the table growing without end.
 const SWEEP_EVERY = 500;
 
 /**
- * Counts failed sign-ins per account and per client address; the excess waits, doubling. The
- * counts live in the database, so instances behind one load balancer hold back the same guesser.
+ * Every attempt is counted before its password is checked, per account and address and per
+ * address: a guesser is held back, doubling, while the account's owner signing in from anywhere
+ * else is not. Right attempts are given back. The counts live in the database, so instances
+ * behind one load balancer hold back the same guesser.
  */
 export class SigninLimiter {
   private sinceSweep = 0;
@@ -37,52 +45,56 @@ export class SigninLimiter {
     private readonly now: () => number = Date.now,
   ) {}
 
-  async blocked(account: string, address: string): Promise<boolean> {
-    const time = this.now();
-    const since = time - this.limits.forgetAfterMs;
-    for (const key of [this.key('a', account), this.key('c', address)]) {
-      const entry = await this.store.find(key, since);
-      if ((entry?.blockedUntil ?? 0) > time) return true;
-    }
-    return false;
+  /** Reserves a sign-in attempt; only a judged one may have its password checked. */
+  async attempt(account: string, address: string): Promise<Attempt> {
+    return this.reserve([
+      [pairKey(account, address), this.limits.perAccountAtAddress],
+      [addressKey(address), this.limits.perAddress],
+    ]);
   }
 
-  /** How long until the account and the address may try again; 0 when they may now. */
-  async waitMs(account: string, address: string): Promise<number> {
-    const time = this.now();
-    const since = time - this.limits.forgetAfterMs;
-    let until = 0;
-    for (const key of [this.key('a', account), this.key('c', address)]) {
-      until = Math.max(until, (await this.store.find(key, since))?.blockedUntil ?? 0);
-    }
-    return Math.max(0, until - time);
+  async succeeded(account: string, address: string): Promise<void> {
+    await this.store.forget(pairKey(account, address));
+    await this.store.release(addressKey(address), this.limits.perAddress);
   }
 
-  async failed(account: string, address: string): Promise<void> {
-    await this.count(this.key('a', account), this.limits.perAccount);
-    await this.count(this.key('c', address), this.limits.perAddress);
+  /** Reserves a staff-key check from the address. */
+  staffKeyAttempt(address: string): Promise<Attempt> {
+    return this.reserve([[staffKey(address), this.limits.staffKeyPerAddress]]);
+  }
+
+  async staffKeyMatched(address: string): Promise<void> {
+    await this.store.release(staffKey(address), this.limits.staffKeyPerAddress);
+  }
+
+  private async reserve(keys: [string, number][]): Promise<Attempt> {
+    const time = this.now();
+    await this.sweep(time);
+    const notBefore = time - this.limits.forgetAfterMs;
+    for (const [key, threshold] of keys) {
+      const { baseDelayMs, maxDelayMs } = this.limits;
+      const reservation = await this.store.reserve(key, time, {
+        threshold,
+        baseDelayMs,
+        maxDelayMs,
+        notBefore,
+      });
+      if (!reservation.granted) {
+        return { judged: false, waitMs: Math.max(1, reservation.blockedUntil - time) };
+      }
+    }
+    return { judged: true };
+  }
+
+  private async sweep(time: number): Promise<void> {
     this.sinceSweep += 1;
-    if (this.sinceSweep >= SWEEP_EVERY) {
-      this.sinceSweep = 0;
-      await this.store.forgetBefore(this.now() - this.limits.forgetAfterMs);
-    }
-  }
-
-  async succeeded(account: string): Promise<void> {
-    await this.store.forget(this.key('a', account));
-  }
-
-  private key(kind: 'a' | 'c', value: string): string {
-    return `${kind}:${value.toLowerCase()}`;
-  }
-
-  private async count(key: string, threshold: number): Promise<void> {
-    const time = this.now();
-    const failures = await this.store.count(key, time, time - this.limits.forgetAfterMs);
-    if (failures >= threshold) {
-      const doublings = Math.min(failures - threshold, 30);
-      const wait = Math.min(this.limits.maxDelayMs, this.limits.baseDelayMs * 2 ** doublings);
-      await this.store.block(key, time + wait);
-    }
+    if (this.sinceSweep < SWEEP_EVERY) return;
+    this.sinceSweep = 0;
+    await this.store.forgetBefore(time - this.limits.forgetAfterMs);
   }
 }
+
+const pairKey = (account: string, address: string): string =>
+  `p:${account.toLowerCase()}|${address.toLowerCase()}`;
+const addressKey = (address: string): string => `c:${address.toLowerCase()}`;
+const staffKey = (address: string): string => `k:${address.toLowerCase()}`;

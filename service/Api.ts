@@ -28,6 +28,7 @@ import {
   apiGet,
   apiPost,
   apiRequest,
+  setSessionRenewal,
   unsentGet,
   unsentPost,
   type Answer,
@@ -146,6 +147,21 @@ export class Api {
       verification: 1,
     });
     return takeSession(asUser(created));
+  }
+
+  /**
+   * A new session from the device lookup, taken only while it still names the current user: a
+   * session that ended is replaced without a new sign-in.
+   */
+  static async RenewSession(): Promise<boolean> {
+    const current = currentUserId();
+    if (current === undefined) return false;
+    const deviceId = await platform().device.getDeviceId();
+    const lookup = await apiRequest('GET', `user/showbydeviceid/${encodeURIComponent(deviceId)}`);
+    const found = lookup.kind === 'data' ? asUser(lookup.data) : undefined;
+    if (found === undefined || decimalId(found.id) !== decimalId(current)) return false;
+    takeSession(found);
+    return true;
   }
 
   static async GetAnnouncements(): Promise<AnnouncementRecord[] | undefined> {
@@ -318,3 +334,6 @@ export class Api {
     if (deviceAccount === undefined) waitForDeviceAccount(true);
   }
 }
+
+// Installed with the client itself, so every request of the app can replace an ended session.
+setSessionRenewal(() => Api.RenewSession());

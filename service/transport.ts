@@ -90,7 +90,35 @@ async function send(
   }
 }
 
-/** One request, logged, with its answer classified; a lost one marks the app disconnected. */
+/** Gets a fresh session for the current user; true when one was taken. */
+export type SessionRenewal = () => Promise<boolean>;
+
+let renewal: SessionRenewal | null = null;
+let renewing: Promise<boolean> | null = null;
+
+/** How the app gets a new session when the service refuses the one it holds (it has ended). */
+export function setSessionRenewal(renew: SessionRenewal | null): void {
+  renewal = renew;
+}
+
+// Requests whose 401 says nothing of the session: a wrong password, or the renewal itself.
+const NOT_RENEWED = ['user/mobilelogin/', 'user/showbydeviceid/'];
+
+// Requests refused together share one renewal; one renewed already just sends again.
+async function renewedSince(sent: string): Promise<boolean> {
+  if (Globals.SessionToken !== null && Globals.SessionToken !== sent) return true;
+  if (renewal === null) return false;
+  renewing ??= renewal()
+    .catch(() => false)
+    .finally(() => (renewing = null));
+  return (await renewing) && Globals.SessionToken !== null && Globals.SessionToken !== sent;
+}
+
+/**
+ * One request, logged, with its answer classified; a lost one marks the app disconnected. A
+ * session the service refuses (401) is renewed once and the request sent again: sessions end
+ * while an app stays open, and the app must carry on rather than be refused everything.
+ */
 export async function apiRequest(
   method: 'GET' | 'POST',
   path: string,
@@ -100,7 +128,19 @@ export async function apiRequest(
   const url = Globals.APIEndpoint + path;
   logger.log(url);
   if (body !== undefined) logger.log(`Body: ${logText(body, LOGGED_BODY_LIMIT)}`);
-  const outcome = await send(method, url, body === undefined ? undefined : JSON.stringify(body));
+  const payload = body === undefined ? undefined : JSON.stringify(body);
+  const sent = Globals.SessionToken;
+  let outcome = await send(method, url, payload);
+  if (
+    !(outcome instanceof TransportError) &&
+    outcome.status === 401 &&
+    sent !== null &&
+    !NOT_RENEWED.some((prefix) => path.startsWith(prefix)) &&
+    (await renewedSince(sent))
+  ) {
+    logger.log(`${replyText(outcome)}; sent again with a new session`);
+    outcome = await send(method, url, payload);
+  }
   if (outcome instanceof TransportError) {
     markDisconnected();
     logger.error(`Request failed: ${url}: ${outcome.message}`);

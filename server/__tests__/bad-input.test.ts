@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Harness, STAFF_KEY } from './harness.js';
+import { Harness, STAFF_ID, STAFF_KEY } from './harness.js';
 
 type Case = {
   name: string;
@@ -419,6 +419,8 @@ describe('bad input', () => {
   it.each(cases)('$name -> $status, no data, nothing written', async (c) => {
     const before = await h.dump();
     const reply = await h.call(c.method, c.url, {
+      // Asked by a signed-in caller: without a session an unknown id answers 401 like any other.
+      ...(c.status === 404 ? { as: STAFF_ID } : {}),
       ...(c.body === undefined ? {} : { body: c.body }),
       ...(c.raw === undefined ? {} : { raw: c.raw }),
       ...(c.headers === undefined ? {} : { headers: c.headers }),

@@ -139,6 +139,9 @@ describe('secretMatches', () => {
 });
 
 describe('loadConfig', () => {
+  const HOUR = 60 * 60_000;
+  const DAY = 24 * HOUR;
+
   it('fills in the defaults', () => {
     const config = loadConfig({ SUPPORT_API_KEY: 'key' }, '/srv/app');
     expect(config).toEqual({
@@ -155,6 +158,8 @@ describe('loadConfig', () => {
       nativePush: { endpoint: 'https://exp.host/--/api/v2/push/send', accessToken: undefined },
       maxStreams: 2000,
       trustProxy: false,
+      sessionLifetimes: { idleMs: 30 * DAY, absoluteMs: 180 * DAY },
+      consoleSessions: { idleMs: 2 * HOUR, absoluteMs: 12 * HOUR },
       demo: {
         customerEmail: 'customer@velquin.example',
         customerPassword: 'customer-demo-2026',
@@ -184,6 +189,10 @@ describe('loadConfig', () => {
         SUPPORT_MAX_STREAMS: '500',
         SUPPORT_DATABASE_URL: 'postgres://svc:pw@db.internal:5432/support',
         SUPPORT_DATABASE_POOL: '25',
+        SUPPORT_SESSION_IDLE_DAYS: '7',
+        SUPPORT_SESSION_MAX_DAYS: '90',
+        SUPPORT_CONSOLE_SESSION_IDLE_HOURS: '1',
+        SUPPORT_CONSOLE_SESSION_MAX_HOURS: '8',
       },
       '/srv',
     );
@@ -199,6 +208,8 @@ describe('loadConfig', () => {
       sessions: 'off',
       nativePush: { endpoint: 'http://127.0.0.1:9/push/send', accessToken: 'push-token' },
       maxStreams: 500,
+      sessionLifetimes: { idleMs: 7 * DAY, absoluteMs: 90 * DAY },
+      consoleSessions: { idleMs: HOUR, absoluteMs: 8 * HOUR },
       demo: {
         customerEmail: 'c@x.example',
         customerPassword: ' spaced ',
@@ -214,6 +225,10 @@ describe('loadConfig', () => {
     [{ SUPPORT_MAX_STREAMS: '0' }, /SUPPORT_MAX_STREAMS/],
     [{ SUPPORT_DATABASE_URL: 'mysql://db/support' }, /SUPPORT_DATABASE_URL/],
     [{ SUPPORT_DATABASE_POOL: 'many' }, /SUPPORT_DATABASE_POOL/],
+    [{ SUPPORT_SESSION_IDLE_DAYS: '0' }, /SUPPORT_SESSION_IDLE_DAYS/],
+    [{ SUPPORT_SESSION_MAX_DAYS: '1.5' }, /SUPPORT_SESSION_MAX_DAYS/],
+    [{ SUPPORT_SESSION_IDLE_DAYS: '200' }, /SUPPORT_SESSION_IDLE_DAYS must not be longer/],
+    [{ SUPPORT_CONSOLE_SESSION_MAX_HOURS: '1' }, /SUPPORT_CONSOLE_SESSION_IDLE_HOURS must not/],
   ])('refuses a bad setting %j', (env, named) => {
     expect(() => loadConfig({ SUPPORT_API_KEY: 'key', ...env })).toThrow(named);
   });

@@ -123,7 +123,7 @@ describe('console sign-in and session', () => {
   it('backs off after repeated failures, even for the right password', async () => {
     h = await Harness.fresh();
     const client = new ConsoleClient(h);
-    for (let i = 0; i < defaultSigninLimits.perAccount; i++) {
+    for (let i = 0; i < defaultSigninLimits.perAccountAtAddress; i++) {
       expect((await client.signIn({ ...STAFF_LOGIN, password: `guess ${i}` })).status).toBe(401);
     }
     const locked = await client.signIn();
@@ -135,27 +135,33 @@ describe('console sign-in and session', () => {
 
   it('counts failures in the app and in the console together', async () => {
     h = await Harness.fresh();
-    for (let i = 0; i < defaultSigninLimits.perAccount; i++) {
+    for (let i = 0; i < defaultSigninLimits.perAccountAtAddress; i++) {
       await h.post(`user/mobilelogin/${CUSTOMER_ID}`, { ...STAFF_LOGIN, password: `guess ${i}` });
     }
     expect((await new ConsoleClient(h).signIn()).status).toBe(429);
   });
 });
 
-describe('SigninLimiter.waitMs', () => {
-  it.each([
-    [4, 0],
-    [5, 1_000],
-    [6, 2_000],
-    [8, 8_000],
-    [40, 15 * 60_000],
-  ])('after %i failures waits %i ms', async (failures, wait) => {
+describe('the sign-in back-off', () => {
+  // Attempts on one account from one address, each sent as soon as the last wait is over.
+  it('lets five attempts through, then waits 1 s, doubling up to 15 min', async () => {
     const db = await openDatabase(await freshLocation());
     try {
-      const limiter = new SigninLimiter(new SigninFailureStore(db), defaultSigninLimits, () => 0);
-      for (let i = 0; i < failures; i++) await limiter.failed('a@x', '10.0.0.1');
-      expect(await limiter.waitMs('a@x', '10.0.0.2')).toBe(wait);
-      expect(await limiter.waitMs('b@x', '10.0.0.2')).toBe(0);
+      let now = 0;
+      const limiter = new SigninLimiter(new SigninFailureStore(db), defaultSigninLimits, () => now);
+      const waits: number[] = [];
+      let judged = 0;
+      while (judged < 16) {
+        const attempt = await limiter.attempt('a@x', '10.0.0.1');
+        if (attempt.judged) judged += 1;
+        else {
+          waits.push(attempt.waitMs);
+          now += attempt.waitMs;
+        }
+      }
+      const seconds = [1, 2, 4, 8, 16, 32, 64, 128, 256, 512, 900];
+      expect(waits).toEqual(seconds.map((s) => s * 1000));
+      expect((await limiter.attempt('b@x', '10.0.0.1')).judged).toBe(true);
     } finally {
       await db.close();
     }

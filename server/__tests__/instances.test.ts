@@ -13,6 +13,7 @@ import {
   Harness,
   listOf,
   recordOf,
+  STAFF_ID,
   STAFF_KEY,
 } from './harness.js';
 
@@ -193,5 +194,22 @@ describe.runIf(ENGINE === 'postgres')('two instances on one PostgreSQL database'
     expect(listed).toEqual([ticket]);
     await a.post('user/mobilelogout', { user_id: created.id }, { as: session });
     expect((await b.get(`ticket/showall/${String(created.id)}`, { as: session })).status).toBe(401);
+  });
+
+  it('refuses on A and on B the app session of a staff member deactivated on B', async () => {
+    const { a, b } = await pair();
+    const login = { email: 'staff@velquin.example', password: 'staff-demo-2026' };
+    const staffIn = recordOf(await a.post(`user/mobilelogin/${STAFF_ID}`, login));
+    const session = { token: String(staffIn.session_token) };
+    const read = (h: Harness) => h.get('ticket/messages/2', { as: session });
+    const write = (h: Harness) =>
+      h.post('ticket/add-message/2', { user_id: STAFF_ID, content: 'on it' }, { as: session });
+    expect((await read(b)).status).toBe(200);
+    expect((await write(a)).status).toBe(200);
+    await b.run('UPDATE users SET active = 0 WHERE id = ?', STAFF_ID);
+    for (const h of [a, b]) {
+      expect((await read(h)).status).toBe(401);
+      expect((await write(h)).status).toBe(401);
+    }
   });
 });

@@ -89,7 +89,7 @@ const trusts: [string, TrustProxy, string, boolean][] = [
   ['one hop through an IPv6 loopback proxy', 1, '::1', true],
 ];
 
-const LIMITS = { ...defaultSigninLimits, perAccount: 100, perAddress: 2 };
+const LIMITS = { ...defaultSigninLimits, perAccountAtAddress: 100, perAddress: 2 };
 
 describe.each(trusts)('behind a proxy, %s', (_label, trustProxy, from, forwarded) => {
   it('counts failed sign-ins per forwarded client address when trusted', async () => {

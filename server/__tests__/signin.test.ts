@@ -2,7 +2,15 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openDatabase, type Db } from '../db.js';
 import { SigninLimiter } from '../signin-limit.js';
 import { SigninFailureStore } from '../store/failures.js';
-import { CUSTOMER_ID, freshLocation, Harness, recordOf, STAFF_ID } from './harness.js';
+import {
+  API_KEY,
+  CUSTOMER_ID,
+  freshLocation,
+  Harness,
+  recordOf,
+  STAFF_ID,
+  STAFF_KEY,
+} from './harness.js';
 
 let h: Harness;
 beforeEach(async () => {
@@ -191,8 +199,9 @@ describe('a sign-in that lasts', () => {
 
 describe('sign-in attempts are limited', () => {
   const limits = {
-    perAccount: 3,
+    perAccountAtAddress: 3,
     perAddress: 6,
+    staffKeyPerAddress: 4,
     baseDelayMs: 1000,
     maxDelayMs: 8000,
     forgetAfterMs: 60_000,
@@ -209,42 +218,54 @@ describe('sign-in attempts are limited', () => {
     for (const db of opened.splice(0)) await db.close();
   });
 
-  it('holds an account back after repeated failures, doubling the wait, answered like wrong credentials', async () => {
+  const judged = async (limiter: SigninLimiter, account: string, address: string) =>
+    (await limiter.attempt(account, address)).judged;
+
+  it('holds an account back at one address only, doubling the wait; a right one forgets', async () => {
     let now = 0;
     const limiter = await limiterAt(() => now);
-    for (let i = 0; i < 3; i += 1) await limiter.failed('sara@example.com', '10.0.0.1');
-    expect(await limiter.blocked('SARA@example.com', '10.0.0.2')).toBe(true);
+    for (let i = 0; i < 3; i += 1) expect(await judged(limiter, 'sara@x', '10.0.0.1')).toBe(true);
+    expect(await limiter.attempt('SARA@x', '10.0.0.1')).toEqual({ judged: false, waitMs: 1000 });
+    // The owner elsewhere is not locked out by a stranger's guesses.
+    expect(await judged(limiter, 'sara@x', '10.0.0.2')).toBe(true);
     now = 999;
-    expect(await limiter.blocked('sara@example.com', '10.0.0.2')).toBe(true);
+    expect(await judged(limiter, 'sara@x', '10.0.0.1')).toBe(false);
     now = 1000;
-    expect(await limiter.blocked('sara@example.com', '10.0.0.2')).toBe(false);
-    await limiter.failed('sara@example.com', '10.0.0.2');
-    now = 2999;
-    expect(await limiter.blocked('sara@example.com', '10.0.0.3')).toBe(true);
+    expect(await judged(limiter, 'sara@x', '10.0.0.1')).toBe(true);
+    expect(await limiter.attempt('sara@x', '10.0.0.1')).toEqual({ judged: false, waitMs: 2000 });
     now = 3000;
-    expect(await limiter.blocked('sara@example.com', '10.0.0.3')).toBe(false);
-    await limiter.succeeded('sara@example.com');
-    await limiter.failed('sara@example.com', '10.0.0.9');
-    expect(await limiter.blocked('sara@example.com', '10.0.0.9')).toBe(false);
+    expect(await judged(limiter, 'sara@x', '10.0.0.1')).toBe(true);
+    await limiter.succeeded('sara@x', '10.0.0.1');
+    for (let i = 0; i < 2; i += 1) expect(await judged(limiter, 'sara@x', '10.0.0.1')).toBe(true);
   });
 
-  it('holds an address back after failures over many accounts, up to the longest wait', async () => {
+  it('holds an address back after attempts over many accounts, up to the longest wait', async () => {
     let now = 0;
     const limiter = await limiterAt(() => now);
-    for (let i = 0; i < 20; i += 1) await limiter.failed(`user${i}@example.com`, '10.0.0.1');
-    expect(await limiter.blocked('fresh@example.com', '10.0.0.1')).toBe(true);
-    expect(await limiter.blocked('fresh@example.com', '10.0.0.2')).toBe(false);
-    now = 8000;
-    expect(await limiter.blocked('fresh@example.com', '10.0.0.1')).toBe(false);
+    for (let i = 0; i < 6; i += 1) expect(await judged(limiter, `u${i}@x`, '10.0.0.1')).toBe(true);
+    expect(await judged(limiter, 'fresh@x', '10.0.0.1')).toBe(false);
+    expect(await judged(limiter, 'fresh@x', '10.0.0.2')).toBe(true);
+    for (const wait of [1000, 2000, 4000, 8000, 8000]) {
+      now += wait;
+      expect(await judged(limiter, `w${now}@x`, '10.0.0.1')).toBe(true);
+      expect(await limiter.attempt('fresh@x', '10.0.0.1')).toMatchObject({ judged: false });
+    }
   });
 
-  it('forgets failures after a quiet spell', async () => {
+  it('gives right sign-ins back to the address, so a shared address is not held back', async () => {
+    const limiter = await limiterAt(() => 0);
+    for (let i = 0; i < 20; i += 1) {
+      expect(await judged(limiter, `staff${i}@x`, '10.0.0.1')).toBe(true);
+      await limiter.succeeded(`staff${i}@x`, '10.0.0.1');
+    }
+  });
+
+  it('forgets attempts after a quiet spell', async () => {
     let now = 0;
     const limiter = await limiterAt(() => now);
-    for (let i = 0; i < 2; i += 1) await limiter.failed('quiet@example.com', '10.0.0.1');
+    for (let i = 0; i < 3; i += 1) await limiter.attempt('quiet@x', '10.0.0.1');
     now = limits.forgetAfterMs + 1;
-    await limiter.failed('quiet@example.com', '10.0.0.1');
-    expect(await limiter.blocked('quiet@example.com', '10.0.0.5')).toBe(false);
+    for (let i = 0; i < 3; i += 1) expect(await judged(limiter, 'quiet@x', '10.0.0.1')).toBe(true);
   });
 
   it('holds a guesser back on every instance that shares the database', async () => {
@@ -268,19 +289,77 @@ describe('sign-in attempts are limited', () => {
     }
   });
 
-  it('answers the right password with the empty 401 while the account is held back', async () => {
+  it('judges at most the allowance of 200 guesses sent at once with the right one', async () => {
+    const lines: string[] = [];
+    const strict = await Harness.fresh({
+      signinLimits: { ...limits, baseDelayMs: 60_000, maxDelayMs: 60_000, perAddress: 1000 },
+      logStream: { write: (line) => void lines.push(line) },
+    });
+    try {
+      const session = await strict.sessionFor(CUSTOMER_ID);
+      const login = (password: string, remoteAddress: string) =>
+        strict.app.inject({
+          method: 'POST',
+          url: `/api/user/mobilelogin/${CUSTOMER_ID}`,
+          remoteAddress,
+          headers: { 'fc-secret': API_KEY, 'support-session': session },
+          payload: { email: customer.email, password },
+        });
+      const guesses = Array.from({ length: 200 }, (_, i) => login(`guess ${i}`, '10.9.9.9'));
+      const replies = await Promise.all([...guesses, login(customer.password, '10.9.9.9')]);
+      const refusals = lines.map((line) => JSON.parse(line) as { reason?: string });
+      const wrongs = refusals.filter((entry) => entry.reason === 'wrong').length;
+      const accepted = replies.filter((reply) => reply.statusCode === 200).length;
+      expect(wrongs + accepted).toBeLessThanOrEqual(limits.perAccountAtAddress);
+      expect(replies.filter((reply) => reply.statusCode === 401)).toHaveLength(201 - accepted);
+      // The owner from another address is let in while the guesser waits.
+      expect((await login(customer.password, '10.1.1.1')).statusCode).toBe(200);
+      expect((await login(customer.password, '10.9.9.9')).statusCode).toBe(401);
+    } finally {
+      await strict.close();
+    }
+  });
+
+  it('logs a refused sign-in at the default level without the password or the e-mail', async () => {
+    const lines: string[] = [];
+    const logged = await Harness.fresh({ logStream: { write: (line) => void lines.push(line) } });
+    try {
+      const wrong = { email: 'Sara.Khan@velquin.example', password: 'hunter2-secret' };
+      expect((await logged.post('user/mobilelogin/1', wrong)).status).toBe(401);
+      const text = lines.join('');
+      expect(text).not.toMatch(/hunter2|sara/i);
+      const entry = JSON.parse(lines.find((line) => line.includes('sign-in refused')) ?? '{}');
+      expect(entry).toMatchObject({ level: 40, via: 'app', reason: 'wrong' });
+      expect(entry.account).toMatch(/^[0-9a-f]{12}@velquin\.example$/);
+    } finally {
+      await logged.close();
+    }
+  });
+
+  it('holds back staff-key guesses from one address, not the right key from another', async () => {
     const strict = await Harness.fresh({
       signinLimits: { ...limits, baseDelayMs: 60_000, maxDelayMs: 60_000 },
     });
     try {
-      const wrong = { email: customer.email, password: 'guess' };
-      const replies = [];
-      for (let i = 0; i < 3; i += 1) replies.push(await strict.post('user/mobilelogin/1', wrong));
-      const right = await strict.post('user/mobilelogin/1', customer);
-      for (const reply of [...replies, right])
-        expect(reply).toMatchObject({ status: 401, body: {} });
-      // Another account from elsewhere is not held back.
-      expect((await strict.post('user/mobilelogin/2', staff)).status).toBe(200);
+      const list = (key: string, remoteAddress: string) =>
+        strict.app.inject({
+          method: 'POST',
+          url: '/api/staff/list',
+          remoteAddress,
+          headers: { 'fc-secret': API_KEY, 'staff-secret': key },
+          payload: {},
+        });
+      await strict.ready();
+      const guesses = await Promise.all(
+        Array.from({ length: 50 }, (_, i) => list(`guess-${i}`, '10.7.7.7')),
+      );
+      const statuses = guesses.map((reply) => reply.statusCode);
+      expect(statuses.filter((status) => status === 401)).toHaveLength(limits.staffKeyPerAddress);
+      expect(statuses.filter((status) => status === 429)).toHaveLength(
+        50 - limits.staffKeyPerAddress,
+      );
+      expect((await list(STAFF_KEY, '10.7.7.7')).statusCode).toBe(429);
+      expect((await list(STAFF_KEY, '10.1.1.1')).statusCode).toBe(200);
     } finally {
       await strict.close();
     }

@@ -95,7 +95,7 @@ describe('ticket/add and ticket/showall', () => {
   });
 
   it('answers 404 for an unknown user', async () => {
-    expect((await h.get('ticket/showall/4040')).status).toBe(404);
+    expect((await h.get('ticket/showall/4040', { as: STAFF_ID })).status).toBe(404);
   });
 });
 
@@ -127,7 +127,7 @@ describe('ticket/messages', () => {
   });
 
   it('answers 404 for an unknown case', async () => {
-    expect((await h.get('ticket/messages/999')).status).toBe(404);
+    expect((await h.get('ticket/messages/999', { as: CUSTOMER_ID })).status).toBe(404);
   });
 });
 

@@ -191,11 +191,19 @@ describe('user/mobilelogin', () => {
   });
 
   it('refuses a deactivated account', async () => {
+    const device = recordOf(
+      await h.post(
+        'user/add',
+        { email: 'd@devices.example', password: 'x', name: 'MobileUserd-1', verification: 1 },
+        { as: null },
+      ),
+    );
     await h.run('UPDATE users SET active = 0 WHERE id = ?', CUSTOMER_ID);
-    const reply = await h.post('user/mobilelogin/1', {
-      email: 'customer@velquin.example',
-      password: 'customer-demo-2026',
-    });
+    const reply = await h.post(
+      `user/mobilelogin/${String(device.id)}`,
+      { email: 'customer@velquin.example', password: 'customer-demo-2026' },
+      { as: { token: String(device.session_token) } },
+    );
     expect(reply.status).toBe(401);
     expect(reply.body).toEqual({});
   });
@@ -222,8 +230,12 @@ describe('user/setnotificationtoken', () => {
     ]);
   });
 
-  it('answers 404 for an unknown user', async () => {
-    const reply = await h.post('user/setnotificationtoken/999', { token: 'web-abcdefgh' });
+  it('answers 404 for an unknown user to a signed-in caller', async () => {
+    const reply = await h.post(
+      'user/setnotificationtoken/999',
+      { token: 'web-abcdefgh' },
+      { as: CUSTOMER_ID },
+    );
     expect(reply.status).toBe(404);
   });
 });

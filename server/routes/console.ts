@@ -13,6 +13,7 @@ import { caseActivity, notifyCaseOwner, notifyEveryone, type Services } from '..
 import { ConsoleInboxStore, inboxFilter, type InboxFilter } from '../store/consoleInbox.js';
 import { ConsoleSessionStore, tokenDigest } from '../store/consoleSessions.js';
 import { findTicket, findUser } from './lookup.js';
+import { logRefusedSignin } from '../signin-log.js';
 
 export const SESSION_COOKIE = 'velquin_console';
 // Sent by the console on every write: a page on another site cannot add it without a preflight
@@ -20,12 +21,15 @@ export const SESSION_COOKIE = 'velquin_console';
 export const WRITE_HEADER = 'x-velquin-console';
 
 const SESSION_LIFETIME_MS = 12 * 60 * 60_000;
+const SESSION_IDLE_MS = 2 * 60 * 60_000;
 const MAX_PICTURE_BYTES = 8 * 1024 * 1024;
 
 export type ConsoleOptions = {
   webDir?: string | undefined;
   now?: () => Date;
   sessionLifetimeMs?: number;
+  /** A console session unused this long has ended. */
+  sessionIdleMs?: number;
 };
 
 const CONTENT_POLICY = [
@@ -105,6 +109,7 @@ export function consoleRoutes(
 ): void {
   const now = options.now ?? (() => new Date());
   const lifetime = options.sessionLifetimeMs ?? SESSION_LIFETIME_MS;
+  const idle = options.sessionIdleMs ?? SESSION_IDLE_MS;
   // The app's limiter: failures through the app and through the console count together.
   const limiter = services.signinLimiter;
   const sessions = new ConsoleSessionStore(services.db);
@@ -127,7 +132,7 @@ export function consoleRoutes(
 
   const signedIn = async (request: FastifyRequest): Promise<UserRecord> => {
     const token = tokenOf(request);
-    const staff = token === undefined ? undefined : await sessions.staffOf(token, now());
+    const staff = token === undefined ? undefined : await sessions.staffOf(token, now(), idle);
     if (!staff) throw new HttpError(401, 'sign in with a staff account first');
     return staff;
   };
@@ -158,9 +163,10 @@ export function consoleRoutes(
         const body = objectBody(request.body);
         const address = email(text(body, 'email', { max: 320 }));
         const password = text(body, 'password', { max: 1024 });
-        const wait = await limiter.waitMs(address, request.ip);
-        if (wait > 0) {
-          const seconds = Math.ceil(wait / 1000);
+        const attempt = await limiter.attempt(address, request.ip);
+        if (!attempt.judged) {
+          logRefusedSignin(request, 'console', 'held back', address);
+          const seconds = Math.ceil(attempt.waitMs / 1000);
           return reply
             .code(429)
             .header('retry-after', String(seconds))
@@ -169,12 +175,18 @@ export function consoleRoutes(
         const user = await users.findByEmail(address);
         const matches = await verifyPassword(password, user && (await users.passwordHash(user.id)));
         if (!user || !matches || user.type !== 'staff' || user.active !== 1) {
-          await limiter.failed(address, request.ip);
+          logRefusedSignin(request, 'console', 'wrong', address);
           return reply
             .code(401)
             .send({ error: 'wrong e-mail or password, or not a staff account' });
         }
-        await limiter.succeeded(address);
+        await limiter.succeeded(address, request.ip);
+        // A sign-in never keeps the session it came with: a planted cookie opens nothing.
+        const previous = tokenOf(request);
+        if (previous !== undefined) {
+          await sessions.close(previous);
+          await services.console.endSession(tokenDigest(previous));
+        }
         setSession(request, reply, await sessions.open(user.id, lifetime, now()));
         return { data: staffView(user) };
       });

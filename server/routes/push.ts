@@ -14,12 +14,17 @@ export function pushRoutes(app: FastifyInstance, services: Services): void {
     if (!WEB_TOKEN.test(token)) {
       throw badRequest('token must be "web-" followed by 8 to 128 letters, digits, "_" or "-"');
     }
+    // The session first: without one, a request cannot tell which tokens are registered.
+    const required = services.access.mode === 'required';
+    const found =
+      required && typeof session === 'string' ? await services.sessions.find(session) : undefined;
+    if (required && !found) {
+      throw new HttpError(401, 'a valid session is required (session parameter)');
+    }
     const owner = await services.tokens.ownerOf(token);
     if (owner === undefined) throw new HttpError(403, 'the token is not registered');
-    if (services.access.mode === 'required') {
-      const found = typeof session === 'string' ? await services.sessions.find(session) : undefined;
-      if (!found) throw new HttpError(401, 'a valid session is required (session parameter)');
-      if (found.userId !== owner) throw new HttpError(403, 'the token belongs to another user');
+    if (found && found.userId !== owner) {
+      throw new HttpError(403, 'the token belongs to another user');
     }
     const admission = services.hub.admits(token);
     // The cap per token counts the streams of every instance on the database.

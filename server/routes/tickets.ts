@@ -41,7 +41,9 @@ export function ticketRoutes(app: FastifyInstance, services: Services): void {
   }));
 
   api.get('/ticket/showall/:userId', { schema: requests.showAll }, async (request, reply) => {
-    const user = await findUser(services, wholeNumber(request.params.userId, 'user id'));
+    const userId = wholeNumber(request.params.userId, 'user id');
+    await access.actor(request);
+    const user = await findUser(services, userId);
     await access.asSelfOrStaff(request, user.id);
     if (user.type !== 'staff') return { data: await tickets.listForUser(user.id) };
     // Every case of the service: serialised once and kept until a case changes.
@@ -52,6 +54,7 @@ export function ticketRoutes(app: FastifyInstance, services: Services): void {
     const ticketId = wholeNumber(request.params.ticketId, 'case id');
     const rawStart = request.query.start;
     const start = rawStart === undefined ? 0 : wholeNumber(rawStart, 'start');
+    await access.actor(request);
     const ticket = await findTicket(services, ticketId);
     await access.onCase(request, ticket);
     return { data: await messages.listForTicket(ticket.id, start, MESSAGE_PAGE) };
@@ -61,7 +64,9 @@ export function ticketRoutes(app: FastifyInstance, services: Services): void {
     '/ticket/attachmentsbase64/:ticketId',
     { schema: requests.attachments },
     async (request, reply) => {
-      const ticket = await findTicket(services, wholeNumber(request.params.ticketId, 'case id'));
+      const ticketId = wholeNumber(request.params.ticketId, 'case id');
+      await access.actor(request);
+      const ticket = await findTicket(services, ticketId);
       await access.onCase(request, ticket);
       return reply.type(JSON_TYPE).send(await messages.attachmentsReply(ticket.id));
     },
@@ -69,6 +74,7 @@ export function ticketRoutes(app: FastifyInstance, services: Services): void {
 
   api.post('/ticket/add', { schema: requests.addTicket }, async (request) => {
     const { title, user_id: userId, department, priority, status } = request.body;
+    await access.actor(request);
     const user = await findUser(services, userId);
     await access.asSelfOrStaff(request, user.id);
     if (!(await tickets.hasDepartment(department)))
@@ -83,6 +89,7 @@ export function ticketRoutes(app: FastifyInstance, services: Services): void {
   api.post('/ticket/add-message/:ticketId', { schema: requests.addMessage }, async (request) => {
     const ticketId = wholeNumber(request.params.ticketId, 'case id');
     const { content, user_id: userId } = request.body;
+    await access.actor(request);
     const ticket = await findTicket(services, ticketId);
     const author = await findUser(services, userId);
     await access.asSelf(request, author.id);
@@ -103,6 +110,7 @@ export function ticketRoutes(app: FastifyInstance, services: Services): void {
     async (request) => {
       const messageId = wholeNumber(request.params.messageId, 'message id');
       const { base64: encoded, path } = request.body;
+      await access.actor(request);
       const message = await findMessage(services, messageId);
       await access.asSelf(request, message.user_id);
       const bytes = decodeBase64(encoded);

@@ -9,6 +9,7 @@ import type { UserRecord } from '../records.js';
 import type { Services } from '../services.js';
 import { isUniqueViolation } from '../storage/engine.js';
 import { findUser } from './lookup.js';
+import { logRefusedSignin } from '../signin-log.js';
 
 const DEVICE_PREFIX = 'MobileUser';
 
@@ -103,6 +104,7 @@ export function userRoutes(app: FastifyInstance, services: Services): void {
   api.post('/user/setnotificationtoken/:userId', { schema: requests.setToken }, async (request) => {
     const userId = wholeNumber(request.params.userId, 'user id');
     const { token } = request.body;
+    await access.actor(request);
     const user = await findUser(services, userId);
     await access.asSelf(request, user.id);
     await tokens.register(token, user.id, (await access.deviceOf(request, user.id)) ?? null);
@@ -115,14 +117,18 @@ export function userRoutes(app: FastifyInstance, services: Services): void {
     const { password } = request.body;
     await access.asSelf(request, pathId);
     // Held back or wrong: the same empty 401, so a guesser cannot tell the two apart.
-    if (await services.signinLimiter.blocked(address, request.ip)) return reply.code(401).send({});
+    const attempt = await services.signinLimiter.attempt(address, request.ip);
+    if (!attempt.judged) {
+      logRefusedSignin(request, 'app', 'held back', address);
+      return reply.code(401).send({});
+    }
     const user = await users.findByEmail(address);
     const matches = await verifyPassword(password, user && (await users.passwordHash(user.id)));
     if (!user || !matches || user.active !== 1) {
-      await services.signinLimiter.failed(address, request.ip);
+      logRefusedSignin(request, 'app', 'wrong', address);
       return reply.code(401).send({});
     }
-    await services.signinLimiter.succeeded(address);
+    await services.signinLimiter.succeeded(address, request.ip);
     const device = (await users.find(pathId)) ? await access.deviceOf(request, pathId) : undefined;
     const used = sessionTokenOf(request);
     const signedIn = await services.db.transaction(async () => {
@@ -151,6 +157,7 @@ export function userRoutes(app: FastifyInstance, services: Services): void {
     const userId = wholeNumber(request.params.userId, 'user id');
     const { name, email: rawEmail, mobile } = request.body;
     const address = rawEmail === null ? null : email(rawEmail);
+    await access.actor(request);
     const user = await findUser(services, userId);
     await access.asSelf(request, user.id);
     const holder = address === null ? undefined : await users.findByEmail(address);

@@ -5,6 +5,9 @@ import { utcStamp } from '../seed.js';
 
 const COLUMNS = 'u.id, u.name, u.email, u.mobile, u.type, u.active, u.created_at';
 
+// A use is written at most this often, so every request of a busy console is not a write.
+const TOUCH_EVERY_MS = 60_000;
+
 // 256 random bits; only their digest is stored, so a copy of the database opens no session.
 export function newSessionToken(): string {
   return crypto.randomBytes(32).toString('base64url');
@@ -21,19 +24,40 @@ export class ConsoleSessionStore {
     const token = newSessionToken();
     await this.db.run('DELETE FROM console_sessions WHERE expires_at <= ?', [utcStamp(now)]);
     await this.db.run(
-      'INSERT INTO console_sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
-      [tokenDigest(token), userId, utcStamp(now), utcStamp(new Date(now.getTime() + lifetimeMs))],
+      `INSERT INTO console_sessions (token_hash, user_id, created_at, expires_at, used_at)
+       VALUES (?, ?, ?, ?, ?)`,
+      [
+        tokenDigest(token),
+        userId,
+        utcStamp(now),
+        utcStamp(new Date(now.getTime() + lifetimeMs)),
+        utcStamp(now),
+      ],
     );
     return token;
   }
 
   // Only an active staff account keeps its sessions: demoting or deactivating ends them at once.
-  staffOf(token: string, now: Date): Promise<UserRecord | undefined> {
-    return this.db.get(
-      `SELECT ${COLUMNS} FROM console_sessions s JOIN users u ON u.id = s.user_id
-       WHERE s.token_hash = ? AND s.expires_at > ? AND u.type = 'staff' AND u.active = 1`,
-      [tokenDigest(token), utcStamp(now)],
+  // A session unused for `idleMs` has ended too.
+  async staffOf(token: string, now: Date, idleMs: number): Promise<UserRecord | undefined> {
+    const digest = tokenDigest(token);
+    const row = await this.db.get<UserRecord & { last_at: string }>(
+      `SELECT ${COLUMNS}, COALESCE(s.used_at, s.created_at) AS last_at
+       FROM console_sessions s JOIN users u ON u.id = s.user_id
+       WHERE s.token_hash = ? AND s.expires_at > ? AND COALESCE(s.used_at, s.created_at) > ?
+         AND u.type = 'staff' AND u.active = 1`,
+      [digest, utcStamp(now), utcStamp(new Date(now.getTime() - idleMs))],
     );
+    if (!row) return undefined;
+    const { last_at: lastAt, ...staff } = row;
+    const touchEvery = Math.min(TOUCH_EVERY_MS, Math.floor(idleMs / 4));
+    if (lastAt <= utcStamp(new Date(now.getTime() - touchEvery))) {
+      await this.db.run('UPDATE console_sessions SET used_at = ? WHERE token_hash = ?', [
+        utcStamp(now),
+        digest,
+      ]);
+    }
+    return staff;
   }
 
   async close(token: string): Promise<void> {

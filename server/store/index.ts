@@ -2,7 +2,7 @@ import type { Db } from '../db.js';
 import { AnnouncementStore } from './announcements.js';
 import { SigninFailureStore } from './failures.js';
 import { MessageStore } from './messages.js';
-import { SessionStore } from './sessions.js';
+import { SessionStore, type SessionLifetimes } from './sessions.js';
 import { DeviceSigninStore } from './signins.js';
 import { TicketStore } from './tickets.js';
 import { TokenStore } from './tokens.js';
@@ -20,7 +20,7 @@ export type Stores = {
   failures: SigninFailureStore;
 };
 
-export function createStores(db: Db): Stores {
+export function createStores(db: Db, sessionLifetimes?: SessionLifetimes): Stores {
   return {
     db,
     users: new UserStore(db),
@@ -28,7 +28,7 @@ export function createStores(db: Db): Stores {
     messages: new MessageStore(db),
     announcements: new AnnouncementStore(db),
     tokens: new TokenStore(db),
-    sessions: new SessionStore(db),
+    sessions: new SessionStore(db, sessionLifetimes),
     signins: new DeviceSigninStore(db),
     failures: new SigninFailureStore(db),
   };

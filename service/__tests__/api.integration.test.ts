@@ -232,3 +232,50 @@ describe('Api against the reference service', () => {
     await expect(Api.Logout()).resolves.toBeUndefined();
   });
 });
+
+describe('a session that ends while the app is open', () => {
+  const endEverySession = () => {
+    const db = new Database(join(dir, 'support.sqlite'));
+    try {
+      db.prepare("UPDATE sessions SET created_at = '2000-01-01 00:00:00'").run();
+    } finally {
+      db.close();
+    }
+  };
+
+  it('is replaced through the device lookup, and the refused request is sent again', async () => {
+    await signInAsDevice();
+    await Api.CreateTicket('Kept open for months', 'first', 1, 1);
+    await expect.poll(async () => (await Api.GetTickets())?.length, { timeout: 5000 }).toBe(1);
+    const before = Globals.SessionToken;
+    endEverySession();
+    const [tickets, again] = await Promise.all([Api.GetTickets(), Api.GetTickets()]);
+    expect(tickets?.map((ticket) => ticket.title)).toEqual(['Kept open for months']);
+    expect(again).toHaveLength(1);
+    expect(Globals.SessionToken).not.toBe(before);
+    // Both refusals shared one lookup.
+    expect(fake.logger.text().match(/showbydeviceid/g)).toHaveLength(2);
+  });
+
+  it('is not replaced by the device account once the signed-in account is deactivated', async () => {
+    await signInAsDevice();
+    const email = `renewal-${deviceCounter}@example.com`;
+    const made = await fetch(`${base}user/add`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'FC-Secret': API_KEY },
+      body: JSON.stringify({ email, password: 'pw-renewal', name: 'Renewal', verification: 1 }),
+    });
+    expect(made.status).toBe(200);
+    expect(await Api.Login(email, 'pw-renewal')).toBe(true);
+    const signedIn = Globals.SessionToken;
+    expect(await Api.GetTickets()).toEqual([]);
+    const db = new Database(join(dir, 'support.sqlite'));
+    try {
+      db.prepare('UPDATE users SET active = 0 WHERE email = ?').run(email);
+    } finally {
+      db.close();
+    }
+    expect(await Api.GetTickets()).toBeUndefined();
+    expect(Globals.SessionToken).toBe(signedIn);
+  });
+});
