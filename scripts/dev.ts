@@ -8,7 +8,14 @@ import { exitIfTaken } from './ports';
 const demo = demoEnvironment();
 const host = demo.SUPPORT_SERVICE_HOST ?? '127.0.0.1';
 const webPort = Number(process.env.SUPPORT_DEV_WEB_PORT ?? '8081');
-const env = { ...process.env, ...demo, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' };
+// The demo accounts and cases are seeded only because this asks for them.
+const env = {
+  ...process.env,
+  ...demo,
+  SUPPORT_DEMO: '1',
+  EXPO_OFFLINE: '1',
+  EXPO_NO_TELEMETRY: '1',
+};
 const appUrl = `http://localhost:${webPort}/`;
 
 // What the dev server says that helps while working: bundling, errors and warnings. Its own

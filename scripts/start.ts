@@ -5,7 +5,14 @@ import { demoEnvironment } from './demoSettings';
 import { exitIfTaken } from './ports';
 
 const demo = demoEnvironment();
-const env = { ...process.env, ...demo, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' };
+// The demo accounts and cases are seeded only because this asks for them.
+const env = {
+  ...process.env,
+  ...demo,
+  SUPPORT_DEMO: '1',
+  EXPO_OFFLINE: '1',
+  EXPO_NO_TELEMETRY: '1',
+};
 
 // The published demo password is shown; one set through the environment is a secret and is not.
 function staffSignIn(): string {

@@ -5,7 +5,7 @@ import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
-import { defaultDemoAccounts, type DemoAccounts } from './config.js';
+import type { DemoAccounts, SqliteSync } from './config.js';
 import { openDatabase } from './db.js';
 import {
   acceptEmptyJson,
@@ -33,6 +33,8 @@ import { createStores } from './store/index.js';
 import { PushFanout } from './fanout.js';
 import { StreamRegistry } from './store/streams.js';
 import { ALWAYS_REVALIDATE, cacheControlFor } from './webCaching.js';
+import { addSecurityHeaders, withoutSymlinks } from './webSecurity.js';
+import { healthRoutes } from './routes/health.js';
 
 export type ServerOptions = {
   /** The SQLite file, used when no databaseUrl is given. */
@@ -40,6 +42,8 @@ export type ServerOptions = {
   /** A postgres:// address: the data lives in PostgreSQL, shared by every instance on it. */
   databaseUrl?: string | undefined;
   databasePool?: number;
+  /** SQLite only: full (the default) acknowledges a write once it is on disk. */
+  sqliteSync?: SqliteSync;
   /** Called once the database is open, with a description that holds no password. */
   onDatabase?: (description: string) => void;
   apiKey: string;
@@ -47,7 +51,8 @@ export type ServerOptions = {
   webDir?: string | undefined;
   consoleDir?: string | undefined;
   console?: Omit<ConsoleOptions, 'webDir'>;
-  demo?: DemoAccounts;
+  /** Seeded into an empty database when given; without it only departments and priorities. */
+  demo?: DemoAccounts | undefined;
   /** One log line per request; errors are logged either way. */
   logger?: boolean;
   /** Where log lines go (standard output when not given). */
@@ -140,6 +145,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
 
   acceptEmptyJson(app);
   envelopeErrors(app);
+  addSecurityHeaders(app);
   app.register(cors, {
     origin: '*',
     methods: ['GET', 'POST', 'OPTIONS'],
@@ -153,11 +159,13 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       options.databaseUrl ?? options.dbPath,
       (error) => warn('database connection lost', { error: String(error) }),
       options.databasePool,
+      options.sqliteSync,
     );
     options.onDatabase?.(db.description);
     root.addHook('onClose', async () => db.close());
     const stores = createStores(db);
-    if (await seedIfEmpty(stores, options.demo ?? defaultDemoAccounts)) options.onSeeded?.();
+    if (await seedIfEmpty(stores, options.demo)) options.onSeeded?.();
+    healthRoutes(root, db);
     const native = options.nativePush
       ? new NativePush(options.nativePush, (token) => void stores.tokens.remove(token), warn)
       : undefined;
@@ -226,6 +234,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
         dotfiles: 'deny',
         preCompressed: true,
         cacheControl: false,
+        onFile: withoutSymlinks(webDir),
         setHeaders: (reply, filePath) => reply.header('cache-control', cacheControlFor(filePath)),
       });
     });

@@ -24,8 +24,16 @@ export type ServiceConfig = {
   nativePush: NativePushSettings | undefined;
   maxStreams: number;
   consoleDir: string | undefined;
-  demo: DemoAccounts;
+  /** Demo accounts and cases are seeded only when SUPPORT_DEMO=1 asks for them. */
+  demo: DemoAccounts | undefined;
+  sqliteSync: SqliteSync;
 };
+
+/** How SQLite acknowledges a write: after fsync (full) or before it (normal, WAL-safe on kill -9). */
+export type SqliteSync = 'full' | 'normal';
+
+/** The shortest service or staff key accepted: a short one falls to guessing. */
+export const MIN_KEY_LENGTH = 16;
 
 export const defaultDemoAccounts: DemoAccounts = {
   customerEmail: 'customer@velquin.example',
@@ -71,6 +79,38 @@ function maxStreams(raw: string | undefined): number {
   return Number(raw);
 }
 
+function demoWanted(raw: string | undefined): boolean {
+  if (raw === undefined || raw === '0') return false;
+  if (raw === '1') return true;
+  throw new ConfigError(`SUPPORT_DEMO must be "1" (seed demo data) or "0", got "${raw}"`);
+}
+
+function sqliteSync(raw: string | undefined): SqliteSync {
+  if (raw === undefined || raw === 'full') return 'full';
+  if (raw === 'normal') return 'normal';
+  throw new ConfigError(`SUPPORT_SQLITE_SYNC must be "full" or "normal", got "${raw}"`);
+}
+
+function key(name: string, value: string | undefined): string | undefined {
+  if (value !== undefined && value.length < MIN_KEY_LENGTH) {
+    throw new ConfigError(
+      `${name} is too short: use at least ${MIN_KEY_LENGTH} characters (npm start makes a 64-character one)`,
+    );
+  }
+  return value;
+}
+
+function demoAccounts(env: Env): DemoAccounts {
+  return {
+    customerEmail: setting(env, 'SUPPORT_DEMO_CUSTOMER_EMAIL') ?? defaultDemoAccounts.customerEmail,
+    customerPassword:
+      password(env, 'SUPPORT_DEMO_CUSTOMER_PASSWORD') ?? defaultDemoAccounts.customerPassword,
+    staffEmail: setting(env, 'SUPPORT_DEMO_STAFF_EMAIL') ?? defaultDemoAccounts.staffEmail,
+    staffPassword:
+      password(env, 'SUPPORT_DEMO_STAFF_PASSWORD') ?? defaultDemoAccounts.staffPassword,
+  };
+}
+
 function databaseUrl(raw: string | undefined): string | undefined {
   if (raw === undefined) return undefined;
   if (!/^postgres(ql)?:\/\/./i.test(raw)) {
@@ -99,7 +139,7 @@ function nativePush(env: Env): NativePushSettings | undefined {
 }
 
 export function loadConfig(env: Env = process.env, cwd: string = process.cwd()): ServiceConfig {
-  const apiKey = setting(env, 'SUPPORT_API_KEY');
+  const apiKey = key('SUPPORT_API_KEY', setting(env, 'SUPPORT_API_KEY'));
   if (apiKey === undefined) {
     throw new ConfigError(
       'SUPPORT_API_KEY is not set: it is the key clients send in the FC-Secret header',
@@ -114,20 +154,13 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     databaseUrl: databaseUrl(setting(env, 'SUPPORT_DATABASE_URL')),
     databasePool: databasePool(setting(env, 'SUPPORT_DATABASE_POOL')),
     apiKey,
-    staffKey: setting(env, 'SUPPORT_STAFF_KEY'),
+    staffKey: key('SUPPORT_STAFF_KEY', setting(env, 'SUPPORT_STAFF_KEY')),
     webDir: webDir === undefined ? undefined : path.resolve(cwd, webDir),
     sessions: sessionMode(setting(env, 'SUPPORT_SESSION_CHECK')),
     nativePush: nativePush(env),
     maxStreams: maxStreams(setting(env, 'SUPPORT_MAX_STREAMS')),
     consoleDir: consoleDir === undefined ? undefined : path.resolve(cwd, consoleDir),
-    demo: {
-      customerEmail:
-        setting(env, 'SUPPORT_DEMO_CUSTOMER_EMAIL') ?? defaultDemoAccounts.customerEmail,
-      customerPassword:
-        password(env, 'SUPPORT_DEMO_CUSTOMER_PASSWORD') ?? defaultDemoAccounts.customerPassword,
-      staffEmail: setting(env, 'SUPPORT_DEMO_STAFF_EMAIL') ?? defaultDemoAccounts.staffEmail,
-      staffPassword:
-        password(env, 'SUPPORT_DEMO_STAFF_PASSWORD') ?? defaultDemoAccounts.staffPassword,
-    },
+    demo: demoWanted(setting(env, 'SUPPORT_DEMO')) ? demoAccounts(env) : undefined,
+    sqliteSync: sqliteSync(setting(env, 'SUPPORT_SQLITE_SYNC')),
   };
 }

@@ -139,39 +139,51 @@ describe('secretMatches', () => {
 });
 
 describe('loadConfig', () => {
+  const KEY = 'a-service-key-0123';
   it('fills in the defaults', () => {
-    const config = loadConfig({ SUPPORT_API_KEY: 'key' }, '/srv/app');
+    const config = loadConfig({ SUPPORT_API_KEY: KEY }, '/srv/app');
     expect(config).toEqual({
       host: '127.0.0.1',
       port: 8787,
       dbPath: '/srv/app/data/support.sqlite',
       databaseUrl: undefined,
       databasePool: 10,
-      apiKey: 'key',
+      apiKey: KEY,
       staffKey: undefined,
       webDir: undefined,
       consoleDir: undefined,
       sessions: 'required',
       nativePush: { endpoint: 'https://exp.host/--/api/v2/push/send', accessToken: undefined },
       maxStreams: 2000,
-      demo: {
-        customerEmail: 'customer@velquin.example',
-        customerPassword: 'customer-demo-2026',
-        staffEmail: 'staff@velquin.example',
-        staffPassword: 'staff-demo-2026',
-      },
+      // No demo accounts and no built-in passwords unless SUPPORT_DEMO=1 asks for them.
+      demo: undefined,
+      sqliteSync: 'full',
     });
+  });
+
+  it('seeds the published demo accounts only when SUPPORT_DEMO=1', () => {
+    expect(loadConfig({ SUPPORT_API_KEY: KEY, SUPPORT_DEMO: '1' }).demo).toEqual({
+      customerEmail: 'customer@velquin.example',
+      customerPassword: 'customer-demo-2026',
+      staffEmail: 'staff@velquin.example',
+      staffPassword: 'staff-demo-2026',
+    });
+    const asked = { SUPPORT_API_KEY: KEY, SUPPORT_DEMO_STAFF_PASSWORD: 'chosen' };
+    expect(loadConfig({ ...asked, SUPPORT_DEMO: '0' }).demo).toBeUndefined();
+    expect(loadConfig(asked).demo).toBeUndefined();
   });
 
   it('reads every setting', () => {
     const config = loadConfig(
       {
-        SUPPORT_API_KEY: 'key',
+        SUPPORT_API_KEY: KEY,
         SUPPORT_SERVICE_HOST: '0.0.0.0',
         SUPPORT_SERVICE_PORT: '0',
         SUPPORT_SERVICE_DB: 'db/x.sqlite',
-        SUPPORT_STAFF_KEY: 'staff',
+        SUPPORT_STAFF_KEY: 'a-staff-key-456789',
         SUPPORT_WEB_DIR: 'dist',
+        SUPPORT_DEMO: '1',
+        SUPPORT_SQLITE_SYNC: 'normal',
         SUPPORT_CONSOLE_DIR: 'dist/console',
         SUPPORT_DEMO_CUSTOMER_EMAIL: 'c@x.example',
         SUPPORT_DEMO_CUSTOMER_PASSWORD: ' spaced ',
@@ -192,8 +204,9 @@ describe('loadConfig', () => {
       dbPath: '/srv/db/x.sqlite',
       databaseUrl: 'postgres://svc:pw@db.internal:5432/support',
       databasePool: 25,
-      staffKey: 'staff',
+      staffKey: 'a-staff-key-456789',
       webDir: '/srv/dist',
+      sqliteSync: 'normal',
       consoleDir: '/srv/dist/console',
       sessions: 'off',
       nativePush: { endpoint: 'http://127.0.0.1:9/push/send', accessToken: 'push-token' },
@@ -213,12 +226,18 @@ describe('loadConfig', () => {
     [{ SUPPORT_MAX_STREAMS: '0' }, /SUPPORT_MAX_STREAMS/],
     [{ SUPPORT_DATABASE_URL: 'mysql://db/support' }, /SUPPORT_DATABASE_URL/],
     [{ SUPPORT_DATABASE_POOL: 'many' }, /SUPPORT_DATABASE_POOL/],
+    [{ SUPPORT_DEMO: 'yes' }, /SUPPORT_DEMO/],
+    [{ SUPPORT_SQLITE_SYNC: 'off' }, /SUPPORT_SQLITE_SYNC/],
+    [{ SUPPORT_API_KEY: 'k' }, /SUPPORT_API_KEY is too short: use at least 16/],
+    [{ SUPPORT_API_KEY: 'fifteen-chars-x' }, /SUPPORT_API_KEY is too short/],
+    [{ SUPPORT_STAFF_KEY: 's' }, /SUPPORT_STAFF_KEY is too short/],
   ])('refuses a bad setting %j', (env, named) => {
-    expect(() => loadConfig({ SUPPORT_API_KEY: 'key', ...env })).toThrow(named);
+    expect(() => loadConfig({ SUPPORT_API_KEY: KEY, ...env })).toThrow(ConfigError);
+    expect(() => loadConfig({ SUPPORT_API_KEY: KEY, ...env })).toThrow(named);
   });
 
   it('turns push to phones off on request', () => {
-    expect(loadConfig({ SUPPORT_API_KEY: 'k', SUPPORT_PUSH_ENDPOINT: 'off' }).nativePush).toBe(
+    expect(loadConfig({ SUPPORT_API_KEY: KEY, SUPPORT_PUSH_ENDPOINT: 'off' }).nativePush).toBe(
       undefined,
     );
   });
@@ -232,7 +251,7 @@ describe('loadConfig', () => {
   );
 
   it.each(['http', '-1', '65536', '80.5'])('refuses the port %j', (port) => {
-    expect(() => loadConfig({ SUPPORT_API_KEY: 'k', SUPPORT_SERVICE_PORT: port })).toThrow(
+    expect(() => loadConfig({ SUPPORT_API_KEY: KEY, SUPPORT_SERVICE_PORT: port })).toThrow(
       /SUPPORT_SERVICE_PORT/,
     );
   });

@@ -13,6 +13,7 @@ import { caseActivity, notifyCaseOwner, notifyEveryone, type Services } from '..
 import { ConsoleInboxStore, inboxFilter, type InboxFilter } from '../store/consoleInbox.js';
 import { ConsoleSessionStore, tokenDigest } from '../store/consoleSessions.js';
 import { findTicket, findUser } from './lookup.js';
+import { withoutSymlinks } from '../webSecurity.js';
 
 export const SESSION_COOKIE = 'velquin_console';
 // Sent by the console on every write: a page on another site cannot add it without a preflight
@@ -342,7 +343,13 @@ export function consoleRoutes(
     throw new Error(`the console folder ${webDir} has no index.html`);
   }
   if (webDir) {
-    app.register(fastifyStatic, { root: webDir, prefix: '/', decorateReply: false, index: false });
+    app.register(fastifyStatic, {
+      root: webDir,
+      prefix: '/',
+      decorateReply: false,
+      index: false,
+      onFile: withoutSymlinks(webDir),
+    });
     // The page itself is never cached, so a new build is picked up at the next load.
     app.get('/', async (_request, reply) =>
       reply
