@@ -3,6 +3,7 @@ import { openApp, signIn } from './support/appFlow';
 import { consoleUrl, loadEnvironment } from './support/environment';
 import { ServiceProcess } from './support/service';
 import { staff } from './support/serviceClient';
+import { DEMO_CUSTOMER, DEMO_STAFF, TINY_PNG } from './support/demoData';
 import { stillScreenshot } from './support/stillShot';
 
 const environment = loadEnvironment();
@@ -12,13 +13,6 @@ const appHere = `http://127.0.0.1:${environment.port}/`;
 
 test.beforeAll(() => service.start());
 test.afterAll(() => service.stop());
-
-const CUSTOMER = { email: 'customer@velquin.example', password: 'customer-demo-2026' };
-const STAFF = { email: 'staff@velquin.example', password: 'staff-demo-2026' };
-const PICTURE = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGP4z8DAwMDAxMDAwMDAAAANHQEDasKb6QAAAABJRU5ErkJggg==',
-  'base64',
-);
 
 /** Every directive the page broke, as the browser reports it; none is what a working app shows. */
 async function watchPolicy(page: Page): Promise<() => Promise<string[]>> {
@@ -46,7 +40,7 @@ for (const language of ['en', 'ar'] as const) {
     expect(first.headers()['x-frame-options']).toBe('DENY');
 
     await openApp(page, environment, language, appHere);
-    await signIn(page, CUSTOMER);
+    await signIn(page, DEMO_CUSTOMER);
     await page.getByTestId('home-tab-support').click();
     await page.getByTestId('home-follow-up').click();
     await expect(page.getByTestId('claims-screen')).toBeVisible();
@@ -57,7 +51,7 @@ for (const language of ['en', 'ar'] as const) {
 
     const chooser = page.waitForEvent('filechooser');
     await page.getByTestId('chat-pick-image').click();
-    await (await chooser).setFiles({ name: 'screen.png', mimeType: 'image/png', buffer: PICTURE });
+    await (await chooser).setFiles({ name: 'screen.png', mimeType: 'image/png', buffer: TINY_PNG });
     await page.getByTestId('chat-input').fill(`Sent from the served app (${language}).`);
     await page.getByTestId('chat-send').click();
     await expect(page.getByText(`Sent from the served app (${language}).`)).toBeVisible();
@@ -81,8 +75,8 @@ for (const language of ['en', 'ar'] as const) {
 test('the console served by the service signs staff in under its policy', async ({ page }) => {
   const violations = await watchPolicy(page);
   await page.goto(consoleUrl(environment));
-  await page.getByLabel('E-mail').fill(STAFF.email);
-  await page.getByLabel('Password').fill(STAFF.password);
+  await page.getByLabel('E-mail').fill(DEMO_STAFF.email);
+  await page.getByLabel('Password').fill(DEMO_STAFF.password);
   await page.getByRole('button', { name: 'Sign in' }).click();
   await expect(page.getByText('Receipt photo does not upload').first()).toBeVisible();
   expect(await violations()).toEqual([]);
