@@ -2,8 +2,9 @@ import { expect, test, type Page } from '@playwright/test';
 import { openApp, signIn } from './support/appFlow';
 import { consoleUrl, loadEnvironment } from './support/environment';
 import { ServiceProcess } from './support/service';
-import { staff } from './support/serviceClient';
-import { DEMO_CUSTOMER, DEMO_STAFF, TINY_PNG } from './support/demoData';
+import { randomUUID } from 'node:crypto';
+import { addCase, api, staff } from './support/serviceClient';
+import { DEMO_STAFF, TINY_PNG } from './support/demoData';
 import { stillScreenshot } from './support/stillShot';
 
 const environment = loadEnvironment();
@@ -13,6 +14,23 @@ const appHere = `http://127.0.0.1:${environment.port}/`;
 
 test.beforeAll(() => service.start());
 test.afterAll(() => service.stop());
+
+/**
+ * A customer of this journey's own with one case: the demo customer signed in here would stay on
+ * this device for the journeys against a service that signs out only one device.
+ */
+async function newCustomer(title: string): Promise<{ email: string; password: string }> {
+  const email = `served-${randomUUID()}@velquin.example`;
+  const password = 'served-journey-2026';
+  const user = (await api(environment, 'POST', 'user/add', {
+    email,
+    password,
+    name: 'Rana Haddad',
+    verification: 1,
+  })) as { readonly id: number; readonly session_token?: string };
+  await addCase(environment, { id: user.id, session: user.session_token }, title);
+  return { email, password };
+}
 
 /** Every directive the page broke, as the browser reports it; none is what a working app shows. */
 async function watchPolicy(page: Page): Promise<() => Promise<string[]>> {
@@ -39,15 +57,15 @@ for (const language of ['en', 'ar'] as const) {
     expect(first.headers()['content-security-policy']).toContain("script-src 'self'");
     expect(first.headers()['x-frame-options']).toBe('DENY');
 
+    const title = `Served case (${language})`;
+    const customer = await newCustomer(title);
     await openApp(page, environment, language, appHere);
-    await signIn(page, DEMO_CUSTOMER);
+    await signIn(page, customer);
     await page.getByTestId('home-tab-support').click();
     await page.getByTestId('home-follow-up').click();
     await expect(page.getByTestId('claims-screen')).toBeVisible();
-    await page.getByTestId('claims-screen').getByText('Receipt photo does not upload').click();
+    await page.getByTestId('claims-screen').getByText(title).click();
     await expect(page.getByTestId('chat-view')).toBeVisible();
-    // The demo case's screenshot, read from the service and shown from a data: address.
-    await expect(page.locator('img[src^="data:image/"]').first()).toBeAttached();
 
     const chooser = page.waitForEvent('filechooser');
     await page.getByTestId('chat-pick-image').click();
@@ -55,6 +73,8 @@ for (const language of ['en', 'ar'] as const) {
     await page.getByTestId('chat-input').fill(`Sent from the served app (${language}).`);
     await page.getByTestId('chat-send').click();
     await expect(page.getByText(`Sent from the served app (${language}).`)).toBeVisible();
+    // The picture, read back from the service, shows from a data: address.
+    await expect(page.locator('img[src^="data:image/"]').first()).toBeAttached();
     await stillScreenshot(page, `screenshots/served-chat-${language}.png`);
     await page.getByTestId('chat-back').click();
     await page.getByTestId('claims-back').click();
