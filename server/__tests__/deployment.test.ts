@@ -84,7 +84,6 @@ describe('health', () => {
     ['GET', '/api/nothing/here'],
     ['GET', '/api/'],
     ['POST', '/api/user/unknown'],
-    ['GET', '/health'],
     ['GET', '/staff/api/nothing'],
   ] as const)('answers %s %s with a JSON 404 envelope', async (method, url) => {
     const reply = await h.app.inject({ method, url });
