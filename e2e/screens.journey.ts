@@ -4,6 +4,7 @@ import { loadEnvironment } from './support/environment';
 import { ServiceProcess } from './support/service';
 import { stillScreenshot } from './support/stillShot';
 import { staff } from './support/serviceClient';
+import { DEMO_CUSTOMER, DEMO_STAFF, TINY_PNG } from './support/demoData';
 
 const environment = loadEnvironment();
 const service = new ServiceProcess(environment);
@@ -11,13 +12,9 @@ const service = new ServiceProcess(environment);
 test.beforeAll(() => service.start());
 test.afterAll(() => service.stop());
 
-const CUSTOMER = { email: 'customer@velquin.example', password: 'customer-demo-2026' };
-const STAFF = { email: 'staff@velquin.example', password: 'staff-demo-2026' };
-// A 2x2 PNG, enough for the service to take it as a picture.
-const PICTURE = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGP4z8DAwMDAxMDAwMDAAAANHQEDasKb6QAAAABJRU5ErkJggg==',
-  'base64',
-);
+const CUSTOMER = DEMO_CUSTOMER;
+const STAFF = DEMO_STAFF;
+const PICTURE = TINY_PNG;
 
 async function shot(page: Page, name: string, language: string): Promise<void> {
   await stillScreenshot(page, `screenshots/${name}-${language}.png`);

@@ -1,8 +1,7 @@
 // An online backup of the SQLite database while the service runs: SQLite's backup API copies a
 // consistent snapshot page by page without stopping writers. (PostgreSQL: use pg_dump.)
-import fs from 'node:fs';
 import path from 'node:path';
-import Database from 'better-sqlite3';
+import { backupDatabase } from './backupFile';
 
 async function main(): Promise<number> {
   const target = process.argv[2];
@@ -15,16 +14,9 @@ async function main(): Promise<number> {
     return 2;
   }
   const source = path.resolve(process.env.SUPPORT_SERVICE_DB?.trim() || 'data/support.sqlite');
-  const db = new Database(source, { readonly: true, fileMustExist: true });
-  try {
-    const { totalPages } = await db.backup(path.resolve(target));
-    // Every conversation is in it: readable by its owner only, as the database itself.
-    fs.chmodSync(path.resolve(target), 0o600);
-    console.log(`Backed up ${source} to ${path.resolve(target)} (${totalPages} pages).`);
-    return 0;
-  } finally {
-    db.close();
-  }
+  const totalPages = await backupDatabase(source, path.resolve(target));
+  console.log(`Backed up ${source} to ${path.resolve(target)} (${totalPages} pages).`);
+  return 0;
 }
 
 main().then(

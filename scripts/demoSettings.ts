@@ -52,6 +52,11 @@ export function demoEnvironment(overrides: Partial<DemoEnvironment> = {}): DemoE
   return env;
 }
 
+/** What the local demo's service and builds run with: the demo data is seeded only on request. */
+export function demoProcessEnvironment(demo: DemoEnvironment): NodeJS.ProcessEnv {
+  return { ...process.env, ...demo, SUPPORT_DEMO: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' };
+}
+
 /** The staff command's settings: the address and key of the service that `npm start` runs. */
 export function staffSettings(demo: DemoEnvironment = demoEnvironment()): {
   readonly SUPPORT_SERVICE_URL: string;

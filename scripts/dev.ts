@@ -2,13 +2,13 @@
 // it, with hot reload. Prints the one address to open.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createInterface } from 'node:readline';
-import { demoEnvironment } from './demoSettings';
+import { demoEnvironment, demoProcessEnvironment } from './demoSettings';
 import { exitIfTaken } from './ports';
 
 const demo = demoEnvironment();
 const host = demo.SUPPORT_SERVICE_HOST ?? '127.0.0.1';
 const webPort = Number(process.env.SUPPORT_DEV_WEB_PORT ?? '8081');
-const env = { ...process.env, ...demo, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' };
+const env = demoProcessEnvironment(demo);
 const appUrl = `http://localhost:${webPort}/`;
 
 // What the dev server says that helps while working: bundling, errors and warnings. Its own

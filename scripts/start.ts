@@ -1,11 +1,11 @@
 // Builds the web app against the local reference service, then serves both from one process.
 import { spawn, spawnSync } from 'node:child_process';
 import { defaultDemoAccounts } from '../server/config';
-import { demoEnvironment } from './demoSettings';
+import { demoEnvironment, demoProcessEnvironment } from './demoSettings';
 import { exitIfTaken } from './ports';
 
 const demo = demoEnvironment();
-const env = { ...process.env, ...demo, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' };
+const env = demoProcessEnvironment(demo);
 
 // The published demo password is shown; one set through the environment is a secret and is not.
 function staffSignIn(): string {

@@ -5,7 +5,7 @@ import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
-import { defaultDemoAccounts, type DemoAccounts, type TrustProxy } from './config.js';
+import type { DemoAccounts, SqliteSync, TrustProxy } from './config.js';
 import { openDatabase } from './db.js';
 import {
   acceptEmptyJson,
@@ -36,6 +36,8 @@ import { fastifyTrust } from './trust-proxy.js';
 import { requireStaffKey } from './staff-key-guard.js';
 import type { SessionLifetimes } from './store/sessions.js';
 import { ALWAYS_REVALIDATE, cacheControlFor } from './webCaching.js';
+import { addSecurityHeaders, withoutSymlinks } from './webSecurity.js';
+import { healthRoutes } from './routes/health.js';
 
 export type ServerOptions = {
   /** The SQLite file, used when no databaseUrl is given. */
@@ -43,6 +45,8 @@ export type ServerOptions = {
   /** A postgres:// address: the data lives in PostgreSQL, shared by every instance on it. */
   databaseUrl?: string | undefined;
   databasePool?: number;
+  /** SQLite only: full (the default) acknowledges a write once it is on disk. */
+  sqliteSync?: SqliteSync;
   /** Called once the database is open, with a description that holds no password. */
   onDatabase?: (description: string) => void;
   apiKey: string;
@@ -50,7 +54,8 @@ export type ServerOptions = {
   webDir?: string | undefined;
   consoleDir?: string | undefined;
   console?: Omit<ConsoleOptions, 'webDir'>;
-  demo?: DemoAccounts;
+  /** Seeded into an empty database when given; without it only departments and priorities. */
+  demo?: DemoAccounts | undefined;
   /** The proxies whose forwarded client address, protocol and host are believed; none by default. */
   trustProxy?: TrustProxy;
   /** One log line per request; errors are logged either way. */
@@ -149,6 +154,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
 
   acceptEmptyJson(app);
   envelopeErrors(app);
+  addSecurityHeaders(app);
   app.register(cors, {
     origin: '*',
     methods: ['GET', 'POST', 'OPTIONS'],
@@ -162,11 +168,13 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       options.databaseUrl ?? options.dbPath,
       (error) => warn('database connection lost', { error: String(error) }),
       options.databasePool,
+      options.sqliteSync,
     );
     options.onDatabase?.(db.description);
     root.addHook('onClose', async () => db.close());
     const stores = createStores(db, options.sessionLifetimes);
-    if (await seedIfEmpty(stores, options.demo ?? defaultDemoAccounts)) options.onSeeded?.();
+    if (await seedIfEmpty(stores, options.demo)) options.onSeeded?.();
+    healthRoutes(root, db);
     const native = options.nativePush
       ? new NativePush(options.nativePush, (token) => void stores.tokens.remove(token), warn)
       : undefined;
@@ -235,6 +243,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
         dotfiles: 'deny',
         preCompressed: true,
         cacheControl: false,
+        onFile: withoutSymlinks(webDir),
         setHeaders: (reply, filePath) => reply.header('cache-control', cacheControlFor(filePath)),
       });
     });

@@ -27,11 +27,13 @@ export type ServiceConfig = {
   maxStreams: number;
   consoleDir: string | undefined;
   trustProxy: TrustProxy;
-  demo: DemoAccounts;
   /** The app's sessions: unused and at most. */
   sessionLifetimes: SessionLifetimes;
   /** The staff console's sessions: unused and at most. */
   consoleSessions: SessionLifetimes;
+  /** Demo accounts and cases are seeded only when SUPPORT_DEMO=1 asks for them. */
+  demo: DemoAccounts | undefined;
+  sqliteSync: SqliteSync;
 };
 
 /**
@@ -39,6 +41,12 @@ export type ServiceConfig = {
  * addresses, or the nearest so many hops when the nearest is on a private address.
  */
 export type TrustProxy = false | number | string[];
+
+/** How SQLite acknowledges a write: after fsync (full) or before it (normal, WAL-safe on kill -9). */
+export type SqliteSync = 'full' | 'normal';
+
+/** The shortest service or staff key accepted: a short one falls to guessing. */
+export const MIN_KEY_LENGTH = 16;
 
 export const defaultDemoAccounts: DemoAccounts = {
   customerEmail: 'customer@velquin.example',
@@ -134,6 +142,38 @@ function lifetimes(
   return { idleMs, absoluteMs };
 }
 
+function demoWanted(raw: string | undefined): boolean {
+  if (raw === undefined || raw === '0') return false;
+  if (raw === '1') return true;
+  throw new ConfigError(`SUPPORT_DEMO must be "1" (seed demo data) or "0", got "${raw}"`);
+}
+
+function sqliteSync(raw: string | undefined): SqliteSync {
+  if (raw === undefined || raw === 'full') return 'full';
+  if (raw === 'normal') return 'normal';
+  throw new ConfigError(`SUPPORT_SQLITE_SYNC must be "full" or "normal", got "${raw}"`);
+}
+
+function key(name: string, value: string | undefined): string | undefined {
+  if (value !== undefined && value.length < MIN_KEY_LENGTH) {
+    throw new ConfigError(
+      `${name} is too short: use at least ${MIN_KEY_LENGTH} characters (npm start makes a 64-character one)`,
+    );
+  }
+  return value;
+}
+
+function demoAccounts(env: Env): DemoAccounts {
+  return {
+    customerEmail: setting(env, 'SUPPORT_DEMO_CUSTOMER_EMAIL') ?? defaultDemoAccounts.customerEmail,
+    customerPassword:
+      password(env, 'SUPPORT_DEMO_CUSTOMER_PASSWORD') ?? defaultDemoAccounts.customerPassword,
+    staffEmail: setting(env, 'SUPPORT_DEMO_STAFF_EMAIL') ?? defaultDemoAccounts.staffEmail,
+    staffPassword:
+      password(env, 'SUPPORT_DEMO_STAFF_PASSWORD') ?? defaultDemoAccounts.staffPassword,
+  };
+}
+
 function databaseUrl(raw: string | undefined): string | undefined {
   if (raw === undefined) return undefined;
   if (!/^postgres(ql)?:\/\/./i.test(raw)) {
@@ -162,7 +202,7 @@ function nativePush(env: Env): NativePushSettings | undefined {
 }
 
 export function loadConfig(env: Env = process.env, cwd: string = process.cwd()): ServiceConfig {
-  const apiKey = setting(env, 'SUPPORT_API_KEY');
+  const apiKey = key('SUPPORT_API_KEY', setting(env, 'SUPPORT_API_KEY'));
   if (apiKey === undefined) {
     throw new ConfigError(
       'SUPPORT_API_KEY is not set: it is the key clients send in the FC-Secret header',
@@ -177,7 +217,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     databaseUrl: databaseUrl(setting(env, 'SUPPORT_DATABASE_URL')),
     databasePool: databasePool(setting(env, 'SUPPORT_DATABASE_POOL')),
     apiKey,
-    staffKey: setting(env, 'SUPPORT_STAFF_KEY'),
+    staffKey: key('SUPPORT_STAFF_KEY', setting(env, 'SUPPORT_STAFF_KEY')),
     webDir: webDir === undefined ? undefined : path.resolve(cwd, webDir),
     sessions: sessionMode(setting(env, 'SUPPORT_SESSION_CHECK')),
     nativePush: nativePush(env),
@@ -186,14 +226,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     trustProxy: trustProxy(setting(env, 'SUPPORT_TRUST_PROXY')),
     sessionLifetimes: lifetimes(env, 'SUPPORT_SESSION', 24 * HOUR, [30, 180]),
     consoleSessions: lifetimes(env, 'SUPPORT_CONSOLE_SESSION', HOUR, [2, 12]),
-    demo: {
-      customerEmail:
-        setting(env, 'SUPPORT_DEMO_CUSTOMER_EMAIL') ?? defaultDemoAccounts.customerEmail,
-      customerPassword:
-        password(env, 'SUPPORT_DEMO_CUSTOMER_PASSWORD') ?? defaultDemoAccounts.customerPassword,
-      staffEmail: setting(env, 'SUPPORT_DEMO_STAFF_EMAIL') ?? defaultDemoAccounts.staffEmail,
-      staffPassword:
-        password(env, 'SUPPORT_DEMO_STAFF_PASSWORD') ?? defaultDemoAccounts.staffPassword,
-    },
+    demo: demoWanted(setting(env, 'SUPPORT_DEMO')) ? demoAccounts(env) : undefined,
+    sqliteSync: sqliteSync(setting(env, 'SUPPORT_SQLITE_SYNC')),
   };
 }

@@ -14,10 +14,11 @@ export async function openDatabase(
   location: string,
   onError: (error: unknown) => void = () => {},
   poolSize?: number,
+  sqliteSync: 'full' | 'normal' = 'full',
 ): Promise<Db> {
   const engine = isPostgresUrl(location)
     ? new PostgresEngine({ url: location, onError, ...(poolSize ? { poolSize } : {}) })
-    : new SqliteEngine(location);
+    : new SqliteEngine(location, sqliteSync);
   try {
     await applyMigrations(engine);
   } catch (error) {

@@ -1,5 +1,5 @@
 import { buildServer } from './app.js';
-import { ConfigError, loadConfig, type ServiceConfig } from './config.js';
+import { ConfigError, loadConfig, type DemoAccounts, type ServiceConfig } from './config.js';
 import { defaultStreamLimits } from './push.js';
 
 function baseUrl(host: string, port: number): string {
@@ -8,8 +8,7 @@ function baseUrl(host: string, port: number): string {
 }
 
 // No password reaches the output, not even a published demo default: the README lists those.
-function printDemoAccounts(config: ServiceConfig): void {
-  const { demo } = config;
+function printDemoAccounts(demo: DemoAccounts): void {
   console.log('Seeded demo accounts (passwords in the README or the SUPPORT_DEMO_* settings):');
   console.log(`  customer ${demo.customerEmail}`);
   console.log(`  staff    ${demo.staffEmail}`);
@@ -67,7 +66,8 @@ async function main(): Promise<void> {
     console.log(`Client address, protocol and host are taken from X-Forwarded-* of ${trusted}.`);
   }
   if (!config.nativePush) console.log('Push to phones is off (SUPPORT_PUSH_ENDPOINT=off).');
-  if (seeded) printDemoAccounts(config);
+  if (seeded && config.demo) printDemoAccounts(config.demo);
+  else if (!config.demo) console.log('No demo data (SUPPORT_DEMO is not 1).');
 
   const stop = () => {
     app.close().then(

@@ -13,30 +13,53 @@ const HOUR = 3_600_000;
 const stamp = (daysBack: number, hoursLater = 0): string =>
   utcStamp(new Date(Date.now() - daysBack * 24 * HOUR + hoursLater * HOUR));
 
-async function isEmpty(stores: Stores): Promise<boolean> {
-  const row = await stores.db.get<{ total: number }>(
-    `SELECT (SELECT count(*) FROM users) + (SELECT count(*) FROM departments)
-          + (SELECT count(*) FROM announcements) AS total`,
-  );
-  return Number(row?.total) === 0;
+async function count(
+  stores: Stores,
+  table: 'departments' | 'users' | 'announcements',
+): Promise<number> {
+  const row = await stores.db.get<{ total: number }>(`SELECT count(*) AS total FROM ${table}`);
+  return Number(row?.total);
 }
 
-// Fills an empty database with demo data; returns whether it did. Instances starting together
-// take turns, so only the first one seeds.
-export async function seedIfEmpty(stores: Stores, demo: DemoAccounts): Promise<boolean> {
+// The new-case wizard cannot work without departments and priorities: reference data, not demo.
+async function seedReference(stores: Stores): Promise<void> {
+  const { db } = stores;
+  const department = 'INSERT INTO departments (id, name) VALUES (?, ?)';
+  await db.run(department, [1, 'App Inquiry']);
+  await db.run(department, [2, 'Technical Support']);
+  const priority = 'INSERT INTO priorities (id, name) VALUES (?, ?)';
+  await db.run(priority, [1, 'Normal']);
+  await db.run(priority, [2, 'High']);
+  await db.run(priority, [3, 'Urgent']);
+}
+
+/**
+ * Gives an empty database its departments and priorities and, only when demo accounts are given,
+ * the demo customer, staff member, cases and announcements. Returns whether demo data went in.
+ * Instances starting together take turns, so only the first one seeds.
+ */
+export async function seedIfEmpty(
+  stores: Stores,
+  demo: DemoAccounts | undefined,
+): Promise<boolean> {
   const { db, users, tickets, messages } = stores;
   return db.exclusive('support-service seed', async () => {
-    if (!(await isEmpty(stores))) return false;
-    const customerHash = hashPasswordSync(demo.customerPassword);
-    const staffHash = hashPasswordSync(demo.staffPassword);
+    const reference = (await count(stores, 'departments')) === 0;
+    const wantsDemo =
+      demo !== undefined &&
+      (await count(stores, 'users')) === 0 &&
+      (await count(stores, 'announcements')) === 0;
+    if (!reference && !wantsDemo) return false;
+    const hashes =
+      wantsDemo && demo
+        ? {
+            customer: hashPasswordSync(demo.customerPassword),
+            staff: hashPasswordSync(demo.staffPassword),
+          }
+        : undefined;
     await db.transaction(async () => {
-      const department = 'INSERT INTO departments (id, name) VALUES (?, ?)';
-      await db.run(department, [1, 'App Inquiry']);
-      await db.run(department, [2, 'Technical Support']);
-      const priority = 'INSERT INTO priorities (id, name) VALUES (?, ?)';
-      await db.run(priority, [1, 'Normal']);
-      await db.run(priority, [2, 'High']);
-      await db.run(priority, [3, 'Urgent']);
+      if (reference) await seedReference(stores);
+      if (!demo || !hashes) return;
 
       for (const item of demoAnnouncements) {
         await stores.announcements.create(item.title, item.content, stamp(item.age));
@@ -48,7 +71,7 @@ export async function seedIfEmpty(stores: Stores, demo: DemoAccounts): Promise<b
         mobile: '+44 7700 900123',
         type: 'user',
         deviceId: null,
-        passwordHash: customerHash,
+        passwordHash: hashes.customer,
         createdAt: stamp(30),
       });
       const staff = await users.create({
@@ -57,7 +80,7 @@ export async function seedIfEmpty(stores: Stores, demo: DemoAccounts): Promise<b
         mobile: null,
         type: 'staff',
         deviceId: null,
-        passwordHash: staffHash,
+        passwordHash: hashes.staff,
         createdAt: stamp(60),
       });
 
@@ -83,6 +106,6 @@ export async function seedIfEmpty(stores: Stores, demo: DemoAccounts): Promise<b
         }
       }
     });
-    return true;
+    return wantsDemo;
   });
 }

@@ -24,6 +24,8 @@ export class ServiceProcess {
         SUPPORT_STAFF_KEY: this.environment.staffKey,
         // No phone tokens exist here; nothing may leave the machine.
         SUPPORT_PUSH_ENDPOINT: 'off',
+        // The journeys sign in as the demo customer and staff member.
+        SUPPORT_DEMO: '1',
         ...this.settings,
         SUPPORT_CONSOLE_DIR: this.environment.consoleDir,
       },

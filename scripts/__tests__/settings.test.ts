@@ -1,6 +1,12 @@
 import { createServer, type Server } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { demoEnvironment, staffSettings } from '../demoSettings';
+import { loadConfig } from '../../server/config';
+import {
+  demoEnvironment,
+  demoProcessEnvironment,
+  newServiceKey,
+  staffSettings,
+} from '../demoSettings';
 import { takenPorts } from '../ports';
 
 const NAMES = [
@@ -23,6 +29,18 @@ afterEach(() => vi.unstubAllEnvs());
 function set(settings: Record<string, string>): void {
   for (const [name, value] of Object.entries(settings)) vi.stubEnv(name, value);
 }
+
+describe('the demo start', () => {
+  it('asks the service for demo data, and the service takes its generated keys', () => {
+    const keys = { SUPPORT_API_KEY: newServiceKey(), SUPPORT_STAFF_KEY: newServiceKey() };
+    set(keys);
+    const env = demoProcessEnvironment(demoEnvironment());
+    expect(env.SUPPORT_DEMO).toBe('1');
+    const config = loadConfig(env);
+    expect(config.demo?.staffEmail).toBe('staff@velquin.example');
+    expect({ SUPPORT_API_KEY: config.apiKey, SUPPORT_STAFF_KEY: config.staffKey }).toEqual(keys);
+  });
+});
 
 describe('the staff command and the demo start read the same settings', () => {
   it.each([

@@ -141,16 +141,16 @@ describe('secretMatches', () => {
 describe('loadConfig', () => {
   const HOUR = 60 * 60_000;
   const DAY = 24 * HOUR;
-
+  const KEY = 'a-service-key-0123';
   it('fills in the defaults', () => {
-    const config = loadConfig({ SUPPORT_API_KEY: 'key' }, '/srv/app');
+    const config = loadConfig({ SUPPORT_API_KEY: KEY }, '/srv/app');
     expect(config).toEqual({
       host: '127.0.0.1',
       port: 8787,
       dbPath: '/srv/app/data/support.sqlite',
       databaseUrl: undefined,
       databasePool: 10,
-      apiKey: 'key',
+      apiKey: KEY,
       staffKey: undefined,
       webDir: undefined,
       consoleDir: undefined,
@@ -160,24 +160,35 @@ describe('loadConfig', () => {
       trustProxy: false,
       sessionLifetimes: { idleMs: 30 * DAY, absoluteMs: 180 * DAY },
       consoleSessions: { idleMs: 2 * HOUR, absoluteMs: 12 * HOUR },
-      demo: {
-        customerEmail: 'customer@velquin.example',
-        customerPassword: 'customer-demo-2026',
-        staffEmail: 'staff@velquin.example',
-        staffPassword: 'staff-demo-2026',
-      },
+      // No demo accounts and no built-in passwords unless SUPPORT_DEMO=1 asks for them.
+      demo: undefined,
+      sqliteSync: 'full',
     });
+  });
+
+  it('seeds the published demo accounts only when SUPPORT_DEMO=1', () => {
+    expect(loadConfig({ SUPPORT_API_KEY: KEY, SUPPORT_DEMO: '1' }).demo).toEqual({
+      customerEmail: 'customer@velquin.example',
+      customerPassword: 'customer-demo-2026',
+      staffEmail: 'staff@velquin.example',
+      staffPassword: 'staff-demo-2026',
+    });
+    const asked = { SUPPORT_API_KEY: KEY, SUPPORT_DEMO_STAFF_PASSWORD: 'chosen' };
+    expect(loadConfig({ ...asked, SUPPORT_DEMO: '0' }).demo).toBeUndefined();
+    expect(loadConfig(asked).demo).toBeUndefined();
   });
 
   it('reads every setting', () => {
     const config = loadConfig(
       {
-        SUPPORT_API_KEY: 'key',
+        SUPPORT_API_KEY: KEY,
         SUPPORT_SERVICE_HOST: '0.0.0.0',
         SUPPORT_SERVICE_PORT: '0',
         SUPPORT_SERVICE_DB: 'db/x.sqlite',
-        SUPPORT_STAFF_KEY: 'staff',
+        SUPPORT_STAFF_KEY: 'a-staff-key-456789',
         SUPPORT_WEB_DIR: 'dist',
+        SUPPORT_DEMO: '1',
+        SUPPORT_SQLITE_SYNC: 'normal',
         SUPPORT_CONSOLE_DIR: 'dist/console',
         SUPPORT_DEMO_CUSTOMER_EMAIL: 'c@x.example',
         SUPPORT_DEMO_CUSTOMER_PASSWORD: ' spaced ',
@@ -202,8 +213,9 @@ describe('loadConfig', () => {
       dbPath: '/srv/db/x.sqlite',
       databaseUrl: 'postgres://svc:pw@db.internal:5432/support',
       databasePool: 25,
-      staffKey: 'staff',
+      staffKey: 'a-staff-key-456789',
       webDir: '/srv/dist',
+      sqliteSync: 'normal',
       consoleDir: '/srv/dist/console',
       sessions: 'off',
       nativePush: { endpoint: 'http://127.0.0.1:9/push/send', accessToken: 'push-token' },
@@ -229,12 +241,18 @@ describe('loadConfig', () => {
     [{ SUPPORT_SESSION_MAX_DAYS: '1.5' }, /SUPPORT_SESSION_MAX_DAYS/],
     [{ SUPPORT_SESSION_IDLE_DAYS: '200' }, /SUPPORT_SESSION_IDLE_DAYS must not be longer/],
     [{ SUPPORT_CONSOLE_SESSION_MAX_HOURS: '1' }, /SUPPORT_CONSOLE_SESSION_IDLE_HOURS must not/],
+    [{ SUPPORT_DEMO: 'yes' }, /SUPPORT_DEMO/],
+    [{ SUPPORT_SQLITE_SYNC: 'off' }, /SUPPORT_SQLITE_SYNC/],
+    [{ SUPPORT_API_KEY: 'k' }, /SUPPORT_API_KEY is too short: use at least 16/],
+    [{ SUPPORT_API_KEY: 'fifteen-chars-x' }, /SUPPORT_API_KEY is too short/],
+    [{ SUPPORT_STAFF_KEY: 's' }, /SUPPORT_STAFF_KEY is too short/],
   ])('refuses a bad setting %j', (env, named) => {
-    expect(() => loadConfig({ SUPPORT_API_KEY: 'key', ...env })).toThrow(named);
+    expect(() => loadConfig({ SUPPORT_API_KEY: KEY, ...env })).toThrow(ConfigError);
+    expect(() => loadConfig({ SUPPORT_API_KEY: KEY, ...env })).toThrow(named);
   });
 
   it('turns push to phones off on request', () => {
-    expect(loadConfig({ SUPPORT_API_KEY: 'k', SUPPORT_PUSH_ENDPOINT: 'off' }).nativePush).toBe(
+    expect(loadConfig({ SUPPORT_API_KEY: KEY, SUPPORT_PUSH_ENDPOINT: 'off' }).nativePush).toBe(
       undefined,
     );
   });
@@ -248,7 +266,7 @@ describe('loadConfig', () => {
   );
 
   it.each(['http', '-1', '65536', '80.5'])('refuses the port %j', (port) => {
-    expect(() => loadConfig({ SUPPORT_API_KEY: 'k', SUPPORT_SERVICE_PORT: port })).toThrow(
+    expect(() => loadConfig({ SUPPORT_API_KEY: KEY, SUPPORT_SERVICE_PORT: port })).toThrow(
       /SUPPORT_SERVICE_PORT/,
     );
   });

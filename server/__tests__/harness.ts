@@ -7,6 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { afterAll } from 'vitest';
 import { buildServer, type ServerOptions } from '../app.js';
+import { defaultDemoAccounts } from '../config.js';
 import { isPostgresUrl } from '../db.js';
 import type { Engine } from '../storage/engine.js';
 import { numbered, PostgresEngine, types } from '../storage/postgres.js';
@@ -139,7 +140,14 @@ export class Harness {
   constructor(dbPath: string, overrides: Partial<ServerOptions> = {}) {
     this.dbPath = dbPath;
     const location = isPostgresUrl(dbPath) ? { dbPath: '', databaseUrl: dbPath } : { dbPath };
-    this.app = buildServer({ ...location, apiKey: API_KEY, staffKey: STAFF_KEY, ...overrides });
+    // The tests read the demo customer's cases; one that needs an empty start passes demo: undefined.
+    this.app = buildServer({
+      ...location,
+      apiKey: API_KEY,
+      staffKey: STAFF_KEY,
+      demo: defaultDemoAccounts,
+      ...overrides,
+    });
   }
 
   static async fresh(overrides: Partial<ServerOptions> = {}): Promise<Harness> {

@@ -66,6 +66,7 @@ describe('the service program', () => {
       SUPPORT_SERVICE_PORT: '0',
       SUPPORT_SERVICE_DB: path.join(tempDir(), 'data', 'support.sqlite'),
       SUPPORT_DEMO_STAFF_PASSWORD: 'chosen-staff-password',
+      SUPPORT_DEMO: '1',
     };
     const first = await start(env);
     const response = await fetch(`${first.url}ticket/departments`, {
@@ -99,12 +100,12 @@ describe('the service program', () => {
       const url = new URL(await freshLocation());
       url.password = 'db-password-never-printed';
       const started = await start({
-        SUPPORT_API_KEY: 'api-key',
+        SUPPORT_API_KEY: 'api-key-0123456789',
         SUPPORT_SERVICE_PORT: '0',
         SUPPORT_DATABASE_URL: url.toString(),
       });
       const response = await fetch(`${started.url}ticket/departments`, {
-        headers: { 'content-type': 'application/json', 'FC-Secret': 'api-key' },
+        headers: { 'content-type': 'application/json', 'FC-Secret': 'api-key-0123456789' },
       });
       expect(response.status).toBe(200);
       expect(await stop(started.child)).toBe(0);
@@ -138,4 +139,45 @@ describe('the service program', () => {
     expect(code).not.toBe(0);
     expect(output()).toMatch(/SUPPORT_API_KEY is not set/);
   }, 20_000);
+
+  it.each([
+    ['SUPPORT_API_KEY', { SUPPORT_API_KEY: 'k' }],
+    ['SUPPORT_STAFF_KEY', { SUPPORT_API_KEY: 'api-key-0123456789', SUPPORT_STAFF_KEY: 's' }],
+  ])(
+    'refuses a one-character %s at start',
+    async (name, keys) => {
+      const child = launch({
+        ...keys,
+        SUPPORT_SERVICE_PORT: '0',
+        SUPPORT_SERVICE_DB: path.join(tempDir(), 'x.sqlite'),
+      });
+      const output = collect(child);
+      const code = await new Promise<number | null>((resolve) => child.once('close', resolve));
+      expect(code).toBe(1);
+      expect(output()).toContain(`Support service not started: ${name} is too short`);
+    },
+    20_000,
+  );
+
+  it('without SUPPORT_DEMO makes no demo accounts and says so', async () => {
+    const dbPath = path.join(tempDir(), 'data', 'support.sqlite');
+    const started = await start({
+      SUPPORT_API_KEY: 'api-key-0123456789',
+      SUPPORT_SERVICE_PORT: '0',
+      SUPPORT_SERVICE_DB: dbPath,
+    });
+    const signIn = await fetch(`${started.url}user/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'FC-Secret': 'api-key-0123456789' },
+      body: JSON.stringify({ email: 'customer@velquin.example', password: 'customer-demo-2026' }),
+    });
+    const departments = await fetch(`${started.url}ticket/departments`, {
+      headers: { 'content-type': 'application/json', 'FC-Secret': 'api-key-0123456789' },
+    });
+    expect(await stop(started.child)).toBe(0);
+    expect(signIn.status).not.toBe(200);
+    expect(departments.status).toBe(200);
+    expect(started.output()).toContain('No demo data (SUPPORT_DEMO is not 1).');
+    expect(started.output()).not.toContain('Seeded demo accounts');
+  }, 40_000);
 });

@@ -14,6 +14,7 @@ import { ConsoleInboxStore, inboxFilter, type InboxFilter } from '../store/conso
 import { ConsoleSessionStore, tokenDigest } from '../store/consoleSessions.js';
 import { findTicket, findUser } from './lookup.js';
 import { logRefusedSignin } from '../signin-log.js';
+import { withoutSymlinks } from '../webSecurity.js';
 
 export const SESSION_COOKIE = 'velquin_console';
 // Sent by the console on every write: a page on another site cannot add it without a preflight
@@ -356,7 +357,13 @@ export function consoleRoutes(
     throw new Error(`the console folder ${webDir} has no index.html`);
   }
   if (webDir) {
-    app.register(fastifyStatic, { root: webDir, prefix: '/', decorateReply: false, index: false });
+    app.register(fastifyStatic, {
+      root: webDir,
+      prefix: '/',
+      decorateReply: false,
+      index: false,
+      onFile: withoutSymlinks(webDir),
+    });
     // The page itself is never cached, so a new build is picked up at the next load.
     app.get('/', async (_request, reply) =>
       reply

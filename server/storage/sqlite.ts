@@ -46,10 +46,12 @@ export class SqliteEngine implements Engine {
   private readonly inside = new AsyncLocalStorage<true>();
   private current: Promise<void> | undefined;
 
-  constructor(dbPath: string) {
+  /** full: a write is acknowledged only once it is on disk, so a power loss cannot drop it. */
+  constructor(dbPath: string, sync: 'full' | 'normal' = 'full') {
     if (dbPath !== ':memory:') ownerOnly(dbPath);
     this.db = new Database(dbPath);
     this.db.pragma('journal_mode = WAL');
+    this.db.pragma(`synchronous = ${sync === 'full' ? 'FULL' : 'NORMAL'}`);
     this.db.pragma('foreign_keys = ON');
     this.db.pragma('busy_timeout = 5000');
     this.description = dbPath;

@@ -34,6 +34,8 @@ beforeAll(async () => {
     apiKey: API_KEY,
     staffKey: STAFF_KEY,
     pingMs: 1000,
+    // The demo customer, her cases and the announcements are what these tests read.
+    demo: defaultDemoAccounts,
   });
   await server.listen({ host: '127.0.0.1', port: 0 });
   base = `http://127.0.0.1:${(server.server.address() as AddressInfo).port}/api/`;
