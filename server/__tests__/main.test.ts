@@ -117,7 +117,11 @@ describe('the service program', () => {
 
   it('says which proxies it believes, and refuses to believe every hop', async () => {
     const db = path.join(tempDir(), 'support.sqlite');
-    const env = { SUPPORT_API_KEY: 'k', SUPPORT_SERVICE_PORT: '0', SUPPORT_SERVICE_DB: db };
+    const env = {
+      SUPPORT_API_KEY: 'api-key-0123456789',
+      SUPPORT_SERVICE_PORT: '0',
+      SUPPORT_SERVICE_DB: db,
+    };
     const started = await start({ ...env, SUPPORT_TRUST_PROXY: 'loopback,10.0.0.5' });
     await stop(started.child);
     expect(started.output()).toContain('X-Forwarded-* of loopback, 10.0.0.5.');

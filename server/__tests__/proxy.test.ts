@@ -22,15 +22,17 @@ describe('SUPPORT_TRUST_PROXY', () => {
     ['loopback,::1', ['loopback', '::1']],
   ])('reads %j as %j', (raw, expected) => {
     const env = raw === undefined ? {} : { SUPPORT_TRUST_PROXY: raw };
-    expect(loadConfig({ SUPPORT_API_KEY: 'key', ...env }).trustProxy).toEqual(expected);
+    expect(loadConfig({ SUPPORT_API_KEY: 'a-service-key-0123', ...env }).trustProxy).toEqual(
+      expected,
+    );
   });
 
   it.each(['true', '0', '-1', '100', '10.0.0', '10.0.0.0/33', '::1/129', '10.0.0.0/8/1', 'a,,b'])(
     'refuses %j',
     (raw) => {
-      expect(() => loadConfig({ SUPPORT_API_KEY: 'key', SUPPORT_TRUST_PROXY: raw })).toThrow(
-        /SUPPORT_TRUST_PROXY/,
-      );
+      expect(() =>
+        loadConfig({ SUPPORT_API_KEY: 'a-service-key-0123', SUPPORT_TRUST_PROXY: raw }),
+      ).toThrow(/SUPPORT_TRUST_PROXY/);
     },
   );
 });
