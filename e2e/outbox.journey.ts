@@ -1,9 +1,13 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { randomBytes } from 'node:crypto';
-import { freeLoopbackPort } from '../scripts/ports';
 import { appUrl, loadEnvironment } from './support/environment';
 import { casePictures, pickChatPicture } from './support/chatPicture';
-import { PlainFront } from './support/plainFront';
+import {
+  startPlainService,
+  stopPlainService,
+  type PlainFront,
+  type PlainSetup,
+} from './support/plainFront';
 import { rgbPng } from './support/png';
 import { ServiceProcess } from './support/service';
 import {
@@ -286,22 +290,14 @@ test.describe.serial('against a service of the plain requests, behind a gateway'
   // service is down the front answers as a gateway does, with an HTML 502.
   let front: PlainFront;
   let plain: ServiceProcess;
+  let setup: PlainSetup | undefined;
 
   test.beforeAll(async () => {
-    const servicePort = await freeLoopbackPort();
-    front = new PlainFront(environment.port, servicePort);
-    await front.start();
-    plain = new ServiceProcess(environment, {
-      SUPPORT_SERVICE_PORT: String(servicePort),
-      SUPPORT_SESSION_CHECK: 'none',
-    });
-    await plain.start();
+    setup = await startPlainService(environment);
+    ({ front, service: plain } = setup);
   });
 
-  test.afterAll(async () => {
-    await plain.stop();
-    await front.stop();
-  });
+  test.afterAll(() => stopPlainService(setup));
 
   test('a "thanks" typed again while the service is down arrives a second time after a reload', async ({
     browser,

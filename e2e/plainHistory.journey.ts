@@ -1,31 +1,23 @@
 import { expect, test } from '@playwright/test';
-import { freeLoopbackPort } from '../scripts/ports';
 import { appUrl, loadEnvironment } from './support/environment';
-import { PlainFront } from './support/plainFront';
-import { ServiceProcess } from './support/service';
+import { startPlainService, stopPlainService, type PlainSetup } from './support/plainFront';
 import { caseOfDevice, toTheTop } from './support/chatFlow';
 import { addMessage } from './support/serviceClient';
 
 // A service of the sixteen plain requests: no sessions, and a front that drops a page's `start`,
 // so that every messages page it answers is the newest.
 const environment = loadEnvironment();
-let front: PlainFront;
-let service: ServiceProcess;
+let plain: PlainSetup | undefined;
 
 test.beforeAll(async () => {
-  const servicePort = await freeLoopbackPort();
-  front = new PlainFront(environment.port, servicePort);
-  await front.start();
-  service = new ServiceProcess(environment, {
-    SUPPORT_SERVICE_PORT: String(servicePort),
-    SUPPORT_SESSION_CHECK: 'none',
-  });
-  await service.start();
+  plain = await startPlainService(environment);
 });
-test.afterAll(async () => {
-  await service.stop();
-  await front.stop();
-});
+test.afterAll(() => stopPlainService(plain));
+
+function requestsPassed() {
+  if (plain === undefined) throw new Error('the plain service did not start');
+  return plain.front.requests;
+}
 
 // More than one of the service's pages.
 const MESSAGES = 520;
@@ -34,7 +26,7 @@ const SCROLLS = 5;
 /** What the front passed on from the given request on: messages pages, picture lists, bytes. */
 function costSince(from: number) {
   // The page and the service are on different origins here: preflights are counted apart.
-  const all = front.requests.slice(from);
+  const all = requestsPassed().slice(from);
   const requests = all.filter((request) => request.method !== 'OPTIONS');
   return {
     requests: requests.length,
@@ -55,11 +47,11 @@ test('a long chat on a service that ignores start ends its history instead of as
   }
   await page.reload();
   await page.getByTestId('home-follow-up').click();
-  const opened = front.requests.length;
+  const opened = requestsPassed().length;
   await page.getByTestId('claims-screen').getByTestId(`ticket-${ticket.id}`).click();
   await expect(page.getByText(`Plain message number ${MESSAGES}`)).toBeVisible();
   await expect.poll(() => costSince(opened).pictures).toBe(1);
-  const scrolled = front.requests.length;
+  const scrolled = requestsPassed().length;
 
   // The first scroll to the top asks for the page before; the newest page comes back, which
   // holds nothing older, so the history ends there and later scrolls ask for nothing.
@@ -95,7 +87,7 @@ test('a chat opened from its address asks for its messages and pictures once', a
   await page.goto(appUrl(environment));
   const { account, ticket } = await caseOfDevice(page, environment, 'Linked plain case');
   await addMessage(environment, account, ticket.id, 'The words of the linked plain case');
-  const from = front.requests.length;
+  const from = requestsPassed().length;
   await page.goto(`${appUrl(environment)}cases/${ticket.id}`);
   await expect(page.getByText('The words of the linked plain case')).toBeVisible({
     timeout: 30000,

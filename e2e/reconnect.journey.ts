@@ -1,9 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
 import { loadEnvironment } from './support/environment';
 import { ServiceProcess } from './support/service';
-import { randomUUID } from 'node:crypto';
 import { openApp, signIn } from './support/appFlow';
-import { addCase, api } from './support/serviceClient';
+import { newCustomerWithCase } from './support/serviceClient';
 
 const environment = loadEnvironment();
 // The service serves the app too, as it does in production: stopping it takes both away.
@@ -38,30 +37,13 @@ function firstCase(page: Page) {
     .first();
 }
 
-/**
- * A registered customer of this journey's own, with a case: the demo customer stays signed in on no
- * device here, since a service without sessions signs out only a customer's one device.
- */
-async function newCustomer(): Promise<{ readonly email: string; readonly password: string }> {
-  const email = `reconnect-${randomUUID()}@velquin.example`;
-  const password = 'reconnect-journey-2026';
-  const user = (await api(environment, 'POST', 'user/add', {
-    email,
-    password,
-    name: 'Rana Haddad',
-    verification: 1,
-  })) as { readonly id: number; readonly session_token?: string };
-  await addCase(environment, { id: user.id, session: user.session_token }, 'Router keeps dropping');
-  return { email, password };
-}
-
 async function openWizard(page: Page): Promise<void> {
   await page.getByTestId('home-add').or(page.getByTestId('home-new-case')).first().click();
 }
 
 async function openChat(page: Page): Promise<void> {
   // A case of her own, so that its chat can open.
-  await signIn(page, await newCustomer());
+  await signIn(page, await newCustomerWithCase(environment, 'Router keeps dropping'));
   await page.getByTestId('home-tab-support').click();
   await page.getByTestId('home-follow-up').click();
   await firstCase(page).click();
@@ -126,7 +108,7 @@ test('a signed-in customer sees her cases after a reconnection, not the sign-in 
   page,
 }) => {
   await openHome(page);
-  await signIn(page, await newCustomer());
+  await signIn(page, await newCustomerWithCase(environment, 'Router keeps dropping'));
   await page.getByTestId('home-tab-support').click();
   await expect(page.getByTestId('home-recents')).toBeVisible();
   await loseServiceOnCasesList(page);

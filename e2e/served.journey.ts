@@ -2,8 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { openApp, signIn } from './support/appFlow';
 import { consoleUrl, loadEnvironment } from './support/environment';
 import { ServiceProcess } from './support/service';
-import { randomUUID } from 'node:crypto';
-import { addCase, api, staff } from './support/serviceClient';
+import { newCustomerWithCase, staff } from './support/serviceClient';
 import { DEMO_STAFF, TINY_PNG } from './support/demoData';
 import { stillScreenshot } from './support/stillShot';
 
@@ -14,23 +13,6 @@ const appHere = `http://127.0.0.1:${environment.port}/`;
 
 test.beforeAll(() => service.start());
 test.afterAll(() => service.stop());
-
-/**
- * A customer of this journey's own with one case: the demo customer signed in here would stay on
- * this device for the journeys against a service that signs out only one device.
- */
-async function newCustomer(title: string): Promise<{ email: string; password: string }> {
-  const email = `served-${randomUUID()}@velquin.example`;
-  const password = 'served-journey-2026';
-  const user = (await api(environment, 'POST', 'user/add', {
-    email,
-    password,
-    name: 'Rana Haddad',
-    verification: 1,
-  })) as { readonly id: number; readonly session_token?: string };
-  await addCase(environment, { id: user.id, session: user.session_token }, title);
-  return { email, password };
-}
 
 /** Every directive the page broke, as the browser reports it; none is what a working app shows. */
 async function watchPolicy(page: Page): Promise<() => Promise<string[]>> {
@@ -58,7 +40,7 @@ for (const language of ['en', 'ar'] as const) {
     expect(first.headers()['x-frame-options']).toBe('DENY');
 
     const title = `Served case (${language})`;
-    const customer = await newCustomer(title);
+    const customer = await newCustomerWithCase(environment, title);
     await openApp(page, environment, language, appHere);
     await signIn(page, customer);
     await page.getByTestId('home-tab-support').click();

@@ -1,4 +1,7 @@
 import { createServer, request as forward, type Server } from 'node:http';
+import { freeLoopbackPort } from '../../scripts/ports';
+import type { E2EEnvironment } from './environment';
+import { ServiceProcess } from './service';
 
 /** What the front has passed on, so that a journey can count the requests a screen cost. */
 export type FrontRequest = {
@@ -72,4 +75,25 @@ export class PlainFront {
   count(part: string): number {
     return this.requests.filter((found) => found.path.includes(part)).length;
   }
+}
+
+/** Our service as one of the sixteen plain requests: no sessions, behind a plain front. */
+export type PlainSetup = { readonly front: PlainFront; readonly service: ServiceProcess };
+
+/** Starts the front on the app's service address, then the service behind it without sessions. */
+export async function startPlainService(environment: E2EEnvironment): Promise<PlainSetup> {
+  const servicePort = await freeLoopbackPort();
+  const front = new PlainFront(environment.port, servicePort);
+  await front.start();
+  const service = new ServiceProcess(environment, {
+    SUPPORT_SERVICE_PORT: String(servicePort),
+    SUPPORT_SESSION_CHECK: 'none',
+  });
+  await service.start();
+  return { front, service };
+}
+
+export async function stopPlainService(setup: PlainSetup | undefined): Promise<void> {
+  await setup?.service.stop();
+  await setup?.front.stop();
 }

@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import { apiBase, type E2EEnvironment } from './environment';
 
 type Envelope = { data?: unknown; error?: string };
@@ -81,4 +82,24 @@ export function addMessage(
 ) {
   const body = { content, user_id: user.id };
   return api(environment, 'POST', `ticket/add-message/${ticketId}`, body, user.session);
+}
+
+/**
+ * A registered customer of the journey's own, with one case: the demo customer signed in on a
+ * device would stay there for the journeys against a service that signs out only one device.
+ */
+export async function newCustomerWithCase(
+  environment: E2EEnvironment,
+  title: string,
+): Promise<{ readonly email: string; readonly password: string }> {
+  const email = `journey-${randomUUID()}@velquin.example`;
+  const password = 'a-journey-password-2026';
+  const user = (await api(environment, 'POST', 'user/add', {
+    email,
+    password,
+    name: 'Rana Haddad',
+    verification: 1,
+  })) as { readonly id: number; readonly session_token?: string };
+  await addCase(environment, { id: user.id, session: user.session_token }, title);
+  return { email, password };
 }
