@@ -80,6 +80,17 @@ function post(prefix: string, id: unknown, body: object): Promise<ApiData> {
   return path === null ? unsentPost(`${prefix} needs a decimal id`) : apiPost(path, body);
 }
 
+/** The service's answer for this device, and the account it names when it names one. */
+async function lookUpDevice(): Promise<{
+  readonly deviceId: string;
+  readonly lookup: Answer;
+  readonly found: UserRecord | undefined;
+}> {
+  const deviceId = await platform().device.getDeviceId();
+  const lookup = await apiRequest('GET', `user/showbydeviceid/${encodeURIComponent(deviceId)}`);
+  return { deviceId, lookup, found: lookup.kind === 'data' ? asUser(lookup.data) : undefined };
+}
+
 /** Whether a device lookup's answer comes from the service itself, naming no account. */
 function saysUnknown(answer: Answer): boolean {
   if (answer.kind === 'lost' || answer.kind === 'unreadable') return false;
@@ -129,10 +140,7 @@ export class Api {
   }
 
   static async GetCurrentUserInfo(): Promise<UserRecord | undefined> {
-    const { device, random } = platform();
-    const deviceId = await device.getDeviceId();
-    const lookup = await apiRequest('GET', `user/showbydeviceid/${encodeURIComponent(deviceId)}`);
-    const found = lookup.kind === 'data' ? asUser(lookup.data) : undefined;
+    const { deviceId, lookup, found } = await lookUpDevice();
     if (found !== undefined) return takeSession(found);
     // Only the service may say it knows no such device: after a gateway's error or a lost reply
     // a new account would leave the device's own, with its cases, behind.
@@ -142,7 +150,7 @@ export class Api {
     const created = await apiPost('user/add', {
       email: `${deviceId}@${Globals.DeviceMailDomain}`,
       // Made for this request only: nothing signs in with it, so it is never kept.
-      password: hexOf(random.randomBytes(24)),
+      password: hexOf(platform().random.randomBytes(24)),
       name: `MobileUser${deviceId}`,
       verification: 1,
     });
@@ -156,9 +164,7 @@ export class Api {
   static async RenewSession(): Promise<boolean> {
     const current = currentUserId();
     if (current === undefined) return false;
-    const deviceId = await platform().device.getDeviceId();
-    const lookup = await apiRequest('GET', `user/showbydeviceid/${encodeURIComponent(deviceId)}`);
-    const found = lookup.kind === 'data' ? asUser(lookup.data) : undefined;
+    const { found } = await lookUpDevice();
     if (found === undefined || decimalId(found.id) !== decimalId(current)) return false;
     takeSession(found);
     return true;
