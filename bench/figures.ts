@@ -1,6 +1,6 @@
 // Every figure of load, start-up, chat, lists and service, side by side with its baseline, in one
 // run on loopback.
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -10,6 +10,7 @@ import { benchBrowser } from './browser';
 import { startDelayProxy } from './delayProxy';
 import { benchFormatPath } from './formatPath';
 import { load } from './load';
+import { startService } from './service';
 import { CUSTOMER_DEVICE, seedBench, STAFF_DEVICE, type BenchData } from './seed';
 import { fixed } from './stats';
 import { freeLoopbackPort } from '../scripts/ports';
@@ -22,35 +23,6 @@ function chromiumPath(): string {
   const found = spawnSync('which', ['chromium'], { encoding: 'utf8' });
   if (found.status !== 0) throw new Error('No chromium on PATH: install it or set CHROMIUM_PATH.');
   return found.stdout.trim();
-}
-
-type Service = { readonly child: ChildProcess; stop(): Promise<void> };
-
-async function startService(env: NodeJS.ProcessEnv, port: number, key: string): Promise<Service> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env,
-  });
-  const deadline = Date.now() + 30_000;
-  for (;;) {
-    try {
-      const reply = await fetch(`http://127.0.0.1:${port}/api/ticket/departments`, {
-        headers: { 'FC-Secret': key },
-      });
-      if (reply.ok) break;
-    } catch {
-      if (Date.now() > deadline) throw new Error('the service did not start');
-    }
-    await new Promise((done) => setTimeout(done, 100));
-  }
-  return {
-    child,
-    stop: () =>
-      new Promise<void>((done) => {
-        child.once('exit', () => done());
-        child.kill('SIGTERM');
-      }),
-  };
 }
 
 /** The scripts that index.html loads, gzipped: what must arrive before anything shows. */

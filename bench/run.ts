@@ -1,8 +1,14 @@
 // Runs every bench, one after the other, each in its own process.
 import { spawnSync } from 'node:child_process';
 
-// The figures of what users feel first, then the outbox's replay and the console's inbox.
-const benches = ['bench/figures.ts', 'bench/outbox.bench.ts', 'bench/console-inbox.bench.ts'];
+// The figures of what users feel first, then the outbox's replay, the console's inbox and the
+// service beside bodies built to stall it.
+const benches = [
+  'bench/figures.ts',
+  'bench/outbox.bench.ts',
+  'bench/console-inbox.bench.ts',
+  'bench/depth-bomb.bench.ts',
+];
 let failed = false;
 for (const bench of benches) {
   const run = spawnSync(

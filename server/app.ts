@@ -5,7 +5,12 @@ import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
-import type { DemoAccounts, SqliteSync, TrustProxy } from './config.js';
+import {
+  defaultSignupsPerHour,
+  type DemoAccounts,
+  type SqliteSync,
+  type TrustProxy,
+} from './config.js';
 import { openDatabase } from './db.js';
 import {
   acceptEmptyJson,
@@ -32,7 +37,15 @@ import type { Services } from './services.js';
 import { createStores } from './store/index.js';
 import { PushFanout } from './fanout.js';
 import { StreamRegistry } from './store/streams.js';
-import { fastifyTrust } from './trust-proxy.js';
+import { fastifyTrust, isTrustedPeer } from './trust-proxy.js';
+import { bodyLimits, limitBodies, SMALL_BODY } from './body-limits.js';
+import {
+  capConnectionsPerAddress,
+  defaultConnectionLimits,
+  timeoutCheckMs,
+  type ConnectionLimits,
+} from './connections.js';
+import { SignupLimiter } from './signup-limit.js';
 import { requireStaffKey } from './staff-key-guard.js';
 import type { SessionLifetimes } from './store/sessions.js';
 import { ALWAYS_REVALIDATE, cacheControlFor } from './webCaching.js';
@@ -70,11 +83,12 @@ export type ServerOptions = {
   signinLimits?: SigninLimits;
   /** How long the app's sessions last unused and at most. */
   sessionLifetimes?: SessionLifetimes;
+  /** Connections per client address, and how long headers and whole requests may take. */
+  connectionLimits?: ConnectionLimits;
+  /** Accounts one client address may make an hour (20 when not given). */
+  signupsPerHour?: number;
   onSeeded?: () => void;
 };
-
-// Pictures arrive base64-encoded inside JSON.
-const BODY_LIMIT = 12 * 1024 * 1024;
 
 function pathOf(url: string): string {
   return url.split('?')[0] ?? url;
@@ -116,8 +130,17 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   if (webDir && !fs.existsSync(path.join(webDir, 'index.html'))) {
     throw new Error(`the web folder ${webDir} has no index.html`);
   }
+  const connections = options.connectionLimits ?? defaultConnectionLimits;
+  const pictureLimits = options.pictureLimits ?? defaultPictureLimits;
   const app = Fastify({
-    bodyLimit: BODY_LIMIT,
+    // Routes that take more (messages, announcements, pictures) say so in body-limits.ts.
+    bodyLimit: SMALL_BODY,
+    // A client that sends its request slowly (headers or body) is cut off, freeing the connection.
+    requestTimeout: connections.requestTimeoutMs,
+    http: {
+      headersTimeout: connections.headersTimeoutMs,
+      connectionsCheckingInterval: timeoutCheckMs(connections),
+    },
     trustProxy: fastifyTrust(options.trustProxy ?? false),
     // The schemas check what arrives as it is: no coercion of "1" to 1, no defaults, nothing
     // removed; the failing member is named in the error envelope.
@@ -152,6 +175,13 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   const warn = (message: string, details: Record<string, unknown>) =>
     app.log.warn(details, message);
 
+  capConnectionsPerAddress(
+    app.server,
+    connections.perAddress,
+    isTrustedPeer(options.trustProxy ?? false),
+    warn,
+  );
+  limitBodies(app, bodyLimits(pictureLimits.maxBytes));
   acceptEmptyJson(app);
   envelopeErrors(app);
   addSecurityHeaders(app);
@@ -209,7 +239,11 @@ export function buildServer(options: ServerOptions): FastifyInstance {
         stores.failures,
         options.signinLimits ?? defaultSigninLimits,
       ),
-      pictureLimits: options.pictureLimits ?? defaultPictureLimits,
+      signupLimiter: new SignupLimiter(
+        stores.signups,
+        options.signupsPerHour ?? defaultSignupsPerHour,
+      ),
+      pictureLimits,
       console: consoleEvents,
     };
     // Event streams never end on their own; close them first or close() would wait forever.

@@ -2,6 +2,7 @@ import net from 'node:net';
 import path from 'node:path';
 import type { SessionMode } from './access.js';
 import type { SessionLifetimes } from './store/sessions.js';
+import { defaultConnectionLimits, type ConnectionLimits } from './connections.js';
 import { EXPO_SEND_URL, type NativePushSettings } from './native-push.js';
 
 export type DemoAccounts = {
@@ -34,6 +35,10 @@ export type ServiceConfig = {
   /** Demo accounts and cases are seeded only when SUPPORT_DEMO=1 asks for them. */
   demo: DemoAccounts | undefined;
   sqliteSync: SqliteSync;
+  /** Connections per client address and how long a request may take to arrive. */
+  connectionLimits: ConnectionLimits;
+  /** Accounts (`user/add`) one client address may make an hour. */
+  signupsPerHour: number;
 };
 
 /**
@@ -142,6 +147,43 @@ function lifetimes(
   return { idleMs, absoluteMs };
 }
 
+// A whole number within bounds, or the default when unset.
+function bounded(env: Env, name: string, [min, max]: [number, number], fallback: number): number {
+  const raw = setting(env, name);
+  if (raw === undefined) return fallback;
+  if (!/^\d{1,9}$/.test(raw) || Number(raw) < min || Number(raw) > max) {
+    throw new ConfigError(`${name} must be a whole number from ${min} to ${max}, got "${raw}"`);
+  }
+  return Number(raw);
+}
+
+export const defaultSignupsPerHour = 20;
+
+function connectionLimits(env: Env): ConnectionLimits {
+  const seconds = (name: string, fallbackMs: number) =>
+    bounded(env, name, [1, 3600], fallbackMs / 1000) * 1000;
+  const headersTimeoutMs = seconds(
+    'SUPPORT_HEADERS_TIMEOUT_SECONDS',
+    defaultConnectionLimits.headersTimeoutMs,
+  );
+  const requestTimeoutMs = seconds(
+    'SUPPORT_REQUEST_TIMEOUT_SECONDS',
+    defaultConnectionLimits.requestTimeoutMs,
+  );
+  if (headersTimeoutMs > requestTimeoutMs) {
+    throw new ConfigError(
+      'SUPPORT_HEADERS_TIMEOUT_SECONDS must not be longer than SUPPORT_REQUEST_TIMEOUT_SECONDS',
+    );
+  }
+  const perAddress = bounded(
+    env,
+    'SUPPORT_CONNECTIONS_PER_ADDRESS',
+    [1, 1_000_000],
+    defaultConnectionLimits.perAddress,
+  );
+  return { perAddress, headersTimeoutMs, requestTimeoutMs };
+}
+
 function demoWanted(raw: string | undefined): boolean {
   if (raw === undefined || raw === '0') return false;
   if (raw === '1') return true;
@@ -228,5 +270,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     consoleSessions: lifetimes(env, 'SUPPORT_CONSOLE_SESSION', HOUR, [2, 12]),
     demo: demoWanted(setting(env, 'SUPPORT_DEMO')) ? demoAccounts(env) : undefined,
     sqliteSync: sqliteSync(setting(env, 'SUPPORT_SQLITE_SYNC')),
+    connectionLimits: connectionLimits(env),
+    signupsPerHour: bounded(env, 'SUPPORT_SIGNUPS_PER_HOUR', [1, 1_000_000], defaultSignupsPerHour),
   };
 }

@@ -258,7 +258,7 @@ export const operations: Record<Operation, Described> = {
     summary: 'Create an account (a device account when the name is "MobileUser" and the device id)',
     door: 'app',
     data: SignedInUserRecord,
-    refusals: { 409: 'error' },
+    refusals: { 409: 'error', 429: 'error' },
   },
   setToken: {
     method: 'post',

@@ -1,10 +1,13 @@
-import type {
-  FastifyInstance,
-  FastifyReply,
-  FastifyRequest,
-  FastifySchemaValidationError,
+import {
+  errorCodes,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifySchemaValidationError,
 } from 'fastify';
 import { secretMatches } from './auth.js';
+import { HttpError } from './errors.js';
+import { defaultJsonBounds, JsonBoundsScanner, type JsonBounds } from './json-guard.js';
 
 const MESSAGES: Record<string, string> = {
   FST_ERR_CTP_INVALID_JSON_BODY: 'the request body is not valid JSON',
@@ -29,15 +32,75 @@ export function describeError(error: unknown): { status: number; message: string
   return { status, message: known ?? (typeof message === 'string' ? message : 'bad request') };
 }
 
+const MERGE_CHUNKS = 256;
+const SMALL_CHUNK = 16 * 1024;
+
 // Clients send content-type: application/json on every request, also without a body.
-export function acceptEmptyJson(app: FastifyInstance): void {
+// The body is read here rather than by fastify, so that one nested thousands deep (or holding
+// millions of values) is refused as soon as its first bytes show it: JSON.parse would hold the
+// event loop for every other client while it built the structure.
+export function acceptEmptyJson(
+  app: FastifyInstance,
+  bounds: JsonBounds = defaultJsonBounds,
+): void {
   const strict = app.getDefaultJsonParser('error', 'error');
   // Everything here is JSON; other bodies get a clear 415 instead of a confusing 400.
   app.removeAllContentTypeParsers();
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-    const json = typeof body === 'string' ? body : body.toString('utf8');
-    if (json.length === 0) done(null, undefined);
-    else strict(request, json, done);
+  app.addContentTypeParser('application/json', (request, payload, done) => {
+    const limit = request.routeOptions.bodyLimit;
+    const declared = Number(request.headers['content-length']);
+    if (declared > limit) return done(new errorCodes.FST_ERR_CTP_BODY_TOO_LARGE(), undefined);
+    const scanner = new JsonBoundsScanner(bounds);
+    const merged: Buffer[] = [];
+    let recent: Buffer[] = [];
+    let recentBytes = 0;
+    let received = 0;
+    const finish = (error: Error | null, body?: unknown): void => {
+      payload.removeListener('data', onData);
+      payload.removeListener('end', onEnd);
+      payload.removeListener('error', onError);
+      // The rest of a refused body stays unread; the reply closes the connection.
+      if (error) payload.pause();
+      done(error, body);
+    };
+    const onData = (chunk: Buffer | string): void => {
+      const bytes = typeof chunk === 'string' ? Buffer.from(chunk) : chunk;
+      received += bytes.length;
+      if (received > limit) return finish(new errorCodes.FST_ERR_CTP_BODY_TOO_LARGE());
+      const refusal = scanner.feed(bytes);
+      if (refusal !== undefined) return finish(new HttpError(400, refusal));
+      recent.push(bytes);
+      recentBytes += bytes.length;
+      // A body sent a byte per chunk would otherwise be kept as one Buffer per byte.
+      if (recent.length >= MERGE_CHUNKS && recentBytes / recent.length < SMALL_CHUNK) {
+        merged.push(Buffer.concat(recent, recentBytes));
+        recent = [];
+        recentBytes = 0;
+      }
+      return undefined;
+    };
+    const onEnd = (): void => {
+      if (!Number.isNaN(declared) && received !== declared) {
+        return finish(new errorCodes.FST_ERR_CTP_INVALID_CONTENT_LENGTH());
+      }
+      if (received === 0) return finish(null, undefined);
+      const body = Buffer.concat([...merged, ...recent], received).toString('utf8');
+      void strict(request, body, finish);
+      return undefined;
+    };
+    const onError = (error: Error): void => {
+      const status = Reflect.get(error, 'statusCode');
+      finish(
+        typeof status === 'number' && status >= 400
+          ? error
+          : Object.assign(error, { statusCode: 400 }),
+      );
+    };
+    payload.on('data', onData);
+    payload.on('end', onEnd);
+    payload.on('error', onError);
+    payload.resume();
+    return undefined;
   });
 }
 

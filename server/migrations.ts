@@ -328,6 +328,24 @@ export const migrations: readonly Migration[] = [
       ALTER TABLE signin_failures ADD COLUMN granted_to TEXT;
     `,
   },
+  {
+    version: 42,
+    name: 'sign-ups per client address',
+    sqlite: `
+      CREATE TABLE signup_counts (
+        address TEXT PRIMARY KEY,
+        window_start INTEGER NOT NULL,
+        signups INTEGER NOT NULL
+      );
+    `,
+    postgres: `
+      CREATE TABLE signup_counts (
+        address TEXT PRIMARY KEY,
+        window_start BIGINT NOT NULL,
+        signups INTEGER NOT NULL
+      );
+    `,
+  },
 ];
 
 const LEDGER: Record<Dialect, string> = {

@@ -4,6 +4,7 @@ import type { PushFanout } from './fanout.js';
 import type { PushHub, StreamLimits } from './push.js';
 import type { PictureLimits } from './routes/tickets.js';
 import type { SigninLimiter } from './signin-limit.js';
+import type { SignupLimiter } from './signup-limit.js';
 import { announcementPush, conversationPush } from './push.js';
 import type { TicketRecord } from './records.js';
 import type { Stores } from './store/index.js';
@@ -16,6 +17,7 @@ export type Services = Stores & {
   streamLimits: StreamLimits;
   access: Access;
   signinLimiter: SigninLimiter;
+  signupLimiter: SignupLimiter;
   pictureLimits: PictureLimits;
   console: ConsoleEvents;
 };

@@ -163,6 +163,8 @@ describe('loadConfig', () => {
       // No demo accounts and no built-in passwords unless SUPPORT_DEMO=1 asks for them.
       demo: undefined,
       sqliteSync: 'full',
+      connectionLimits: { perAddress: 100, headersTimeoutMs: 20_000, requestTimeoutMs: 120_000 },
+      signupsPerHour: 20,
     });
   });
 
@@ -204,6 +206,10 @@ describe('loadConfig', () => {
         SUPPORT_SESSION_MAX_DAYS: '90',
         SUPPORT_CONSOLE_SESSION_IDLE_HOURS: '1',
         SUPPORT_CONSOLE_SESSION_MAX_HOURS: '8',
+        SUPPORT_CONNECTIONS_PER_ADDRESS: '12',
+        SUPPORT_HEADERS_TIMEOUT_SECONDS: '5',
+        SUPPORT_REQUEST_TIMEOUT_SECONDS: '30',
+        SUPPORT_SIGNUPS_PER_HOUR: '3',
       },
       '/srv',
     );
@@ -222,6 +228,8 @@ describe('loadConfig', () => {
       maxStreams: 500,
       sessionLifetimes: { idleMs: 7 * DAY, absoluteMs: 90 * DAY },
       consoleSessions: { idleMs: HOUR, absoluteMs: 8 * HOUR },
+      connectionLimits: { perAddress: 12, headersTimeoutMs: 5000, requestTimeoutMs: 30_000 },
+      signupsPerHour: 3,
       demo: {
         customerEmail: 'c@x.example',
         customerPassword: ' spaced ',
@@ -246,6 +254,14 @@ describe('loadConfig', () => {
     [{ SUPPORT_API_KEY: 'k' }, /SUPPORT_API_KEY is too short: use at least 16/],
     [{ SUPPORT_API_KEY: 'fifteen-chars-x' }, /SUPPORT_API_KEY is too short/],
     [{ SUPPORT_STAFF_KEY: 's' }, /SUPPORT_STAFF_KEY is too short/],
+    [{ SUPPORT_CONNECTIONS_PER_ADDRESS: '0' }, /SUPPORT_CONNECTIONS_PER_ADDRESS/],
+    [{ SUPPORT_SIGNUPS_PER_HOUR: 'lots' }, /SUPPORT_SIGNUPS_PER_HOUR/],
+    [{ SUPPORT_HEADERS_TIMEOUT_SECONDS: '0.5' }, /SUPPORT_HEADERS_TIMEOUT_SECONDS/],
+    [{ SUPPORT_REQUEST_TIMEOUT_SECONDS: '7200' }, /SUPPORT_REQUEST_TIMEOUT_SECONDS/],
+    [
+      { SUPPORT_HEADERS_TIMEOUT_SECONDS: '60', SUPPORT_REQUEST_TIMEOUT_SECONDS: '30' },
+      /SUPPORT_HEADERS_TIMEOUT_SECONDS must not be longer/,
+    ],
   ])('refuses a bad setting %j', (env, named) => {
     expect(() => loadConfig({ SUPPORT_API_KEY: KEY, ...env })).toThrow(ConfigError);
     expect(() => loadConfig({ SUPPORT_API_KEY: KEY, ...env })).toThrow(named);

@@ -103,6 +103,7 @@ const RUNTIME_TABLES = new Set([
   'signin_failures',
   'service_instances',
   'push_streams',
+  'signup_counts',
 ]);
 
 type Raw = {
@@ -146,6 +147,8 @@ export class Harness {
       apiKey: API_KEY,
       staffKey: STAFF_KEY,
       demo: defaultDemoAccounts,
+      // The tests make many accounts from one address; the sign-up limit has tests of its own.
+      signupsPerHour: 100_000,
       ...overrides,
     });
   }
@@ -265,7 +268,7 @@ export class Harness {
   }
 
   // Every row of every table, to prove that a failed request wrote nothing. Left out: sessions (the
-  // harness writes its own for each request), refused sign-ins (counted on purpose) and the live
+  // harness writes its own for each request), refused sign-ins and sign-ups (counted on purpose) and the live
   // instances with their streams (each instance writes those while it runs).
   async dump(): Promise<Record<string, unknown[]>> {
     const postgres = isPostgresUrl(this.dbPath);

@@ -72,12 +72,27 @@ export function userRoutes(app: FastifyInstance, services: Services): void {
     },
   );
 
-  api.post('/user/add', { schema: requests.addUser }, async (request) => {
+  api.post('/user/add', { schema: requests.addUser }, async (request, reply) => {
     const { password, name } = request.body;
     const address = email(request.body.email);
     const device = deviceIdFromName(name);
     if (device !== null && device.length > MAX_DEVICE_ID) {
       throw badRequest(`the device id must be 1 to ${MAX_DEVICE_ID} characters`);
+    }
+    // Counted before the password is hashed: a flood of sign-ups costs neither hashes nor rows.
+    const signup = await services.signupLimiter.attempt(request.ip);
+    if (!signup.allowed) {
+      const minutes = Math.ceil(signup.waitMs / 60_000);
+      if (signup.first) {
+        request.log.warn(
+          { address: request.ip, perHour: services.signupLimiter.perHour },
+          'sign-ups refused: the client address made as many accounts as it may this hour',
+        );
+      }
+      return reply
+        .code(429)
+        .header('retry-after', String(Math.ceil(signup.waitMs / 1000)))
+        .send({ error: `too many new accounts from this address: try again in ${minutes} min` });
     }
 
     const passwordHash = await hashPassword(password);

@@ -3,6 +3,7 @@ import { AnnouncementStore } from './announcements.js';
 import { SigninFailureStore } from './failures.js';
 import { MessageStore } from './messages.js';
 import { SessionStore, type SessionLifetimes } from './sessions.js';
+import { SignupStore } from './signups.js';
 import { DeviceSigninStore } from './signins.js';
 import { TicketStore } from './tickets.js';
 import { TokenStore } from './tokens.js';
@@ -18,6 +19,7 @@ export type Stores = {
   sessions: SessionStore;
   signins: DeviceSigninStore;
   failures: SigninFailureStore;
+  signups: SignupStore;
 };
 
 export function createStores(db: Db, sessionLifetimes?: SessionLifetimes): Stores {
@@ -31,5 +33,6 @@ export function createStores(db: Db, sessionLifetimes?: SessionLifetimes): Store
     sessions: new SessionStore(db, sessionLifetimes),
     signins: new DeviceSigninStore(db),
     failures: new SigninFailureStore(db),
+    signups: new SignupStore(db),
   };
 }
