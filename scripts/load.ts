@@ -116,6 +116,8 @@ async function run(setup: Setup, cluster: Cluster | undefined): Promise<Result> 
             SUPPORT_API_KEY: apiKey,
             SUPPORT_SESSION_CHECK: process.env.LOAD_SESSION_CHECK ?? 'on',
             SUPPORT_PUSH_ENDPOINT: 'off',
+            // Every client makes its account from 127.0.0.1.
+            SUPPORT_SIGNUPS_PER_HOUR: '100000',
           },
         }),
       );

@@ -40,6 +40,13 @@ function responses(described: Described): Json {
         content: { 'text/event-stream': { schema: { type: 'string' } } },
       };
   out['400'] = { description: 'A malformed request', content: json(ErrorReply) };
+  if (described.method === 'post') {
+    // Each request reads at most so many bytes: a few KB for a sign-in, megabytes only for pictures.
+    out['413'] = {
+      description: 'A body larger than this request reads',
+      content: json(ErrorReply),
+    };
+  }
   if (described.door !== 'open') {
     out['401'] = { description: 'A wrong or missing key', content: json(ErrorReply) };
   }

@@ -26,6 +26,8 @@ export class ServiceProcess {
         SUPPORT_PUSH_ENDPOINT: 'off',
         // The journeys sign in as the demo customer and staff member.
         SUPPORT_DEMO: '1',
+        // Every journey's browser makes a device account from 127.0.0.1.
+        SUPPORT_SIGNUPS_PER_HOUR: '100000',
         ...this.settings,
         SUPPORT_CONSOLE_DIR: this.environment.consoleDir,
       },
