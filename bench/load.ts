@@ -1,5 +1,5 @@
-// A closed-loop load of keep-alive requests: each of `connections` callers sends the next request
-// when the previous reply has been read in full.
+// Loads of keep-alive requests: closed-loop (each caller sends the next request when the previous
+// reply has been read in full) and open-loop (requests sent on time, answered or not).
 import { quantile } from './stats';
 
 export type LoadResult = {
@@ -7,6 +7,28 @@ export type LoadResult = {
   readonly perSecond: number;
   readonly p99: number;
 };
+
+type Timed = { url: string; headers: Record<string, string>; timeoutMs: number };
+
+// How long from `since` until the reply was read; a failure or a non-2xx counts as the timeout.
+async function timedRequest({ url, headers, timeoutMs }: Timed, since: number): Promise<number> {
+  try {
+    const reply = await fetch(url, { headers, signal: AbortSignal.timeout(timeoutMs) });
+    await reply.arrayBuffer();
+    return reply.ok ? performance.now() - since : timeoutMs;
+  } catch {
+    return timeoutMs;
+  }
+}
+
+function resultOf(latencies: number[], started: number): LoadResult {
+  const elapsed = (performance.now() - started) / 1000;
+  return {
+    requests: latencies.length,
+    perSecond: latencies.length / elapsed,
+    p99: quantile(latencies, 0.99),
+  };
+}
 
 export async function load(
   url: string,
@@ -20,23 +42,11 @@ export async function load(
   const started = performance.now();
   const caller = async (): Promise<void> => {
     while (performance.now() < endAt) {
-      const begin = performance.now();
-      try {
-        const reply = await fetch(url, { headers, signal: AbortSignal.timeout(timeoutMs) });
-        await reply.arrayBuffer();
-        latencies.push(reply.ok ? performance.now() - begin : timeoutMs);
-      } catch {
-        latencies.push(timeoutMs);
-      }
+      latencies.push(await timedRequest({ url, headers, timeoutMs }, performance.now()));
     }
   };
   await Promise.all(Array.from({ length: connections }, caller));
-  const elapsed = (performance.now() - started) / 1000;
-  return {
-    requests: latencies.length,
-    perSecond: latencies.length / elapsed,
-    p99: quantile(latencies, 0.99),
-  };
+  return resultOf(latencies, started);
 }
 
 /**
@@ -53,23 +63,12 @@ export async function paced(
 ): Promise<LoadResult> {
   const latencies: number[] = [];
   const started = performance.now();
-  const count = Math.round(perSecond * seconds);
   const one = async (due: number): Promise<void> => {
     const wait = due - performance.now();
     if (wait > 0) await new Promise((done) => setTimeout(done, wait));
-    try {
-      const reply = await fetch(url, { headers, signal: AbortSignal.timeout(timeoutMs) });
-      await reply.arrayBuffer();
-      latencies.push(reply.ok ? performance.now() - due : timeoutMs);
-    } catch {
-      latencies.push(timeoutMs);
-    }
+    latencies.push(await timedRequest({ url, headers, timeoutMs }, due));
   };
+  const count = Math.round(perSecond * seconds);
   await Promise.all(Array.from({ length: count }, (_, i) => one(started + (i * 1000) / perSecond)));
-  const elapsed = (performance.now() - started) / 1000;
-  return {
-    requests: latencies.length,
-    perSecond: latencies.length / elapsed,
-    p99: quantile(latencies, 0.99),
-  };
+  return resultOf(latencies, started);
 }
