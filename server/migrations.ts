@@ -328,6 +328,12 @@ export const migrations: readonly Migration[] = [
       ALTER TABLE signin_failures ADD COLUMN granted_to TEXT;
     `,
   },
+  {
+    version: 41,
+    name: 'the digest of a device installation secret',
+    sqlite: 'ALTER TABLE users ADD COLUMN device_secret_hash TEXT;',
+    postgres: 'ALTER TABLE users ADD COLUMN device_secret_hash TEXT;',
+  },
 ];
 
 const LEDGER: Record<Dialect, string> = {
