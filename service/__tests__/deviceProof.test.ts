@@ -16,11 +16,14 @@ function bodyOf(request: HttpRequest | undefined): Record<string, unknown> {
 const lookups = (fake: FakePlatform) =>
   fake.http.requests.filter((request) => request.url.includes('showbydeviceid'));
 
+let starts = 0;
+
 /** A start of the app over kept storage and device: a fresh process, as after a reload. */
 function restart(storage: FakeStorage, installation: FakeDevice): FakePlatform {
   const fake = freshStart(installation, undefined, storage);
-  // Another run draws other random bytes: what is kept must not be made again.
-  fake.random.randomBytes(5);
+  // Each run draws other random bytes: what is kept must not be made again.
+  starts += 1;
+  fake.random.randomBytes(starts);
   return fake;
 }
 
