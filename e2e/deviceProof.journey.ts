@@ -1,13 +1,22 @@
 import { expect, test, type Page } from '@playwright/test';
 import { openApp, signIn } from './support/appFlow';
-import { appUrl, loadEnvironment } from './support/environment';
+import { appUrl, consoleUrl, loadEnvironment } from './support/environment';
 import { startPlainService, stopPlainService, type PlainSetup } from './support/plainFront';
 import { ServiceProcess } from './support/service';
-import { deviceAccount, pageDevice } from './support/serviceClient';
+import { addCase, deviceAccount, pageDevice } from './support/serviceClient';
 
 const environment = loadEnvironment();
 const CUSTOMER = { id: 1, email: 'customer@velquin.example', password: 'customer-demo-2026' };
 const PROOF = 'support-device-proof';
+const STAFF = { email: 'staff@velquin.example', password: 'staff-demo-2026' };
+
+// The journeys share one database: a device left signed in would be one more device of the
+// customer, and a plain sign-out (which names only the user) could not tell which one it is.
+async function signOut(page: Page): Promise<void> {
+  await page.getByTestId('home-logout').click();
+  await page.getByTestId('alert-button-1').click();
+  await expect(page.getByTestId('home-sign-in')).toBeVisible();
+}
 
 /** Every proof header the page sends, as the browser sends it. */
 function proofsSent(page: Page): (string | undefined)[] {
@@ -52,6 +61,30 @@ test.describe('against our service', () => {
     const proven = await deviceAccount(environment, installation);
     expect(proven.id).toBe(CUSTOMER.id);
     expect(proven.session).toEqual(expect.any(String));
+    await signOut(page);
+  });
+
+  test('staff see a device account as an app user, never its device id', async ({ browser }) => {
+    const app = await browser.newPage();
+    await openApp(app, environment);
+    const installation = await pageDevice(app);
+    const account = await deviceAccount(environment, installation);
+    await addCase(environment, account, 'Sent from a phone', 1);
+
+    const staffPage = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+    await staffPage.goto(consoleUrl(environment));
+    await staffPage.getByLabel('E-mail').fill(STAFF.email);
+    await staffPage.getByLabel('Password').fill(STAFF.password);
+    await staffPage.getByRole('button', { name: 'Sign in' }).click();
+    const row = staffPage.getByRole('row').filter({ hasText: 'Sent from a phone' });
+    await expect(row).toContainText(`App user ${account.id}`);
+    await staffPage.screenshot({ path: 'screenshots/console-device-account.png' });
+    expect(await staffPage.locator('body').innerText()).not.toContain(installation.id);
+    await row.click();
+    await expect(staffPage.getByText(`App user ${account.id}`).first()).toBeVisible();
+    expect(await staffPage.locator('body').innerText()).not.toContain(installation.id);
+    await app.close();
+    await staffPage.close();
   });
 });
 
@@ -88,5 +121,6 @@ test.describe('against a service of the plain requests', () => {
     await expect(page.getByTestId('home-screen')).toBeVisible({ timeout: 30000 });
     await page.getByTestId('home-tab-account').click();
     await expect(page.getByTestId('profile-email')).toHaveText(CUSTOMER.email);
+    await signOut(page);
   });
 });
