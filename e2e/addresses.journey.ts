@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { appUrl, loadEnvironment } from './support/environment';
 import { ServiceProcess } from './support/service';
-import { addMessage, api, deviceAccount, addCase } from './support/serviceClient';
+import { addMessage, api, deviceAccount, addCase, pageDevice } from './support/serviceClient';
 
 const OFFLINE_TEXT = 'Please Check Your Internet Connection';
 
@@ -22,9 +22,7 @@ async function homeShows(page: Page): Promise<void> {
 async function withOneCase(page: Page): Promise<number> {
   await page.goto(appUrl(environment));
   await homeShows(page);
-  const deviceId = await page.evaluate(() => window.localStorage.getItem('DeviceInstallationID'));
-  if (deviceId === null) throw new Error('the app kept no device id');
-  const account = await deviceAccount(environment, deviceId);
+  const account = await deviceAccount(environment, await pageDevice(page));
   const ticket = await addCase(environment, account, CASE_TITLE);
   await addMessage(environment, account, ticket.id, FIRST_MESSAGE);
   await page.reload();

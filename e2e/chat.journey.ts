@@ -3,7 +3,7 @@ import { openApp } from './support/appFlow';
 import { appUrl, loadEnvironment } from './support/environment';
 import { ServiceProcess } from './support/service';
 import { casePictures, pickChatPicture } from './support/chatPicture';
-import { addCase, addMessage, deviceAccount } from './support/serviceClient';
+import { addCase, addMessage, deviceAccount, pageDevice } from './support/serviceClient';
 import { rgbPng } from './support/png';
 import { stillScreenshot } from './support/stillShot';
 
@@ -32,9 +32,7 @@ let session: string | undefined;
 async function openNewChat(page: Page, title: string, language: 'en' | 'ar'): Promise<number> {
   await page.goto(appUrl(environment));
   await expect(page.getByTestId('home-screen')).toBeVisible({ timeout: 30000 });
-  const id = await page.evaluate(() => window.localStorage.getItem('DeviceInstallationID'));
-  if (id === null) throw new Error('the app kept no device id');
-  const account = await deviceAccount(environment, id);
+  const account = await deviceAccount(environment, await pageDevice(page));
   session = account.session;
   const ticket = await addCase(environment, account, title);
   await addMessage(environment, account, ticket.id, 'It started last week');

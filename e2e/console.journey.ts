@@ -2,7 +2,7 @@ import { expect, test, type Browser, type Page } from '@playwright/test';
 import { appUrl, consoleUrl, loadEnvironment } from './support/environment';
 import { ServiceProcess } from './support/service';
 import { samplePicture } from '../server/png';
-import { deviceAccount, staff, addCase } from './support/serviceClient';
+import { deviceAccount, pageDevice, staff, addCase } from './support/serviceClient';
 
 const environment = loadEnvironment();
 const service = new ServiceProcess(environment);
@@ -33,12 +33,6 @@ async function customerApp(browser: Browser): Promise<Page> {
   return page;
 }
 
-async function deviceId(page: Page): Promise<string> {
-  const id = await page.evaluate(() => window.localStorage.getItem('DeviceInstallationID'));
-  if (id === null) throw new Error('the app kept no device id');
-  return id;
-}
-
 async function openCase(page: Page, title: string): Promise<void> {
   await page.getByTestId('home-add').click();
   await page.getByTestId('claim-title').fill(title);
@@ -54,7 +48,7 @@ async function openCase(page: Page, title: string): Promise<void> {
 
 // The app's event stream may still be connecting: a warm-up case is answered until its popup shows.
 async function pushReaches(page: Page): Promise<void> {
-  const account = await deviceAccount(environment, await deviceId(page));
+  const account = await deviceAccount(environment, await pageDevice(page));
   const warmUp = await addCase(environment, account, 'Warm-up', 1);
   const popup = page.getByText(`Ticket # ${warmUp.id} Has Updates !`);
   await expect(async () => {

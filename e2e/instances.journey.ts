@@ -1,9 +1,16 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import pg from 'pg';
 import { postgresBinaries, startCluster, type Cluster } from '../scripts/support/postgres-cluster';
 import { loadEnvironment, type E2EEnvironment } from './support/environment';
 import { ServiceProcess } from './support/service';
-import { api, deviceAccount, staff, type Identified, addCase } from './support/serviceClient';
+import {
+  api,
+  deviceAccount,
+  pageDevice,
+  staff,
+  type Identified,
+  addCase,
+} from './support/serviceClient';
 import { freeLoopbackPort } from '../scripts/ports';
 
 // Two instances of the service on one PostgreSQL database: the app talks to A (the address baked
@@ -42,18 +49,12 @@ test.afterAll(async () => {
   cluster?.stop();
 });
 
-async function deviceId(page: Page): Promise<string> {
-  const id = await page.evaluate(() => window.localStorage.getItem('DeviceInstallationID'));
-  if (id === null) throw new Error('the app kept no device id');
-  return id;
-}
-
 test('a staff reply through instance B reaches the app on instance A; B lists the case A opened', async ({
   page,
 }) => {
   await page.goto(`http://127.0.0.1:${environment.webPort}/`);
   await expect(page.getByTestId('home-screen')).toBeVisible({ timeout: 30000 });
-  const device = await deviceAccount(environment, await deviceId(page));
+  const device = await deviceAccount(environment, await pageDevice(page));
 
   const ticket = await addCase(environment, device, 'Opened on A', 1);
   const listedByB = (await api(

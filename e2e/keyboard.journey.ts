@@ -2,7 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { openApp } from './support/appFlow';
 import { appUrl, loadEnvironment } from './support/environment';
 import { ServiceProcess } from './support/service';
-import { addMessage, api, deviceAccount, addCase } from './support/serviceClient';
+import { addMessage, api, deviceAccount, pageDevice, addCase } from './support/serviceClient';
 
 const environment = loadEnvironment();
 const service = new ServiceProcess(environment);
@@ -51,8 +51,7 @@ test.describe('the keyboard', () => {
 
   test('Enter sends a chat message and Shift+Enter breaks its line', async ({ page }) => {
     await openApp(page, environment);
-    const deviceId = await page.evaluate(() => localStorage.getItem('DeviceInstallationID'));
-    const account = await deviceAccount(environment, deviceId ?? '');
+    const account = await deviceAccount(environment, await pageDevice(page));
     const ticket = await addCase(environment, account, 'Keyboard case');
     await page.goto(`${appUrl(environment)}cases/${ticket.id}`);
     const input = page.getByTestId('chat-input');
@@ -126,8 +125,7 @@ test.describe('the keyboard', () => {
 
   test('page keys and arrows scroll the chat the way it is seen', async ({ page }) => {
     await openApp(page, environment);
-    const deviceId = await page.evaluate(() => localStorage.getItem('DeviceInstallationID'));
-    const account = await deviceAccount(environment, deviceId ?? '');
+    const account = await deviceAccount(environment, await pageDevice(page));
     const ticket = await addCase(environment, account, 'Long keyboard case');
     for (let index = 1; index <= 40; index += 1) {
       await addMessage(environment, account, ticket.id, `Line number ${index}`);
@@ -168,8 +166,7 @@ test.describe('the keyboard', () => {
 
   test('Home reaches the top of a long chat and brings its earlier page', async ({ page }) => {
     await openApp(page, environment);
-    const deviceId = await page.evaluate(() => localStorage.getItem('DeviceInstallationID'));
-    const account = await deviceAccount(environment, deviceId ?? '');
+    const account = await deviceAccount(environment, await pageDevice(page));
     const ticket = await addCase(environment, account, 'Longer keyboard case');
     const say = (content: string) => addMessage(environment, account, ticket.id, content);
     // One more than the service's page, so that the first message waits on the page before.

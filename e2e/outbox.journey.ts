@@ -14,6 +14,7 @@ import {
   addMessage,
   api,
   deviceAccount,
+  pageDevice,
   staff,
   type Account,
   addCase,
@@ -29,9 +30,7 @@ type Message = { readonly id: number; readonly content: string };
 let session: string | undefined;
 
 async function deviceOf(page: Page): Promise<Account> {
-  const id = await page.evaluate(() => window.localStorage.getItem('DeviceInstallationID'));
-  if (id === null) throw new Error('the app kept no device id');
-  const account = await deviceAccount(environment, id);
+  const account = await deviceAccount(environment, await pageDevice(page));
   session = account.session;
   return account;
 }

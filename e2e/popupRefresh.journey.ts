@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { appUrl, loadEnvironment } from './support/environment';
 import { ServiceProcess } from './support/service';
-import { addCase, addMessage, deviceAccount, staff } from './support/serviceClient';
+import { addCase, addMessage, deviceAccount, pageDevice, staff } from './support/serviceClient';
 import { stillScreenshot } from './support/stillShot';
 
 const environment = loadEnvironment();
@@ -28,8 +28,7 @@ for (const language of ['en', 'ar'] as const) {
     const page = await context.newPage();
     await page.goto(appUrl(environment));
     await expect(page.getByTestId('home-screen')).toBeVisible({ timeout: 30000 });
-    const deviceId = await page.evaluate(() => window.localStorage.getItem('DeviceInstallationID'));
-    const account = await deviceAccount(environment, deviceId ?? '');
+    const account = await deviceAccount(environment, await pageDevice(page));
     const caseA = await addCase(environment, account, 'Printer jams');
     await addMessage(environment, account, caseA.id, 'About the printer');
     const caseB = await addCase(environment, account, 'Scanner dead');

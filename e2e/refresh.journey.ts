@@ -3,7 +3,7 @@ import { expect, test, type Page } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { appUrl, loadEnvironment } from './support/environment';
 import { ServiceProcess } from './support/service';
-import { deviceAccount, staff, addCase } from './support/serviceClient';
+import { deviceAccount, pageDevice, staff, addCase } from './support/serviceClient';
 
 const environment = loadEnvironment();
 const service = new ServiceProcess(environment);
@@ -12,8 +12,7 @@ test.beforeAll(() => service.start());
 test.afterAll(() => service.stop());
 
 async function openCase(page: Page, title: string): Promise<number> {
-  const deviceId = await page.evaluate(() => localStorage.getItem('DeviceInstallationID'));
-  const account = await deviceAccount(environment, deviceId ?? '');
+  const account = await deviceAccount(environment, await pageDevice(page));
   const ticket = await addCase(environment, account, title);
   return ticket.id;
 }

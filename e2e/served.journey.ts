@@ -80,6 +80,8 @@ test('the console served by the service signs staff in under its policy', async 
   await page.getByLabel('E-mail').fill(DEMO_STAFF.email);
   await page.getByLabel('Password').fill(DEMO_STAFF.password);
   await page.getByRole('button', { name: 'Sign in' }).click();
+  // The journeys share one database: the demo case may be past the first page of the inbox.
+  await page.getByRole('searchbox').fill('Receipt photo does not upload');
   await expect(page.getByText('Receipt photo does not upload').first()).toBeVisible();
   expect(await violations()).toEqual([]);
 });

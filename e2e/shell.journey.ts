@@ -2,7 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { appUrl, loadEnvironment } from './support/environment';
 import { ServiceProcess } from './support/service';
 import { stillScreenshot } from './support/stillShot';
-import { deviceAccount, staff, addCase } from './support/serviceClient';
+import { deviceAccount, pageDevice, staff, addCase } from './support/serviceClient';
 
 const environment = loadEnvironment();
 const service = new ServiceProcess(environment);
@@ -14,12 +14,6 @@ async function homeShows(page: Page): Promise<void> {
   await expect(page.getByText('Account', { exact: true })).toBeVisible({ timeout: 30000 });
 }
 
-async function deviceId(page: Page): Promise<string> {
-  const id = await page.evaluate(() => window.localStorage.getItem('DeviceInstallationID'));
-  if (id === null) throw new Error('the app kept no device id');
-  return id;
-}
-
 test.describe.serial('the shell against the reference service', () => {
   test('starts to Home, raises the popup for a staff reply, survives losing the service', async ({
     page,
@@ -29,7 +23,7 @@ test.describe.serial('the shell against the reference service', () => {
     await homeShows(page);
     await page.screenshot({ path: 'screenshots/shell-home-en.png' });
 
-    const account = await deviceAccount(environment, await deviceId(page));
+    const account = await deviceAccount(environment, await pageDevice(page));
     const ticket = await addCase(environment, account, 'Printer offline');
     const popupTitle = page.getByText(`Ticket # ${ticket.id} Has Updates !`);
     // The event stream may still be connecting: reply again until the popup shows. The web build
@@ -65,7 +59,7 @@ test.describe.serial('the shell against the reference service', () => {
     await service.start();
     await homeShows(page);
     // the device account was resolved on the way back
-    expect((await deviceAccount(environment, await deviceId(page))).id).toBeGreaterThan(0);
+    expect((await deviceAccount(environment, await pageDevice(page))).id).toBeGreaterThan(0);
     await context.close();
   });
 });

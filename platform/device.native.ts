@@ -2,31 +2,25 @@ import * as Application from 'expo-application';
 import { Platform } from 'react-native';
 import type { DeviceFacts } from './ports';
 import { secureStorage } from './secureStorage.native';
-import { cryptoRandom } from './random';
-import { hexOf } from './hex';
 
-const FALLBACK_KEY = 'DeviceInstallationID';
+// Earlier builds kept a random id here only where the platform gave none; every install now does.
+const KEPT_KEY = 'DeviceInstallationID';
 
-// The vendor id on iOS and the Android id are stable per installation; a kept random id covers a
-// platform that gives neither.
-async function readDeviceId(): Promise<string> {
-  const platformId =
+// The vendor id and the Android id are readable by the vendor's other apps and outlive a
+// reinstall: they are read only to find the account an earlier build made with them.
+async function platformId(): Promise<string | null> {
+  const id =
     Platform.OS === 'ios'
       ? await Application.getIosIdForVendorAsync()
       : Platform.OS === 'android'
         ? Application.getAndroidId()
         : null;
-  if (platformId) return platformId;
-  const kept = await secureStorage.getItem(FALLBACK_KEY);
-  if (kept) return kept;
-  const made = hexOf(cryptoRandom.randomBytes(16));
-  await secureStorage.setItem(FALLBACK_KEY, made);
-  return made;
+  return id || null;
 }
 
-let deviceId: Promise<string> | null = null;
-
 export const deviceFacts: DeviceFacts = {
-  getDeviceId: () => (deviceId ??= readDeviceId()),
+  keptDeviceId: async () => (await secureStorage.getItem(KEPT_KEY)) || null,
+  keepDeviceId: (id) => secureStorage.setItem(KEPT_KEY, id),
+  earlierDeviceId: platformId,
   os: Platform.OS === 'ios' || Platform.OS === 'android' ? Platform.OS : 'other',
 };

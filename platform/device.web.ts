@@ -1,19 +1,11 @@
 import type { DeviceFacts } from './ports';
-import { cryptoRandom } from './random';
-import { hexOf } from './hex';
 
 const KEY = 'DeviceInstallationID';
 
-// A browser has no device id: a random one is made once and kept with the site's data.
-function readDeviceId(): string {
-  const kept = window.localStorage.getItem(KEY);
-  if (kept) return kept;
-  const made = hexOf(cryptoRandom.randomBytes(16));
-  window.localStorage.setItem(KEY, made);
-  return made;
-}
-
+// A browser has no device id of its own: the app's random one is kept with the site's data.
 export const deviceFacts: DeviceFacts = {
-  getDeviceId: async () => readDeviceId(),
+  keptDeviceId: async () => window.localStorage.getItem(KEY) || null,
+  keepDeviceId: async (id) => window.localStorage.setItem(KEY, id),
+  earlierDeviceId: async () => null,
   os: 'web',
 };

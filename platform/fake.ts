@@ -62,16 +62,32 @@ export class FakeHttp implements HttpTransport {
 export class FakeStorage implements SecureStorage {
   readonly values = new Map<string, string>();
   failReads = false;
+  failWrites = false;
   readonly getItem = async (key: string): Promise<string | null> => {
     if (this.failReads) throw new Error('storage unavailable');
     return this.values.get(key) ?? null;
   };
   readonly setItem = async (key: string, value: string): Promise<void> => {
+    if (this.failWrites) throw new Error('storage unavailable');
     this.values.set(key, value);
   };
   readonly deleteItem = async (key: string): Promise<void> => {
     this.values.delete(key);
   };
+}
+
+/** The installation's id: `kept` is what the app keeps, `earlier` what older builds used. */
+export class FakeDevice implements DeviceFacts {
+  readonly os = 'ios';
+  constructor(
+    public kept: string | null,
+    public earlier: string | null = null,
+  ) {}
+  readonly keptDeviceId = async (): Promise<string | null> => this.kept;
+  readonly keepDeviceId = async (id: string): Promise<void> => {
+    this.kept = id;
+  };
+  readonly earlierDeviceId = async (): Promise<string | null> => this.earlier;
 }
 
 /** Survives a "restart" when the same instance is handed to the next fake platform. */
@@ -160,6 +176,7 @@ export class FakePage implements PageDocument {
 export type FakePlatform = PlatformPorts & {
   readonly http: FakeHttp;
   readonly storage: FakeStorage;
+  readonly device: FakeDevice;
   readonly outboxStore: FakeRecordStore;
   readonly logger: FakeLogger;
   readonly random: FakeRandom;
@@ -169,16 +186,17 @@ export type FakePlatform = PlatformPorts & {
   readonly page: FakePage;
 };
 
+/** Fake ports; a device, storage or record store handed on survives as a "restart" of the app. */
 export function createFakePlatform(
-  deviceId = 'device-1',
+  deviceId: string | FakeDevice = 'device-1',
   outboxStore: FakeRecordStore = new FakeRecordStore(),
+  storage: FakeStorage = new FakeStorage(),
 ): FakePlatform {
-  const device: DeviceFacts = { getDeviceId: async () => deviceId, os: 'ios' };
   return {
     http: new FakeHttp(),
-    storage: new FakeStorage(),
+    storage,
     outboxStore,
-    device,
+    device: typeof deviceId === 'string' ? new FakeDevice(deviceId) : deviceId,
     random: new FakeRandom(),
     logger: new FakeLogger(),
     push: new FakePush(),

@@ -34,8 +34,14 @@ export type RecordStore = {
 export type OperatingSystem = 'ios' | 'android' | 'web' | 'other';
 
 export type DeviceFacts = {
-  /** Stable for the life of the installation. */
-  readonly getDeviceId: () => Promise<string>;
+  /** The id this installation keeps for the life of the installation; null before one is chosen. */
+  readonly keptDeviceId: () => Promise<string | null>;
+  readonly keepDeviceId: (id: string) => Promise<void>;
+  /**
+   * What earlier builds used as the device id without keeping it (the vendor id, the Android
+   * id), so that an installation they made finds its account; null where there is none.
+   */
+  readonly earlierDeviceId: () => Promise<string | null>;
   readonly os: OperatingSystem;
 };
 

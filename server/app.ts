@@ -51,6 +51,7 @@ import type { SessionLifetimes } from './store/sessions.js';
 import { ALWAYS_REVALIDATE, cacheControlFor } from './webCaching.js';
 import { addSecurityHeaders, withoutSymlinks } from './webSecurity.js';
 import { healthRoutes } from './routes/health.js';
+import { DEVICE_PROOF_HEADER, loggedPath } from './deviceProof.js';
 
 export type ServerOptions = {
   /** The SQLite file, used when no databaseUrl is given. */
@@ -90,9 +91,14 @@ export type ServerOptions = {
   onSeeded?: () => void;
 };
 
+<<<<<<< HEAD
 function pathOf(url: string): string {
   return url.split('?')[0] ?? url;
 }
+=======
+// Pictures arrive base64-encoded inside JSON.
+const BODY_LIMIT = 12 * 1024 * 1024;
+>>>>>>> device
 
 function apiRoutes(root: FastifyInstance, services: Services, options: ServerOptions): void {
   root.register(
@@ -168,7 +174,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       level: options.logger ? 'info' : 'warn',
       ...(options.logStream ? { stream: options.logStream } : {}),
       // Query strings carry push tokens and sessions; paths are enough to follow requests.
-      serializers: { req: (req) => ({ method: req.method, url: pathOf(req.url) }) },
+      serializers: { req: (req) => ({ method: req.method, url: loggedPath(req.url) }) },
     },
   });
   const log = (message: string, details: Record<string, unknown>) => app.log.info(details, message);
@@ -188,7 +194,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   app.register(cors, {
     origin: '*',
     methods: ['GET', 'POST', 'OPTIONS'],
-    allowedHeaders: ['content-type', 'FC-Secret', SESSION_HEADER],
+    allowedHeaders: ['content-type', 'FC-Secret', SESSION_HEADER, DEVICE_PROOF_HEADER],
     maxAge: 600,
   });
 
@@ -284,7 +290,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   }
 
   app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
-    const url = pathOf(request.url);
+    const url = loggedPath(request.url);
     const isApi =
       url === '/api' || url.startsWith('/api/') || url === '/staff' || url.startsWith('/staff/');
     const lastSegment = url.split('/').pop() ?? '';

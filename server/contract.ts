@@ -33,6 +33,12 @@ export const SignedInUserRecord = Type.Object(
         description: 'Send it back in the Support-Session header (absent in "none" mode).',
       }),
     ),
+    device_proof: Type.Optional(
+      Type.Boolean({
+        description:
+          'The service holds the device secret: true when this request proved it, false when a lookup did not (no session then). Send the secret in the Support-Device-Proof header of every device lookup.',
+      }),
+    ),
   },
   { additionalProperties: false },
 );
@@ -143,6 +149,14 @@ export const requests = {
       password: text(1024),
       name: text(250),
       verification: Type.Union([Type.String(), Type.Number(), Type.Boolean()]),
+      device_secret: Type.Optional(
+        Type.String({
+          minLength: 32,
+          maxLength: 200,
+          description:
+            'A device account: the installation secret that later lookups prove (kept as a digest).',
+        }),
+      ),
     }),
   },
   setToken: {

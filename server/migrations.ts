@@ -329,6 +329,12 @@ export const migrations: readonly Migration[] = [
     `,
   },
   {
+    version: 41,
+    name: 'the digest of a device installation secret',
+    sqlite: 'ALTER TABLE users ADD COLUMN device_secret_hash TEXT;',
+    postgres: 'ALTER TABLE users ADD COLUMN device_secret_hash TEXT;',
+  },
+  {
     version: 42,
     name: 'sign-ups per client address',
     sqlite: `

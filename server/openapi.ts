@@ -94,7 +94,7 @@ export function openApiDocument(): Json {
       title: 'Velquin support service',
       version: '1.0.0',
       description:
-        'Every request sends content-type application/json. Replies are envelopes: `data` holds the result; a refusal carries `error` (or nothing). A service that answers the sixteen requests of the app (everything but /staff and /push) with these envelopes works with the app; the Support-Session header and the `session_token` member are an opt-in extension.',
+        'Every request sends content-type application/json. Replies are envelopes: `data` holds the result; a refusal carries `error` (or nothing). A service that answers the sixteen requests of the app (everything but /staff and /push) with these envelopes works with the app; the Support-Session header and the `session_token` member are an opt-in extension, and so are the Support-Device-Proof header, the `device_secret` member of user/add and the `device_proof` member of user records.',
     },
     servers: [{ url: '/api' }],
     components: {
@@ -106,6 +106,13 @@ export function openApiDocument(): Json {
           name: 'Support-Session',
           description:
             'The session_token of the signed-in user; required on user data unless SUPPORT_SESSION_CHECK is off',
+        },
+        DeviceProof: {
+          type: 'apiKey',
+          in: 'header',
+          name: 'Support-Device-Proof',
+          description:
+            'The installation secret sent at user/add; a device lookup of a device that registered one hands out a session only with it',
         },
         StaffSecret: { type: 'apiKey', in: 'header', name: 'Staff-Secret' },
       },

@@ -25,6 +25,14 @@ import {
 } from './records';
 import { theOutbox } from './outbox';
 import {
+  DEVICE_PROOF_MEMBER,
+  DEVICE_SECRET_MEMBER,
+  installSecret,
+  proofHeaders,
+  proofMark,
+  sendProofFromNowOn,
+} from './deviceProof';
+import {
   apiGet,
   apiPost,
   apiRequest,
@@ -52,7 +60,10 @@ function takeSession(user: UserRecord | undefined): UserRecord | undefined {
   if (user === undefined) return undefined;
   const { [SESSION_MEMBER]: session, ...rest } = user as UserRecord & Record<string, unknown>;
   Globals.SessionToken = typeof session === 'string' && session.length > 0 ? session : null;
-  return rest as UserRecord;
+  // The proof mark is the service's word to the client, not part of the account.
+  return Object.fromEntries(
+    Object.entries(rest).filter(([member]) => member !== DEVICE_PROOF_MEMBER),
+  ) as UserRecord;
 }
 
 /** Enough to follow what happened in the log: never a whole record. */
@@ -80,21 +91,66 @@ function post(prefix: string, id: unknown, body: object): Promise<ApiData> {
   return path === null ? unsentPost(`${prefix} needs a decimal id`) : apiPost(path, body);
 }
 
-/** The service's answer for this device, and the account it names when it names one. */
-async function lookUpDevice(): Promise<{
+type DeviceLookup = {
   readonly deviceId: string;
   readonly lookup: Answer;
   readonly found: UserRecord | undefined;
-}> {
-  const deviceId = await platform().device.getDeviceId();
-  const lookup = await apiRequest('GET', `user/showbydeviceid/${encodeURIComponent(deviceId)}`);
-  return { deviceId, lookup, found: lookup.kind === 'data' ? asUser(lookup.data) : undefined };
+};
+
+async function lookUp(deviceId: string, again = false): Promise<DeviceLookup> {
+  const proof = await proofHeaders();
+  const lookup = await apiRequest(
+    'GET',
+    `user/showbydeviceid/${encodeURIComponent(deviceId)}`,
+    undefined,
+    proof,
+  );
+  const found = lookup.kind === 'data' ? asUser(lookup.data) : undefined;
+  const mark = proofMark(found);
+  if (mark !== undefined) await sendProofFromNowOn();
+  // The service holds a secret that was not sent (its answer to user/add was lost): prove it.
+  if (mark === false && Object.keys(proof).length === 0 && !again) return lookUp(deviceId, true);
+  return { deviceId, lookup, found };
+}
+
+/**
+ * The service's answer for this device, and the account it names when it names one. A new
+ * installation gets a random id (unknown to the service, so not looked up); one that an earlier
+ * build made keeps the platform id that build used, when the service knows an account by it.
+ */
+async function lookUpDevice(): Promise<DeviceLookup> {
+  const { device, random } = platform();
+  const kept = await device.keptDeviceId();
+  if (kept !== null) return lookUp(kept);
+  const earlier = await device.earlierDeviceId();
+  if (earlier !== null) {
+    const before = await lookUp(earlier);
+    if (before.found !== undefined) await device.keepDeviceId(earlier);
+    // Without the service's own word that it knows no such device, nothing is decided yet.
+    if (before.found !== undefined || !saysUnknown(before.lookup)) return before;
+  }
+  const made = hexOf(random.randomBytes(16));
+  await device.keepDeviceId(made);
+  return { deviceId: made, lookup: { kind: 'empty', status: 404 }, found: undefined };
 }
 
 /** Whether a device lookup's answer comes from the service itself, naming no account. */
 function saysUnknown(answer: Answer): boolean {
   if (answer.kind === 'lost' || answer.kind === 'unreadable') return false;
   return answer.status < 500;
+}
+
+/**
+ * An account made before installation secrets registers this one the first time a service that
+ * hands out sessions names it without asking for a proof; the answer with the proof replaces
+ * the first (whose session the registration ends).
+ */
+async function registeredProof(first: DeviceLookup): Promise<DeviceLookup> {
+  if (first.found === undefined || Globals.SessionToken === null) return first;
+  if (proofMark(first.found) !== undefined || (await installSecret()) === null) return first;
+  await sendProofFromNowOn();
+  const again = await lookUp(first.deviceId, true);
+  return again.found === undefined ? first : again;
 }
 
 /**
@@ -141,20 +197,29 @@ export class Api {
 
   static async GetCurrentUserInfo(): Promise<UserRecord | undefined> {
     const { deviceId, lookup, found } = await lookUpDevice();
-    if (found !== undefined) return takeSession(found);
+    if (found !== undefined) {
+      const first = takeSession(found);
+      const proven = await registeredProof({ deviceId, lookup, found });
+      return proven.found === found ? first : takeSession(proven.found);
+    }
     // Only the service may say it knows no such device: after a gateway's error or a lost reply
     // a new account would leave the device's own, with its cases, behind.
     if (!saysUnknown(lookup)) {
       throw new RequestFailed('the device lookup had no answer', lookup.kind !== 'lost');
     }
+    const secret = await installSecret();
     const created = await apiPost('user/add', {
       email: `${deviceId}@${Globals.DeviceMailDomain}`,
       // Made for this request only: nothing signs in with it, so it is never kept.
       password: hexOf(platform().random.randomBytes(24)),
       name: `MobileUser${deviceId}`,
       verification: 1,
+      // Sent once, in a body: a service that keeps it hands the device's session out only with it.
+      ...(secret === null ? {} : { [DEVICE_SECRET_MEMBER]: secret }),
     });
-    return takeSession(asUser(created));
+    const user = asUser(created);
+    if (proofMark(user) !== undefined) await sendProofFromNowOn();
+    return takeSession(user);
   }
 
   /**

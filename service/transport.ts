@@ -1,30 +1,32 @@
 import { Globals } from '../core/Globals';
 import { platform } from '../platform/registry';
 import { TransportError, type HttpReply } from '../platform/ports';
-import { logText, replyLogText } from './mask';
 import { RequestFailed } from './errors';
 
 /** The result of a request: the envelope's `data`, or undefined for no data. */
 export type ApiData = unknown;
 
-const LOGGED_BODY_LIMIT = 2000;
-
 /** The extra header that carries a session, sent only while the app holds one. */
 export const SESSION_HEADER = 'Support-Session';
 
-function headers(): Record<string, string> {
+function headers(extra: Readonly<Record<string, string>>): Record<string, string> {
   const session = Globals.SessionToken;
   return {
     'content-type': 'application/json',
     'FC-Secret': Globals.APIKey,
     ...(session === null ? {} : { [SESSION_HEADER]: session }),
+    ...extra,
   };
 }
 
-function replyText(reply: HttpReply | null): string {
-  if (reply === null) return 'Reply: (none)';
-  const shown = reply.body === null ? '(unreadable)' : replyLogText(reply.body, LOGGED_BODY_LIMIT);
-  return `Reply ${reply.status}: ${shown}`;
+const DEVICE_PATH = /^(user\/showbydeviceid\/)[^?]*/;
+
+/**
+ * A path as the log shows it: the device id is a credential of the device account, so it is
+ * left out. Bodies and replies are never logged: they hold e-mails, passwords and messages.
+ */
+export function loggedPath(path: string): string {
+  return path.replace(DEVICE_PATH, '$1…');
 }
 
 function markDisconnected(): void {
@@ -75,13 +77,14 @@ export function isRefusal(answer: Answer): boolean {
 async function send(
   method: 'GET' | 'POST',
   url: string,
-  body?: string,
+  body: string | undefined,
+  extra: Readonly<Record<string, string>>,
 ): Promise<HttpReply | TransportError> {
   try {
     return await platform().http.send({
       method,
       url,
-      headers: headers(),
+      headers: headers(extra),
       ...(body === undefined ? {} : { body }),
       timeoutMs: Globals.RequestTimeoutMs,
     });
@@ -123,14 +126,16 @@ export async function apiRequest(
   method: 'GET' | 'POST',
   path: string,
   body?: object,
+  extraHeaders: Readonly<Record<string, string>> = {},
 ): Promise<Answer> {
   const { logger } = platform();
   const url = Globals.APIEndpoint + path;
-  logger.log(url);
-  if (body !== undefined) logger.log(`Body: ${logText(body, LOGGED_BODY_LIMIT)}`);
+  const shown = `${method} ${loggedPath(path)}`;
   const payload = body === undefined ? undefined : JSON.stringify(body);
   const sent = Globals.SessionToken;
-  let outcome = await send(method, url, payload);
+  const started = Date.now();
+  const took = (): string => `${Date.now() - started} ms`;
+  let outcome = await send(method, url, payload, extraHeaders);
   if (
     !(outcome instanceof TransportError) &&
     outcome.status === 401 &&
@@ -138,23 +143,22 @@ export async function apiRequest(
     !NOT_RENEWED.some((prefix) => path.startsWith(prefix)) &&
     (await renewedSince(sent))
   ) {
-    logger.log(`${replyText(outcome)}; sent again with a new session`);
-    outcome = await send(method, url, payload);
+    logger.log(`${shown} ${outcome.status} ${took()}; sent again with a new session`);
+    outcome = await send(method, url, payload, extraHeaders);
   }
   if (outcome instanceof TransportError) {
     markDisconnected();
-    logger.error(`Request failed: ${url}: ${outcome.message}`);
-    logger.log(replyText(null));
+    logger.error(`${shown} failed after ${took()}: ${outcome.message}`);
     return { kind: 'lost' };
   }
-  logger.log(replyText(outcome));
+  logger.log(`${shown} ${outcome.status} ${took()}`);
   return answerOf(outcome);
 }
 
 export async function apiGet(path: string): Promise<ApiData> {
   const answer = await apiRequest('GET', path);
   if (answer.kind === 'lost' || answer.kind === 'unreadable') {
-    platform().logger.warn(`No readable reply from ${Globals.APIEndpoint + path}`);
+    platform().logger.warn(`No readable reply from ${loggedPath(path)}`);
   }
   return answer.kind === 'data' ? answer.data : undefined;
 }

@@ -78,12 +78,15 @@ function handleAnnouncement(announcementId: Id): void {
 export function handleNotification(notification: PushNotification): void {
   const { logger } = platform();
   const { origin, data } = notification;
-  logger.log(`Push notification ${origin} with data: ${JSON.stringify(data) ?? 'undefined'}`);
   const payload = isObject(data) ? data : {};
   const conversation = isFlagSet(payload.isConversation);
-  if (!conversation && !isFlagSet(payload.isAnnouncment)) return;
+  const announcement = isFlagSet(payload.isAnnouncment);
   // The payload is outside input: its id goes into requests and navigation only as a decimal id.
   const target = decimalId(payload.targetID);
+  // Only what is read: a service's payload may carry texts that the log must not hold.
+  const kind = conversation ? 'conversation' : announcement ? 'announcement' : 'no kind';
+  logger.log(`Push notification ${origin}: ${kind}, target ${target ?? 'none'}`);
+  if (!conversation && !announcement) return;
   if (target === null) {
     logger.warn('Push notification ignored: its targetID is not a decimal id');
     return;

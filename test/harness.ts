@@ -1,7 +1,13 @@
 import { applyDeploymentSettings, Globals, resetGlobals } from '../core/Globals';
 import type { TicketRecord } from '../core/records';
 import type { TicketsScreenHandle } from '../core/slots';
-import { createFakePlatform, FakeRecordStore, type FakePlatform } from '../platform/fake';
+import {
+  createFakePlatform,
+  FakeDevice,
+  FakeRecordStore,
+  FakeStorage,
+  type FakePlatform,
+} from '../platform/fake';
 import type { PlatformPorts } from '../platform/ports';
 import { installPlatform } from '../platform/registry';
 import { resetOutbox } from '../service/outbox';
@@ -25,10 +31,11 @@ export function startProcess(ports: PlatformPorts, endpoint = BASE, key = KEY): 
 
 /** A fresh process: default Globals, the test settings and fake ports. */
 export function freshStart(
-  deviceId = 'device-1',
+  deviceId: string | FakeDevice = 'device-1',
   outboxStore: FakeRecordStore = new FakeRecordStore(),
+  storage: FakeStorage = new FakeStorage(),
 ): FakePlatform {
-  const fake = createFakePlatform(deviceId, outboxStore);
+  const fake = createFakePlatform(deviceId, outboxStore, storage);
   startProcess(fake);
   return fake;
 }

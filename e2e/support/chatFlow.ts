@@ -1,6 +1,6 @@
 import { expect, type Page } from '@playwright/test';
 import type { E2EEnvironment } from './environment';
-import { addCase, deviceAccount, type Account, type Identified } from './serviceClient';
+import { addCase, deviceAccount, pageDevice, type Account, type Identified } from './serviceClient';
 
 /** Waits for Home, then opens a case for the page's device account, as its app would. */
 export async function caseOfDevice(
@@ -9,8 +9,7 @@ export async function caseOfDevice(
   title: string,
 ): Promise<{ readonly account: Account; readonly ticket: Identified }> {
   await expect(page.getByTestId('home-screen')).toBeVisible({ timeout: 30000 });
-  const deviceId = await page.evaluate(() => window.localStorage.getItem('DeviceInstallationID'));
-  const account = await deviceAccount(environment, deviceId ?? '');
+  const account = await deviceAccount(environment, await pageDevice(page));
   const ticket = await addCase(environment, account, title, 1);
   return { account, ticket };
 }

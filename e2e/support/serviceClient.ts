@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import type { Page } from '@playwright/test';
 import { apiBase, type E2EEnvironment } from './environment';
 
 type Envelope = { data?: unknown; error?: string };
@@ -45,14 +46,33 @@ export type Identified = { readonly id: number };
 /** The user the service names for a device, with a session of its own (when it gives one). */
 export type Account = Identified & { readonly session?: string; readonly type?: string };
 
+/** A browser's installation: the id the app keeps and the secret that proves it, when made. */
+export type PageDevice = { readonly id: string; readonly proof: string | null };
+
+export async function pageDevice(page: Page): Promise<PageDevice> {
+  const kept = await page.evaluate(() => ({
+    id: window.localStorage.getItem('DeviceInstallationID'),
+    proof: window.localStorage.getItem('DeviceSecret'),
+  }));
+  if (kept.id === null) throw new Error('the app kept no device id');
+  return { id: kept.id, proof: kept.proof };
+}
+
+/** The account the service names for a device, looked up as the app does (with its proof). */
 export async function deviceAccount(
   environment: E2EEnvironment,
-  deviceId: string,
+  device: string | PageDevice,
 ): Promise<Account> {
-  const record = (await api(
+  const { id, proof } = typeof device === 'string' ? { id: device, proof: null } : device;
+  const record = (await call(
     environment,
     'GET',
-    `user/showbydeviceid/${encodeURIComponent(deviceId)}`,
+    `user/showbydeviceid/${encodeURIComponent(id)}`,
+    undefined,
+    {
+      'FC-Secret': environment.apiKey,
+      ...(proof === null ? {} : { 'Support-Device-Proof': proof }),
+    },
   )) as Identified & { session_token?: unknown; type?: string };
   const session = typeof record.session_token === 'string' ? record.session_token : undefined;
   return {

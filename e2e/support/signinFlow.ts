@@ -1,14 +1,8 @@
 import { expect, type Browser, type Page } from '@playwright/test';
 import { appUrl, type E2EEnvironment } from './environment';
-import { deviceAccount, staff, addCase } from './serviceClient';
+import { deviceAccount, pageDevice, staff, addCase } from './serviceClient';
 
 const CUSTOMER = { id: 1, email: 'customer@velquin.example', password: 'customer-demo-2026' };
-
-async function deviceId(page: Page): Promise<string> {
-  const id = await page.evaluate(() => window.localStorage.getItem('DeviceInstallationID'));
-  if (id === null) throw new Error('the app kept no device id');
-  return id;
-}
 
 async function home(page: Page): Promise<void> {
   await expect(page.getByTestId('home-screen')).toBeVisible({ timeout: 30000 });
@@ -20,7 +14,7 @@ export async function signInLasts(browser: Browser, environment: E2EEnvironment)
   const page = await context.newPage();
   await page.goto(appUrl(environment));
   await home(page);
-  const device = await deviceAccount(environment, await deviceId(page));
+  const device = await deviceAccount(environment, await pageDevice(page));
   expect(device.type).toBe('user');
 
   await page.getByTestId('home-tab-account').click();
@@ -33,12 +27,12 @@ export async function signInLasts(browser: Browser, environment: E2EEnvironment)
   await home(page);
   await page.getByTestId('home-tab-account').click();
   await expect(page.getByTestId('profile-email')).toHaveText(CUSTOMER.email);
-  expect((await deviceAccount(environment, await deviceId(page))).id).toBe(CUSTOMER.id);
+  expect((await deviceAccount(environment, await pageDevice(page))).id).toBe(CUSTOMER.id);
   await expect(page.getByTestId('profile-email')).toBeInViewport();
   await page.screenshot({ path: 'screenshots/signin-after-reload-en.png' });
 
   // A case of the signed-in customer, opened with their own session: its reply reaches this page.
-  const customer = await deviceAccount(environment, await deviceId(page));
+  const customer = await deviceAccount(environment, await pageDevice(page));
   const ticket = await addCase(
     environment,
     { id: CUSTOMER.id, session: customer.session },
@@ -60,6 +54,6 @@ export async function signInLasts(browser: Browser, environment: E2EEnvironment)
   await home(page);
   await page.getByTestId('home-tab-account').click();
   await expect(page.getByTestId('home-sign-in')).toBeVisible();
-  expect((await deviceAccount(environment, await deviceId(page))).id).toBe(device.id);
+  expect((await deviceAccount(environment, await pageDevice(page))).id).toBe(device.id);
   await context.close();
 }

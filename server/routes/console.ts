@@ -238,7 +238,7 @@ export function consoleRoutes(
             },
             customer: {
               ...customer,
-              device: await inbox.isDeviceAccount(customer.id),
+              ...(await inbox.customer(customer.id)),
               cases: (await tickets.listForUser(customer.id)).length,
             },
             messages: list.map((message) => ({

@@ -10,6 +10,13 @@ import type { Services } from '../services.js';
 import { isUniqueViolation } from '../storage/engine.js';
 import { findUser } from './lookup.js';
 import { logRefusedSignin } from '../signin-log.js';
+import {
+  DEVICE_PROOF_MEMBER,
+  deviceSecretHash,
+  proofOf,
+  proves,
+  secretOf,
+} from '../deviceProof.js';
 
 const DEVICE_PREFIX = 'MobileUser';
 
@@ -25,7 +32,10 @@ const MAX_DEVICE_ID = 200;
 // One text for every refused account creation, so that the reply does not tell which e-mail exists.
 const NOT_CREATED = 'the account could not be created with these details';
 
-type WithSession = UserRecord & { [SESSION_MEMBER]: string };
+type WithSession = UserRecord & { [SESSION_MEMBER]?: string; [DEVICE_PROOF_MEMBER]?: boolean };
+
+/** How a device lookup stands with the installation's secret. */
+type Proof = 'proven' | 'refused' | 'unregistered';
 
 export function userRoutes(app: FastifyInstance, services: Services): void {
   const { users, tokens, sessions, signins, access } = services;
@@ -34,10 +44,31 @@ export function userRoutes(app: FastifyInstance, services: Services): void {
   const withSession = async (
     user: UserRecord,
     deviceUserId: number | null,
-  ): Promise<WithSession | UserRecord> =>
+    proven = false,
+  ): Promise<WithSession> =>
     access.mode === 'none'
       ? user
-      : { ...user, [SESSION_MEMBER]: await sessions.issue(user.id, deviceUserId) };
+      : {
+          ...user,
+          [SESSION_MEMBER]: await sessions.issue(user.id, deviceUserId),
+          ...(proven ? { [DEVICE_PROOF_MEMBER]: true as const } : {}),
+        };
+
+  // A device that registered a secret is handed a session only with its proof. An account made
+  // before secrets takes the first proof it is shown, and every session its bare id handed out
+  // ends then: whoever read the id from a log loses what they took.
+  const proofFor = async (device: number, proof: string | undefined): Promise<Proof> => {
+    if (access.mode === 'none') return 'unregistered';
+    const kept = await users.deviceSecretHash(device);
+    if (kept !== null) return proves(proof, kept) ? 'proven' : 'refused';
+    if (proof === undefined) return 'unregistered';
+    if (await users.claimDeviceSecret(device, deviceSecretHash(proof))) {
+      await sessions.endAllOfDevice(device);
+      return 'proven';
+    }
+    const claimed = await users.deviceSecretHash(device);
+    return claimed !== null && proves(proof, claimed) ? 'proven' : 'refused';
+  };
 
   // The device's tokens and its next look-up go to the signed-in user; each change is one
   // transaction, so a crash never leaves a device half signed in.
@@ -64,16 +95,27 @@ export function userRoutes(app: FastifyInstance, services: Services): void {
     async (request, reply) => {
       const device = await users.findByDevice(request.params.deviceId);
       if (!device) return reply.code(404).send({});
+      const proof = await proofFor(device.id, proofOf(request));
+      if (proof === 'refused') {
+        // The plain answer, but only the device's own account and no session: never its user.
+        // The mark tells our app that its proof is asked for (its user/add answer may be lost).
+        request.log.warn({ account: device.id }, 'device lookup without its proof');
+        return { data: { ...device, [DEVICE_PROOF_MEMBER]: false } };
+      }
+      const proven = proof === 'proven';
       const boundId = await signins.signedInAs(device.id);
       const bound = boundId === undefined ? undefined : await users.find(boundId);
-      if (bound && bound.active === 1) return { data: await withSession(bound, device.id) };
+      if (bound && bound.active === 1) {
+        return { data: await withSession(bound, device.id, proven) };
+      }
       if (boundId !== undefined) await services.db.transaction(() => signOut(device.id));
-      return { data: await withSession(device, device.id) };
+      return { data: await withSession(device, device.id, proven) };
     },
   );
 
   api.post('/user/add', { schema: requests.addUser }, async (request, reply) => {
     const { password, name } = request.body;
+    const secret = secretOf(request.body);
     const address = email(request.body.email);
     const device = deviceIdFromName(name);
     if (device !== null && device.length > MAX_DEVICE_ID) {
@@ -106,6 +148,11 @@ export function userRoutes(app: FastifyInstance, services: Services): void {
         mobile: null,
         type: 'user',
         deviceId: device,
+        // A plain service ignores the member; so does this one without sessions.
+        deviceSecretHash:
+          device !== null && secret !== undefined && access.mode !== 'none'
+            ? deviceSecretHash(secret)
+            : null,
         passwordHash,
       });
     } catch (error) {
@@ -113,7 +160,8 @@ export function userRoutes(app: FastifyInstance, services: Services): void {
       if (isUniqueViolation(error)) throw conflict(NOT_CREATED);
       throw error;
     }
-    return { data: await withSession(user, device === null ? null : user.id) };
+    const registered = device !== null && secret !== undefined;
+    return { data: await withSession(user, device === null ? null : user.id, registered) };
   });
 
   api.post('/user/setnotificationtoken/:userId', { schema: requests.setToken }, async (request) => {

@@ -51,14 +51,21 @@ export type CasePicture = { id: number; message_id: number };
 
 export type Picture = { mime: string; data: Buffer };
 
+// A device account's name and e-mail are made of its device id, which staff must never see: they
+// read as "App user <account>" and no e-mail until the customer gives their own.
+const holdsDeviceId = (column: string) =>
+  `u.device_id IS NOT NULL AND replace(u.${column}, u.device_id, '') <> u.${column}`;
+const STAFF_NAME = `CASE WHEN ${holdsDeviceId('name')} THEN 'App user ' || u.id ELSE u.name END`;
+const STAFF_EMAIL = `CASE WHEN ${holdsDeviceId('email')} THEN '' ELSE u.email END`;
+
 // Written for both engines: parameters are cast so that PostgreSQL knows their type, and the
 // search ignores case in both (SQLite's LIKE does; PostgreSQL needs ILIKE).
 function searchClause(like: string): string {
   return `
   (CAST(? AS TEXT) IS NULL
    OR t.title ${like} ? ESCAPE '\\'
-   OR u.name ${like} ? ESCAPE '\\'
-   OR u.email ${like} ? ESCAPE '\\'
+   OR ${STAFF_NAME} ${like} ? ESCAPE '\\'
+   OR ${STAFF_EMAIL} ${like} ? ESCAPE '\\'
    OR t.id = CAST(? AS BIGINT))`;
 }
 
@@ -111,8 +118,8 @@ export class ConsoleInboxStore {
   constructor(private readonly db: Db) {
     const search = searchClause(db.dialect === 'postgres' ? 'ILIKE' : 'LIKE');
     this.page = `SELECT t.id, t.title, t.status, t.created_at, t.department, d.name AS department_name,
-              t.priority, p.name AS priority_name, u.id AS customer_id, u.name AS customer_name,
-              u.email AS customer_email,
+              t.priority, p.name AS priority_name, u.id AS customer_id, ${STAFF_NAME} AS customer_name,
+              ${STAFF_EMAIL} AS customer_email,
               CASE WHEN u.device_id IS NOT NULL THEN 1 ELSE 0 END AS customer_device,
               a.last_at, a.waiting
        ${FROM}
@@ -158,7 +165,8 @@ export class ConsoleInboxStore {
     ticketId: number,
   ): Promise<{ messages: CaseMessage[]; pictures: CasePicture[] }> {
     const messages = await this.db.all<CaseMessage>(
-      `SELECT m.id, m.content, m.created_at, m.user_id, u.name AS author_name, u.type AS author_type
+      `SELECT m.id, m.content, m.created_at, m.user_id, ${STAFF_NAME} AS author_name,
+              u.type AS author_type
        FROM messages m JOIN users u ON u.id = m.user_id
        WHERE m.ticket_id = ? ORDER BY m.id`,
       [ticketId],
@@ -171,13 +179,17 @@ export class ConsoleInboxStore {
     return { messages, pictures };
   }
 
-  /** Whether the account is one the app made for a device, whose e-mail is made up. */
-  async isDeviceAccount(userId: number): Promise<boolean> {
-    const row = await this.db.get<{ device: number }>(
-      'SELECT CASE WHEN device_id IS NOT NULL THEN 1 ELSE 0 END AS device FROM users WHERE id = ?',
+  /** The customer's name and e-mail as staff see them, and whether the app made the account. */
+  async customer(
+    userId: number,
+  ): Promise<{ name: string; email: string; device: boolean } | undefined> {
+    const row = await this.db.get<{ name: string; email: string; device: number }>(
+      `SELECT ${STAFF_NAME} AS name, ${STAFF_EMAIL} AS email,
+              CASE WHEN u.device_id IS NOT NULL THEN 1 ELSE 0 END AS device
+       FROM users u WHERE u.id = ?`,
       [userId],
     );
-    return row?.device === 1;
+    return row && { name: row.name, email: row.email, device: Number(row.device) === 1 };
   }
 
   picture(id: number): Promise<Picture | undefined> {

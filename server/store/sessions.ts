@@ -98,6 +98,11 @@ export class SessionStore {
     );
   }
 
+  /** Every session handed out to the device, whoever it names. */
+  async endAllOfDevice(deviceUserId: number): Promise<void> {
+    await this.db.run('DELETE FROM sessions WHERE device_user_id = ?', [deviceUserId]);
+  }
+
   async end(token: string): Promise<void> {
     await this.db.run('DELETE FROM sessions WHERE token_hash = ?', [sessionHash(token)]);
   }

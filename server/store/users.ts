@@ -10,6 +10,8 @@ export type NewUser = {
   mobile: string | null;
   type: UserType;
   deviceId: string | null;
+  /** The digest of the installation's secret, for a device account that registered one. */
+  deviceSecretHash?: string | null;
   passwordHash: string;
   createdAt?: string;
 };
@@ -21,8 +23,9 @@ export class UserStore {
   private readonly byEmail: string;
 
   constructor(private readonly db: Db) {
-    this.insert = `INSERT INTO users (name, email, mobile, type, device_id, password_hash, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, coalesce(?, ${nowExpression(db.dialect)})) RETURNING ${COLUMNS}`;
+    this.insert = `INSERT INTO users (name, email, mobile, type, device_id, device_secret_hash,
+         password_hash, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, coalesce(?, ${nowExpression(db.dialect)})) RETURNING ${COLUMNS}`;
     // Without case in both: SQLite's column is NOCASE, PostgreSQL's unique index is on lower(email).
     this.byEmail =
       db.dialect === 'sqlite'
@@ -50,6 +53,23 @@ export class UserStore {
     return typeof row?.device_id === 'string';
   }
 
+  async deviceSecretHash(id: number): Promise<string | null> {
+    const row = await this.db.get<{ device_secret_hash: string | null }>(
+      'SELECT device_secret_hash FROM users WHERE id = ?',
+      [id],
+    );
+    return row?.device_secret_hash ?? null;
+  }
+
+  /** Keeps the digest only while the account has none: of two at once, one wins. */
+  async claimDeviceSecret(id: number, hash: string): Promise<boolean> {
+    const changed = await this.db.run(
+      'UPDATE users SET device_secret_hash = ? WHERE id = ? AND device_secret_hash IS NULL',
+      [hash, id],
+    );
+    return changed === 1;
+  }
+
   async passwordHash(id: number): Promise<string | undefined> {
     const row = await this.db.get<{ password_hash: string }>(
       'SELECT password_hash FROM users WHERE id = ?',
@@ -65,6 +85,7 @@ export class UserStore {
       user.mobile,
       user.type,
       user.deviceId,
+      user.deviceSecretHash ?? null,
       user.passwordHash,
       user.createdAt ?? null,
     ]);

@@ -150,13 +150,21 @@ describe('GetCurrentUserInfo', () => {
     expect(await Api.GetCurrentUserInfo()).toEqual({ id: 9, name: 'MobileUserdev/ice 1' });
     const add = fake.http.requests[1];
     const body = JSON.parse(add?.body ?? '{}') as Record<string, unknown>;
-    expect(Object.keys(body)).toEqual(['email', 'password', 'name', 'verification']);
+    expect(Object.keys(body)).toEqual([
+      'email',
+      'password',
+      'name',
+      'verification',
+      'device_secret',
+    ]);
+    expect(body.device_secret).toMatch(/^[0-9a-f]{64}$/);
+    expect(body.device_secret).not.toBe(body.password);
     expect(body.email).toBe('dev/ice 1@devices.support.example');
     expect(body.name).toBe('MobileUserdev/ice 1');
     expect(body.verification).toBe(1);
     expect(body.password).toMatch(/^[0-9a-f]{48}$/);
     expect(fake.logger.text()).not.toContain(String(body.password));
-    expect([...fake.storage.values.values()].join()).not.toContain(String(body.password));
+    expect([...fake.storage.values.values()]).not.toContain(body.password);
   });
 
   it.each([

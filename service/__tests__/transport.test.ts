@@ -4,9 +4,8 @@ import type { FakePlatform } from '../../platform/fake';
 import { envelope } from '../../platform/fake';
 import { Api } from '../Api';
 import { RequestFailed } from '../errors';
-import { maskForLog } from '../mask';
 import { apiRequest, isRefusal } from '../transport';
-import { BASE, KEY, freshStart, rootNavigator } from '../../test/harness';
+import { KEY, freshStart, rootNavigator } from '../../test/harness';
 
 let fake: FakePlatform;
 beforeEach(() => {
@@ -41,10 +40,10 @@ describe('envelope', () => {
   it('warns after an unreadable GET reply but not after an unreadable POST reply', async () => {
     fake.http.on(/x$/, { status: 200, body: 'nope' });
     await Api.APIGet('x');
-    expect(fake.logger.lines.map((entry) => entry.level)).toEqual(['log', 'log', 'warn']);
+    expect(fake.logger.lines.map((entry) => entry.level)).toEqual(['log', 'warn']);
     fake.logger.lines.length = 0;
     await Api.APIPost('x', {}).catch(() => undefined);
-    expect(fake.logger.lines.map((entry) => entry.level)).toEqual(['log', 'log', 'log']);
+    expect(fake.logger.lines.map((entry) => entry.level)).toEqual(['log']);
   });
 });
 
@@ -96,20 +95,20 @@ describe('wire', () => {
 });
 
 describe('transport failure', () => {
-  it('GET: clears isConnected of a registered root, logs error, empty reply, warning; no data', async () => {
+  it('GET: clears isConnected of a registered root, logs error and warning; no data', async () => {
     const root = rootNavigator();
     Globals.RootNavigator = root.handle;
     expect(await Api.APIGet('ticket/departments')).toBeUndefined();
     expect(root.connected).toBe(false);
-    expect(fake.logger.lines.map((entry) => entry.level)).toEqual(['log', 'error', 'log', 'warn']);
+    expect(fake.logger.lines.map((entry) => entry.level)).toEqual(['error', 'warn']);
   });
 
-  it('POST: clears isConnected, logs error and an empty reply, then fails', async () => {
+  it('POST: clears isConnected, logs the error, then fails', async () => {
     const root = rootNavigator();
     Globals.RootNavigator = root.handle;
     await expect(Api.APIPost('user/add', {})).rejects.toBeInstanceOf(RequestFailed);
     expect(root.connected).toBe(false);
-    expect(fake.logger.lines.map((entry) => entry.level)).toEqual(['log', 'log', 'error', 'log']);
+    expect(fake.logger.lines.map((entry) => entry.level)).toEqual(['error']);
   });
 
   it('leaves connectivity alone before the root navigator is registered', async () => {
@@ -129,89 +128,53 @@ describe('transport failure', () => {
 });
 
 describe('logging', () => {
-  it('writes every URL at level log and a POST body with passwords masked at any depth', async () => {
-    fake.http.on(/./, envelope(true));
-    await Api.APIPost('user/mobilelogin/5', {
-      email: 'a@b.c',
-      password: 'hunter2',
-      nested: { password: 'deep-secret', list: [{ password: 'in-a-list' }] },
-    });
-    const text = fake.logger.text();
-    expect(text).toContain(`log: ${BASE}user/mobilelogin/5`);
-    expect(text).toContain('"email":"a@b.c"');
-    for (const secret of ['hunter2', 'deep-secret', 'in-a-list', KEY])
-      expect(text).not.toContain(secret);
+  it('writes one line per request: method, path, status and duration', async () => {
+    fake.http.on(/mobilelogin/, envelope(true));
+    fake.http.on(/departments/, { status: 502, body: '<html>'.repeat(1000) });
+    await Api.APIPost('user/mobilelogin/5', { email: 'a@b.c', password: 'hunter2' });
+    await Api.APIGet('ticket/departments');
+    expect(fake.logger.lines).toEqual([
+      { level: 'log', line: expect.stringMatching(/^POST user\/mobilelogin\/5 200 \d+ ms$/) },
+      { level: 'log', line: expect.stringMatching(/^GET ticket\/departments 502 \d+ ms$/) },
+      { level: 'warn', line: 'No readable reply from ticket/departments' },
+    ]);
     // the request itself still carries the password
     expect(fake.http.requests[0]?.body).toContain('hunter2');
   });
 
-  it.each([
-    [{ password: 'x' }, { password: '********' }],
-    [{ a: [{ b: { password: 'x' } }] }, { a: [{ b: { password: '********' } }] }],
-    [[{ password: null }], [{ password: '********' }]],
-    [{ passwords: 'kept' }, { passwords: 'kept' }],
-    ['text', 'text'],
-    [
-      { token: 'web-abc', deep: [{ session_token: 's' }] },
-      { token: '********', deep: [{ session_token: '********' }] },
-    ],
-    [
-      { base64: 'iVBOR', path: 'file:///a.png' },
-      { base64: '********', path: 'file:///a.png' },
-    ],
-    [
-      [{ id: 1, MessageID: 2, Image: 'data:image/png;base64,AAAA' }],
-      [{ id: 1, MessageID: 2, Image: '********' }],
-    ],
-    [{ note: 'data:image/png;base64,AAAA' }, { note: '********' }],
-    [
-      { id: 42, name: 'Sara', email: 'sara@x.y', mobile: '+44', type: 'user', session_token: 's' },
-      { id: 42, type: 'user' },
-    ],
-    [{ content: 'x'.repeat(300) }, { content: `${'x'.repeat(200)}… (300)` }],
-  ])('masks %j as %j', (input, output) => {
-    expect(maskForLog(input)).toEqual(output);
-  });
-
-  it('keeps a picture upload, the push token, sessions and user records out of the log', async () => {
+  it('keeps bodies, replies, the key, sessions and the device id out of the log', async () => {
     Globals.SessionToken = 'session-secret-123';
-    const picture = 'A'.repeat(600_000);
     fake.http.on(/attach/, envelope({ id: 1, MessageID: 2 }));
+    fake.http.on(/add-message/, envelope({ id: 3, content: 'my card was charged twice' }));
     fake.http.on(/token/, envelope(true));
     fake.http.on(
       /showbydeviceid/,
-      envelope({
-        id: 7,
-        name: 'Sara',
-        email: 'sara@x.y',
-        mobile: '+44 7700',
-        type: 'user',
-        session_token: 'next-session-456',
-      }),
+      envelope({ id: 7, name: 'Sara', email: 'sara@x.y', mobile: '+44 7700', type: 'user' }),
     );
-    await Api.APIPost('ticket/attachimagebase64/2', { base64: picture, path: 'p.png' });
+    fake.http.on(/changeinfo/, 'transport-failure');
+    await Api.APIPost('ticket/attachimagebase64/2', { base64: 'AAAA', path: 'p.png' });
+    await Api.APIPost('ticket/add-message/2', { content: 'my card was charged twice' });
     await Api.APIPost('user/setnotificationtoken/7', { token: 'web-listen-to-me' });
-    await Api.APIGet('user/showbydeviceid/d1');
-    const longest = Math.max(...fake.logger.lines.map((entry) => entry.line.length));
-    expect(longest).toBeLessThan(2200);
+    await Api.GetCurrentUserInfo();
+    await Api.APIGet('user/showbydeviceid/other-device-9?x=1');
+    await Api.APIPost('user/changeinfo/7', { name: 'Sara', email: 'sara@x.y' }).catch(() => 0);
     const text = fake.logger.text();
     for (const secret of [
       'AAAA',
+      'charged twice',
       'web-listen-to-me',
       'session-secret-123',
-      'next-session-456',
       'sara@x.y',
       '+44 7700',
+      'Sara',
+      'device-1',
+      'other-device-9',
+      KEY,
     ]) {
       expect(text).not.toContain(secret);
     }
-    expect(text).toContain('{"id":7,"type":"user"}');
-  });
-
-  it('cuts a long reply that is not JSON to its length', async () => {
-    fake.http.on(/x$/, { status: 502, body: '<html>'.repeat(1000) });
-    await Api.APIGet('x');
-    expect(fake.logger.text()).toContain('Reply 502: (6000 characters, not JSON)');
+    expect(text).toContain('GET user/showbydeviceid/… 200');
+    expect(text).toMatch(/error: POST user\/changeinfo\/7 failed after \d+ ms: connection refused/);
   });
 });
 

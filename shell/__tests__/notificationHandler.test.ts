@@ -46,12 +46,20 @@ function chatHandle(ticketId: number) {
 }
 
 describe('handleNotification', () => {
-  it('logs every notification first', () => {
-    handleNotification({ origin: 'received', data: { hello: 1 } });
-    expect(fake.logger.lines[0]).toEqual({
-      level: 'log',
-      line: 'Push notification received with data: {"hello":1}',
-    });
+  it.each([
+    [{ hello: 1 }, 'Push notification received: no kind, target none'],
+    [
+      { isConversation: 1, targetID: 12, body: 'Sara: my card was charged twice' },
+      'Push notification received: conversation, target 12',
+    ],
+    [
+      { isAnnouncment: '1', targetID: 'x' },
+      'Push notification received: announcement, target none',
+    ],
+  ])('logs every notification first, without its texts: %j', (data, line) => {
+    handleNotification({ origin: 'received', data });
+    expect(fake.logger.lines[0]).toEqual({ level: 'log', line });
+    expect(fake.logger.text()).not.toContain('charged');
   });
 
   it.each([
