@@ -91,15 +91,6 @@ export type ServerOptions = {
   onSeeded?: () => void;
 };
 
-<<<<<<< HEAD
-function pathOf(url: string): string {
-  return url.split('?')[0] ?? url;
-}
-=======
-// Pictures arrive base64-encoded inside JSON.
-const BODY_LIMIT = 12 * 1024 * 1024;
->>>>>>> device
-
 function apiRoutes(root: FastifyInstance, services: Services, options: ServerOptions): void {
   root.register(
     async (api) => {
