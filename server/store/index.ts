@@ -4,6 +4,7 @@ import { SigninFailureStore } from './failures.js';
 import { MessageStore } from './messages.js';
 import { SessionStore, type SessionLifetimes } from './sessions.js';
 import { DeviceSigninStore } from './signins.js';
+import { StreamTicketStore } from './streamTickets.js';
 import { TicketStore } from './tickets.js';
 import { TokenStore } from './tokens.js';
 import { UserStore } from './users.js';
@@ -18,6 +19,7 @@ export type Stores = {
   sessions: SessionStore;
   signins: DeviceSigninStore;
   failures: SigninFailureStore;
+  streamTickets: StreamTicketStore;
 };
 
 export function createStores(db: Db, sessionLifetimes?: SessionLifetimes): Stores {
@@ -31,5 +33,6 @@ export function createStores(db: Db, sessionLifetimes?: SessionLifetimes): Store
     sessions: new SessionStore(db, sessionLifetimes),
     signins: new DeviceSigninStore(db),
     failures: new SigninFailureStore(db),
+    streamTickets: new StreamTicketStore(db),
   };
 }
