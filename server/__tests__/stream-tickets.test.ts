@@ -125,15 +125,15 @@ describe('event stream tickets', () => {
     expect(Number(rows[0]?.user_id)).toBe(CUSTOMER_ID);
   });
 
-  it('keeps at most 16 waiting tickets per user and forgets expired ones', async () => {
+  it('keeps at most 64 waiting tickets per user and forgets expired ones', async () => {
     const h = await Harness.fresh();
     open.push(h);
     const token = await registered(h, CUSTOMER_ID);
     const first = await ticketFor(h, CUSTOMER_ID, token);
-    for (let i = 0; i < 20; i += 1) await ticketFor(h, CUSTOMER_ID, token);
+    for (let i = 0; i < 70; i += 1) await ticketFor(h, CUSTOMER_ID, token);
     const count = async () =>
       Number((await h.sql<{ n: number }>('SELECT count(*) AS n FROM stream_tickets'))[0]?.n);
-    expect(await count()).toBe(16);
+    expect(await count()).toBe(64);
     const gone = await h.app.inject({
       method: 'GET',
       url: `/api/push/events?token=${token}&ticket=${first}`,

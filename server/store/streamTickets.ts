@@ -4,8 +4,8 @@ import { newSessionToken, sessionHash } from './sessions.js';
 /** How long a ticket may wait before its stream opens. */
 export const STREAM_TICKET_MS = 60_000;
 
-// Tickets a user may hold at once: a few tabs reconnecting together, not a pile.
-const KEPT_PER_USER = 16;
+// Tickets a user may hold at once: tabs and reconnections in a burst, not a pile.
+const KEPT_PER_USER = 64;
 
 export type StreamTicket = { ticket: string; expiresInMs: number };
 
