@@ -1,7 +1,14 @@
 const MASK = '********';
 
 // Credentials and picture data never reach the log, at any depth.
-const SECRET_MEMBERS = new Set(['password', 'token', 'session_token', 'base64', 'Image']);
+const SECRET_MEMBERS = new Set([
+  'password',
+  'token',
+  'session_token',
+  'stream_ticket',
+  'base64',
+  'Image',
+]);
 const LONG_TEXT = 200;
 
 function isUserRecord(value: Record<string, unknown>): boolean {

@@ -1,7 +1,6 @@
 import crypto from 'node:crypto';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { ServerOptions } from '../app.js';
 import { defaultDemoAccounts } from '../config.js';
 import { EventReader } from './event-reader.js';
 import { CUSTOMER_ID, ENGINE, freshLocation, Harness, recordOf, STAFF_ID } from './harness.js';
