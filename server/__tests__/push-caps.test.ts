@@ -1,32 +1,10 @@
-import crypto from 'node:crypto';
-import type { AddressInfo } from 'node:net';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { defaultDemoAccounts } from '../config.js';
-import { EventReader } from './event-reader.js';
 import { CUSTOMER_ID, ENGINE, freshLocation, Harness, recordOf, STAFF_ID } from './harness.js';
-import { eventsUrl, ticketFor } from './stream-support.js';
+import { eventsUrl, newWebToken, streamsOfEachTest, ticketFor } from './stream-support.js';
 
-const open: Harness[] = [];
-const readers: EventReader[] = [];
-afterEach(async () => {
-  await Promise.all(readers.splice(0).map((r) => r.cancel().catch(() => undefined)));
-  for (const h of open.splice(0)) await h.close();
-});
-
-const newToken = () => `web-${crypto.randomBytes(12).toString('hex')}`;
-
-async function listening(h: Harness): Promise<string> {
-  open.push(h);
-  await h.app.listen({ host: '127.0.0.1', port: 0 });
-  return `http://127.0.0.1:${(h.app.server.address() as AddressInfo).port}/api/`;
-}
-
-async function openStream(url: string): Promise<number> {
-  const response = await fetch(url);
-  if (response.status === 200) readers.push(EventReader.of(response));
-  else await response.text();
-  return response.status;
-}
+const { readers, closeAfter, listening, openStream } = streamsOfEachTest();
+const newToken = newWebToken;
 
 async function tokensOf(h: Harness, userId: number): Promise<string[]> {
   const rows = await h.sql<{ token: string }>(
@@ -101,7 +79,7 @@ describe.runIf(ENGINE === 'postgres')('open streams per user on two instances', 
 describe('push tokens per user', () => {
   it('keeps the newest when one more is registered, and a token registered again counts as new', async () => {
     const h = await Harness.fresh({ tokensPerUser: 3 });
-    open.push(h);
+    closeAfter(h);
     const register = async (token: string) =>
       (await h.post(`user/setnotificationtoken/${CUSTOMER_ID}`, { token })).status;
     const [t1, t2, t3, t4, t5] = [
@@ -128,7 +106,7 @@ describe('push tokens per user', () => {
 
   it('holds the cap when 40 registrations of one user arrive at once', async () => {
     const h = await Harness.fresh({ tokensPerUser: 5 });
-    open.push(h);
+    closeAfter(h);
     const session = await h.sessionFor(CUSTOMER_ID);
     const tokens = Array.from({ length: 40 }, newToken);
     const statuses = await Promise.all(
@@ -237,7 +215,7 @@ describe('who may take a push token that another user holds', () => {
 
   it.each(cases.map((c) => [c.name, c] as const))('from %s', async (_label, c) => {
     const h = await Harness.fresh();
-    open.push(h);
+    closeAfter(h);
     const first = await phone(h, 'first-phone');
     const token = 'ExponentPushToken[first-phone]';
     expect((await register(h, first.accountId, token, first.session)).status).toBe(200);
@@ -255,7 +233,7 @@ describe('who may take a push token that another user holds', () => {
 
   it('refuses a token registered without a device to any other user', async () => {
     const h = await Harness.fresh();
-    open.push(h);
+    closeAfter(h);
     const token = 'web-nodevice0001';
     expect((await h.post(`user/setnotificationtoken/${STAFF_ID}`, { token })).status).toBe(200);
     const stranger = await phone(h, 'stranger');

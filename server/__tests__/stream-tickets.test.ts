@@ -1,37 +1,15 @@
 import crypto from 'node:crypto';
-import type { AddressInfo } from 'node:net';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { ServerOptions } from '../app.js';
-import { EventReader } from './event-reader.js';
 import { CUSTOMER_ID, ENGINE, freshLocation, Harness, STAFF_ID } from './harness.js';
-import { eventsUrl, ticketFor } from './stream-support.js';
+import { eventsUrl, newWebToken, streamsOfEachTest, ticketFor } from './stream-support.js';
 
-const open: Harness[] = [];
-const readers: EventReader[] = [];
-afterEach(async () => {
-  await Promise.all(readers.splice(0).map((r) => r.cancel().catch(() => undefined)));
-  for (const h of open.splice(0)) await h.close();
-});
-
-const newToken = () => `web-${crypto.randomBytes(12).toString('hex')}`;
-
-async function listening(h: Harness): Promise<string> {
-  open.push(h);
-  await h.app.listen({ host: '127.0.0.1', port: 0 });
-  return `http://127.0.0.1:${(h.app.server.address() as AddressInfo).port}/api/`;
-}
+const { closeAfter, listening, openStream } = streamsOfEachTest();
+const newToken = newWebToken;
 
 async function serve(overrides: Partial<ServerOptions> = {}) {
   const h = await Harness.fresh(overrides);
   return { h, base: await listening(h) };
-}
-
-// The status of an open; a stream that opened is kept to be closed after the test.
-async function openStream(url: string): Promise<number> {
-  const response = await fetch(url);
-  if (response.status === 200) readers.push(EventReader.of(response));
-  else await response.text();
-  return response.status;
 }
 
 async function registered(h: Harness, userId: number, token = newToken()): Promise<string> {
@@ -78,7 +56,7 @@ describe('event stream tickets', () => {
     ],
   ])('refuses a stream with %s (401)', async (_label, make) => {
     const h = await Harness.fresh();
-    open.push(h);
+    closeAfter(h);
     const token = await registered(h, CUSTOMER_ID);
     const { query, usedUp } = await make(h, token);
     const reply = await h.app.inject({
@@ -96,7 +74,7 @@ describe('event stream tickets', () => {
     ['for an unregistered token', { as: CUSTOMER_ID, unregistered: true }, 403],
   ] as const)('hands out no ticket %s', async (_label, who, status) => {
     const h = await Harness.fresh();
-    open.push(h);
+    closeAfter(h);
     const token = 'unregistered' in who ? newToken() : await registered(h, CUSTOMER_ID);
     const reply = await h.post('push/ticket', { token }, { as: who.as });
     expect(reply.status).toBe(status);
@@ -105,7 +83,7 @@ describe('event stream tickets', () => {
 
   it('keeps only a digest of a ticket, which expires within a minute', async () => {
     const h = await Harness.fresh();
-    open.push(h);
+    closeAfter(h);
     const token = await registered(h, CUSTOMER_ID);
     const before = Date.now();
     const reply = await h.post('push/ticket', { token }, { as: CUSTOMER_ID });
@@ -127,7 +105,7 @@ describe('event stream tickets', () => {
 
   it('keeps at most 64 waiting tickets per user and forgets expired ones', async () => {
     const h = await Harness.fresh();
-    open.push(h);
+    closeAfter(h);
     const token = await registered(h, CUSTOMER_ID);
     const first = await ticketFor(h, CUSTOMER_ID, token);
     for (let i = 0; i < 70; i += 1) await ticketFor(h, CUSTOMER_ID, token);
