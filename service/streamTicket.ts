@@ -27,7 +27,8 @@ function ticketOf(data: unknown): string | null {
  */
 export async function streamTicket(token: string): Promise<StreamTicket> {
   if (ticketsUnknown || Globals.SessionToken === null) return { kind: 'none' };
-  const answer = await apiRequest('POST', 'push/ticket', { token });
+  // The stream reconnects in the background: its failure must not take the screen offline.
+  const answer = await apiRequest('POST', 'push/ticket', { token }, { background: true });
   if (answer.kind === 'data') {
     const ticket = ticketOf(answer.data);
     if (ticket !== null) return { kind: 'ticket', ticket };

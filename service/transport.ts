@@ -114,6 +114,14 @@ async function renewedSince(sent: string): Promise<boolean> {
   return (await renewing) && Globals.SessionToken !== null && Globals.SessionToken !== sent;
 }
 
+export type RequestOptions = {
+  /**
+   * Asked by the app itself, not for what the user does (the event stream's ticket): a lost reply
+   * leaves the screen as it is, and the next request of the user's finds out.
+   */
+  readonly background?: boolean;
+};
+
 /**
  * One request, logged, with its answer classified; a lost one marks the app disconnected. A
  * session the service refuses (401) is renewed once and the request sent again: sessions end
@@ -123,6 +131,7 @@ export async function apiRequest(
   method: 'GET' | 'POST',
   path: string,
   body?: object,
+  options: RequestOptions = {},
 ): Promise<Answer> {
   const { logger } = platform();
   const url = Globals.APIEndpoint + path;
@@ -142,7 +151,7 @@ export async function apiRequest(
     outcome = await send(method, url, payload);
   }
   if (outcome instanceof TransportError) {
-    markDisconnected();
+    if (options.background !== true) markDisconnected();
     logger.error(`Request failed: ${url}: ${outcome.message}`);
     logger.log(replyText(null));
     return { kind: 'lost' };

@@ -4,7 +4,7 @@ import { envelope, type FakePlatform } from '../../platform/fake';
 import type { StreamTicket } from '../../platform/ports';
 import { setSessionRenewal } from '../transport';
 import { streamTicket } from '../streamTicket';
-import { BASE, freshStart } from '../../test/harness';
+import { BASE, freshStart, rootNavigator } from '../../test/harness';
 
 let fake: FakePlatform;
 beforeEach(() => {
@@ -45,6 +45,14 @@ describe('stream tickets', () => {
     expect(request?.url).toBe(`${BASE}push/ticket`);
     expect(request?.body).toBe('{"token":"web-abcdefgh1"}');
     expect(request?.headers['Support-Session']).toBe('session-1');
+  });
+
+  it('leaves the app connected when the ticket request gets no reply', async () => {
+    const root = rootNavigator();
+    Globals.RootNavigator = root.handle;
+    fake.http.on(/push\/ticket$/, 'transport-failure');
+    expect(await streamTicket('web-abcdefgh1')).toEqual({ kind: 'failed' });
+    expect(root.connected).toBe(true);
   });
 
   it('asks nothing without a session: a service of the plain requests has no tickets', async () => {
