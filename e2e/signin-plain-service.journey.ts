@@ -12,4 +12,4 @@ test.afterAll(() => service.stop());
 
 test('against a service without sessions, a sign-in still lasts and gets its pushes', async ({
   browser,
-}) => signInLasts(browser, environment));
+}) => signInLasts(browser, environment, false));

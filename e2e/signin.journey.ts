@@ -13,4 +13,4 @@ test.afterAll(() => service.stop());
 
 test('a sign-in lasts over a reload, gets its pushes, and a sign-out gives the device back', async ({
   browser,
-}) => signInLasts(browser, environment));
+}) => signInLasts(browser, environment, process.env.SUPPORT_SESSION_CHECK !== 'none'));

@@ -11,6 +11,7 @@ import {
   type PlatformPorts,
   type PushNotification,
   type PushService,
+  type StreamTicketSource,
   type SoundPlayer,
   type RandomSource,
   type RecordStore,
@@ -119,8 +120,14 @@ export class FakePush implements PushService {
   added = 0;
   readonly requestPermission = async (): Promise<string> => this.permission;
   readonly getToken = async (): Promise<string> => this.token;
-  readonly addListener = (listener: (notification: PushNotification) => void) => {
+  /** What the last listener was given to ask for stream tickets with. */
+  ticketSource: StreamTicketSource | undefined;
+  readonly addListener = (
+    listener: (notification: PushNotification) => void,
+    ticket?: StreamTicketSource,
+  ) => {
     this.added += 1;
+    this.ticketSource = ticket;
     this.listeners.add(listener);
     return { remove: () => void this.listeners.delete(listener) };
   };

@@ -1,4 +1,3 @@
-import { Globals } from '../core/Globals';
 import type { PlatformPorts } from './ports';
 import { fetchTransport } from './http';
 import { secureStorage } from './secureStorage.web';
@@ -21,9 +20,7 @@ export function createPlatform(pushEventsUrl: string): PlatformPorts {
     device: deviceFacts,
     random: cryptoRandom,
     logger: consoleLogger,
-    push: createWebPushService(pushEventsUrl, cryptoRandom, window.localStorage, {
-      session: () => Globals.SessionToken,
-    }),
+    push: createWebPushService(pushEventsUrl, cryptoRandom, window.localStorage),
     sound: soundPlayer,
     fonts: fontLoader,
     page: pageDocument,

@@ -58,11 +58,26 @@ export type PushNotification = { readonly origin: string; readonly data: unknown
 
 export type PushSubscription = { readonly remove: () => void };
 
+/**
+ * What a browser's event stream opens with: a single-use ticket from the service, nothing (a
+ * service that hands out none), or a failure, to be asked again later.
+ */
+export type StreamTicket =
+  | { readonly kind: 'ticket'; readonly ticket: string }
+  | { readonly kind: 'none' }
+  | { readonly kind: 'failed' };
+
+/** Asked once before each opening of the event stream; phones have no stream and never ask. */
+export type StreamTicketSource = (token: string) => Promise<StreamTicket>;
+
 export type PushService = {
   /** The permission's status text; "granted" lets the app ask for a token. */
   readonly requestPermission: () => Promise<string>;
   readonly getToken: () => Promise<string>;
-  readonly addListener: (listener: (notification: PushNotification) => void) => PushSubscription;
+  readonly addListener: (
+    listener: (notification: PushNotification) => void,
+    ticket?: StreamTicketSource,
+  ) => PushSubscription;
 };
 
 /** Plays a bundled sound through a new player each time; failures are swallowed by the port. */

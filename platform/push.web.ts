@@ -1,4 +1,10 @@
-import type { PushNotification, PushService, RandomSource } from './ports';
+import type {
+  PushNotification,
+  PushService,
+  RandomSource,
+  StreamTicket,
+  StreamTicketSource,
+} from './ports';
 import { hexOf } from './hex';
 
 const TOKEN_KEY = 'WebPushToken';
@@ -17,12 +23,16 @@ function parseEvent(text: string): PushNotification | null {
 }
 
 export type WebPushOptions = {
-  /** The session to open the stream with, read at each (re)connection; EventSource sends no headers. */
-  readonly session?: () => string | null;
   readonly retry?: { readonly firstMs: number; readonly longestMs: number };
 };
 
-/** Browser push: the support service streams each notification to the token's event stream. */
+const WITHOUT_TICKET: StreamTicketSource = async () => ({ kind: 'none' });
+
+/**
+ * Browser push: the support service streams each notification to the token's event stream.
+ * EventSource sends no headers, so the stream's address carries a single-use ticket (asked for
+ * before each opening) where the service hands them out, and never the session.
+ */
 export function createWebPushService(
   eventsUrl: string,
   random: RandomSource,
@@ -36,10 +46,11 @@ export function createWebPushService(
     storage.setItem(TOKEN_KEY, made);
     return made;
   };
-  const streamUrl = (): string => {
-    const session = options.session?.() ?? null;
+  const streamUrl = (ticket: StreamTicket): string => {
     const query = `token=${encodeURIComponent(token())}`;
-    return `${eventsUrl}?${query}${session === null ? '' : `&session=${encodeURIComponent(session)}`}`;
+    return ticket.kind === 'ticket'
+      ? `${eventsUrl}?${query}&ticket=${encodeURIComponent(ticket.ticket)}`
+      : `${eventsUrl}?${query}`;
   };
   const { firstMs, longestMs } = options.retry ?? {
     firstMs: FIRST_RETRY_MS,
@@ -48,17 +59,29 @@ export function createWebPushService(
   return {
     requestPermission: async () => 'granted',
     getToken: async () => token(),
-    addListener(listener) {
+    addListener(listener, askTicket = WITHOUT_TICKET) {
       let source: EventSource | null = null;
       let timer: ReturnType<typeof setTimeout> | null = null;
       let wait = firstMs;
       let removed = false;
+      const later = (): void => {
+        if (removed || timer !== null) return;
+        timer = setTimeout(() => void connect(), wait);
+        wait = Math.min(wait * 2, longestMs);
+      };
       // A refused stream (the token not registered yet, a session that ended) closes for good:
-      // open it again later, with the session of that moment.
-      const connect = (): void => {
+      // open it again later. A stream opened with a ticket is never left to the browser's own
+      // reconnection, which would send the used ticket again.
+      const connect = async (): Promise<void> => {
         timer = null;
         if (removed) return;
-        const opened = new EventSource(streamUrl());
+        const ticket = await askTicket(token()).catch((): StreamTicket => ({ kind: 'failed' }));
+        if (removed) return;
+        if (ticket.kind === 'failed') {
+          later();
+          return;
+        }
+        const opened = new EventSource(streamUrl(ticket));
         source = opened;
         opened.onopen = () => {
           wait = firstMs;
@@ -68,12 +91,11 @@ export function createWebPushService(
           if (notification !== null) listener(notification);
         };
         opened.onerror = () => {
-          if (opened.readyState !== EventSource.CLOSED || removed || timer !== null) return;
-          timer = setTimeout(connect, wait);
-          wait = Math.min(wait * 2, longestMs);
+          if (ticket.kind === 'ticket') opened.close();
+          if (opened.readyState === EventSource.CLOSED) later();
         };
       };
-      connect();
+      void connect();
       return {
         remove: () => {
           removed = true;

@@ -23,12 +23,17 @@ import { openApiDocument } from './openapi.js';
 import { Access, SESSION_HEADER, type SessionMode } from './access.js';
 import { ConsoleEvents } from './console-events.js';
 import { NativePush, type NativePushSettings } from './native-push.js';
-import { defaultStreamLimits, PushHub, type StreamLimits } from './push.js';
+import {
+  DEFAULT_TOKENS_PER_USER,
+  defaultStreamLimits,
+  PushHub,
+  type StreamLimits,
+} from './push.js';
 import { consoleRoutes, type ConsoleOptions } from './routes/console.js';
 import { defaultPictureLimits, type PictureLimits } from './routes/tickets.js';
 import { defaultSigninLimits, SigninLimiter, type SigninLimits } from './signin-limit.js';
 import { announcementRoutes } from './routes/announcements.js';
-import { pushRoutes } from './routes/push.js';
+import { pushRoutes, pushTicketRoutes } from './routes/push.js';
 import { staffRoutes } from './routes/staff.js';
 import { ticketRoutes } from './routes/tickets.js';
 import { userRoutes } from './routes/users.js';
@@ -80,6 +85,8 @@ export type ServerOptions = {
   sessions?: SessionMode;
   nativePush?: NativePushSettings | undefined;
   streamLimits?: StreamLimits;
+  /** Push tokens kept per user; one more drops the least recently registered. */
+  tokensPerUser?: number;
   pictureLimits?: PictureLimits;
   signinLimits?: SigninLimits;
   /** How long the app's sessions last unused and at most. */
@@ -99,6 +106,7 @@ function apiRoutes(root: FastifyInstance, services: Services, options: ServerOpt
         userRoutes(guarded, services);
         ticketRoutes(guarded, services);
         announcementRoutes(guarded, services);
+        if (services.access.mode !== 'none') pushTicketRoutes(guarded, services);
       });
       api.register(async (staff) => {
         const key = options.staffKey;
@@ -231,6 +239,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       fanout,
       streams,
       streamLimits: options.streamLimits ?? defaultStreamLimits,
+      tokensPerUser: options.tokensPerUser ?? DEFAULT_TOKENS_PER_USER,
       access: new Access(stores, options.sessions ?? 'required'),
       signinLimiter: new SigninLimiter(
         stores.failures,

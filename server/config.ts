@@ -26,6 +26,10 @@ export type ServiceConfig = {
   sessions: SessionMode;
   nativePush: NativePushSettings | undefined;
   maxStreams: number;
+  /** Event streams one user may hold open over every instance. */
+  maxStreamsPerUser: number;
+  /** Push tokens kept per user. */
+  maxTokensPerUser: number;
   consoleDir: string | undefined;
   trustProxy: TrustProxy;
   /** The app's sessions: unused and at most. */
@@ -89,10 +93,11 @@ function sessionMode(raw: string | undefined): SessionMode {
   throw new ConfigError(`SUPPORT_SESSION_CHECK must be "on", "off" or "none", got "${raw}"`);
 }
 
-function maxStreams(raw: string | undefined): number {
-  if (raw === undefined) return 2000;
+function count(env: Env, name: string, fallback: number): number {
+  const raw = setting(env, name);
+  if (raw === undefined) return fallback;
   if (!/^\d{1,7}$/.test(raw) || Number(raw) < 1) {
-    throw new ConfigError(`SUPPORT_MAX_STREAMS must be a whole number above 0, got "${raw}"`);
+    throw new ConfigError(`${name} must be a whole number above 0, got "${raw}"`);
   }
   return Number(raw);
 }
@@ -263,7 +268,9 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     webDir: webDir === undefined ? undefined : path.resolve(cwd, webDir),
     sessions: sessionMode(setting(env, 'SUPPORT_SESSION_CHECK')),
     nativePush: nativePush(env),
-    maxStreams: maxStreams(setting(env, 'SUPPORT_MAX_STREAMS')),
+    maxStreams: count(env, 'SUPPORT_MAX_STREAMS', 2000),
+    maxStreamsPerUser: count(env, 'SUPPORT_MAX_STREAMS_PER_USER', 8),
+    maxTokensPerUser: count(env, 'SUPPORT_MAX_PUSH_TOKENS_PER_USER', 10),
     consoleDir: consoleDir === undefined ? undefined : path.resolve(cwd, consoleDir),
     trustProxy: trustProxy(setting(env, 'SUPPORT_TRUST_PROXY')),
     sessionLifetimes: lifetimes(env, 'SUPPORT_SESSION', 24 * HOUR, [30, 180]),

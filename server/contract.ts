@@ -230,10 +230,17 @@ export const requests = {
       q: Type.Optional(text(200, 0)),
     }),
   },
+  pushTicket: {
+    body: Type.Object({
+      token: Type.String({ description: '"web-" and 8 to 128 letters, digits, "_" or "-"' }),
+    }),
+  },
   pushEvents: {
     querystring: Type.Object({
       token: Type.String({ description: '"web-" and 8 to 128 letters, digits, "_" or "-"' }),
-      session: Type.Optional(Type.String()),
+      ticket: Type.Optional(
+        Type.String({ maxLength: 200, description: 'a ticket from POST /push/ticket, used once' }),
+      ),
     }),
   },
 } satisfies Record<string, { params?: TSchema; querystring?: TSchema; body?: TSchema }>;
@@ -277,10 +284,11 @@ export const operations: Record<Operation, Described> = {
   setToken: {
     method: 'post',
     path: '/user/setnotificationtoken/{userId}',
-    summary: 'Register the push token of the device for the user',
+    summary:
+      'Register the push token of the device for the user; a token of another user moves only to a session of the device it was registered from (else 409)',
     door: 'app',
     data: Type.Literal(true),
-    refusals: { 401: 'error', 403: 'error', 404: 'error' },
+    refusals: { 401: 'error', 403: 'error', 404: 'error', 409: 'error' },
   },
   login: {
     method: 'post',
@@ -421,11 +429,23 @@ export const operations: Record<Operation, Described> = {
     ),
     refusals: { 403: 'error' },
   },
+  pushTicket: {
+    method: 'post',
+    path: '/push/ticket',
+    summary:
+      "A single-use ticket, valid for `expires_in` seconds, that opens one event stream of the session user's web token (only where sessions are handed out)",
+    door: 'app',
+    data: Type.Object(
+      { stream_ticket: Type.String(), expires_in: Type.Integer() },
+      { additionalProperties: false },
+    ),
+    refusals: { 401: 'error', 403: 'error' },
+  },
   pushEvents: {
     method: 'get',
     path: '/push/events',
     summary:
-      'Server-sent events for a registered web token: each `data:` line is {"origin":"received","data":{isConversation,isAnnouncment,targetID}}',
+      'Server-sent events for a registered web token, opened with a ticket where sessions are checked: each `data:` line is {"origin":"received","data":{isConversation,isAnnouncment,targetID}}',
     door: 'open',
     refusals: { 401: 'error', 403: 'error', 429: 'error', 503: 'error' },
   },

@@ -31,7 +31,12 @@ async function main(): Promise<void> {
   const app = buildServer({
     ...config,
     logger,
-    streamLimits: { ...defaultStreamLimits, total: config.maxStreams },
+    streamLimits: {
+      ...defaultStreamLimits,
+      total: config.maxStreams,
+      perUser: config.maxStreamsPerUser,
+    },
+    tokensPerUser: config.maxTokensPerUser,
     console: {
       sessionLifetimeMs: config.consoleSessions.absoluteMs,
       sessionIdleMs: config.consoleSessions.idleMs,

@@ -15,9 +15,13 @@ export type NativeSender = {
   readonly close: () => void;
 };
 
-export type StreamLimits = { perToken: number; total: number };
+/** Open event streams: per token and per user over every instance, and in all on this one. */
+export type StreamLimits = { perToken: number; perUser: number; total: number };
 
-export const defaultStreamLimits: StreamLimits = { perToken: 4, total: 2000 };
+export const defaultStreamLimits: StreamLimits = { perToken: 4, perUser: 8, total: 2000 };
+
+/** Push tokens one user holds; registering one more drops the least recently registered. */
+export const DEFAULT_TOKENS_PER_USER = 10;
 
 export type Admission = 'ok' | 'token-full' | 'full';
 

@@ -15,6 +15,8 @@ export type Services = Stores & {
   fanout: PushFanout;
   streams: StreamRegistry;
   streamLimits: StreamLimits;
+  /** Push tokens kept per user. */
+  tokensPerUser: number;
   access: Access;
   signinLimiter: SigninLimiter;
   signupLimiter: SignupLimiter;

@@ -103,7 +103,7 @@ async function lookUp(deviceId: string, again = false): Promise<DeviceLookup> {
     'GET',
     `user/showbydeviceid/${encodeURIComponent(deviceId)}`,
     undefined,
-    proof,
+    { headers: proof },
   );
   const found = lookup.kind === 'data' ? asUser(lookup.data) : undefined;
   const mark = proofMark(found);

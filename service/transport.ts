@@ -117,6 +117,16 @@ async function renewedSince(sent: string): Promise<boolean> {
   return (await renewing) && Globals.SessionToken !== null && Globals.SessionToken !== sent;
 }
 
+export type RequestOptions = {
+  /**
+   * Asked by the app itself, not for what the user does (the event stream's ticket): a lost reply
+   * leaves the screen as it is, and the next request of the user's finds out.
+   */
+  readonly background?: boolean;
+  /** Headers of this request only (the device lookup's proof). */
+  readonly headers?: Readonly<Record<string, string>>;
+};
+
 /**
  * One request, logged, with its answer classified; a lost one marks the app disconnected. A
  * session the service refuses (401) is renewed once and the request sent again: sessions end
@@ -126,10 +136,11 @@ export async function apiRequest(
   method: 'GET' | 'POST',
   path: string,
   body?: object,
-  extraHeaders: Readonly<Record<string, string>> = {},
+  options: RequestOptions = {},
 ): Promise<Answer> {
   const { logger } = platform();
   const url = Globals.APIEndpoint + path;
+  const extraHeaders = options.headers ?? {};
   const shown = `${method} ${loggedPath(path)}`;
   const payload = body === undefined ? undefined : JSON.stringify(body);
   const sent = Globals.SessionToken;
@@ -147,7 +158,7 @@ export async function apiRequest(
     outcome = await send(method, url, payload, extraHeaders);
   }
   if (outcome instanceof TransportError) {
-    markDisconnected();
+    if (options.background !== true) markDisconnected();
     logger.error(`${shown} failed after ${took()}: ${outcome.message}`);
     return { kind: 'lost' };
   }

@@ -14,6 +14,7 @@ import { SCREEN_ADDRESSES } from '../platform/uiTraits';
 import { replaceCachedCases } from '../core/sharedState';
 import { Api } from '../service/Api';
 import { theOutbox } from '../service/outbox';
+import { streamTicket } from '../service/streamTicket';
 import { AnnouncementScreen } from '../screens/AnnouncementScreen';
 import { ClaimsListScreen } from '../screens/ClaimsListScreen';
 import { HomeScreen } from '../screens/HomeScreen';
@@ -130,7 +131,7 @@ export function RootNavigator({ startOffline = false, accountRefused = false }: 
   function _registerForPushNotifications(): void {
     ignoreFailure(registerPushToken());
     subscription.current?.remove();
-    subscription.current = platform().push.addListener(handleNotification);
+    subscription.current = platform().push.addListener(handleNotification, streamTicket);
   }
 
   const stopAccountRetry = useCallback((): void => {

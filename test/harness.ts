@@ -11,6 +11,7 @@ import {
 import type { PlatformPorts } from '../platform/ports';
 import { installPlatform } from '../platform/registry';
 import { resetOutbox } from '../service/outbox';
+import { forgetStreamTickets } from '../service/streamTicket';
 
 export const BASE = 'https://support.example/api/';
 export const KEY = 'k'.repeat(64);
@@ -20,6 +21,7 @@ export const SUPPORT_EMAIL = 'help@support.example';
 export function startProcess(ports: PlatformPorts, endpoint = BASE, key = KEY): void {
   resetGlobals();
   resetOutbox();
+  forgetStreamTickets();
   applyDeploymentSettings({
     APIEndpoint: endpoint,
     APIKey: key,

@@ -8,10 +8,24 @@ async function home(page: Page): Promise<void> {
   await expect(page.getByTestId('home-screen')).toBeVisible({ timeout: 30000 });
 }
 
-/** Sign in, reload, still signed in; a staff reply raises the popup; sign out, reload, device back. */
-export async function signInLasts(browser: Browser, environment: E2EEnvironment): Promise<void> {
+/**
+ * Sign in, reload, still signed in; a staff reply raises the popup; sign out, reload, device back.
+ * The event stream opens with a ticket where the service hands out sessions, with the token alone
+ * where it does not; its address never holds the session.
+ */
+export async function signInLasts(
+  browser: Browser,
+  environment: E2EEnvironment,
+  streamTickets: boolean,
+): Promise<void> {
   const context = await browser.newContext();
   const page = await context.newPage();
+  const streams: string[] = [];
+  const ticketRequests: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().includes('/push/events')) streams.push(request.url());
+    if (request.url().includes('/push/ticket')) ticketRequests.push(request.url());
+  });
   await page.goto(appUrl(environment));
   await home(page);
   const device = await deviceAccount(environment, await pageDevice(page));
@@ -45,6 +59,14 @@ export async function signInLasts(browser: Browser, environment: E2EEnvironment)
     await staff(environment, `reply/${ticket.id}`, { content: 'Please try the card again.' });
     await expect(popupTitle).toBeVisible({ timeout: 3000 });
   }).toPass({ timeout: 30000 });
+
+  expect(streams.length).toBeGreaterThan(0);
+  for (const url of streams) {
+    const query = new URL(url).searchParams;
+    expect([...query.keys()].sort()).toEqual(streamTickets ? ['ticket', 'token'] : ['token']);
+  }
+  if (streamTickets) expect(new Set(streams).size).toBe(streams.length);
+  else expect(ticketRequests).toEqual([]);
 
   await page.getByTestId('home-tab-account').click();
   await page.getByTestId('home-logout').click();

@@ -18,6 +18,7 @@ import {
   signedIn,
 } from './console-support.js';
 import { EventReader } from './event-reader.js';
+import { eventsUrl, ticketFor } from './stream-support.js';
 import {
   API_KEY,
   CUSTOMER_ID,
@@ -448,7 +449,7 @@ describe('console writes', () => {
     const token = `web-${crypto.randomBytes(8).toString('hex')}`;
     await h.post(`user/setnotificationtoken/${CUSTOMER_ID}`, { token });
     const customer = await stream(
-      `${base}/api/push/events?token=${token}&session=${await h.sessionFor(CUSTOMER_ID)}`,
+      eventsUrl(`${base}/api/`, token, await ticketFor(h, CUSTOMER_ID, token)),
     );
     const staffConsole = await stream(`${base}/staff/api/events`, cookieHeader(client.token ?? ''));
 
@@ -483,7 +484,7 @@ describe('console writes', () => {
     const token = `web-${crypto.randomBytes(8).toString('hex')}`;
     await h.post(`user/setnotificationtoken/${CUSTOMER_ID}`, { token });
     const customer = await stream(
-      `${base}/api/push/events?token=${token}&session=${await h.sessionFor(CUSTOMER_ID)}`,
+      eventsUrl(`${base}/api/`, token, await ticketFor(h, CUSTOMER_ID, token)),
     );
 
     expect(recordOf(await client.post('cases/3/status', { status: 2 })).status).toBe(2);
@@ -610,7 +611,7 @@ describe('console writes', () => {
     const token = `web-${crypto.randomBytes(8).toString('hex')}`;
     await h.post(`user/setnotificationtoken/${CUSTOMER_ID}`, { token });
     const customer = await stream(
-      `${base}/api/push/events?token=${token}&session=${await h.sessionFor(CUSTOMER_ID)}`,
+      eventsUrl(`${base}/api/`, token, await ticketFor(h, CUSTOMER_ID, token)),
     );
     const posted = recordOf(
       await client.post('announcements', { title: 'Maintenance', content: '<h1>Sunday</h1>' }),

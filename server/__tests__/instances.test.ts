@@ -6,6 +6,7 @@ import { PUSH_CHANNEL, readPushEvent, splitEvent } from '../fanout.js';
 import { conversationPush } from '../push.js';
 import { ConsoleClient, cookieHeader, signedIn } from './console-support.js';
 import { EventReader } from './event-reader.js';
+import { eventsUrl, ticketFor } from './stream-support.js';
 import {
   CUSTOMER_ID,
   ENGINE,
@@ -77,8 +78,7 @@ describe.runIf(ENGINE === 'postgres')('two instances on one PostgreSQL database'
   const newToken = () => `web-${crypto.randomBytes(12).toString('hex')}`;
 
   async function connect(h: Harness, base: string, token: string, userId: number) {
-    const session = await h.sessionFor(userId);
-    const response = await fetch(`${base}push/events?token=${token}&session=${session}`);
+    const response = await fetch(eventsUrl(base, token, await ticketFor(h, userId, token)));
     if (response.status !== 200) {
       await response.text();
       return { status: response.status, events: undefined };
@@ -123,7 +123,9 @@ describe.runIf(ENGINE === 'postgres')('two instances on one PostgreSQL database'
   });
 
   it('caps the streams of one token over both instances', async () => {
-    const { a, b, baseA, baseB } = await pair({ streamLimits: { perToken: 2, total: 100 } });
+    const { a, b, baseA, baseB } = await pair({
+      streamLimits: { perToken: 2, perUser: 100, total: 100 },
+    });
     const token = newToken();
     await a.post(`user/setnotificationtoken/${CUSTOMER_ID}`, { token });
     expect((await connect(a, baseA, token, CUSTOMER_ID)).status).toBe(200);
@@ -136,7 +138,7 @@ describe.runIf(ENGINE === 'postgres')('two instances on one PostgreSQL database'
   });
 
   it('no longer counts the streams of an instance that stopped answering', async () => {
-    const { a, baseA } = await pair({ streamLimits: { perToken: 1, total: 100 } });
+    const { a, baseA } = await pair({ streamLimits: { perToken: 1, perUser: 100, total: 100 } });
     const token = newToken();
     await a.post(`user/setnotificationtoken/${CUSTOMER_ID}`, { token });
     await a.run(

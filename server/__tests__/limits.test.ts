@@ -5,6 +5,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { samplePicture } from '../png.js';
 import { API_KEY, CUSTOMER_ID, Harness, recordOf, tempDir } from './harness.js';
 import { EventReader } from './event-reader.js';
+import { eventsUrl, ticketFor } from './stream-support.js';
+import type { StreamLimits } from '../push.js';
 
 let h: Harness | undefined;
 const readers: EventReader[] = [];
@@ -85,7 +87,7 @@ describe('pictures are bounded', () => {
 });
 
 describe('event streams are bounded', () => {
-  async function listening(streamLimits: { perToken: number; total: number }) {
+  async function listening(streamLimits: StreamLimits) {
     const harness = await Harness.fresh({ streamLimits });
     h = harness;
     await harness.app.listen({ host: '127.0.0.1', port: 0 });
@@ -96,10 +98,8 @@ describe('event streams are bounded', () => {
       expect(reply.status).toBe(200);
     };
     const open = async (token: string, given?: string) => {
-      const session = given ?? (await harness.sessionFor(CUSTOMER_ID));
-      const response = await fetch(
-        `${base}push/events?token=${token}&session=${encodeURIComponent(session)}`,
-      );
+      const ticket = given ?? (await ticketFor(harness, CUSTOMER_ID, token));
+      const response = await fetch(eventsUrl(base, token, ticket));
       if (response.status === 200) readers.push(EventReader.of(response));
       else await response.text();
       return response.status;
@@ -108,7 +108,7 @@ describe('event streams are bounded', () => {
   }
 
   it('caps streams per token with 429 and in total with 503, and keeps answering', async () => {
-    const { harness, register, open } = await listening({ perToken: 2, total: 3 });
+    const { harness, register, open } = await listening({ perToken: 2, perUser: 100, total: 3 });
     await register('web-aaaaaaaa1');
     await register('web-bbbbbbbb1');
     expect([
@@ -123,12 +123,20 @@ describe('event streams are bounded', () => {
     await expect.poll(() => harness.app.server.listening && open('web-bbbbbbbb1')).toBe(200);
   });
 
-  it('needs a registered token and a session of its owner', async () => {
-    const { harness, base, register, open } = await listening({ perToken: 4, total: 100 });
-    expect(await open('web-unregistered1')).toBe(403);
+  it('needs a registered token and a ticket of its owner', async () => {
+    const { harness, base, register, open } = await listening({
+      perToken: 4,
+      perUser: 100,
+      total: 100,
+    });
+    const unregistered = await harness.post(
+      'push/ticket',
+      { token: 'web-unregistered1' },
+      { as: CUSTOMER_ID },
+    );
+    expect(unregistered.status).toBe(403);
     await register('web-cccccccc1');
-    expect(await open('web-cccccccc1', 'not-a-session')).toBe(401);
-    expect(await open('web-cccccccc1', await harness.sessionFor(2))).toBe(403);
+    expect(await open('web-cccccccc1', 'not-a-ticket')).toBe(401);
     const bare = await fetch(`${base}push/events?token=web-cccccccc1`);
     expect(bare.status).toBe(401);
     expect(await open('web-cccccccc1')).toBe(200);

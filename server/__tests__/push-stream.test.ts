@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { API_KEY, CUSTOMER_ID, Harness, STAFF_ID, STAFF_KEY } from './harness.js';
 import { EventReader } from './event-reader.js';
+import { eventsUrl, ticketFor } from './stream-support.js';
 
 let h: Harness;
 let base: string;
@@ -17,17 +18,13 @@ async function start(pingMs?: number): Promise<void> {
 
 const newToken = () => `web-${crypto.randomBytes(12).toString('hex')}`;
 
-function streamUrl(token: string, session: string): string {
-  return `${base}push/events?token=${encodeURIComponent(token)}&session=${encodeURIComponent(session)}`;
-}
-
 // Registers the token for the user, then opens its stream with that user's session.
 async function open(
   token: string,
   userId: number,
 ): Promise<{ response: Response; events: EventReader }> {
   await api(`user/setnotificationtoken/${userId}`, { token }, {}, userId);
-  const response = await fetch(streamUrl(token, await h.sessionFor(userId)));
+  const response = await fetch(eventsUrl(base, token, await ticketFor(h, userId, token)));
   const events = EventReader.of(response);
   readers.push(events);
   expect(await events.next()).toContain(': connected');
@@ -116,13 +113,28 @@ describe('push event stream over real HTTP', () => {
     // The reply was only for Sara: Ravi's next frame is the announcement.
   });
 
-  it('follows a token that is registered again to another user', async () => {
+  it("keeps a token with its owner when another user registers it, and so the owner's stream", async () => {
     await start();
     const token = newToken();
     const { events } = await open(token, STAFF_ID);
-    await api(`user/setnotificationtoken/${CUSTOMER_ID}`, { token }, {}, CUSTOMER_ID);
+    const taken = await fetch(`${base}user/setnotificationtoken/${CUSTOMER_ID}`, {
+      method: 'POST',
+      headers: {
+        'content-type': 'application/json',
+        'FC-Secret': API_KEY,
+        'Support-Session': await h.sessionFor(CUSTOMER_ID),
+      },
+      body: JSON.stringify({ token }),
+    });
+    expect(taken.status).toBe(409);
+    // The customer's case reply does not reach the stream; the announcement after it does.
     await api('staff/reply/1', { content: 'Following up' }, { 'Staff-Secret': STAFF_KEY });
-    expect(await events.nextData()).toEqual(conversation(1));
+    const posted = (await api(
+      'staff/announce',
+      { title: 'Next', content: '<p>x</p>' },
+      { 'Staff-Secret': STAFF_KEY },
+    )) as { data: { id: number } };
+    expect(await events.nextData()).toEqual(announcement(posted.data.id));
   });
 
   it('sends a ping comment to keep the stream open', async () => {

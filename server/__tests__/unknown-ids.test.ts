@@ -60,10 +60,16 @@ describe('a request naming a missing id', () => {
     expect((await call({ token: session })).status).toBe(withSession);
   });
 
-  it('an event stream of a token that is not registered answers 401 without a session', async () => {
+  it('an event stream of a token that is not registered answers 401 without a ticket', async () => {
     const url = (extra: string) => `push/events?token=web-notregistered1${extra}`;
     expect((await h.get(url(''), { as: null })).status).toBe(401);
-    expect((await h.get(url('&session=not-a-session'), { as: null })).status).toBe(401);
-    expect((await h.get(url(`&session=${session}`), { as: null })).status).toBe(403);
+    expect((await h.get(url(`&ticket=${'x'.repeat(43)}`), { as: null })).status).toBe(401);
+    // A session is no ticket.
+    expect((await h.get(url(`&session=${session}`), { as: null })).status).toBe(401);
+    const ticket = (as: null | { token: string }) =>
+      h.post('push/ticket', { token: 'web-notregistered1' }, { as });
+    expect((await ticket(null)).status).toBe(401);
+    expect((await ticket({ token: 'not-a-session' })).status).toBe(401);
+    expect((await ticket({ token: session })).status).toBe(403);
   });
 });

@@ -217,16 +217,17 @@ describe('user/mobilelogout', () => {
 });
 
 describe('user/setnotificationtoken', () => {
-  it('stores the token and moves it when another user registers it', async () => {
+  it('stores the token and keeps it with its user when another user registers it', async () => {
     const token = 'ExponentPushToken[abc123]';
     expect((await h.post('user/setnotificationtoken/1', { token })).body).toEqual({ data: true });
     expect(await h.sql('SELECT token, user_id FROM notification_tokens ORDER BY token')).toEqual([
       { token, user_id: 1 },
     ]);
 
-    expect((await h.post('user/setnotificationtoken/2', { token })).body).toEqual({ data: true });
+    const taken = await h.post('user/setnotificationtoken/2', { token });
+    expect(taken).toMatchObject({ status: 409, body: { error: expect.any(String) } });
     expect(await h.sql('SELECT token, user_id FROM notification_tokens ORDER BY token')).toEqual([
-      { token, user_id: 2 },
+      { token, user_id: 1 },
     ]);
   });
 

@@ -170,7 +170,11 @@ export function userRoutes(app: FastifyInstance, services: Services): void {
     await access.actor(request);
     const user = await findUser(services, userId);
     await access.asSelf(request, user.id);
-    await tokens.register(token, user.id, (await access.deviceOf(request, user.id)) ?? null);
+    const device = (await access.deviceOf(request, user.id)) ?? null;
+    const kept = services.tokensPerUser;
+    if ((await tokens.register(token, user.id, device, kept)) === 'held-by-another') {
+      throw conflict('this push token is registered from another device');
+    }
     return { data: true };
   });
 

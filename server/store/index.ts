@@ -5,6 +5,7 @@ import { MessageStore } from './messages.js';
 import { SessionStore, type SessionLifetimes } from './sessions.js';
 import { SignupStore } from './signups.js';
 import { DeviceSigninStore } from './signins.js';
+import { StreamTicketStore } from './streamTickets.js';
 import { TicketStore } from './tickets.js';
 import { TokenStore } from './tokens.js';
 import { UserStore } from './users.js';
@@ -20,6 +21,7 @@ export type Stores = {
   signins: DeviceSigninStore;
   failures: SigninFailureStore;
   signups: SignupStore;
+  streamTickets: StreamTicketStore;
 };
 
 export function createStores(db: Db, sessionLifetimes?: SessionLifetimes): Stores {
@@ -34,5 +36,6 @@ export function createStores(db: Db, sessionLifetimes?: SessionLifetimes): Store
     signins: new DeviceSigninStore(db),
     failures: new SigninFailureStore(db),
     signups: new SignupStore(db),
+    streamTickets: new StreamTicketStore(db),
   };
 }

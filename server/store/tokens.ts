@@ -3,19 +3,51 @@ import { nowExpression } from '../storage/engine.js';
 
 type TokenRow = { token: string };
 
+/** What a registration did: a token of another user is not taken without its device's proof. */
+export type Registration = 'registered' | 'held-by-another';
+
 export class TokenStore {
   private readonly upsert: string;
+  private readonly prune: string;
 
   constructor(private readonly db: Db) {
-    // A token identifies one device, so registering it again hands it to the new user.
+    // A token is where one device gets its notifications. It changes hands only to a session of
+    // the device it was registered from (a phone signed into another account): anyone else would
+    // send their notifications to a stranger's phone, or open a stranger's stream when it moves back.
     this.upsert = `INSERT INTO notification_tokens (token, user_id, device_user_id) VALUES (?, ?, ?)
        ON CONFLICT (token) DO UPDATE SET user_id = excluded.user_id,
          device_user_id = coalesce(excluded.device_user_id, notification_tokens.device_user_id),
-         updated_at = ${nowExpression(db.dialect)}`;
+         updated_at = ${nowExpression(db.dialect)}
+       WHERE notification_tokens.user_id = excluded.user_id
+         OR notification_tokens.device_user_id = excluded.device_user_id`;
+    // The just registered token always stays; of the others the most recently registered.
+    this.prune = `DELETE FROM notification_tokens WHERE user_id = ? AND token <> ? AND token NOT IN (
+       SELECT token FROM notification_tokens WHERE user_id = ? AND token <> ?
+       ORDER BY updated_at DESC, token DESC LIMIT ?)`;
   }
 
-  async register(token: string, userId: number, deviceUserId: number | null = null): Promise<void> {
-    await this.db.run(this.upsert, [token, userId, deviceUserId]);
+  /**
+   * Registers the token for the user and keeps at most `kept` tokens of theirs: the oldest goes,
+   * since a phone that was reinstalled or a browser that was cleared never registers its old token
+   * again, while the device in hand registers its own at every start.
+   */
+  async register(
+    token: string,
+    userId: number,
+    deviceUserId: number | null,
+    kept: number,
+  ): Promise<Registration> {
+    return this.db.transaction(async () => {
+      // Registrations of one user take turns, so that the cap holds when they race.
+      if (this.db.dialect === 'postgres') {
+        await this.db.get('SELECT id FROM users WHERE id = ? FOR NO KEY UPDATE', [userId]);
+      }
+      if ((await this.db.run(this.upsert, [token, userId, deviceUserId])) !== 1) {
+        return 'held-by-another';
+      }
+      await this.db.run(this.prune, [userId, token, userId, token, Math.max(0, kept - 1)]);
+      return 'registered';
+    });
   }
 
   async forUser(userId: number): Promise<string[]> {

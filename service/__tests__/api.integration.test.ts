@@ -14,6 +14,7 @@ import { createWebPushService } from '../../platform/push.web';
 import { buildServer } from '../../server/app';
 import { defaultDemoAccounts } from '../../server/config';
 import { Api, STORED_IDENTITY_KEY } from '../Api';
+import { streamTicket } from '../streamTicket';
 import { startProcess } from '../../test/harness';
 
 // The client against the real reference service on a random port with a temporary database.
@@ -190,9 +191,14 @@ describe('Api against the reference service', () => {
       getItem: (key: string) => values.get(key) ?? null,
       setItem: (key: string, value: string) => void values.set(key, value),
     };
-    (globalThis as { EventSource?: unknown }).EventSource = EventSource;
+    const opened: string[] = [];
+    (globalThis as { EventSource?: unknown }).EventSource = class extends EventSource {
+      constructor(url: string | URL) {
+        opened.push(String(url));
+        super(url);
+      }
+    };
     const push = createWebPushService(`${base}push/events`, fake.random, storage, {
-      session: () => Globals.SessionToken,
       retry: { firstMs: 50, longestMs: 200 },
     });
     expect(await push.requestPermission()).toBe('granted');
@@ -202,7 +208,10 @@ describe('Api against the reference service', () => {
     // The stream opens before the token is registered, as the app does: refused at first, it
     // opens again on its own once the token is known.
     const received: PushNotification[] = [];
-    const subscription = push.addListener((notification) => received.push(notification));
+    const subscription = push.addListener(
+      (notification) => received.push(notification),
+      streamTicket,
+    );
     expect(await Api.RegisterForNotifications(token)).toBe(true);
     try {
       await expect
@@ -218,6 +227,12 @@ describe('Api against the reference service', () => {
         origin: 'received',
         data: { isConversation: 1, isAnnouncment: 0, targetID: ticketId },
       });
+      // Each opening had a ticket of its own, and no address held the session.
+      const tickets = opened.map((url) => new URL(url).searchParams.get('ticket'));
+      expect(tickets.every((ticket) => ticket !== null && ticket.length > 20)).toBe(true);
+      expect(new Set(tickets).size).toBe(tickets.length);
+      expect(opened.join(' ')).not.toContain(String(Globals.SessionToken));
+      expect(opened.join(' ')).not.toMatch(/session/);
     } finally {
       subscription.remove();
     }

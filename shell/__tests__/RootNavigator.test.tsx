@@ -6,6 +6,7 @@ import { envelope, type FakePlatform } from '../../platform/fake';
 import { deferred, freshStart, settle } from '../../test/harness';
 import type { HttpReply } from '../../platform/ports';
 import { Api } from '../../service/Api';
+import { streamTicket } from '../../service/streamTicket';
 import { RootNavigator } from '../RootNavigator';
 import { APP_FONTS, startFontsEarly } from '../fonts';
 
@@ -153,6 +154,8 @@ describe('RootNavigator', () => {
     });
     expect(fake.push.added).toBe(4);
     expect(fake.push.listeners.size).toBe(1);
+    // The stream asks the service for its tickets.
+    expect(fake.push.ticketSource).toBe(streamTicket);
     expect(
       fake.http.requests.filter((request) => request.url.includes('setnotificationtoken')),
     ).toHaveLength(4);
