@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { capConnectionsPerAddress } from '../connections.js';
 import type { ServerOptions } from '../app.js';
 import { API_KEY, Harness } from './harness.js';
+import { ticketFor } from './stream-support.js';
 
 // Loopback answers on all of 127.0.0.0/8: the other client connects from an address of its own.
 const OTHER = '127.0.0.2';
@@ -142,10 +143,10 @@ describe('requests that arrive too slowly', () => {
     const harness = h as Harness;
     const token = 'web-streamtimeout1';
     expect((await harness.post('user/setnotificationtoken/1', { token })).status).toBe(200);
-    const session = await harness.sessionFor(1);
+    const ticket = await ticketFor(harness, 1, token);
     const stream = await connect(port);
     stream.socket.write(
-      `GET /api/push/events?token=${token}&session=${encodeURIComponent(session)} HTTP/1.1\r\nHost: x\r\n\r\n`,
+      `GET /api/push/events?token=${token}&ticket=${encodeURIComponent(ticket)} HTTP/1.1\r\nHost: x\r\n\r\n`,
     );
     await expect.poll(() => stream.received(), { timeout: 5_000 }).toContain(': connected');
     const seen = stream.received().length;
