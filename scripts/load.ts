@@ -116,6 +116,8 @@ async function run(setup: Setup, cluster: Cluster | undefined): Promise<Result> 
             SUPPORT_API_KEY: apiKey,
             SUPPORT_SESSION_CHECK: process.env.LOAD_SESSION_CHECK ?? 'on',
             SUPPORT_PUSH_ENDPOINT: 'off',
+            // Each client opens a case every ten requests: far past a customer's daily limit.
+            SUPPORT_MAX_CASES_PER_DAY: '1000000',
           },
         }),
       );

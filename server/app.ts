@@ -38,6 +38,7 @@ import type { SessionLifetimes } from './store/sessions.js';
 import { ALWAYS_REVALIDATE, cacheControlFor } from './webCaching.js';
 import { addSecurityHeaders, withoutSymlinks } from './webSecurity.js';
 import { healthRoutes } from './routes/health.js';
+import { defaultUsageLimits, type UsageLimits } from './usage-limits.js';
 
 export type ServerOptions = {
   /** The SQLite file, used when no databaseUrl is given. */
@@ -67,6 +68,8 @@ export type ServerOptions = {
   nativePush?: NativePushSettings | undefined;
   streamLimits?: StreamLimits;
   pictureLimits?: PictureLimits;
+  /** What one customer may open and store. */
+  usageLimits?: UsageLimits;
   signinLimits?: SigninLimits;
   /** How long the app's sessions last unused and at most. */
   sessionLifetimes?: SessionLifetimes;
@@ -210,6 +213,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
         options.signinLimits ?? defaultSigninLimits,
       ),
       pictureLimits: options.pictureLimits ?? defaultPictureLimits,
+      usageLimits: options.usageLimits ?? defaultUsageLimits,
       console: consoleEvents,
     };
     // Event streams never end on their own; close them first or close() would wait forever.

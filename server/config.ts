@@ -3,6 +3,7 @@ import path from 'node:path';
 import type { SessionMode } from './access.js';
 import type { SessionLifetimes } from './store/sessions.js';
 import { EXPO_SEND_URL, type NativePushSettings } from './native-push.js';
+import { defaultUsageLimits, type UsageLimits } from './usage-limits.js';
 
 export type DemoAccounts = {
   customerEmail: string;
@@ -34,6 +35,8 @@ export type ServiceConfig = {
   /** Demo accounts and cases are seeded only when SUPPORT_DEMO=1 asks for them. */
   demo: DemoAccounts | undefined;
   sqliteSync: SqliteSync;
+  /** What one customer may open and store. */
+  usageLimits: UsageLimits;
 };
 
 /**
@@ -142,6 +145,26 @@ function lifetimes(
   return { idleMs, absoluteMs };
 }
 
+// A whole number of at least 1, or the default.
+function count(env: Env, name: string, fallback: number): number {
+  const raw = setting(env, name);
+  if (raw === undefined) return fallback;
+  if (!/^\d{1,7}$/.test(raw) || Number(raw) < 1) {
+    throw new ConfigError(`${name} must be a whole number of at least 1, got "${raw}"`);
+  }
+  return Number(raw);
+}
+
+const MIB = 1024 * 1024;
+
+function usageLimits(env: Env): UsageLimits {
+  return {
+    casesPerDay: count(env, 'SUPPORT_MAX_CASES_PER_DAY', defaultUsageLimits.casesPerDay),
+    pictureBytes:
+      count(env, 'SUPPORT_MAX_PICTURE_MIB_PER_USER', defaultUsageLimits.pictureBytes / MIB) * MIB,
+  };
+}
+
 function demoWanted(raw: string | undefined): boolean {
   if (raw === undefined || raw === '0') return false;
   if (raw === '1') return true;
@@ -228,5 +251,6 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     consoleSessions: lifetimes(env, 'SUPPORT_CONSOLE_SESSION', HOUR, [2, 12]),
     demo: demoWanted(setting(env, 'SUPPORT_DEMO')) ? demoAccounts(env) : undefined,
     sqliteSync: sqliteSync(setting(env, 'SUPPORT_SQLITE_SYNC')),
+    usageLimits: usageLimits(env),
   };
 }

@@ -8,6 +8,7 @@ import { announcementPush, conversationPush } from './push.js';
 import type { TicketRecord } from './records.js';
 import type { Stores } from './store/index.js';
 import type { StreamRegistry } from './store/streams.js';
+import type { UsageLimits } from './usage-limits.js';
 
 export type Services = Stores & {
   hub: PushHub;
@@ -17,6 +18,7 @@ export type Services = Stores & {
   access: Access;
   signinLimiter: SigninLimiter;
   pictureLimits: PictureLimits;
+  usageLimits: UsageLimits;
   console: ConsoleEvents;
 };
 

@@ -26,6 +26,8 @@ export class ServiceProcess {
         SUPPORT_PUSH_ENDPOINT: 'off',
         // The journeys sign in as the demo customer and staff member.
         SUPPORT_DEMO: '1',
+        // The journeys open many cases as the same few customers in one run.
+        SUPPORT_MAX_CASES_PER_DAY: '10000',
         ...this.settings,
         SUPPORT_CONSOLE_DIR: this.environment.consoleDir,
       },

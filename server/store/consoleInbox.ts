@@ -49,8 +49,6 @@ export type CaseMessage = {
 
 export type CasePicture = { id: number; message_id: number };
 
-export type Picture = { mime: string; data: Buffer };
-
 // Written for both engines: parameters are cast so that PostgreSQL knows their type, and the
 // search ignores case in both (SQLite's LIKE does; PostgreSQL needs ILIKE).
 function searchClause(like: string): string {
@@ -154,14 +152,16 @@ export class ConsoleInboxStore {
       : { all: 0, open: 0, completed: 0, waiting: 0 };
   }
 
+  /** The messages of a case after the one with id `after` (all of them by default), oldest first. */
   async conversation(
     ticketId: number,
+    after = 0,
   ): Promise<{ messages: CaseMessage[]; pictures: CasePicture[] }> {
     const messages = await this.db.all<CaseMessage>(
       `SELECT m.id, m.content, m.created_at, m.user_id, u.name AS author_name, u.type AS author_type
        FROM messages m JOIN users u ON u.id = m.user_id
-       WHERE m.ticket_id = ? ORDER BY m.id`,
-      [ticketId],
+       WHERE m.ticket_id = ? AND m.id > ? ORDER BY m.id`,
+      [ticketId, after],
     );
     const pictures = await this.db.all<CasePicture>(
       `SELECT a.id, a.message_id FROM attachments a JOIN messages m ON m.id = a.message_id
@@ -178,9 +178,5 @@ export class ConsoleInboxStore {
       [userId],
     );
     return row?.device === 1;
-  }
-
-  picture(id: number): Promise<Picture | undefined> {
-    return this.db.get('SELECT mime, data FROM attachments WHERE id = ?', [id]);
   }
 }
