@@ -177,6 +177,25 @@ export function toCaseDetail(value: unknown): CaseDetail {
   };
 }
 
+/** What changed in a case after the newest message a view holds. */
+export type CaseUpdate = {
+  readonly detail: CaseDetail;
+  /** Every picture of the case, by the message it belongs to. */
+  readonly pictures: readonly { readonly id: number; readonly messageId: number }[];
+};
+
+export function toCaseUpdate(value: unknown): CaseUpdate {
+  const b = bag(value, 'the case');
+  const pictures = list(b.pictures, 'pictures').flatMap((item) => {
+    if (typeof item !== 'object' || item === null) return [];
+    const { id, message_id: messageId } = item as Bag;
+    return Number.isSafeInteger(id) && Number.isSafeInteger(messageId)
+      ? [{ id: id as number, messageId: messageId as number }]
+      : [];
+  });
+  return { detail: toCaseDetail(value), pictures };
+}
+
 export function toAnnouncements(value: unknown): Announcement[] {
   return list(value, 'announcements').flatMap((item) => {
     try {
