@@ -141,6 +141,24 @@ export function toInboxPage(value: unknown): InboxPage {
   };
 }
 
+/** One case of the inbox after an event: as the view's filter shows it, or hidden by it. */
+export type InboxChange = {
+  readonly case: InboxCase | undefined;
+  readonly counts: Readonly<Record<Filter, number>>;
+  readonly total: number;
+};
+
+export function toInboxChange(value: unknown): InboxChange {
+  const b = bag(value, 'the inbox change');
+  const page = toInboxPage({
+    cases: b.case === null ? [] : [b.case],
+    counts: b.counts,
+    total: b.total,
+  });
+  if (b.case !== null && page.cases.length === 0) throw new RecordError('the case does not read');
+  return { case: page.cases[0], counts: page.counts, total: page.total };
+}
+
 function toMessage(value: unknown): CaseMessage {
   const b = bag(value, 'a message');
   return {

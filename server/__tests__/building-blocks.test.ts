@@ -163,6 +163,7 @@ describe('loadConfig', () => {
       // No demo accounts and no built-in passwords unless SUPPORT_DEMO=1 asks for them.
       demo: undefined,
       sqliteSync: 'full',
+      usageLimits: { casesPerDay: 20, pictureBytes: 200 * 1024 * 1024 },
     });
   });
 

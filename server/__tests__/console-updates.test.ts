@@ -73,3 +73,50 @@ describe("a console case view's update after an event", () => {
     expect(reply.statusCode).toBe(400);
   });
 });
+
+describe("the inbox's one changed case", () => {
+  const inboxCase = async (id: unknown, query: string) => {
+    const reply = await h.app.inject({
+      method: 'GET',
+      url: `/staff/api/inbox/cases/${String(id)}${query}`,
+      headers: cookie,
+    });
+    expect(reply.statusCode).toBe(200);
+    return (JSON.parse(reply.body) as { data: Record<string, unknown> }).data;
+  };
+  const page = async (query: string) => {
+    const reply = await h.app.inject({
+      method: 'GET',
+      url: `/staff/api/inbox${query}`,
+      headers: cookie,
+    });
+    return (JSON.parse(reply.body) as { data: { cases: { id: number }[]; counts: unknown } }).data;
+  };
+
+  it.each([
+    ['?filter=all', true],
+    ['?filter=open', true],
+    ['?filter=completed', false],
+    ['?filter=waiting', true],
+    ['?filter=all&q=no%20such%20words', false],
+  ])('answers the row the inbox would list under %s, or null', async (query, shown) => {
+    const opened = recordOf(
+      await h.post('ticket/add', {
+        title: 'Card declined',
+        user_id: CUSTOMER_ID,
+        department: 1,
+        status: 1,
+        priority: 1,
+      }),
+    );
+    await h.post(`ticket/add-message/${String(opened.id)}`, {
+      content: 'It was declined twice.',
+      user_id: CUSTOMER_ID,
+    });
+    const change = await inboxCase(opened.id, query);
+    const listed = (await page(query)).cases.find((row) => row.id === opened.id);
+    expect(change.case).toEqual(shown ? listed : null);
+    const whole = await page(query);
+    expect(change).toMatchObject({ counts: whole.counts });
+  });
+});

@@ -223,6 +223,19 @@ export function consoleRoutes(
         };
       });
 
+      // One case of the inbox as the view's filter and search show it (null when they hide it),
+      // with the counts: after an event the inbox fetches the case that changed, not a page.
+      api.get('/inbox/cases/:id', async (request) => {
+        await signedIn(request);
+        const id = wholeNumber(params(request).id, 'case id');
+        const raw = query(request);
+        const filter = filterOf(raw.filter);
+        const search = searchOf(raw.q);
+        const counts = await inbox.count(search);
+        const row = await inbox.row(id, filter, search);
+        return { data: { case: row ?? null, counts, total: counts[filter] } };
+      });
+
       // With `after` (the newest message id the view holds) only the messages after it come, with
       // every picture id of the case: a live view of a long case never fetches it whole again.
       api.get('/cases/:id', async (request) => {

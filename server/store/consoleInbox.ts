@@ -104,11 +104,12 @@ type CountRow = Record<InboxFilter, number>;
 
 export class ConsoleInboxStore {
   private readonly page: string;
+  private readonly one: string;
   private readonly counts: string;
 
   constructor(private readonly db: Db) {
     const search = searchClause(db.dialect === 'postgres' ? 'ILIKE' : 'LIKE');
-    this.page = `SELECT t.id, t.title, t.status, t.created_at, t.department, d.name AS department_name,
+    const select = `SELECT t.id, t.title, t.status, t.created_at, t.department, d.name AS department_name,
               t.priority, p.name AS priority_name, u.id AS customer_id, u.name AS customer_name,
               u.email AS customer_email,
               CASE WHEN u.device_id IS NOT NULL THEN 1 ELSE 0 END AS customer_device,
@@ -116,9 +117,11 @@ export class ConsoleInboxStore {
        ${FROM}
        LEFT JOIN departments d ON d.id = t.department
        LEFT JOIN priorities p ON p.id = t.priority
-       WHERE ${FILTER} AND ${search}
+       WHERE ${FILTER} AND ${search}`;
+    this.page = `${select}
        ORDER BY a.last_at DESC, a.ticket_id DESC
        LIMIT ? OFFSET ?`;
+    this.one = `${select} AND t.id = CAST(? AS BIGINT)`;
     this.counts = `SELECT count(*) AS "all",
               coalesce(sum(CASE WHEN t.status = 1 THEN 1 ELSE 0 END), 0) AS open,
               coalesce(sum(CASE WHEN t.status = 2 THEN 1 ELSE 0 END), 0) AS completed,
@@ -137,6 +140,12 @@ export class ConsoleInboxStore {
       query.limit,
       query.offset,
     ]);
+  }
+
+  /** One case as `list` would show it under the filter and search; undefined when it would not. */
+  row(id: number, filter: InboxFilter, search: string): Promise<InboxRow | undefined> {
+    const b = bindings(filter, search);
+    return this.db.get(this.one, [b.status, b.status, b.waiting, ...searchParams(b), id]);
   }
 
   // Counts for every filter under the same search, so the tabs show what each would list.
