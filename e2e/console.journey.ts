@@ -245,6 +245,18 @@ test.describe.serial('the staff console against the reference service', () => {
     }
 
     const desk = await staffConsole(browser);
+    // The inbox, told of a new message, fetches that one case, not its page again.
+    const inboxCalls: string[] = [];
+    desk.on('request', (request) => {
+      if (request.url().includes('/staff/api/inbox')) inboxCalls.push(request.url());
+    });
+    await addMessage(environment, customer, ticket.id, 'Still waiting.');
+    await expect(desk.locator('tbody tr').first()).toHaveAttribute(
+      'data-testid',
+      `case-row-${ticket.id}`,
+    );
+    expect(inboxCalls).toEqual([expect.stringContaining(`/staff/api/inbox/cases/${ticket.id}?`)]);
+
     const replies: { readonly url: string; readonly bytes: number }[] = [];
     desk.on('response', (response) => {
       if (!new RegExp(`/staff/api/cases/${ticket.id}(\\?|$)`).test(response.url())) return;
@@ -254,18 +266,18 @@ test.describe.serial('the staff console against the reference service', () => {
     });
     await desk.goto(`${consoleUrl(environment)}#/case/${ticket.id}`);
     const conversation = desk.getByTestId('conversation').locator('li');
-    await expect(conversation).toHaveCount(200);
+    await expect(conversation).toHaveCount(201);
     await expect.poll(() => replies.length).toBe(1);
     const whole = replies[0]?.bytes ?? 0;
     expect(whole).toBeGreaterThan(200 * 19_990);
 
     await addMessage(environment, customer, ticket.id, 'Is there any news?');
     await expect(desk.getByText('Is there any news?')).toBeVisible();
-    await expect(conversation).toHaveCount(201);
+    await expect(conversation).toHaveCount(202);
     await desk.getByTestId('reply-text').fill('We are on it.');
     await desk.getByTestId('reply-send').click();
     await expect(desk.getByText('We are on it.')).toBeVisible();
-    await expect(conversation).toHaveCount(202);
+    await expect(conversation).toHaveCount(203);
 
     // The first reply is the whole case; every later one is what came after the newest held.
     await expect.poll(() => replies.length).toBeGreaterThanOrEqual(3);
