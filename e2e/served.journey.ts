@@ -80,6 +80,8 @@ test('the console served by the service signs staff in under its policy', async 
   await page.getByLabel('E-mail').fill(DEMO_STAFF.email);
   await page.getByLabel('Password').fill(DEMO_STAFF.password);
   await page.getByRole('button', { name: 'Sign in' }).click();
+  // Searched for: the journeys before this one leave more than a page of newer cases.
+  await page.getByTestId('inbox-search').fill('Receipt photo');
   await expect(page.getByText('Receipt photo does not upload').first()).toBeVisible();
   expect(await violations()).toEqual([]);
 });
