@@ -1,7 +1,7 @@
 // The service's peak memory while 48 clients read the pictures of 48 cases of 40 MiB each, and
 // what another client waits meanwhile. Run: node --import tsx bench/pictureMemory.ts [service entry]
 // (the entry defaults to this checkout's server/main.ts, so an older checkout's can be compared).
-import { spawn } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -20,7 +20,7 @@ function peakKiB(pid: number): number {
   return Number(/VmHWM:\s+(\d+)/.exec(status)?.[1] ?? 0);
 }
 
-async function waitReady(base: string): Promise<void> {
+async function waitReady(base: string, service: ChildProcess): Promise<void> {
   for (let i = 0; i < 600; i += 1) {
     try {
       if ((await fetch(new URL('/healthz', base))).ok) return;
@@ -29,6 +29,7 @@ async function waitReady(base: string): Promise<void> {
     }
     await new Promise((done) => setTimeout(done, 100));
   }
+  service.kill('SIGKILL');
   throw new Error('the service did not start');
 }
 
@@ -56,7 +57,7 @@ async function main(): Promise<void> {
   const base = `http://127.0.0.1:${port}/api/`;
   // The first start makes the schema; the pictures are then written from outside.
   let service = start();
-  await waitReady(base);
+  await waitReady(base, service);
   service.kill('SIGTERM');
   await new Promise((done) => service.once('exit', done));
   const db = new Database(dbPath);
@@ -94,7 +95,7 @@ async function main(): Promise<void> {
   db.close();
 
   service = start();
-  await waitReady(base);
+  await waitReady(base, service);
   const pid = service.pid ?? 0;
   const idle = peakKiB(pid);
   const headers = { 'fc-secret': KEY };
