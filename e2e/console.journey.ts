@@ -2,7 +2,14 @@ import { expect, test, type Browser, type Page } from '@playwright/test';
 import { appUrl, consoleUrl, loadEnvironment } from './support/environment';
 import { ServiceProcess } from './support/service';
 import { samplePicture } from '../server/png';
-import { deviceAccount, pageDevice, staff, addCase } from './support/serviceClient';
+import {
+  addCase,
+  addMessage,
+  api,
+  deviceAccount,
+  pageDevice,
+  staff,
+} from './support/serviceClient';
 
 const environment = loadEnvironment();
 const service = new ServiceProcess(environment);
@@ -220,5 +227,67 @@ test.describe.serial('the staff console against the reference service', () => {
       'wrong e-mail or password, or not a staff account',
     );
     await desk.screenshot({ path: 'screenshots/console-sign-in.png' });
+  });
+  test('a live case view fetches only what came after an event, never the whole case again', async ({
+    browser,
+  }) => {
+    const run = Date.now().toString(36);
+    const user = (await api(environment, 'POST', 'user/add', {
+      email: `long-${run}@velquin.example`,
+      password: 'a-journey-password-2026',
+      name: 'Hadi Nasser',
+      verification: 1,
+    })) as { readonly id: number; readonly session_token?: string };
+    const customer = { id: user.id, session: user.session_token };
+    const ticket = await addCase(environment, customer, `Long conversation ${run}`);
+    const long = 'y'.repeat(19_990);
+    for (let i = 0; i < 200; i += 1) {
+      await addMessage(environment, customer, ticket.id, `${i} ${long}`);
+    }
+
+    const desk = await staffConsole(browser);
+    // The inbox, told of a new message, fetches that one case, not its page again.
+    const inboxCalls: string[] = [];
+    desk.on('request', (request) => {
+      if (request.url().includes('/staff/api/inbox')) inboxCalls.push(request.url());
+    });
+    await addMessage(environment, customer, ticket.id, 'Still waiting.');
+    await expect(desk.locator('tbody tr').first()).toHaveAttribute(
+      'data-testid',
+      `case-row-${ticket.id}`,
+    );
+    expect(inboxCalls).toEqual([expect.stringContaining(`/staff/api/inbox/cases/${ticket.id}?`)]);
+
+    const replies: { readonly url: string; readonly bytes: number }[] = [];
+    desk.on('response', (response) => {
+      if (!new RegExp(`/staff/api/cases/${ticket.id}(\\?|$)`).test(response.url())) return;
+      void response
+        .body()
+        .then((body) => replies.push({ url: response.url(), bytes: body.length }));
+    });
+    await desk.goto(`${consoleUrl(environment)}#/case/${ticket.id}`);
+    const conversation = desk.getByTestId('conversation').locator('li');
+    await expect(conversation).toHaveCount(201);
+    await expect.poll(() => replies.length).toBe(1);
+    const whole = replies[0]?.bytes ?? 0;
+    expect(whole).toBeGreaterThan(200 * 19_990);
+
+    await addMessage(environment, customer, ticket.id, 'Is there any news?');
+    await expect(desk.getByText('Is there any news?')).toBeVisible();
+    await expect(conversation).toHaveCount(202);
+    await desk.getByTestId('reply-text').fill('We are on it.');
+    await desk.getByTestId('reply-send').click();
+    await expect(desk.getByText('We are on it.')).toBeVisible();
+    await expect(conversation).toHaveCount(203);
+
+    // The first reply is the whole case; every later one is what came after the newest held.
+    await expect.poll(() => replies.length).toBeGreaterThanOrEqual(3);
+    const later = replies.slice(1);
+    for (const reply of later) {
+      expect(reply.url).toMatch(/\?after=\d+$/);
+      expect(reply.bytes).toBeLessThan(8 * 1024);
+    }
+    // Two events (the customer's message, the reply) and the reply form's own refresh.
+    expect(later.length).toBeLessThanOrEqual(3);
   });
 });

@@ -118,6 +118,8 @@ async function run(setup: Setup, cluster: Cluster | undefined): Promise<Result> 
             SUPPORT_PUSH_ENDPOINT: 'off',
             // Every client makes its account from 127.0.0.1.
             SUPPORT_SIGNUPS_PER_HOUR: '100000',
+            // Each client opens a case every ten requests: far past a customer's daily limit.
+            SUPPORT_MAX_CASES_PER_DAY: '1000000',
           },
         }),
       );

@@ -57,6 +57,7 @@ import { ALWAYS_REVALIDATE, cacheControlFor } from './webCaching.js';
 import { addSecurityHeaders, withoutSymlinks } from './webSecurity.js';
 import { healthRoutes } from './routes/health.js';
 import { DEVICE_PROOF_HEADER, loggedPath } from './deviceProof.js';
+import { defaultUsageLimits, type UsageLimits } from './usage-limits.js';
 
 export type ServerOptions = {
   /** The SQLite file, used when no databaseUrl is given. */
@@ -88,6 +89,8 @@ export type ServerOptions = {
   /** Push tokens kept per user; one more drops the least recently registered. */
   tokensPerUser?: number;
   pictureLimits?: PictureLimits;
+  /** What one customer may open and store. */
+  usageLimits?: UsageLimits;
   signinLimits?: SigninLimits;
   /** How long the app's sessions last unused and at most. */
   sessionLifetimes?: SessionLifetimes;
@@ -250,6 +253,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
         options.signupsPerHour ?? defaultSignupsPerHour,
       ),
       pictureLimits,
+      usageLimits: options.usageLimits ?? defaultUsageLimits,
       console: consoleEvents,
     };
     // Event streams never end on their own; close them first or close() would wait forever.

@@ -4,6 +4,7 @@ import type { SessionMode } from './access.js';
 import type { SessionLifetimes } from './store/sessions.js';
 import { defaultConnectionLimits, type ConnectionLimits } from './connections.js';
 import { EXPO_SEND_URL, type NativePushSettings } from './native-push.js';
+import { defaultUsageLimits, type UsageLimits } from './usage-limits.js';
 
 export type DemoAccounts = {
   customerEmail: string;
@@ -43,6 +44,8 @@ export type ServiceConfig = {
   connectionLimits: ConnectionLimits;
   /** Accounts (`user/add`) one client address may make an hour. */
   signupsPerHour: number;
+  /** What one customer may open and store. */
+  usageLimits: UsageLimits;
 };
 
 /**
@@ -187,6 +190,14 @@ function connectionLimits(env: Env): ConnectionLimits {
     defaultConnectionLimits.perAddress,
   );
   return { perAddress, headersTimeoutMs, requestTimeoutMs };
+const MIB = 1024 * 1024;
+
+function usageLimits(env: Env): UsageLimits {
+  return {
+    casesPerDay: count(env, 'SUPPORT_MAX_CASES_PER_DAY', defaultUsageLimits.casesPerDay),
+    pictureBytes:
+      count(env, 'SUPPORT_MAX_PICTURE_MIB_PER_USER', defaultUsageLimits.pictureBytes / MIB) * MIB,
+  };
 }
 
 function demoWanted(raw: string | undefined): boolean {
@@ -279,5 +290,6 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     sqliteSync: sqliteSync(setting(env, 'SUPPORT_SQLITE_SYNC')),
     connectionLimits: connectionLimits(env),
     signupsPerHour: bounded(env, 'SUPPORT_SIGNUPS_PER_HOUR', [1, 1_000_000], defaultSignupsPerHour),
+    usageLimits: usageLimits(env),
   };
 }

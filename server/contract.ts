@@ -357,10 +357,10 @@ export const operations: Record<Operation, Described> = {
   addTicket: {
     method: 'post',
     path: '/ticket/add',
-    summary: 'Open a case',
+    summary: 'Open a case; a customer opens a limited number a day',
     door: 'app',
     data: TicketRecord,
-    refusals: { 401: 'error', 403: 'error', 404: 'error' },
+    refusals: { 401: 'error', 403: 'error', 404: 'error', 429: 'error' },
   },
   addMessage: {
     method: 'post',

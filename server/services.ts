@@ -9,6 +9,7 @@ import { announcementPush, conversationPush } from './push.js';
 import type { TicketRecord } from './records.js';
 import type { Stores } from './store/index.js';
 import type { StreamRegistry } from './store/streams.js';
+import type { UsageLimits } from './usage-limits.js';
 
 export type Services = Stores & {
   hub: PushHub;
@@ -21,6 +22,7 @@ export type Services = Stores & {
   signinLimiter: SigninLimiter;
   signupLimiter: SignupLimiter;
   pictureLimits: PictureLimits;
+  usageLimits: UsageLimits;
   console: ConsoleEvents;
 };
 

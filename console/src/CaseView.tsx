@@ -1,10 +1,17 @@
-import { useCallback, useEffect, useState, type FormEvent, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type FormEvent, type ReactNode } from 'react';
 import { api, pictureUrl, problemText } from './api';
 import { useLiveEvents } from './live';
 import { messageText } from './messageText';
 import { PictureDialog } from './PictureDialog';
 import { MAX_PICTURE_BYTES, PICTURE_TYPES, readPicture, type ChosenPicture } from './pictureFile';
-import { toCaseDetail, type CaseDetail, type CaseMessage, type Customer } from './records';
+import { mergeCaseUpdate, newestMessageId } from './caseUpdate';
+import {
+  toCaseDetail,
+  toCaseUpdate,
+  type CaseDetail,
+  type CaseMessage,
+  type Customer,
+} from './records';
 import { hrefOf } from './route';
 import { StatusBadge } from './StatusBadge';
 import { texts } from './texts';
@@ -23,15 +30,48 @@ export function CaseView({
   const [problem, setProblem] = useState<string | undefined>(undefined);
   const [opened, setOpened] = useState<Opened | undefined>(undefined);
 
-  const load = useCallback(async () => {
+  // The view is keyed by its case id, so what it holds is always of this case.
+  const held = useRef<CaseDetail | undefined>(undefined);
+  const running = useRef<Promise<void> | undefined>(undefined);
+  const again = useRef(false);
+
+  // The whole case once; after that only what came after the newest message held, so a long
+  // case is not fetched again on every event.
+  const fetchOnce = useCallback(async () => {
     try {
-      setDetail(toCaseDetail(await api.get(`cases/${id}`)));
+      const before = held.current;
+      const next =
+        before === undefined
+          ? toCaseDetail(await api.get(`cases/${id}`))
+          : mergeCaseUpdate(
+              before,
+              toCaseUpdate(await api.get(`cases/${id}?after=${newestMessageId(before)}`)),
+            );
+      held.current = next;
+      setDetail(next);
       setProblem(undefined);
     } catch (error) {
       setProblem(problemText(error));
       onError(error);
     }
   }, [id, onError]);
+
+  // One fetch at a time: events during a fetch make one more after it, from what it brought.
+  const load = useCallback((): Promise<void> => {
+    if (running.current) {
+      again.current = true;
+      return running.current;
+    }
+    const run = async () => {
+      do {
+        again.current = false;
+        await fetchOnce();
+      } while (again.current);
+      running.current = undefined;
+    };
+    running.current = run();
+    return running.current;
+  }, [fetchOnce]);
 
   useEffect(() => {
     void load();

@@ -1,7 +1,15 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { api } from './api';
 import { useLiveEvents } from './live';
-import { FILTERS, toInboxPage, type Filter, type InboxCase, type InboxPage } from './records';
+import { mergeInboxChange } from './inboxUpdate';
+import {
+  FILTERS,
+  toInboxChange,
+  toInboxPage,
+  type Filter,
+  type InboxCase,
+  type InboxPage,
+} from './records';
 import { hrefOf } from './route';
 import { StatusBadge } from './StatusBadge';
 import { texts } from './texts';
@@ -31,6 +39,10 @@ export function Inbox({ onError }: { readonly onError: (error: unknown) => void 
   const [failed, setFailed] = useState(false);
   const shown = useRef(PAGE);
   const request = useRef(0);
+  const loading = useRef(false);
+  // The newest fetch of each changed case, so an older answer never overwrites a newer one.
+  const changeOf = useRef(new Map<number, number>());
+  const changes = useRef(0);
 
   // Typing waits a moment before asking, so each key does not send a request.
   useEffect(() => {
@@ -41,6 +53,7 @@ export function Inbox({ onError }: { readonly onError: (error: unknown) => void 
   const load = useCallback(
     async (limit: number) => {
       const ticket = ++request.current;
+      loading.current = true;
       try {
         const next = toInboxPage(await api.get(inboxPath(filter, query, 0, limit)));
         if (ticket !== request.current) return;
@@ -50,6 +63,8 @@ export function Inbox({ onError }: { readonly onError: (error: unknown) => void 
         if (ticket !== request.current) return;
         setFailed(true);
         onError(error);
+      } finally {
+        if (ticket === request.current) loading.current = false;
       }
     },
     [filter, query, onError],
@@ -60,8 +75,29 @@ export function Inbox({ onError }: { readonly onError: (error: unknown) => void 
     void load(PAGE);
   }, [load]);
 
+  // After an event only the case that changed is fetched; while a page is on its way (or none is
+  // shown yet), the page is fetched again instead, as it may have been read before the change.
+  const searched = query.trim();
+  const changed = async (id: number) => {
+    const ticket = request.current;
+    const mine = ++changes.current;
+    changeOf.current.set(id, mine);
+    try {
+      const query = new URLSearchParams({ filter, ...(searched ? { q: searched } : {}) });
+      const change = toInboxChange(await api.get(`inbox/cases/${id}?${query.toString()}`));
+      if (ticket !== request.current || changeOf.current.get(id) !== mine) return;
+      setPage((held) => (held === undefined ? held : mergeInboxChange(held, id, change)));
+    } catch (error) {
+      onError(error);
+    }
+  };
   useLiveEvents((event) => {
-    if (event.type === 'case') void load(Math.min(MAX_PAGE, Math.max(PAGE, shown.current)));
+    if (event.type !== 'case') return;
+    if (loading.current || page === undefined) {
+      void load(Math.min(MAX_PAGE, Math.max(PAGE, shown.current)));
+    } else {
+      void changed(event.id);
+    }
   });
 
   const loadMore = async () => {

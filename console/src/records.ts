@@ -141,6 +141,24 @@ export function toInboxPage(value: unknown): InboxPage {
   };
 }
 
+/** One case of the inbox after an event: as the view's filter shows it, or hidden by it. */
+export type InboxChange = {
+  readonly case: InboxCase | undefined;
+  readonly counts: Readonly<Record<Filter, number>>;
+  readonly total: number;
+};
+
+export function toInboxChange(value: unknown): InboxChange {
+  const b = bag(value, 'the inbox change');
+  const page = toInboxPage({
+    cases: b.case === null ? [] : [b.case],
+    counts: b.counts,
+    total: b.total,
+  });
+  if (b.case !== null && page.cases.length === 0) throw new RecordError('the case does not read');
+  return { case: page.cases[0], counts: page.counts, total: page.total };
+}
+
 function toMessage(value: unknown): CaseMessage {
   const b = bag(value, 'a message');
   return {
@@ -175,6 +193,25 @@ export function toCaseDetail(value: unknown): CaseDetail {
     customer,
     messages: list(b.messages, 'messages').map(toMessage),
   };
+}
+
+/** What changed in a case after the newest message a view holds. */
+export type CaseUpdate = {
+  readonly detail: CaseDetail;
+  /** Every picture of the case, by the message it belongs to. */
+  readonly pictures: readonly { readonly id: number; readonly messageId: number }[];
+};
+
+export function toCaseUpdate(value: unknown): CaseUpdate {
+  const b = bag(value, 'the case');
+  const pictures = list(b.pictures, 'pictures').flatMap((item) => {
+    if (typeof item !== 'object' || item === null) return [];
+    const { id, message_id: messageId } = item as Bag;
+    return Number.isSafeInteger(id) && Number.isSafeInteger(messageId)
+      ? [{ id: id as number, messageId: messageId as number }]
+      : [];
+  });
+  return { detail: toCaseDetail(value), pictures };
 }
 
 export function toAnnouncements(value: unknown): Announcement[] {

@@ -28,6 +28,8 @@ export class ServiceProcess {
         SUPPORT_DEMO: '1',
         // Every journey's browser makes a device account from 127.0.0.1.
         SUPPORT_SIGNUPS_PER_HOUR: '100000',
+        // The journeys open many cases as the same few customers in one run.
+        SUPPORT_MAX_CASES_PER_DAY: '10000',
         ...this.settings,
         SUPPORT_CONSOLE_DIR: this.environment.consoleDir,
       },

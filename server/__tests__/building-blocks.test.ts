@@ -167,6 +167,7 @@ describe('loadConfig', () => {
       sqliteSync: 'full',
       connectionLimits: { perAddress: 100, headersTimeoutMs: 20_000, requestTimeoutMs: 120_000 },
       signupsPerHour: 20,
+      usageLimits: { casesPerDay: 20, pictureBytes: 200 * 1024 * 1024 },
     });
   });
 

@@ -89,7 +89,8 @@ afterAll(async () => {
       for (const name of names) await client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
     });
   }
-});
+  // A file of some 70 tests drops as many databases, which takes close to the default 10 s.
+}, 60_000);
 
 /** The engine for a location, without migrations: for tests of the migrations themselves. */
 export function openEngine(location: string): Engine {

@@ -16,8 +16,9 @@ const ids = (list: Record<string, unknown>[]): unknown[] => list.map((row) => ro
 
 describe('the staff list of every case', () => {
   it('lists every case newest first across many pages, and follows every write', async () => {
+    // Opened long ago: the customer's cases of the last day are counted against a daily limit.
     await insertMany(
-      'INSERT INTO tickets (title, user_id, department, priority, status) VALUES (?, ?, 1, 1, 1)',
+      "INSERT INTO tickets (title, user_id, department, priority, status, created_at) VALUES (?, ?, 1, 1, 1, '2020-01-01 00:00:00')",
       Array.from({ length: 4500 }, (_, i) => [`case ${i}`, CUSTOMER_ID]),
     );
     const expected = await h.sql<Record<string, unknown>>(

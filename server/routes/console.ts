@@ -12,6 +12,7 @@ import type { TicketStatus, UserRecord } from '../records.js';
 import { caseActivity, notifyCaseOwner, notifyEveryone, type Services } from '../services.js';
 import { ConsoleInboxStore, inboxFilter, type InboxFilter } from '../store/consoleInbox.js';
 import { ConsoleSessionStore, tokenDigest } from '../store/consoleSessions.js';
+import { pictureSize, pictureStream } from '../store/pictureStream.js';
 import { findTicket, findUser } from './lookup.js';
 import { logRefusedSignin } from '../signin-log.js';
 import { withoutSymlinks } from '../webSecurity.js';
@@ -222,11 +223,29 @@ export function consoleRoutes(
         };
       });
 
+      // One case of the inbox as the view's filter and search show it (null when they hide it),
+      // with the counts: after an event the inbox fetches the case that changed, not a page.
+      api.get('/inbox/cases/:id', async (request) => {
+        await signedIn(request);
+        const id = wholeNumber(params(request).id, 'case id');
+        const raw = query(request);
+        const filter = filterOf(raw.filter);
+        const search = searchOf(raw.q);
+        const counts = await inbox.count(search);
+        const row = await inbox.row(id, filter, search);
+        return { data: { case: row ?? null, counts, total: counts[filter] } };
+      });
+
+      // With `after` (the newest message id the view holds) only the messages after it come, with
+      // every picture id of the case: a live view of a long case never fetches it whole again.
       api.get('/cases/:id', async (request) => {
         await signedIn(request);
         const ticket = await findTicket(services, wholeNumber(params(request).id, 'case id'));
+        const rawAfter = query(request).after;
+        const after =
+          rawAfter === undefined ? undefined : boundedNumber(rawAfter, 'after', 0, 2 ** 53 - 1);
         const customer = await findUser(services, ticket.user_id);
-        const { messages: list, pictures } = await inbox.conversation(ticket.id);
+        const { messages: list, pictures } = await inbox.conversation(ticket.id, after);
         const department = (await tickets.departments()).find((d) => d.id === ticket.department);
         const priority = (await tickets.priorities()).find((p) => p.id === ticket.priority);
         return {
@@ -245,6 +264,7 @@ export function consoleRoutes(
               ...message,
               pictures: pictures.filter((p) => p.message_id === message.id).map((p) => p.id),
             })),
+            ...(after === undefined ? {} : { after, pictures }),
           },
         };
       });
@@ -252,12 +272,13 @@ export function consoleRoutes(
       api.get('/pictures/:id', async (request, reply) => {
         await signedIn(request);
         const id = wholeNumber(params(request).id, 'picture id');
-        const picture = await inbox.picture(id);
+        const picture = await pictureSize(services.db, id);
         if (!picture) throw notFound(`picture ${id} does not exist`);
         return reply
           .header('content-type', picture.mime)
+          .header('content-length', picture.bytes)
           .header('cache-control', 'private, max-age=3600')
-          .send(picture.data);
+          .send(pictureStream(services.db, id, picture.bytes));
       });
 
       api.post('/cases/:id/reply', async (request) => {

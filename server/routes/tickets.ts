@@ -5,6 +5,7 @@ import { badRequest, conflict, HttpError } from '../errors.js';
 import { detectImage, decodeBase64 } from '../images.js';
 import { wholeNumber } from '../input.js';
 import { caseActivity, notifyCaseOwner, type Services } from '../services.js';
+import { reserveCase, reservePictureBytes } from '../usage-limits.js';
 import { findMessage, findTicket, findUser } from './lookup.js';
 
 // A page of a case's messages, newest first: `start` is how many of the newest messages it skips,
@@ -68,7 +69,9 @@ export function ticketRoutes(app: FastifyInstance, services: Services): void {
       await access.actor(request);
       const ticket = await findTicket(services, ticketId);
       await access.onCase(request, ticket);
-      return reply.type(JSON_TYPE).send(await messages.attachmentsReply(ticket.id));
+      // Streamed: a case's pictures may be tens of MiB, and many are read at once.
+      const { length, body } = await messages.attachmentsReply(ticket.id);
+      return reply.type(JSON_TYPE).header('content-length', length).send(body);
     },
   );
 
@@ -81,7 +84,16 @@ export function ticketRoutes(app: FastifyInstance, services: Services): void {
       throw badRequest(`department ${department} does not exist`);
     if (!(await tickets.hasPriority(priority)))
       throw badRequest(`priority ${priority} does not exist`);
-    const ticket = await tickets.create({ title, userId: user.id, department, priority, status });
+    const fields = { title, userId: user.id, department, priority, status };
+    // A customer's cases are counted and written in one transaction, so two at once cannot both
+    // pass the daily limit.
+    const ticket =
+      user.type === 'staff'
+        ? await tickets.create(fields)
+        : await services.db.transaction(async () => {
+            await reserveCase(services.db, services.usageLimits, user.id, request.log);
+            return tickets.create(fields);
+          });
     await caseActivity(services, ticket.id, 'opened');
     return { data: ticket };
   });
@@ -113,6 +125,7 @@ export function ticketRoutes(app: FastifyInstance, services: Services): void {
       await access.actor(request);
       const message = await findMessage(services, messageId);
       await access.asSelf(request, message.user_id);
+      const author = await findUser(services, message.user_id);
       const bytes = decodeBase64(encoded);
       if (!bytes) throw badRequest('base64 is not valid base64 text');
       const mime = detectImage(bytes);
@@ -130,6 +143,15 @@ export function ticketRoutes(app: FastifyInstance, services: Services): void {
         const used = await messages.picturesOfTicket(message.ticket_id);
         if (used.count >= limits.perCase || used.bytes + bytes.length > limits.caseBytes) {
           throw conflict(`case ${message.ticket_id} holds as many pictures as it may`);
+        }
+        if (author.type !== 'staff') {
+          await reservePictureBytes(
+            services.db,
+            services.usageLimits,
+            author.id,
+            bytes.length,
+            request.log,
+          );
         }
         return messages.attach(message.id, mime, bytes, path);
       });

@@ -113,11 +113,12 @@ type CountRow = Record<InboxFilter, number>;
 
 export class ConsoleInboxStore {
   private readonly page: string;
+  private readonly one: string;
   private readonly counts: string;
 
   constructor(private readonly db: Db) {
     const search = searchClause(db.dialect === 'postgres' ? 'ILIKE' : 'LIKE');
-    this.page = `SELECT t.id, t.title, t.status, t.created_at, t.department, d.name AS department_name,
+    const select = `SELECT t.id, t.title, t.status, t.created_at, t.department, d.name AS department_name,
               t.priority, p.name AS priority_name, u.id AS customer_id, ${STAFF_NAME} AS customer_name,
               ${STAFF_EMAIL} AS customer_email,
               CASE WHEN u.device_id IS NOT NULL THEN 1 ELSE 0 END AS customer_device,
@@ -125,9 +126,11 @@ export class ConsoleInboxStore {
        ${FROM}
        LEFT JOIN departments d ON d.id = t.department
        LEFT JOIN priorities p ON p.id = t.priority
-       WHERE ${FILTER} AND ${search}
+       WHERE ${FILTER} AND ${search}`;
+    this.page = `${select}
        ORDER BY a.last_at DESC, a.ticket_id DESC
        LIMIT ? OFFSET ?`;
+    this.one = `${select} AND t.id = CAST(? AS BIGINT)`;
     this.counts = `SELECT count(*) AS "all",
               coalesce(sum(CASE WHEN t.status = 1 THEN 1 ELSE 0 END), 0) AS open,
               coalesce(sum(CASE WHEN t.status = 2 THEN 1 ELSE 0 END), 0) AS completed,
@@ -148,6 +151,12 @@ export class ConsoleInboxStore {
     ]);
   }
 
+  /** One case as `list` would show it under the filter and search; undefined when it would not. */
+  row(id: number, filter: InboxFilter, search: string): Promise<InboxRow | undefined> {
+    const b = bindings(filter, search);
+    return this.db.get(this.one, [b.status, b.status, b.waiting, ...searchParams(b), id]);
+  }
+
   // Counts for every filter under the same search, so the tabs show what each would list.
   async count(search: string): Promise<InboxCounts> {
     const counts = await this.db.get<CountRow>(this.counts, searchParams(bindings('all', search)));
@@ -161,15 +170,17 @@ export class ConsoleInboxStore {
       : { all: 0, open: 0, completed: 0, waiting: 0 };
   }
 
+  /** The messages of a case after the one with id `after` (all of them by default), oldest first. */
   async conversation(
     ticketId: number,
+    after = 0,
   ): Promise<{ messages: CaseMessage[]; pictures: CasePicture[] }> {
     const messages = await this.db.all<CaseMessage>(
       `SELECT m.id, m.content, m.created_at, m.user_id, ${STAFF_NAME} AS author_name,
               u.type AS author_type
        FROM messages m JOIN users u ON u.id = m.user_id
-       WHERE m.ticket_id = ? ORDER BY m.id`,
-      [ticketId],
+       WHERE m.ticket_id = ? AND m.id > ? ORDER BY m.id`,
+      [ticketId, after],
     );
     const pictures = await this.db.all<CasePicture>(
       `SELECT a.id, a.message_id FROM attachments a JOIN messages m ON m.id = a.message_id
@@ -190,9 +201,5 @@ export class ConsoleInboxStore {
       [userId],
     );
     return row && { name: row.name, email: row.email, device: Number(row.device) === 1 };
-  }
-
-  picture(id: number): Promise<Picture | undefined> {
-    return this.db.get('SELECT mime, data FROM attachments WHERE id = ?', [id]);
   }
 }

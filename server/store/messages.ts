@@ -1,18 +1,13 @@
+import type { Readable } from 'node:stream';
 import type { Db } from '../db.js';
 import { toDataUri } from '../images.js';
 import type { AttachmentReceipt, AttachmentRecord, MessageRecord } from '../records.js';
 import { nowExpression } from '../storage/engine.js';
-import { CachedReply, cacheVersion, envelopeInPages } from './cachedReply.js';
+import { attachmentsJson, attachmentsLength, listPictures } from './pictureStream.js';
 
 const COLUMNS = 'id, ticket_id, content, user_id, created_at';
 
 type AttachmentRow = { id: number; MessageID: number; mime: string; data: Buffer };
-
-// Pictures are large: a few per turn of the event loop while a reply is built.
-const ATTACHMENT_PAGE = 50;
-// Replies kept for the cases read last; a case past either bound is built again when asked.
-const KEPT_CASES = 32;
-const KEPT_BYTES = 64 * 1024 * 1024;
 
 const ATTACHMENT_COLUMNS =
   'a.id AS id, a.message_id AS "MessageID", a.mime AS mime, a.data AS data';
@@ -30,7 +25,6 @@ export type NewMessage = {
 
 export class MessageStore {
   private readonly insert: string;
-  private readonly replies = new Map<number, CachedReply>();
 
   constructor(private readonly db: Db) {
     this.insert = `INSERT INTO messages (ticket_id, content, user_id, created_at)
@@ -88,8 +82,6 @@ export class MessageStore {
       [messageId, mime, data, path],
     );
     if (!row) throw new Error('a picture vanished after writing it');
-    const message = await this.find(messageId);
-    if (message) this.replies.get(message.ticket_id)?.invalidate();
     return { id: row.id, MessageID: messageId };
   }
 
@@ -103,41 +95,12 @@ export class MessageStore {
     return rows.map(attachmentRecord);
   }
 
-  /** The serialised envelope of a case's pictures, built a few at a time and kept until one is added. */
-  async attachmentsReply(ticketId: number): Promise<Buffer> {
-    let reply = this.replies.get(ticketId);
-    if (reply === undefined) {
-      reply = new CachedReply(
-        () =>
-          envelopeInPages<AttachmentRow>(
-            (last) =>
-              this.db.all(
-                `SELECT ${ATTACHMENT_COLUMNS}
-                 FROM attachments a JOIN messages m ON m.id = a.message_id
-                 WHERE m.ticket_id = ? AND a.id > ? ORDER BY a.id LIMIT ?`,
-                [ticketId, last?.id ?? 0, ATTACHMENT_PAGE],
-              ),
-            ATTACHMENT_PAGE,
-            attachmentRecord,
-          ),
-        () => cacheVersion(this.db, `attachments:${ticketId}`),
-      );
-    }
-    // Read last goes last: the map's order is the order in which cases give way.
-    this.replies.delete(ticketId);
-    this.replies.set(ticketId, reply);
-    const body = await reply.get();
-    this.trimKept();
-    return body;
-  }
-
-  private trimKept(): void {
-    let bytes = 0;
-    for (const reply of this.replies.values()) bytes += reply.size();
-    for (const [ticketId, reply] of this.replies) {
-      if (this.replies.size <= KEPT_CASES && bytes <= KEPT_BYTES) break;
-      bytes -= reply.size();
-      this.replies.delete(ticketId);
-    }
+  /**
+   * A case's pictures as the serialised envelope, streamed from the database a piece at a time,
+   * with its exact length.
+   */
+  async attachmentsReply(ticketId: number): Promise<{ length: number; body: Readable }> {
+    const pictures = await listPictures(this.db, ticketId);
+    return { length: attachmentsLength(pictures), body: attachmentsJson(this.db, pictures) };
   }
 }
