@@ -1,7 +1,9 @@
 import { useMemo, type ReactNode } from 'react';
 import { Linking, StyleSheet } from 'react-native';
 import { WebView, type WebViewNavigation } from 'react-native-webview';
+import { Globals } from '../core/Globals';
 import { ignoreFailure } from '../core/ignoreFailure';
+import { picturePolicyTag } from '../core/pictureAddress';
 import { isOwnPage, pageOf, type HtmlViewProps } from './htmlPage';
 
 export type { HtmlViewProps } from './htmlPage';
@@ -21,7 +23,10 @@ export function allowLoad(
 }
 
 export function HtmlView({ html, title, style, testID }: HtmlViewProps): ReactNode {
-  const source = useMemo(() => ({ html: pageOf(html) }), [html]);
+  const source = useMemo(
+    () => ({ html: pageOf(html, picturePolicyTag(Globals.APIEndpoint)) }),
+    [html],
+  );
   return (
     <WebView
       testID={testID}

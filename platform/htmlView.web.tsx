@@ -1,5 +1,7 @@
 import { useMemo, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
+import { Globals } from '../core/Globals';
+import { picturePolicyTag } from '../core/pictureAddress';
 import { pageOf, type HtmlViewProps } from './htmlPage';
 
 export type { HtmlViewProps } from './htmlPage';
@@ -8,7 +10,10 @@ export type { HtmlViewProps } from './htmlPage';
 const LINKS_IN_NEW_TAB = '<base target="_blank">';
 
 export function HtmlView({ html, title, style, testID }: HtmlViewProps): ReactNode {
-  const page = useMemo(() => pageOf(html, LINKS_IN_NEW_TAB), [html]);
+  const page = useMemo(
+    () => pageOf(html, picturePolicyTag(Globals.APIEndpoint) + LINKS_IN_NEW_TAB),
+    [html],
+  );
   return (
     <View testID={testID} style={[styles.fill, style]}>
       {/* No allow-scripts: the page's scripts never run; popups only for the new-tab links. */}

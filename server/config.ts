@@ -190,6 +190,8 @@ function connectionLimits(env: Env): ConnectionLimits {
     defaultConnectionLimits.perAddress,
   );
   return { perAddress, headersTimeoutMs, requestTimeoutMs };
+}
+
 const MIB = 1024 * 1024;
 
 function usageLimits(env: Env): UsageLimits {

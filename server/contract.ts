@@ -389,7 +389,7 @@ export const operations: Record<Operation, Described> = {
   incrementView: {
     method: 'get',
     path: '/announcements/incrementview/{id}',
-    summary: 'Count a view of an announcement',
+    summary: 'Count a view of an announcement: once per account, from a valid session',
     door: 'app',
     data: ViewCount,
     refusals: { 404: 'error' },

@@ -329,7 +329,7 @@ export const migrations: readonly Migration[] = [
     `,
   },
   {
-    version: 40,
+    version: 31,
     name: 'event stream tickets, and whose streams are open',
     sqlite: `
       CREATE TABLE stream_tickets (
@@ -357,13 +357,13 @@ export const migrations: readonly Migration[] = [
       `,
   },
   {
-    version: 41,
+    version: 32,
     name: 'the digest of a device installation secret',
     sqlite: 'ALTER TABLE users ADD COLUMN device_secret_hash TEXT;',
     postgres: 'ALTER TABLE users ADD COLUMN device_secret_hash TEXT;',
   },
   {
-    version: 42,
+    version: 33,
     name: 'sign-ups per client address',
     sqlite: `
       CREATE TABLE signup_counts (
@@ -377,6 +377,24 @@ export const migrations: readonly Migration[] = [
         address TEXT PRIMARY KEY,
         window_start BIGINT NOT NULL,
         signups INTEGER NOT NULL
+      );
+    `,
+  },
+  {
+    version: 34,
+    name: 'who has viewed each announcement',
+    sqlite: `
+      CREATE TABLE announcement_views (
+        announcement_id INTEGER NOT NULL REFERENCES announcements (id),
+        user_id INTEGER NOT NULL REFERENCES users (id),
+        PRIMARY KEY (announcement_id, user_id)
+      );
+    `,
+    postgres: `
+      CREATE TABLE announcement_views (
+        announcement_id BIGINT NOT NULL REFERENCES announcements (id),
+        user_id BIGINT NOT NULL REFERENCES users (id),
+        PRIMARY KEY (announcement_id, user_id)
       );
     `,
   },

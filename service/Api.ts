@@ -8,6 +8,7 @@ import { platform } from '../platform/registry';
 import { hexOf } from '../platform/hex';
 import { MessagesUnavailable, RequestFailed } from './errors';
 import { formatWithPictures, indexAttachments, type PictureIndex } from './formatMessages';
+import { isLoadablePicture } from '../core/pictureAddress';
 import {
   asAnnouncement,
   asAttachment,
@@ -268,7 +269,14 @@ export class Api {
   static async GetTicketMessagesAttachment(
     ticketId: unknown,
   ): Promise<AttachmentRecord[] | undefined> {
-    return listOf(await get('ticket/attachmentsbase64/', ticketId), asAttachment);
+    const all = listOf(await get('ticket/attachmentsbase64/', ticketId), asAttachment);
+    const loadable = all?.filter((item) => isLoadablePicture(item.Image, Globals.APIEndpoint));
+    if (all !== undefined && loadable !== undefined && loadable.length < all.length) {
+      platform().logger.warn(
+        `${all.length - loadable.length} picture(s) at an address that is neither https nor the service's were not loaded`,
+      );
+    }
+    return loadable;
   }
 
   /** The case's pictures by message id: asked once per open of a chat, for all of its pages. */

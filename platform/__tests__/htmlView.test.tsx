@@ -1,7 +1,9 @@
 import { Linking } from 'react-native';
 import { render, screen } from '@testing-library/react-native';
 import { HtmlView, allowLoad } from '../htmlView.native';
+import { Globals } from '../../core/Globals';
 import { isOwnPage, pageOf } from '../htmlPage';
+import { HtmlView as WebHtmlView } from '../htmlView.web';
 
 describe('pageOf', () => {
   it('wraps a fragment in a page with a viewport tag', () => {
@@ -27,6 +29,30 @@ describe('pageOf', () => {
     expect(pageOf('x', '<base target="_blank">')).toMatch(
       /<style>.*<\/style><base target="_blank">/,
     );
+  });
+});
+
+describe('the pictures an announcement page may load', () => {
+  const endpoint = Globals.APIEndpoint;
+  afterEach(() => {
+    Globals.APIEndpoint = endpoint;
+  });
+  const policyOf = (html: string): string | undefined =>
+    /<meta http-equiv="Content-Security-Policy" content="([^"]*)">/.exec(html)?.[1];
+
+  it.each([
+    ['http://127.0.0.1:8787/api/', 'img-src data: https: http://127.0.0.1:8787'],
+    ['http://192.168.1.5:80/api/', 'img-src data: https: http://192.168.1.5'],
+    ['https://support.example.com/api/', 'img-src data: https:'],
+  ])('with the service at %s: %s, in the head of both views', (service, policy) => {
+    Globals.APIEndpoint = service;
+    render(<HtmlView html="<p><img src='http://tracker.example/a.png'></p>" testID="native" />);
+    const native = String(screen.getByTestId('native').props.source.html);
+    expect(policyOf(native)).toBe(policy);
+    expect(native.indexOf('Content-Security-Policy')).toBeLessThan(native.indexOf('<img'));
+    const { UNSAFE_root } = render(<WebHtmlView html="<img src='x'>" testID="web" />);
+    const frame = UNSAFE_root.findByType('iframe');
+    expect(policyOf(String(frame.props.srcDoc))).toBe(policy);
   });
 });
 

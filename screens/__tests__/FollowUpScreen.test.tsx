@@ -599,7 +599,10 @@ describe('older history', () => {
   });
 
   it('asks for the pictures once for all older pages and puts each on its message', async () => {
-    fake.http.on(/ticket\/attachmentsbase64\/5$/, envelope([{ MessageID: 20, Image: 'QkJC' }]));
+    fake.http.on(
+      /ticket\/attachmentsbase64\/5$/,
+      envelope([{ MessageID: 20, Image: 'data:image/png;base64,QkJC' }]),
+    );
     const records = (from: number, to: number) =>
       envelope(page(from, from - to + 1).map((m) => messageRecord(m._id, m.text)));
     // Twenty replies came since the newest page: the next page repeats them before older ones.
@@ -618,7 +621,7 @@ describe('older history', () => {
     ]);
     expect(picturesAsked()).toBe(1);
     const shown = screen.UNSAFE_getByType(GiftedChat).props.messages as ChatMessage[];
-    expect(shown.find((m) => m._id === 20)?.image).toBe('QkJC');
+    expect(shown.find((m) => m._id === 20)?.image).toBe('data:image/png;base64,QkJC');
     expect(shown).toHaveLength(1000);
   });
 

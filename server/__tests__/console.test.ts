@@ -620,7 +620,7 @@ describe('console writes', () => {
       data: { isAnnouncment: 1, targetID: posted.id },
     });
     expect(listOf(await h.get('announcements/showall/1'))).toEqual([posted]);
-    await h.get(`announcements/incrementview/${posted.id}`);
+    await h.get(`announcements/incrementview/${posted.id}`, { as: CUSTOMER_ID });
     const listed = listOf(await client.get('announcements'));
     expect(listed[0]).toMatchObject({ id: posted.id, views: 1 });
   });

@@ -1,11 +1,29 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { requests } from '../contract.js';
 import { notFound } from '../errors.js';
 import { wholeNumber } from '../input.js';
 import type { Services } from '../services.js';
+import type { ViewCount } from '../store/announcements.js';
 
 const MAX_ANNOUNCEMENTS = 100;
+
+/**
+ * A view counts once per user, and only from a valid session: anyone else gets the count as it is,
+ * so the plain request still answers. A service without sessions counts every request, as the
+ * plain service does; with the check off, a request without a session still counts.
+ */
+async function countView(
+  services: Services,
+  request: FastifyRequest,
+  id: number,
+): Promise<ViewCount | undefined> {
+  const { announcements, access } = services;
+  if (access.mode === 'none') return announcements.addView(id);
+  const session = await access.session(request);
+  if (session) return announcements.addViewBy(id, session.userId);
+  return access.mode === 'off' ? announcements.addView(id) : announcements.views(id);
+}
 
 export function announcementRoutes(app: FastifyInstance, services: Services): void {
   const { announcements } = services;
@@ -21,7 +39,7 @@ export function announcementRoutes(app: FastifyInstance, services: Services): vo
     { schema: requests.incrementView },
     async (request) => {
       const id = wholeNumber(request.params.id, 'announcement id');
-      const views = await announcements.addView(id);
+      const views = await countView(services, request, id);
       if (!views) throw notFound(`announcement ${id} does not exist`);
       return { data: views };
     },

@@ -32,10 +32,30 @@ export class AnnouncementStore {
     return created;
   }
 
+  /** One more view; undefined for no such announcement. */
   addView(id: number): Promise<ViewCount | undefined> {
     return this.db.get(
       'UPDATE announcements SET views = views + 1 WHERE id = ? RETURNING id, views',
       [id],
     );
+  }
+
+  /**
+   * A view by `userId`, counted the first time only; undefined for no such announcement. The mark
+   * is one statement, so requests that arrive together count once; a crash between it and the
+   * count can only lose a view, never add one.
+   */
+  async addViewBy(id: number, userId: number): Promise<ViewCount | undefined> {
+    const first = await this.db.run(
+      `INSERT INTO announcement_views (announcement_id, user_id)
+       SELECT id, ? FROM announcements WHERE id = ?
+       ON CONFLICT (announcement_id, user_id) DO NOTHING`,
+      [userId, id],
+    );
+    return first > 0 ? this.addView(id) : this.views(id);
+  }
+
+  views(id: number): Promise<ViewCount | undefined> {
+    return this.db.get('SELECT id, views FROM announcements WHERE id = ?', [id]);
   }
 }

@@ -81,6 +81,8 @@ describe('Api against the reference service', () => {
     const announcements = await Api.GetAnnouncements();
     expect(announcements?.length).toBe(3);
     const first = announcements?.[0];
+    // A view counts from the session that the start's device lookup hands out, once.
+    await Api.GetCurrentUserInfo();
     await Api.IncrementAnnouncementView(first?.id);
     // The view is counted without an answer awaited: read the list again until it shows.
     await expect

@@ -8,6 +8,9 @@ import { formatMessages, stripMarkup, type FormatContext } from '../formatMessag
 import { formatMessagesByScan } from '../../bench/formatByScan';
 import { BASE, freshStart } from '../../test/harness';
 
+const PIC = 'data:image/png;base64,cGlj';
+const PIC4 = 'https://pictures.example/4.png';
+
 const AVATAR = 'avatar.png';
 const context = (currentUser: FormatContext['currentUser']): FormatContext => ({
   currentUser,
@@ -162,25 +165,25 @@ describe('GetAndFormatMessages', () => {
     );
     fake.http.on(
       /attachmentsbase64\/3$/,
-      envelope([{ MessageID: 4 }, null, { MessageID: 4, Image: 'pic' }]),
+      envelope([{ MessageID: 4 }, null, { MessageID: 4, Image: PIC }]),
     );
     const built = await Api.GetAndFormatMessages(3);
     expect(built.map((entry) => [entry._id, entry.text, entry.image])).toEqual([
       [1, 'm1', undefined],
       [2, '', undefined],
-      [4, 'm4', 'pic'],
+      [4, 'm4', PIC],
     ]);
   });
 
   it('takes the pictures of the chat it is given, by message id, without asking for them', async () => {
-    fake.http.on(/attachmentsbase64\/3$/, envelope([{ MessageID: 4, Image: 'pic4' }]));
+    fake.http.on(/attachmentsbase64\/3$/, envelope([{ MessageID: 4, Image: PIC4 }]));
     const pictures = Api.GetChatPictures(3);
     fake.http.on(/messages\/3\?start=500$/, envelope([message(4, 9), message(3, 9)]));
     fake.http.on(/messages\/3\?start=0$/, envelope([message(9, 9)]));
     const older = await Api.GetAndFormatMessages(3, 500, pictures);
     const newest = await Api.GetAndFormatMessages(3, 0, pictures);
     expect(older.map((entry) => [entry._id, entry.image])).toEqual([
-      [4, 'pic4'],
+      [4, PIC4],
       [3, undefined],
     ]);
     expect(newest.map((entry) => entry.image)).toEqual([undefined]);
