@@ -1,5 +1,5 @@
 import { useCallback, useMemo, useRef, type ReactNode } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Ionicons } from './Icon';
 import {
   Bubble,
@@ -8,11 +8,14 @@ import {
   MessageImage,
   Send,
   TEST_ID,
+  Time,
+  type AvatarProps,
   type BubbleProps,
   type ComposerProps,
   type LoadEarlierMessagesProps,
   type MessageImageProps,
   type SendProps,
+  type TimeProps,
 } from 'react-native-gifted-chat';
 import type { ChatMessage, ChatUser } from '../core/records';
 import { composedMessage, newLocalId, toBubble, type BubbleMessage } from './chatMessages';
@@ -22,6 +25,9 @@ import { useOnMount } from './useOnMount';
 import { Globals } from '../core/Globals';
 import { EMPTY_COMPOSER_HEIGHT, ENTER_SENDS } from '../platform/uiTraits';
 import { followSeenDirection } from '../platform/chatScrollKeys';
+import { readOldestFirst } from '../platform/chatReadingOrder';
+import { messageLabel } from './chatMessageLabel';
+import { useChatAnnouncement } from './chatAnnouncement';
 import 'dayjs/locale/ar';
 import 'dayjs/locale/fr';
 
@@ -71,6 +77,10 @@ export type ChatTexts = {
   readonly discard: string;
   readonly loadEarlier: string;
   readonly picture: string;
+  /** The author of the user's own messages, as a screen reader names them. */
+  readonly you: string;
+  /** The author of a reply that carries no name. */
+  readonly support: string;
 };
 
 export type ChatViewProps = {
@@ -175,9 +185,16 @@ export function ChatView({
   // The list is drawn upside down: the page keys and arrows must scroll it the way it is seen.
   const hostRef = useRef<View>(null);
   useOnMount(() => followSeenDirection(hostRef.current));
+  // Drawn upside down, the rows are in the document newest first: read them as they are seen.
+  useOnMount(() => readOldestFirst(hostRef.current));
   // The rows are drawn again only when one of their own words changes, not for a new texts object.
-  const { sending, notSent, tryAgain, discard } = texts;
+  const { sending, notSent, tryAgain, discard, you, support, picture } = texts;
   const retryTexts = useMemo(() => ({ notSent, tryAgain, discard }), [notSent, tryAgain, discard]);
+  const labelTexts = useMemo(
+    () => ({ you, support, sending, notSent, picture }),
+    [you, support, sending, notSent, picture],
+  );
+  const announcement = useChatAnnouncement(messages, user, labelTexts);
   const earlierLabel = texts.loadEarlier;
   const loadEarlier: LoadEarlierMessagesProps = useMemo(
     () => ({
@@ -216,16 +233,25 @@ export function ChatView({
   const renderBubble = useCallback(
     (props: BubbleProps<BubbleMessage>) => {
       const { source } = props.currentMessage;
+      // One group per message, named by its author, time and state; its text is its content.
       return (
         <View style={props.position === 'right' ? styles.ownColumn : styles.otherColumn}>
-          <Bubble
-            {...props}
-            containerStyle={BUBBLE_BOUNDS}
-            wrapperStyle={{ right: styles.ownBubble }}
-            renderTicks={(message: BubbleMessage) =>
-              message.source.sendState === 'sending' ? <SendingClock label={sending} /> : null
-            }
-          />
+          <View
+            role="group"
+            accessibilityLabel={messageLabel(source, user, labelTexts, chatLocale())}
+            testID={`chat-message-${String(source._id)}`}
+            style={styles.messageGroup}
+          >
+            <Bubble
+              {...props}
+              containerStyle={BUBBLE_BOUNDS}
+              wrapperStyle={{ right: styles.ownBubble }}
+              renderTime={renderTime}
+              renderTicks={(message: BubbleMessage) =>
+                message.source.sendState === 'sending' ? <SendingClock label={sending} /> : null
+              }
+            />
+          </View>
           {source.sendState === 'failed' ? (
             <RetryMark
               message={source}
@@ -237,7 +263,7 @@ export function ChatView({
         </View>
       );
     },
-    [sending, retryTexts, onRetry, onDiscard],
+    [sending, retryTexts, onRetry, onDiscard, user, labelTexts],
   );
 
   // At a keyboard Enter sends as the send control does; Shift+Enter stays a line break. A phone's
@@ -270,6 +296,18 @@ export function ChatView({
     ),
     [pictureLabel],
   );
+
+  // The avatar is the support team's picture beside its replies: the name already says who wrote.
+  const renderAvatar = useCallback((props: AvatarProps<BubbleMessage>) => {
+    const avatar = props.currentMessage?.user.avatar;
+    if (avatar === undefined || typeof avatar === 'function') return null;
+    const source = typeof avatar === 'number' ? avatar : { uri: avatar };
+    return (
+      <View aria-hidden testID="chat-avatar">
+        <Image source={source} style={styles.avatar} />
+      </View>
+    );
+  }, []);
 
   const renderLoadEarlier = useCallback(
     (props: LoadEarlierMessagesProps) =>
@@ -304,6 +342,15 @@ export function ChatView({
 
   return (
     <View ref={hostRef} style={styles.fill} testID={testID}>
+      {/* Replies that arrive and the sending state, said politely by a screen reader. */}
+      <Text
+        accessibilityLiveRegion="polite"
+        aria-live="polite"
+        style={styles.announcer}
+        testID="chat-announcer"
+      >
+        {announcement}
+      </Text>
       <GiftedChat<BubbleMessage>
         messages={bubbles}
         user={sender}
@@ -311,7 +358,7 @@ export function ChatView({
         messageIdGenerator={newLocalId}
         renderActions={actions}
         renderBubble={renderBubble}
-        {...(withAvatars ? {} : { renderAvatar: null })}
+        renderAvatar={withAvatars ? renderAvatar : null}
         renderSend={renderSend}
         renderComposer={renderComposer}
         renderMessageImage={renderMessageImage}
@@ -329,8 +376,28 @@ export function ChatView({
   );
 }
 
+// The bubble's own time is in the message's name: read once, not twice.
+function renderTime(props: TimeProps<BubbleMessage>): ReactNode {
+  return (
+    <View aria-hidden>
+      <Time {...props} />
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  messageGroup: { maxWidth: '100%' },
+  avatar: { width: 36, height: 36, borderRadius: 18 },
+  // Heard, not seen: a live region that shows nothing.
+  announcer: {
+    position: 'absolute',
+    width: 1,
+    height: 1,
+    overflow: 'hidden',
+    opacity: 0,
+    zIndex: -1,
+  },
   // A bubble sized to its text would take a word longer than the screen as its width.
   bubbleBounds: { maxWidth: '100%' },
   clock: { marginLeft: 4 },

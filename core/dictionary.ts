@@ -90,6 +90,10 @@ export const TEXT_KEYS = [
   'SendsWhenConnected',
   'CaseRefused',
   'RefreshCases',
+  'You',
+  'SupportAuthor',
+  'AttachPicture',
+  'OnePictureAttached',
 ] as const;
 
 export type TextKey = (typeof TEXT_KEYS)[number];
@@ -195,6 +199,10 @@ export function buildDictionary(supportEmail: string): LanguageDictionary {
       'No connection: your request is kept on this phone and will be sent when the connection is back.',
     CaseRefused: 'The service could not take your request. Please try again.',
     RefreshCases: 'Refresh the cases',
+    You: 'You',
+    SupportAuthor: 'Support',
+    AttachPicture: 'Attach a picture',
+    OnePictureAttached: '1 attached',
   };
   const ar: LanguageTable = {
     AppName: 'Velquin Support',
@@ -290,6 +298,10 @@ export function buildDictionary(supportEmail: string): LanguageDictionary {
     SendsWhenConnected: 'لا يوجد اتصال: تم حفظ طلبك على هذا الهاتف وسيتم إرساله عند عودة الاتصال.',
     CaseRefused: 'تعذر على الخدمة استلام طلبك. يرجى المحاولة مرة أخرى.',
     RefreshCases: 'تحديث الملفات',
+    You: 'أنت',
+    SupportAuthor: 'الدعم',
+    AttachPicture: 'إرفاق صورة',
+    OnePictureAttached: 'صورة واحدة مرفقة',
   };
   const fr: LanguageTable = {
     AppName: '',
@@ -382,6 +394,10 @@ export function buildDictionary(supportEmail: string): LanguageDictionary {
     SendsWhenConnected: '',
     CaseRefused: '',
     RefreshCases: '',
+    You: '',
+    SupportAuthor: '',
+    AttachPicture: '',
+    OnePictureAttached: '',
   };
   return { en, ar, fr };
 }

@@ -222,7 +222,10 @@ export function AddClaimScreen({ navigation, route }: MainScreenProps<'AddClaim'
       <Pressable
         testID="claim-attachment"
         accessibilityRole="button"
-        accessibilityLabel={tr('Attachments')}
+        // The name itself says a picture is attached: react-native-web drops the value.
+        accessibilityLabel={
+          image === undefined ? tr('Attachments') : `${tr('Attachments')}, ${attachmentStatus}`
+        }
         accessibilityValue={{ text: attachmentStatus }}
         onPress={() => void pickImage()}
         style={[styles.attachmentRow, { flexDirection: languageRow() }]}

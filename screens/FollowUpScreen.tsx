@@ -210,7 +210,12 @@ export function FollowUpScreen({ navigation, route }: MainScreenProps<'FollowUp'
     <Pressable
       testID="chat-pick-image"
       accessibilityRole="button"
-      accessibilityLabel={tr('Attachments')}
+      // Said in the name, not only by colour: react-native-web drops the selected state.
+      accessibilityLabel={
+        picked === null
+          ? tr('AttachPicture')
+          : `${tr('AttachPicture')}, ${tr('OnePictureAttached')}`
+      }
       accessibilityState={{ selected: picked !== null }}
       onPress={() => void pickImage()}
       style={styles.actions}

@@ -12,5 +12,7 @@ export function chatTexts(): ChatTexts {
     discard: tr('Discard'),
     loadEarlier: tr('LoadEarlier'),
     picture: tr('Picture'),
+    you: tr('You'),
+    support: tr('SupportAuthor'),
   };
 }
