@@ -380,7 +380,7 @@ export function ChatView({
 function renderTime(props: TimeProps<BubbleMessage>): ReactNode {
   return (
     <View aria-hidden>
-      <Time {...props} />
+      <Time {...props} timeTextStyle={{ ...props.timeTextStyle, left: styles.otherTime }} />
     </View>
   );
 }
@@ -388,6 +388,8 @@ function renderTime(props: TimeProps<BubbleMessage>): ReactNode {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   messageGroup: { maxWidth: '100%' },
+  // The kit's grey on the grey bubble is 2:1; this one keeps 4.5:1.
+  otherTime: { color: '#636363' },
   avatar: { width: 36, height: 36, borderRadius: 18 },
   // Heard, not seen: a live region that shows nothing.
   announcer: {

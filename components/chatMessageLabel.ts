@@ -31,7 +31,10 @@ export function messageClock(message: ChatMessage, locale: string): string {
   return time === 0 ? '' : dayjs(time).locale(locale).format('LT');
 }
 
-/** "Author, time, picture, state": the message's name; its text is read as its content. */
+/**
+ * "Author, time, state": the message's name. Its text is read as its content, and its picture is
+ * its own named control, so neither is repeated here.
+ */
 export function messageLabel(
   message: ChatMessage,
   user: ChatUser,
@@ -39,7 +42,6 @@ export function messageLabel(
   locale: string,
 ): string {
   const parts = [messageAuthor(message, user, texts), messageClock(message, locale)];
-  if (message.image !== undefined) parts.push(texts.picture);
   if (message.sendState === 'sending') parts.push(texts.sending);
   if (message.sendState === 'failed') parts.push(texts.notSent);
   return parts.filter((part) => part !== '').join(', ');
