@@ -263,4 +263,138 @@ describe('ChatView', () => {
     const label = `${now.getDate()} ${now.toLocaleString('en', { month: 'long' })}`;
     expect(screen.getByText(label)).toBeTruthy();
   });
+
+  describe('for a screen reader', () => {
+    const label = (id: string | number): unknown =>
+      screen.getByTestId(`chat-message-${id}`).props.accessibilityLabel;
+    const CLOCK = '\\d{1,2}:\\d{2}( [AP]M)?';
+
+    it.each([
+      ['en', 'You', 'Support', 'Sending', 'Not sent'],
+      ['ar', 'أنت', 'الدعم', 'جاري الارسال', 'لم يتم الإرسال'],
+    ] as const)(
+      'names every message by its author, time and state (%s)',
+      async (language, you, support, sending, notSent) => {
+        Globals.CurrentLanguage = language;
+        try {
+          const messages: ChatMessage[] = [
+            { ...failedMessage('local-2'), text: 'Refused' },
+            { ...failedMessage('local-1'), sendState: 'sending' },
+            { _id: 4, text: 'Unsigned', createdAt: '2024-05-01 10:03:00', user: { _id: 2 } },
+            ...conversation,
+          ];
+          await renderChat({ messages });
+          const cases: [string | number, string][] = [
+            ['local-2', `${you}, ${CLOCK}, ${notSent}`],
+            ['local-1', `${you}, ${CLOCK}, ${sending}`],
+            [4, `${support}, ${CLOCK}`],
+            [3, `${you}, ${CLOCK}`],
+            [2, `Support, ${CLOCK}`],
+            [1, `${you}, ${CLOCK}`],
+          ];
+          for (const [id, pattern] of cases) {
+            expect(label(id)).toMatch(new RegExp(`^${pattern}$`));
+          }
+          expect(screen.getByTestId('chat-message-2').props.role).toBe('group');
+        } finally {
+          Globals.CurrentLanguage = 'en';
+        }
+      },
+    );
+
+    it.each([
+      ['the reader', { _id: 1 }, /^Maya from Support, /],
+      ['its author', { _id: 2 }, /^You, /],
+    ] as const)('names a reply by its author as %s sees it', async (_, viewer, pattern) => {
+      const named: ChatMessage = {
+        _id: 9,
+        text: 'Hello',
+        createdAt: '2024-05-01 10:05:00',
+        user: { _id: 2, name: 'Maya from Support' },
+      };
+      await renderChat({ messages: [named], user: viewer });
+      expect(label(9)).toMatch(pattern);
+    });
+
+    it('hides the avatar from assistive technology', async () => {
+      const reply: ChatMessage = {
+        _id: 1,
+        text: 'We are on it',
+        createdAt: '2024-05-01 10:00:00',
+        user: { _id: 2, name: 'Velquin Support', avatar: 'https://x/a.png' },
+      };
+      await renderChat({ messages: [reply] });
+      const avatars = screen.getAllByTestId('chat-avatar', { includeHiddenElements: true });
+      expect(avatars.length).toBeGreaterThan(0);
+      for (const avatar of avatars) expect(avatar.props['aria-hidden']).toBe(true);
+    });
+
+    it('announces new replies and the state of own messages, but not the first or an older page', async () => {
+      const announced = (): unknown =>
+        screen.getByTestId('chat-announcer', { includeHiddenElements: true }).props.children;
+      const region = (id: string) => screen.getByTestId(id, { includeHiddenElements: true });
+      await renderChat();
+      expect(region('chat-announcer').props.accessibilityLiveRegion).toBe('polite');
+      expect(region('chat-announcer').props['aria-live']).toBe('polite');
+      expect(announced()).toBe('');
+
+      const older: ChatMessage = {
+        _id: 0,
+        text: 'An older reply',
+        createdAt: '2024-04-30 10:00:00',
+        user: { _id: 2, name: 'Support' },
+      };
+      screen.rerender(
+        <ChatView
+          texts={chatTexts()}
+          messages={[...conversation, older]}
+          user={USER}
+          onSend={jest.fn()}
+        />,
+      );
+      await act(async () => undefined);
+      expect(announced()).toBe('');
+
+      const incoming: ChatMessage = {
+        _id: 5,
+        text: 'It is on its way',
+        createdAt: '2024-05-01 10:09:00',
+        user: { _id: 2, name: 'Maya' },
+      };
+      const sending: ChatMessage = {
+        ...failedMessage('local-7'),
+        sendState: 'sending',
+        text: 'Thanks',
+      };
+      const withReply = [incoming, ...conversation, older];
+      screen.rerender(
+        <ChatView texts={chatTexts()} messages={withReply} user={USER} onSend={jest.fn()} />,
+      );
+      await act(async () => undefined);
+      expect(announced()).toBe('Maya: It is on its way');
+
+      screen.rerender(
+        <ChatView
+          texts={chatTexts()}
+          messages={[sending, ...withReply]}
+          user={USER}
+          onSend={jest.fn()}
+        />,
+      );
+      await act(async () => undefined);
+      expect(announced()).toBe('Sending: Thanks');
+
+      const refused: ChatMessage = { ...sending, sendState: 'failed' };
+      screen.rerender(
+        <ChatView
+          texts={chatTexts()}
+          messages={[refused, ...withReply]}
+          user={USER}
+          onSend={jest.fn()}
+        />,
+      );
+      await act(async () => undefined);
+      expect(announced()).toBe('Not sent: Thanks');
+    });
+  });
 });

@@ -420,6 +420,19 @@ describe('the picture', () => {
     expect(logged[0]).not.toContain('QUJD');
   });
 
+  it("says in the control's name once a picture is attached, and again once it is dropped", async () => {
+    picker
+      .mockResolvedValueOnce(photo)
+      .mockResolvedValueOnce({ cancelled: true, raw: { canceled: true } });
+    open(REGISTERED_USER);
+    const name = (): unknown => screen.getByTestId('claim-attachment').props.accessibilityLabel;
+    expect(name()).toBe('Attached Image');
+    await pick();
+    expect(name()).toBe('Attached Image, 1 Image');
+    await pick();
+    expect(name()).toBe('Attached Image');
+  });
+
   it('a cancelled pick drops the picture picked before', async () => {
     picker
       .mockResolvedValueOnce(photo)

@@ -545,6 +545,27 @@ describe('a picture with a message', () => {
     expect(retryButtons()).toHaveLength(0);
   });
 
+  it.each([
+    ['en', 'Attach a picture', 'Attach a picture, 1 attached'],
+    ['ar', 'إرفاق صورة', 'إرفاق صورة, صورة واحدة مرفقة'],
+  ] as const)(
+    "says in the attach control's name whether a picture is attached (%s)",
+    async (language, empty, attached) => {
+      Globals.CurrentLanguage = language;
+      try {
+        await openLoadedChat();
+        const name = (): unknown => screen.getByTestId('chat-pick-image').props.accessibilityLabel;
+        expect(name()).toBe(empty);
+        await pickPhoto();
+        expect(name()).toBe(attached);
+        await compose('Here it is');
+        expect(name()).toBe(empty);
+      } finally {
+        Globals.CurrentLanguage = 'en';
+      }
+    },
+  );
+
   it('a cancelled pick drops the picture; a refused permission still opens the picker', async () => {
     await openLoadedChat();
     await pickPhoto();
