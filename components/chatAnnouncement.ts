@@ -30,7 +30,8 @@ export function announcementOf(
     if (!own(message)) continue;
     const state = message.sendState;
     if (state === undefined || before.get(String(message._id)) === state) continue;
-    said.push(`${state === 'failed' ? texts.notSent : texts.sending}: ${content(message)}`);
+    // The text was just typed: "Sending" is enough; a refusal says which message it was.
+    said.push(state === 'failed' ? `${texts.notSent}: ${content(message)}` : texts.sending);
   }
   return said.length === 0 ? null : said.reverse().join('. ');
 }

@@ -382,7 +382,7 @@ describe('ChatView', () => {
         />,
       );
       await act(async () => undefined);
-      expect(announced()).toBe('Sending: Thanks');
+      expect(announced()).toBe('Sending');
 
       const refused: ChatMessage = { ...sending, sendState: 'failed' };
       screen.rerender(
