@@ -81,6 +81,7 @@ for (const language of ['en', 'ar'] as const) {
     // Every name holds a clock time, and nothing in the chat is an unnamed picture.
     for (const group of groups) expect(group.name).toMatch(/\d{1,2}[:٫.]\d{2}|[٠-٩]{1,2}:[٠-٩]{2}/);
     expect(tree.filter((entry) => entry.role === 'image' && entry.name === '')).toEqual([]);
+    await page.screenshot({ path: `screenshots/chat-authors-${language}.png` });
     const findings = await audit(page, 'chat with replies', language);
     expect(findings.filter(isBlocking)).toEqual([]);
   });
