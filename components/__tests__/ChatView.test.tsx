@@ -333,6 +333,12 @@ describe('ChatView', () => {
       const announced = (): unknown =>
         screen.getByTestId('chat-announcer', { includeHiddenElements: true }).props.children;
       const region = (id: string) => screen.getByTestId(id, { includeHiddenElements: true });
+      const showMessages = async (messages: ChatMessage[]): Promise<void> => {
+        screen.rerender(
+          <ChatView texts={chatTexts()} messages={messages} user={USER} onSend={jest.fn()} />,
+        );
+        await act(async () => undefined);
+      };
       await renderChat();
       expect(region('chat-announcer').props.accessibilityLiveRegion).toBe('polite');
       expect(region('chat-announcer').props['aria-live']).toBe('polite');
@@ -344,15 +350,7 @@ describe('ChatView', () => {
         createdAt: '2024-04-30 10:00:00',
         user: { _id: 2, name: 'Support' },
       };
-      screen.rerender(
-        <ChatView
-          texts={chatTexts()}
-          messages={[...conversation, older]}
-          user={USER}
-          onSend={jest.fn()}
-        />,
-      );
-      await act(async () => undefined);
+      await showMessages([...conversation, older]);
       expect(announced()).toBe('');
 
       const incoming: ChatMessage = {
@@ -367,33 +365,14 @@ describe('ChatView', () => {
         text: 'Thanks',
       };
       const withReply = [incoming, ...conversation, older];
-      screen.rerender(
-        <ChatView texts={chatTexts()} messages={withReply} user={USER} onSend={jest.fn()} />,
-      );
-      await act(async () => undefined);
+      await showMessages(withReply);
       expect(announced()).toBe('Maya: It is on its way');
 
-      screen.rerender(
-        <ChatView
-          texts={chatTexts()}
-          messages={[sending, ...withReply]}
-          user={USER}
-          onSend={jest.fn()}
-        />,
-      );
-      await act(async () => undefined);
+      await showMessages([sending, ...withReply]);
       expect(announced()).toBe('Sending');
 
       const refused: ChatMessage = { ...sending, sendState: 'failed' };
-      screen.rerender(
-        <ChatView
-          texts={chatTexts()}
-          messages={[refused, ...withReply]}
-          user={USER}
-          onSend={jest.fn()}
-        />,
-      );
-      await act(async () => undefined);
+      await showMessages([refused, ...withReply]);
       expect(announced()).toBe('Not sent: Thanks');
     });
   });
