@@ -79,4 +79,10 @@ export const texts = {
   sessionEnded: 'Your session has ended. Sign in again.',
   live: 'Live updates on',
   reconnecting: 'Reconnecting for live updates…',
+  signInPage: 'Sign in',
+  casePage: (id: number, title: string) => (title ? `Case ${id}: ${title}` : `Case ${id}`),
+  newCase: (id: number, title: string) => `New case #${id}: ${title}`,
+  newCases: (count: number) => `${count} new cases`,
+  newMessage: (author: string, text: string) => `New message from ${author}: ${text}`,
+  newMessages: (count: number) => `${count} new messages`,
 } as const;
