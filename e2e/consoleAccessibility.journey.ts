@@ -243,6 +243,7 @@ test.describe.serial('the staff console with a screen reader, a keyboard and a p
     await desk.clock.fastForward(3000);
     expect(await focusedTestId(desk)).toBe('announcement-preview');
     expect(await desk.evaluate(() => document.hasFocus())).toBe(true);
+    await expect(shown.getByRole('link', { name: 'Hours' })).toBeFocused({ timeout: 1000 });
     expect(await preview.getAttribute('srcdoc')).not.toContain('Closed on Friday');
 
     await desk.keyboard.press('Shift+Tab');
