@@ -19,8 +19,6 @@ export const texts = {
   filterWaiting: 'Waiting for us',
   search: 'Search titles, customers and case numbers',
   searchPlaceholder: 'Search cases',
-  caseNumber: 'Case',
-  title: 'Title',
   customer: 'Customer',
   department: 'Department',
   priority: 'Priority',
