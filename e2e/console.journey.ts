@@ -273,7 +273,7 @@ test.describe.serial('the staff console against the reference service', () => {
     expect(whole).toBeGreaterThan(200 * 19_990);
 
     await addMessage(environment, customer, ticket.id, 'Is there any news?');
-    await expect(desk.getByText('Is there any news?')).toBeVisible();
+    await expect(desk.getByTestId('conversation').getByText('Is there any news?')).toBeVisible();
     await expect(conversation).toHaveCount(202);
     await desk.getByTestId('reply-text').fill('We are on it.');
     await desk.getByTestId('reply-send').click();

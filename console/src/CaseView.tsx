@@ -60,7 +60,7 @@ export function CaseView({
           (message) => message.fromCustomer || message.author_name !== staffName,
         );
         const only = fresh.length === 1 ? fresh[0] : undefined;
-        if (only) setArrived(texts.newMessage(authorOf(only), messageText(only.content)));
+        if (only) setArrived(texts.newMessage(authorOf(only), spoken(messageText(only.content))));
         else if (fresh.length > 1) setArrived(texts.newMessages(fresh.length));
       }
       setDetail(next);
@@ -199,6 +199,13 @@ function CaseHeader({
       </div>
     </div>
   );
+}
+
+// A long message is announced by its start: the whole of it is in the conversation.
+const SPOKEN_CHARACTERS = 200;
+
+function spoken(text: string): string {
+  return text.length > SPOKEN_CHARACTERS ? `${text.slice(0, SPOKEN_CHARACTERS)}…` : text;
 }
 
 function authorOf(message: CaseMessage): string {
