@@ -28,7 +28,7 @@ async function staffConsole(browser: Browser): Promise<Page> {
   await page.getByLabel('E-mail').fill(STAFF.email);
   await page.getByLabel('Password').fill(STAFF.password);
   await page.getByRole('button', { name: 'Sign in' }).click();
-  await expect(page.getByTestId('inbox-table')).toBeVisible();
+  await expect(page.getByTestId('inbox-list')).toBeVisible();
   return page;
 }
 
@@ -86,7 +86,7 @@ test.describe.serial('the staff console against the reference service', () => {
     const caseId = Number(/(\d+)$/.exec(href)?.[1]);
     expect(caseId).toBeGreaterThan(0);
     await expect(desk.getByTestId(`case-row-${caseId}`)).toContainText('Waiting for us');
-    await expect(desk.locator('tbody tr').first()).toHaveAttribute(
+    await expect(desk.getByTestId('inbox-list').locator('li').first()).toHaveAttribute(
       'data-testid',
       `case-row-${caseId}`,
     );
@@ -195,7 +195,7 @@ test.describe.serial('the staff console against the reference service', () => {
   }) => {
     const desk = await staffConsole(browser);
     await desk.reload();
-    await expect(desk.getByTestId('inbox-table')).toBeVisible();
+    await expect(desk.getByTestId('inbox-list')).toBeVisible();
     const cookies = await desk.context().cookies();
     const session = cookies.find((cookie) => cookie.name === 'velquin_console');
     expect(session).toMatchObject({ httpOnly: true, sameSite: 'Strict', path: '/staff' });
@@ -252,7 +252,7 @@ test.describe.serial('the staff console against the reference service', () => {
       if (request.url().includes('/staff/api/inbox')) inboxCalls.push(request.url());
     });
     await addMessage(environment, customer, ticket.id, 'Still waiting.');
-    await expect(desk.locator('tbody tr').first()).toHaveAttribute(
+    await expect(desk.getByTestId('inbox-list').locator('li').first()).toHaveAttribute(
       'data-testid',
       `case-row-${ticket.id}`,
     );
@@ -273,7 +273,7 @@ test.describe.serial('the staff console against the reference service', () => {
     expect(whole).toBeGreaterThan(200 * 19_990);
 
     await addMessage(environment, customer, ticket.id, 'Is there any news?');
-    await expect(desk.getByText('Is there any news?')).toBeVisible();
+    await expect(desk.getByTestId('conversation').getByText('Is there any news?')).toBeVisible();
     await expect(conversation).toHaveCount(202);
     await desk.getByTestId('reply-text').fill('We are on it.');
     await desk.getByTestId('reply-send').click();

@@ -76,7 +76,7 @@ test.describe('against our service', () => {
     await staffPage.getByLabel('E-mail').fill(STAFF.email);
     await staffPage.getByLabel('Password').fill(STAFF.password);
     await staffPage.getByRole('button', { name: 'Sign in' }).click();
-    const row = staffPage.getByRole('row').filter({ hasText: 'Sent from a phone' });
+    const row = staffPage.getByRole('listitem').filter({ hasText: 'Sent from a phone' });
     await expect(row).toContainText(`App user ${account.id}`);
     await staffPage.screenshot({ path: 'screenshots/console-device-account.png' });
     expect(await staffPage.locator('body').innerText()).not.toContain(installation.id);

@@ -1,7 +1,16 @@
-import { useCallback, useEffect, useState, type FormEvent, type ReactNode } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  type FormEvent,
+  type ReactNode,
+  type RefObject,
+} from 'react';
 import { pageOf } from '../../platform/htmlPage';
 import { api, problemText } from './api';
 import { useLiveEvents } from './live';
+import { usePageTitle } from './pageTitle';
 import { toAnnouncements, type Announcement } from './records';
 import { texts } from './texts';
 import { shownTime } from './time';
@@ -12,6 +21,7 @@ export function Announcements({
   readonly onError: (error: unknown) => void;
 }): ReactNode {
   const [items, setItems] = useState<readonly Announcement[] | undefined>(undefined);
+  usePageTitle(texts.announcements);
 
   const load = useCallback(async () => {
     try {
@@ -78,9 +88,11 @@ function AnnouncementForm({
   const [content, setContent] = useState('');
   const [busy, setBusy] = useState(false);
   const [note, setNote] = useState<string | undefined>(undefined);
+  const { frame, shown } = usePreview(pageOf(content));
 
   const submit = async (event: FormEvent) => {
     event.preventDefault();
+    if (busy) return;
     setBusy(true);
     setNote(undefined);
     try {
@@ -133,11 +145,17 @@ function AnnouncementForm({
           title={texts.preview}
           aria-describedby="preview-label"
           sandbox=""
-          srcDoc={pageOf(content)}
+          ref={frame}
+          srcDoc={shown}
           data-testid="announcement-preview"
         />
       </div>
-      <button type="submit" className="primary" disabled={busy} data-testid="announcement-publish">
+      <button
+        type="submit"
+        className="primary"
+        aria-disabled={busy}
+        data-testid="announcement-publish"
+      >
         {busy ? texts.publishing : texts.publish}
       </button>
       <p role="status" className="note" data-testid="announcement-note">
@@ -145,4 +163,30 @@ function AnnouncementForm({
       </p>
     </form>
   );
+}
+
+const PREVIEW_PAUSE_MS = 400;
+
+/**
+ * The preview's page, a moment after the typing stops and never while focus is inside the frame:
+ * loading a new page into a frame that holds focus (or is about to) drops that focus.
+ */
+function usePreview(page: string): {
+  readonly frame: RefObject<HTMLIFrameElement | null>;
+  readonly shown: string;
+} {
+  const frame = useRef<HTMLIFrameElement>(null);
+  const [shown, setShown] = useState(page);
+  useEffect(() => {
+    if (page === shown) return undefined;
+    let timer = 0;
+    const show = () => {
+      if (document.activeElement === frame.current)
+        timer = window.setTimeout(show, PREVIEW_PAUSE_MS);
+      else setShown(page);
+    };
+    timer = window.setTimeout(show, PREVIEW_PAUSE_MS);
+    return () => window.clearTimeout(timer);
+  }, [page, shown]);
+  return { frame, shown };
 }

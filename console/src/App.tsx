@@ -113,7 +113,9 @@ function Console({
       </header>
       <main className="page">
         {route.page === 'inbox' ? <Inbox onError={onError} /> : null}
-        {route.page === 'case' ? <CaseView key={route.id} id={route.id} onError={onError} /> : null}
+        {route.page === 'case' ? (
+          <CaseView key={route.id} id={route.id} staffName={staff.name} onError={onError} />
+        ) : null}
         {route.page === 'announcements' ? <Announcements onError={onError} /> : null}
       </main>
     </LiveContext.Provider>

@@ -2,6 +2,8 @@ import { useCallback, useEffect, useRef, useState, type FormEvent, type ReactNod
 import { api, pictureUrl, problemText } from './api';
 import { useLiveEvents } from './live';
 import { messageText } from './messageText';
+import { highestId, newArrivals } from './newArrivals';
+import { usePageTitle } from './pageTitle';
 import { PictureDialog } from './PictureDialog';
 import { MAX_PICTURE_BYTES, PICTURE_TYPES, readPicture, type ChosenPicture } from './pictureFile';
 import { mergeCaseUpdate, newestMessageId } from './caseUpdate';
@@ -21,14 +23,18 @@ type Opened = { readonly src: string; readonly alt: string };
 
 export function CaseView({
   id,
+  staffName,
   onError,
 }: {
   readonly id: number;
+  readonly staffName: string;
   readonly onError: (error: unknown) => void;
 }): ReactNode {
   const [detail, setDetail] = useState<CaseDetail | undefined>(undefined);
   const [problem, setProblem] = useState<string | undefined>(undefined);
   const [opened, setOpened] = useState<Opened | undefined>(undefined);
+  const [arrived, setArrived] = useState('');
+  usePageTitle(texts.casePage(id, detail?.case.title ?? ''));
 
   // The view is keyed by its case id, so what it holds is always of this case.
   const held = useRef<CaseDetail | undefined>(undefined);
@@ -48,13 +54,22 @@ export function CaseView({
               toCaseUpdate(await api.get(`cases/${id}?after=${newestMessageId(before)}`)),
             );
       held.current = next;
+      if (before !== undefined) {
+        // Someone else's words only: the agent's own reply is told by the form that sent it.
+        const fresh = newArrivals(highestId(before.messages), next.messages).filter(
+          (message) => message.fromCustomer || message.author_name !== staffName,
+        );
+        const only = fresh.length === 1 ? fresh[0] : undefined;
+        if (only) setArrived(texts.newMessage(authorOf(only), spoken(messageText(only.content))));
+        else if (fresh.length > 1) setArrived(texts.newMessages(fresh.length));
+      }
       setDetail(next);
       setProblem(undefined);
     } catch (error) {
       setProblem(problemText(error));
       onError(error);
     }
-  }, [id, onError]);
+  }, [id, staffName, onError]);
 
   // One fetch at a time: events during a fetch make one more after it, from what it brought.
   const load = useCallback((): Promise<void> => {
@@ -113,6 +128,9 @@ export function CaseView({
           </div>
         </>
       )}
+      <p role="status" aria-live="polite" className="visually-hidden" data-testid="case-arrivals">
+        {arrived}
+      </p>
       {opened ? (
         <PictureDialog src={opened.src} alt={opened.alt} onClose={() => setOpened(undefined)} />
       ) : null}
@@ -133,6 +151,7 @@ function CaseHeader({
   const [busy, setBusy] = useState(false);
   const [note, setNote] = useState<string | undefined>(undefined);
   const change = async () => {
+    if (busy) return;
     setBusy(true);
     try {
       await api.post(`cases/${item.id}/status`, { status: item.status === 1 ? 2 : 1 });
@@ -168,7 +187,7 @@ function CaseHeader({
         <button
           type="button"
           className={item.status === 1 ? 'primary' : ''}
-          disabled={busy}
+          aria-disabled={busy}
           onClick={() => void change()}
           data-testid="case-status"
         >
@@ -182,6 +201,17 @@ function CaseHeader({
   );
 }
 
+// A long message is announced by its start: the whole of it is in the conversation.
+const SPOKEN_CHARACTERS = 200;
+
+function spoken(text: string): string {
+  return text.length > SPOKEN_CHARACTERS ? `${text.slice(0, SPOKEN_CHARACTERS)}…` : text;
+}
+
+function authorOf(message: CaseMessage): string {
+  return message.author_name || (message.fromCustomer ? texts.customer : texts.fromSupport);
+}
+
 function Conversation({
   messages,
   onOpen,
@@ -193,8 +223,7 @@ function Conversation({
   return (
     <ol className="conversation" data-testid="conversation">
       {messages.map((message) => {
-        const author =
-          message.author_name || (message.fromCustomer ? texts.customer : texts.fromSupport);
+        const author = authorOf(message);
         return (
           <li
             key={message.id}
@@ -264,7 +293,7 @@ function ReplyForm({
 
   const submit = async (event: FormEvent) => {
     event.preventDefault();
-    if (content.trim() === '') return;
+    if (busy || content.trim() === '') return;
     setBusy(true);
     setNote(undefined);
     try {
@@ -319,7 +348,7 @@ function ReplyForm({
         <button
           type="submit"
           className="primary"
-          disabled={busy || content.trim() === ''}
+          aria-disabled={busy || content.trim() === ''}
           data-testid="reply-send"
         >
           {busy ? texts.sending : texts.send}

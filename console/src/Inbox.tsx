@@ -2,6 +2,8 @@ import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react'
 import { api } from './api';
 import { useLiveEvents } from './live';
 import { mergeInboxChange } from './inboxUpdate';
+import { highestId, newArrivals } from './newArrivals';
+import { usePageTitle } from './pageTitle';
 import {
   FILTERS,
   toInboxChange,
@@ -43,6 +45,20 @@ export function Inbox({ onError }: { readonly onError: (error: unknown) => void 
   // The newest fetch of each changed case, so an older answer never overwrites a newer one.
   const changeOf = useRef(new Map<number, number>());
   const changes = useRef(0);
+  // The highest case number shown so far: a live update that brings a higher one brings a new case.
+  const seen = useRef(0);
+  const ready = useRef(false);
+  const [arrived, setArrived] = useState('');
+  usePageTitle(texts.inbox);
+
+  const tellArrivals = useCallback((cases: readonly InboxCase[]) => {
+    const fresh = ready.current ? newArrivals(seen.current, cases) : [];
+    ready.current = true;
+    seen.current = highestId(cases, seen.current);
+    const only = fresh.length === 1 ? fresh[0] : undefined;
+    if (only) setArrived(texts.newCase(only.id, only.title));
+    else if (fresh.length > 1) setArrived(texts.newCases(fresh.length));
+  }, []);
 
   // Typing waits a moment before asking, so each key does not send a request.
   useEffect(() => {
@@ -51,12 +67,17 @@ export function Inbox({ onError }: { readonly onError: (error: unknown) => void 
   }, [search]);
 
   const load = useCallback(
-    async (limit: number) => {
+    async (limit: number, live = false) => {
       const ticket = ++request.current;
       loading.current = true;
       try {
         const next = toInboxPage(await api.get(inboxPath(filter, query, 0, limit)));
         if (ticket !== request.current) return;
+        if (live) tellArrivals(next.cases);
+        else {
+          seen.current = highestId(next.cases, seen.current);
+          ready.current = true;
+        }
         setPage(next);
         setFailed(false);
       } catch (error) {
@@ -67,7 +88,7 @@ export function Inbox({ onError }: { readonly onError: (error: unknown) => void 
         if (ticket === request.current) loading.current = false;
       }
     },
-    [filter, query, onError],
+    [filter, query, onError, tellArrivals],
   );
 
   useEffect(() => {
@@ -86,6 +107,7 @@ export function Inbox({ onError }: { readonly onError: (error: unknown) => void 
       const query = new URLSearchParams({ filter, ...(searched ? { q: searched } : {}) });
       const change = toInboxChange(await api.get(`inbox/cases/${id}?${query.toString()}`));
       if (ticket !== request.current || changeOf.current.get(id) !== mine) return;
+      if (change.case) tellArrivals([change.case]);
       setPage((held) => (held === undefined ? held : mergeInboxChange(held, id, change)));
     } catch (error) {
       onError(error);
@@ -94,7 +116,7 @@ export function Inbox({ onError }: { readonly onError: (error: unknown) => void 
   useLiveEvents((event) => {
     if (event.type !== 'case') return;
     if (loading.current || page === undefined) {
-      void load(Math.min(MAX_PAGE, Math.max(PAGE, shown.current)));
+      void load(Math.min(MAX_PAGE, Math.max(PAGE, shown.current)), true);
     } else {
       void changed(event.id);
     }
@@ -108,6 +130,7 @@ export function Inbox({ onError }: { readonly onError: (error: unknown) => void 
       if (ticket !== request.current) return;
       const known = new Set(page.cases.map((c) => c.id));
       const cases = [...page.cases, ...more.cases.filter((c) => !known.has(c.id))];
+      seen.current = highestId(cases, seen.current);
       shown.current = cases.length;
       setPage({ ...more, cases });
     } catch (error) {
@@ -152,7 +175,10 @@ export function Inbox({ onError }: { readonly onError: (error: unknown) => void 
           {texts.offline}
         </p>
       ) : null}
-      {!page ? <p aria-busy="true">{texts.loading}</p> : <CaseTable cases={page.cases} />}
+      {!page ? <p aria-busy="true">{texts.loading}</p> : <CaseList cases={page.cases} />}
+      <p role="status" aria-live="polite" className="visually-hidden" data-testid="inbox-arrivals">
+        {arrived}
+      </p>
       {page ? (
         <div className="pager">
           <span role="status" data-testid="inbox-shown">
@@ -169,56 +195,50 @@ export function Inbox({ onError }: { readonly onError: (error: unknown) => void 
   );
 }
 
-function CaseTable({ cases }: { readonly cases: readonly InboxCase[] }): ReactNode {
+// A list rather than a table: at a phone's width each case wraps to a few short lines and keeps
+// its priority, status and last message in sight.
+function CaseList({ cases }: { readonly cases: readonly InboxCase[] }): ReactNode {
   if (cases.length === 0) return <p className="empty">{texts.noCases}</p>;
   return (
-    <div className="table-scroll">
-      <table className="cases" data-testid="inbox-table">
-        <thead>
-          <tr>
-            <th scope="col">{texts.caseNumber}</th>
-            <th scope="col">{texts.title}</th>
-            <th scope="col">{texts.customer}</th>
-            <th scope="col" className="department">
-              {texts.department}
-            </th>
-            <th scope="col">{texts.priority}</th>
-            <th scope="col">{texts.status}</th>
-            <th scope="col">{texts.lastMessage}</th>
-          </tr>
-        </thead>
-        <tbody>
-          {cases.map((item) => (
-            <tr
-              key={item.id}
-              data-testid={`case-row-${item.id}`}
-              className={item.waiting && item.status === 1 ? 'waiting' : undefined}
-            >
-              <td className="number">#{item.id}</td>
-              <td>
-                <a
-                  href={hrefOf({ page: 'case', id: item.id })}
-                  data-testid={`open-case-${item.id}`}
-                >
-                  {item.title}
-                </a>
-              </td>
-              <td>
-                <div>{item.customer_name}</div>
-                <div className="muted">
-                  {item.deviceAccount ? texts.deviceAccount : item.customer_email}
-                </div>
-              </td>
-              <td className="department">{item.department_name}</td>
-              <td>{item.priority_name}</td>
-              <td>
+    <ul className="case-list" data-testid="inbox-list">
+      {cases.map((item) => (
+        <li
+          key={item.id}
+          data-testid={`case-row-${item.id}`}
+          className={item.waiting && item.status === 1 ? 'case-item waiting' : 'case-item'}
+        >
+          <div className="case-main">
+            <span className="number">#{item.id}</span>{' '}
+            <a href={hrefOf({ page: 'case', id: item.id })} data-testid={`open-case-${item.id}`}>
+              {item.title}
+            </a>
+            <div className="muted">
+              {item.customer_name} ·{' '}
+              {item.deviceAccount ? texts.deviceAccount : item.customer_email}
+            </div>
+          </div>
+          <dl className="case-facts">
+            <div className="department">
+              <dt>{texts.department}</dt>
+              <dd>{item.department_name}</dd>
+            </div>
+            <div>
+              <dt>{texts.priority}</dt>
+              <dd>{item.priority_name}</dd>
+            </div>
+            <div>
+              <dt>{texts.status}</dt>
+              <dd>
                 <StatusBadge status={item.status} waiting={item.waiting} />
-              </td>
-              <td className="time">{shownTime(item.last_at)}</td>
-            </tr>
-          ))}
-        </tbody>
-      </table>
-    </div>
+              </dd>
+            </div>
+            <div>
+              <dt>{texts.lastMessage}</dt>
+              <dd className="time">{shownTime(item.last_at)}</dd>
+            </div>
+          </dl>
+        </li>
+      ))}
+    </ul>
   );
 }

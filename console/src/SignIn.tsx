@@ -1,6 +1,7 @@
 import { useState, type FormEvent, type ReactNode } from 'react';
 import { api, ApiError } from './api';
 import { toStaff, type Staff } from './records';
+import { usePageTitle } from './pageTitle';
 import { texts } from './texts';
 
 export function SignIn({
@@ -14,9 +15,11 @@ export function SignIn({
   const [password, setPassword] = useState('');
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | undefined>(undefined);
+  usePageTitle(texts.signInPage);
 
   const submit = async (event: FormEvent) => {
     event.preventDefault();
+    if (busy) return;
     setBusy(true);
     setError(undefined);
     try {
@@ -65,7 +68,7 @@ export function SignIn({
             {error}
           </p>
         ) : null}
-        <button type="submit" className="primary" disabled={busy} data-testid="sign-in-submit">
+        <button type="submit" className="primary" aria-disabled={busy} data-testid="sign-in-submit">
           {busy ? texts.signingIn : texts.signIn}
         </button>
       </form>
