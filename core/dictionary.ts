@@ -90,6 +90,8 @@ export const TEXT_KEYS = [
   'SendsWhenConnected',
   'CaseRefused',
   'RefreshCases',
+  'PauseAnimation',
+  'PlayAnimation',
 ] as const;
 
 export type TextKey = (typeof TEXT_KEYS)[number];
@@ -195,6 +197,8 @@ export function buildDictionary(supportEmail: string): LanguageDictionary {
       'No connection: your request is kept on this phone and will be sent when the connection is back.',
     CaseRefused: 'The service could not take your request. Please try again.',
     RefreshCases: 'Refresh the cases',
+    PauseAnimation: 'Pause the animation',
+    PlayAnimation: 'Play the animation',
   };
   const ar: LanguageTable = {
     AppName: 'Velquin Support',
@@ -290,6 +294,8 @@ export function buildDictionary(supportEmail: string): LanguageDictionary {
     SendsWhenConnected: 'لا يوجد اتصال: تم حفظ طلبك على هذا الهاتف وسيتم إرساله عند عودة الاتصال.',
     CaseRefused: 'تعذر على الخدمة استلام طلبك. يرجى المحاولة مرة أخرى.',
     RefreshCases: 'تحديث الملفات',
+    PauseAnimation: 'إيقاف الرسم المتحرك مؤقتاً',
+    PlayAnimation: 'تشغيل الرسم المتحرك',
   };
   const fr: LanguageTable = {
     AppName: '',
@@ -382,6 +388,8 @@ export function buildDictionary(supportEmail: string): LanguageDictionary {
     SendsWhenConnected: '',
     CaseRefused: '',
     RefreshCases: '',
+    PauseAnimation: '',
+    PlayAnimation: '',
   };
   return { en, ar, fr };
 }

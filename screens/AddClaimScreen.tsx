@@ -19,6 +19,7 @@ import { Globals } from '../core/Globals';
 import type { ImageUpload } from '../core/records';
 import { showAlert } from '../platform/alerts';
 import { AnimationView, type AnimationHandle } from '../platform/animation';
+import { useReducedMotion } from '../components/useReducedMotion';
 import { platform } from '../platform/registry';
 import { useSafeAreaInsets } from '../platform/safeArea';
 import { FOCUS_FOLLOWS_PAGE, KEYBOARD_AVOIDING } from '../platform/uiTraits';
@@ -96,6 +97,7 @@ export function AddClaimScreen({ navigation, route }: MainScreenProps<'AddClaim'
   const [lowerHeight, setLowerHeight] = useState(0);
   const pagerRef = useRef<PagerHandle>(null);
   const animationRef = useRef<AnimationHandle>(null);
+  const reduceMotion = useReducedMotion();
   const handedOn = useRef(false);
 
   const onPageChange = (position: number): void => {
@@ -328,6 +330,8 @@ export function AddClaimScreen({ navigation, route }: MainScreenProps<'AddClaim'
           source={successAnimation}
           loop={false}
           autoPlay={false}
+          // Asked for less motion, the tick is shown finished at once.
+          paused={reduceMotion}
           style={styles.animation}
           testID="claim-success-animation"
         />

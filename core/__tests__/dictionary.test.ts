@@ -12,7 +12,7 @@ beforeEach(() => {
 
 describe('dictionary', () => {
   it('has the same 90 keys in each of the three tables', () => {
-    expect(TEXT_KEYS).toHaveLength(90);
+    expect(TEXT_KEYS).toHaveLength(92);
     for (const code of ['en', 'ar', 'fr'] as const) {
       expect(Object.keys(Globals.LanguageDictionary[code]).sort()).toEqual([...TEXT_KEYS].sort());
     }
