@@ -54,7 +54,7 @@ type FieldProps = {
   readonly inputRef?: Ref<TextInput>;
 } & Pick<
   TextInputProps,
-  'value' | 'onChangeText' | 'multiline' | 'keyboardType' | 'onSubmitEditing'
+  'value' | 'onChangeText' | 'multiline' | 'keyboardType' | 'autoComplete' | 'onSubmitEditing'
 >;
 
 function Field({ label, testID, grow = false, inputRef, ...input }: FieldProps): ReactNode {
@@ -264,6 +264,7 @@ export function AddClaimScreen({ navigation, route }: MainScreenProps<'AddClaim'
         inputRef={nameField}
         value={username}
         onChangeText={setUsername}
+        autoComplete="name"
         onSubmitEditing={PostTicketToServer}
       />
       <Field
@@ -272,6 +273,7 @@ export function AddClaimScreen({ navigation, route }: MainScreenProps<'AddClaim'
         value={email}
         onChangeText={setEmail}
         keyboardType="email-address"
+        autoComplete="email"
         onSubmitEditing={PostTicketToServer}
       />
       <Field
@@ -279,6 +281,8 @@ export function AddClaimScreen({ navigation, route }: MainScreenProps<'AddClaim'
         testID="claim-mobile"
         value={mobileNumber}
         onChangeText={setMobileNumber}
+        keyboardType="phone-pad"
+        autoComplete="tel"
         onSubmitEditing={PostTicketToServer}
       />
       <View style={styles.spacer} />

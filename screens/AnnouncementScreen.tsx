@@ -1,10 +1,12 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { WHITE } from '../components/theme';
+import { Globals } from '../core/Globals';
 import type { AnnouncementRecord } from '../core/records';
 import { sameValue } from '../core/values';
 import { HtmlView } from '../platform/htmlView';
 import { Api } from '../service/Api';
+import { isRightToLeft } from './direction';
 import type { MainScreenProps } from './routes';
 
 /** An announcement opened from its address: the record comes from the service's list. */
@@ -49,6 +51,14 @@ export function AnnouncementScreen({
     void Api.IncrementAnnouncementView(announcement.id);
   }, [announcement]);
 
+  const pageLanguage = useMemo(
+    () => ({
+      lang: Globals.CurrentLanguage,
+      dir: isRightToLeft() ? ('rtl' as const) : ('ltr' as const),
+    }),
+    [],
+  );
+
   return (
     <View style={styles.screen}>
       {announcement === null ? (
@@ -57,6 +67,7 @@ export function AnnouncementScreen({
         <HtmlView
           html={announcement.content}
           title={announcement.title}
+          language={pageLanguage}
           style={styles.page}
           testID="announcement-html"
         />
