@@ -1,4 +1,6 @@
 import { Ionicons } from '../components/Icon';
+import { ScreenHeading } from '../components/ScreenHeading';
+import { useScreenHeading } from './useScreenHeading';
 import { useCallback, useEffect, useRef, useState, type ReactNode, type Ref } from 'react';
 import {
   ActivityIndicator,
@@ -98,6 +100,7 @@ export function AddClaimScreen({ navigation, route }: MainScreenProps<'AddClaim'
   const pagerRef = useRef<PagerHandle>(null);
   const animationRef = useRef<AnimationHandle>(null);
   const reduceMotion = useReducedMotion();
+  const heading = useScreenHeading();
   const handedOn = useRef(false);
 
   const onPageChange = (position: number): void => {
@@ -349,6 +352,7 @@ export function AddClaimScreen({ navigation, route }: MainScreenProps<'AddClaim'
       style={[styles.screen, { backgroundColor: Globals.MainColor }]}
       behavior={KEYBOARD_AVOIDING}
     >
+      <ScreenHeading ref={heading} text={tr('NewClaim')} testID="claim-heading" />
       <View style={[styles.logoArea, { marginTop: insets.top }]}>
         <Image
           source={imageSource(Globals.CompanyLogo)}

@@ -1,4 +1,6 @@
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { ScreenHeading } from '../components/ScreenHeading';
+import { useScreenHeading } from './useScreenHeading';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { WHITE } from '../components/theme';
 import { Globals } from '../core/Globals';
@@ -7,6 +9,7 @@ import { sameValue } from '../core/values';
 import { HtmlView } from '../platform/htmlView';
 import { Api } from '../service/Api';
 import { isRightToLeft } from './direction';
+import { tr } from './text';
 import type { MainScreenProps } from './routes';
 
 /** An announcement opened from its address: the record comes from the service's list. */
@@ -51,6 +54,7 @@ export function AnnouncementScreen({
     void Api.IncrementAnnouncementView(announcement.id);
   }, [announcement]);
 
+  const heading = useScreenHeading();
   const pageLanguage = useMemo(
     () => ({
       lang: Globals.CurrentLanguage,
@@ -61,6 +65,11 @@ export function AnnouncementScreen({
 
   return (
     <View style={styles.screen}>
+      <ScreenHeading
+        ref={heading}
+        text={announcement?.title ?? tr('NewsAndAnnouncements')}
+        testID="announcement-heading"
+      />
       {announcement === null ? (
         <ActivityIndicator size="large" style={styles.page} testID="announcement-spinner" />
       ) : (

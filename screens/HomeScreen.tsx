@@ -1,4 +1,6 @@
 import { useRef, useState, type ReactNode } from 'react';
+import { ScreenHeading } from '../components/ScreenHeading';
+import { useScreenHeading } from './useScreenHeading';
 import { Image, KeyboardAvoidingView, ScrollView, StyleSheet, View } from 'react-native';
 import { DotIndicator } from '../components/DotIndicator';
 import { Pager, type PagerHandle } from '../components/Pager';
@@ -38,6 +40,7 @@ export function HomeScreen({ navigation }: MainScreenProps<'Home'>) {
   const [form, setForm] = useState<SignInTexts>(EMPTY_FORM);
   const viewPager = useRef<PagerHandle>(null);
   const insets = useSafeAreaInsets();
+  const heading = useScreenHeading();
   const showing = useTicketsSlot('HomeScreen', navigation, setTickets);
 
   useOnMount(() => {
@@ -151,6 +154,7 @@ export function HomeScreen({ navigation }: MainScreenProps<'Home'>) {
     >
       {/* Home is light; this also restores dark content after a cases list with a banner. */}
       <StatusBar style="dark" />
+      <ScreenHeading ref={heading} text={tr('AppName')} testID="home-heading" />
       <View style={[styles.header, { paddingTop: insets.top + 10 }]}>
         <Image
           testID="home-logo"
