@@ -100,7 +100,7 @@ export function AddClaimScreen({ navigation, route }: MainScreenProps<'AddClaim'
   const pagerRef = useRef<PagerHandle>(null);
   const animationRef = useRef<AnimationHandle>(null);
   const reduceMotion = useReducedMotion();
-  const heading = useScreenHeading();
+  const heading = useScreenHeading(navigation);
   const handedOn = useRef(false);
 
   const onPageChange = (position: number): void => {

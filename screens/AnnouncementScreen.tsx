@@ -54,7 +54,7 @@ export function AnnouncementScreen({
     void Api.IncrementAnnouncementView(announcement.id);
   }, [announcement]);
 
-  const heading = useScreenHeading();
+  const heading = useScreenHeading(navigation);
   const pageLanguage = useMemo(
     () => ({
       lang: Globals.CurrentLanguage,
@@ -67,7 +67,8 @@ export function AnnouncementScreen({
     <View style={styles.screen}>
       <ScreenHeading
         ref={heading}
-        text={announcement?.title ?? tr('NewsAndAnnouncements')}
+        // The stack's header already shows the announcement's own title.
+        text={tr('NewsAndAnnouncements')}
         testID="announcement-heading"
       />
       {announcement === null ? (

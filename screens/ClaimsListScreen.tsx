@@ -105,7 +105,7 @@ export function ClaimsListScreen({ navigation }: MainScreenProps<'ClaimsList'>) 
   ];
   // The list is only ever opened from Home, so going back means going Home.
   const back = tr('HomeButton');
-  const heading = useScreenHeading();
+  const heading = useScreenHeading(navigation);
 
   return (
     <View testID="claims-screen" style={styles.screen}>

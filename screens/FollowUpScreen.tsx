@@ -50,7 +50,7 @@ function chatHeading(id: unknown): string {
 export function FollowUpScreen({ navigation, route }: MainScreenProps<'FollowUp'>): ReactNode {
   // Each case has its own screen (the route is keyed by case): its first case stays its case.
   const [TicketID] = useState(() => route.params.TicketID);
-  const heading = useScreenHeading();
+  const heading = useScreenHeading(navigation);
   const [loading, setLoading, loadingRef] = useStateRef<Loading>('loading');
   // The service's messages, newest first, with own messages it confirmed while this chat showed.
   const [serviceMessages, setServiceMessages, serviceRef] = useStateRef<readonly ChatMessage[]>([]);

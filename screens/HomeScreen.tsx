@@ -40,7 +40,7 @@ export function HomeScreen({ navigation }: MainScreenProps<'Home'>) {
   const [form, setForm] = useState<SignInTexts>(EMPTY_FORM);
   const viewPager = useRef<PagerHandle>(null);
   const insets = useSafeAreaInsets();
-  const heading = useScreenHeading();
+  const heading = useScreenHeading(navigation);
   const showing = useTicketsSlot('HomeScreen', navigation, setTickets);
 
   useOnMount(() => {
@@ -188,9 +188,11 @@ export function HomeScreen({ navigation }: MainScreenProps<'Home'>) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  header: { flex: 2, alignItems: 'center' },
+  header: { flex: 2, minHeight: 0, alignItems: 'center' },
   logo: { flex: 1, width: '33.3333%' },
-  buttons: { flex: 1 },
+  // A short window (a phone on its side, a page zoomed to 400 %) shrinks the logo and the page,
+  // never the tabs below their icon and label.
+  buttons: { flex: 1, minHeight: 80 },
   pager: { flex: 4, backgroundColor: WHITE },
   page: { flex: 1, maxHeight: 400, backgroundColor: WHITE },
 });
