@@ -7,11 +7,14 @@ import {
   Image,
   KeyboardAvoidingView,
   Pressable,
+  ScrollView,
   StyleSheet,
   Text,
   TextInput,
   View,
+  type StyleProp,
   type TextInputProps,
+  type ViewStyle,
 } from 'react-native';
 import { DotIndicator } from '../components/DotIndicator';
 import { FilledButton } from '../components/FilledButton';
@@ -77,6 +80,32 @@ function Field({ label, testID, grow = false, inputRef, ...input }: FieldProps):
         ]}
       />
       <View style={styles.separator} />
+    </View>
+  );
+}
+
+/**
+ * One page of the form: its fields fill the page's height, and scroll when the window is too short
+ * for them (a phone on its side, a page zoomed to 400 %) rather than overlap.
+ */
+function FormPage({
+  style,
+  testID,
+  children,
+}: {
+  readonly style: StyleProp<ViewStyle>;
+  readonly testID: string;
+  readonly children: ReactNode;
+}): ReactNode {
+  return (
+    <View style={style} testID={testID}>
+      <ScrollView
+        contentContainerStyle={styles.page}
+        keyboardShouldPersistTaps="handled"
+        showsVerticalScrollIndicator={false}
+      >
+        {children}
+      </ScrollView>
     </View>
   );
 }
@@ -201,14 +230,14 @@ export function AddClaimScreen({ navigation, route }: MainScreenProps<'AddClaim'
 
   // Pages are sized from the measured area: not every pager stretches its pages to its height.
   const pageStyle = [
-    styles.page,
+    styles.pageFrame,
     lowerHeight > 0
       ? { height: Math.min(MAX_PAGE_HEIGHT, lowerHeight - INDICATOR_ALLOWANCE) }
       : styles.unmeasuredPage,
   ];
 
   const firstPage = (
-    <View key="details" style={pageStyle} testID="claim-page-1">
+    <FormPage key="details" style={pageStyle} testID="claim-page-1">
       <Field
         label={tr('Title')}
         testID="claim-title"
@@ -256,11 +285,11 @@ export function AddClaimScreen({ navigation, route }: MainScreenProps<'AddClaim'
         onPress={PostTicketToServer}
         style={styles.button}
       />
-    </View>
+    </FormPage>
   );
 
   const secondPage = (
-    <View key="personal" style={pageStyle} testID="claim-page-2">
+    <FormPage key="personal" style={pageStyle} testID="claim-page-2">
       <Field
         label={tr('Name')}
         testID="claim-name"
@@ -295,7 +324,7 @@ export function AddClaimScreen({ navigation, route }: MainScreenProps<'AddClaim'
         onPress={PostTicketToServer}
         style={styles.button}
       />
-    </View>
+    </FormPage>
   );
 
   let lower: ReactNode;
@@ -383,8 +412,9 @@ const styles = StyleSheet.create({
   logo: { width: '33.333%', height: '100%' },
   lower: { flex: 2, backgroundColor: WHITE },
   pager: { flex: 1 },
+  pageFrame: { maxHeight: MAX_PAGE_HEIGHT },
   page: {
-    maxHeight: MAX_PAGE_HEIGHT,
+    flexGrow: 1,
     paddingHorizontal: 20,
     paddingTop: 20,
     paddingBottom: 10,
@@ -392,7 +422,8 @@ const styles = StyleSheet.create({
   unmeasuredPage: { flex: 1 },
   label: { fontFamily: FONT.body, fontSize: TYPE_SIZE.label, color: GREY, marginTop: 10 },
   input: { fontFamily: FONT.body, fontSize: TYPE_SIZE.body, paddingVertical: 8 },
-  growingField: { flex: 1 },
+  // Room for a few lines of details when the page must scroll.
+  growingField: { flex: 1, minHeight: 90 },
   growingInput: { flex: 1 },
   separator: { height: StyleSheet.hairlineWidth, backgroundColor: LIGHT_GREY },
   attachmentRow: { alignItems: 'center', paddingVertical: 10 },
