@@ -175,6 +175,14 @@ for (const language of ['en', 'ar'] as const) {
       await page.getByTestId('login-button').focus();
       await page.keyboard.press('Enter');
       await expect(page.getByRole('dialog')).toBeVisible();
+      // Closed from the keyboard, as a keyboard user would.
+      await page.getByTestId('alert-button-0').focus();
+      await page.keyboard.press('Enter');
+      await expect(page.getByTestId('alert-title')).toHaveCount(0);
+      await expect(page.getByTestId('login-button')).toBeFocused();
+      // Once more, closed by the pointer.
+      await page.keyboard.press('Enter');
+      await expect(page.getByRole('dialog')).toBeVisible();
       await page.getByTestId('alert-button-0').click();
       await expect(page.getByTestId('alert-title')).toHaveCount(0);
       await expect(page.getByTestId('login-button')).toBeFocused();

@@ -12,8 +12,6 @@ export type { AlertButton, AlertOptions, ShownAlert } from './alertTypes';
 const DEFAULT_BUTTONS: readonly AlertButton[] = [{ text: 'OK' }];
 
 let queue: readonly ShownAlert[] = [];
-// What held the focus when the first of the queued alerts opened: it gets it back at the end.
-let opener: HTMLElement | null = null;
 let nextId = 1;
 const listeners = new Set<() => void>();
 
@@ -38,31 +36,7 @@ export function showAlert(
         : buttons.slice(0, MAX_ALERT_BUTTONS),
     cancelable: options?.cancelable ?? false,
   };
-  if (queue.length === 0) opener = focusedElement();
   publish([...queue, shown]);
-}
-
-function focusedElement(): HTMLElement | null {
-  if (typeof document === 'undefined') return null;
-  const active = document.activeElement;
-  return active instanceof HTMLElement && active !== document.body ? active : null;
-}
-
-/**
- * After the last alert closes, the focus goes back to what opened it, once the dialog is gone:
- * unless the button's action put it somewhere else, or took the opener off the page.
- */
-function giveFocusBack(): void {
-  const target = opener;
-  opener = null;
-  if (target === null || typeof window === 'undefined') return;
-  window.setTimeout(() => {
-    if (queue.length > 0 || !target.isConnected) return;
-    const now = focusedElement();
-    // Still in a closing dialog counts as lost too.
-    if (now !== null && now.closest('[aria-modal="true"]') === null) return;
-    target.focus();
-  }, 0);
 }
 
 export function showPlainAlert(text: string): void {
@@ -85,5 +59,4 @@ export function closeAlert(id: number, button?: AlertButton): void {
   if (!queue.some((alert) => alert.id === id)) return;
   publish(queue.filter((alert) => alert.id !== id));
   button?.onPress?.();
-  if (queue.length === 0) giveFocusBack();
 }
