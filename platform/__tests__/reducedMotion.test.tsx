@@ -22,8 +22,10 @@ describe('the phone reads the reduce-motion setting', () => {
   it('takes the first answer, then follows each change', async () => {
     let changed: ((value: boolean) => void) | undefined;
     jest.spyOn(AccessibilityInfo, 'isReduceMotionEnabled').mockResolvedValue(true);
-    jest.spyOn(AccessibilityInfo, 'addEventListener').mockImplementation((event, handler) => {
-      if (event === 'reduceMotionChanged') changed = handler as (value: boolean) => void;
+    // Its overloads name every event; only the one of the motion setting matters here.
+    const addListener = jest.spyOn(AccessibilityInfo, 'addEventListener') as unknown as jest.Mock;
+    addListener.mockImplementation((event: string, handler: (value: boolean) => void) => {
+      if (event === 'reduceMotionChanged') changed = handler;
       return { remove: jest.fn() };
     });
     let motion: typeof import('../motion.native') | undefined;
