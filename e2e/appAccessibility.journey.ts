@@ -3,14 +3,20 @@ import { openApp, signIn } from './support/appFlow';
 import { audit, isBlocking, type Finding } from './support/axe';
 import { appUrl, loadEnvironment } from './support/environment';
 import { ServiceProcess } from './support/service';
-import { staff } from './support/serviceClient';
+import { newCustomerWithCase, staff } from './support/serviceClient';
 import { stillScreenshot } from './support/stillShot';
 
 const environment = loadEnvironment();
 const service = new ServiceProcess(environment);
-const CUSTOMER = { email: 'customer@velquin.example', password: 'customer-demo-2026' };
 
-test.beforeAll(() => service.start());
+// A customer of this journey's own: the demo customer signed in here would stay signed in on
+// this device for the journeys against a service that signs out only one device.
+let CUSTOMER: { readonly email: string; readonly password: string };
+
+test.beforeAll(async () => {
+  await service.start();
+  CUSTOMER = await newCustomerWithCase(environment, 'Notifications arrive late');
+});
 test.afterAll(() => service.stop());
 
 type Motion = 'reduce' | 'no-preference';
@@ -169,24 +175,29 @@ for (const language of ['en', 'ar'] as const) {
       await page.getByTestId('claim-back').click();
       await expect(page.getByTestId('home-heading')).toBeFocused();
 
-      await page.getByTestId('home-tab-account').click();
-      await page.getByTestId('login-email').fill(CUSTOMER.email);
-      await page.getByTestId('login-password').fill('not the password');
-      await page.getByTestId('login-button').focus();
+      // The wizard refuses an empty title with an alert; no sign-in is spent on it.
+      await page.getByTestId('home-add').click();
+      await expect(page.getByTestId('claim-heading')).toBeFocused();
+      const next = page.getByTestId('claim-button-page-1');
+      await next.focus();
       await page.keyboard.press('Enter');
       await expect(page.getByRole('dialog')).toBeVisible();
       // Closed from the keyboard, as a keyboard user would.
       await page.getByTestId('alert-button-0').focus();
       await page.keyboard.press('Enter');
       await expect(page.getByTestId('alert-title')).toHaveCount(0);
-      await expect(page.getByTestId('login-button')).toBeFocused();
+      await expect(next).toBeFocused();
       // Once more, closed by the pointer.
       await page.keyboard.press('Enter');
       await expect(page.getByRole('dialog')).toBeVisible();
       await page.getByTestId('alert-button-0').click();
       await expect(page.getByTestId('alert-title')).toHaveCount(0);
-      await expect(page.getByTestId('login-button')).toBeFocused();
+      await expect(next).toBeFocused();
+      await page.getByTestId('claim-back').click();
+      await expect(page.getByTestId('home-heading')).toBeFocused();
 
+      await page.getByTestId('home-tab-account').click();
+      await page.getByTestId('login-email').fill(CUSTOMER.email);
       await page.getByTestId('login-password').fill(CUSTOMER.password);
       await page.getByTestId('login-button').click();
       await expect(page.getByTestId('home-profile')).toBeVisible();
