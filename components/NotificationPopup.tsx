@@ -20,6 +20,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from '../platform/safeArea';
 import { NATIVE_DRIVER } from '../platform/uiTraits';
+import { reducedMotion } from '../platform/motion';
 import type { PopupContent } from '../core/slots';
 
 export type NotificationPopupHandle = { readonly show: (content: PopupContent) => void };
@@ -41,6 +42,21 @@ export function popupIconSource(icon: unknown): ImageSourcePropType | null {
 }
 
 const useNativeDriver = NATIVE_DRIVER;
+
+/** Moves the card to its place: a slide, or a jump when the system asks for less motion. */
+function moveTo(offset: Animated.Value, toValue: number, done?: () => void): void {
+  if (reducedMotion()) {
+    offset.setValue(toValue);
+    done?.();
+    return;
+  }
+  Animated.timing(offset, { toValue, duration: SLIDE_MS, useNativeDriver }).start(done);
+}
+
+function springBack(offset: Animated.Value): void {
+  if (reducedMotion()) offset.setValue(0);
+  else Animated.spring(offset, { toValue: 0, useNativeDriver }).start();
+}
 
 /** The in-app notification: a card that slides in at the top over everything, then away. */
 export function NotificationPopupHost({
@@ -67,12 +83,10 @@ export function NotificationPopupHost({
     if (leaving === null) return;
     showing.current = null;
     stopTimer();
-    Animated.timing(offset, { toValue: HIDDEN_OFFSET, duration: SLIDE_MS, useNativeDriver }).start(
-      () => {
-        // A popup shown while this one slid away stays.
-        if (showing.current === null) setContent(null);
-      },
-    );
+    moveTo(offset, HIDDEN_OFFSET, () => {
+      // A popup shown while this one slid away stays.
+      if (showing.current === null) setContent(null);
+    });
   }, [offset, stopTimer]);
 
   const show = useCallback(
@@ -81,7 +95,7 @@ export function NotificationPopupHost({
       setContent(next);
       stopTimer();
       timer.current = setTimeout(hide, shownMs);
-      Animated.timing(offset, { toValue: 0, duration: SLIDE_MS, useNativeDriver }).start();
+      moveTo(offset, 0);
     },
     [hide, offset, stopTimer, shownMs],
   );
@@ -106,11 +120,11 @@ export function NotificationPopupHost({
           if (gesture.dy < -SWIPE_AWAY) {
             hide();
           } else {
-            Animated.spring(offset, { toValue: 0, useNativeDriver }).start();
+            springBack(offset);
           }
         },
         onPanResponderTerminate: () => {
-          Animated.spring(offset, { toValue: 0, useNativeDriver }).start();
+          springBack(offset);
         },
       }),
     [hide, offset],

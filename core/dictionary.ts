@@ -94,6 +94,8 @@ export const TEXT_KEYS = [
   'SupportAuthor',
   'AttachPicture',
   'OnePictureAttached',
+  'PauseAnimation',
+  'PlayAnimation',
 ] as const;
 
 export type TextKey = (typeof TEXT_KEYS)[number];
@@ -203,6 +205,8 @@ export function buildDictionary(supportEmail: string): LanguageDictionary {
     SupportAuthor: 'Support',
     AttachPicture: 'Attach a picture',
     OnePictureAttached: '1 attached',
+    PauseAnimation: 'Pause the animation',
+    PlayAnimation: 'Play the animation',
   };
   const ar: LanguageTable = {
     AppName: 'Velquin Support',
@@ -302,6 +306,8 @@ export function buildDictionary(supportEmail: string): LanguageDictionary {
     SupportAuthor: 'الدعم',
     AttachPicture: 'إرفاق صورة',
     OnePictureAttached: 'صورة واحدة مرفقة',
+    PauseAnimation: 'إيقاف الرسم المتحرك مؤقتاً',
+    PlayAnimation: 'تشغيل الرسم المتحرك',
   };
   const fr: LanguageTable = {
     AppName: '',
@@ -398,6 +404,8 @@ export function buildDictionary(supportEmail: string): LanguageDictionary {
     SupportAuthor: '',
     AttachPicture: '',
     OnePictureAttached: '',
+    PauseAnimation: '',
+    PlayAnimation: '',
   };
   return { en, ar, fr };
 }

@@ -1,4 +1,4 @@
-import { useImperativeHandle, useRef, type ReactNode } from 'react';
+import { useEffect, useImperativeHandle, useRef, type ReactNode } from 'react';
 import LottieView, { type AnimationObject } from 'lottie-react-native';
 import type { AnimationViewProps } from './animationTypes';
 
@@ -16,15 +16,45 @@ export function AnimationView({
   source,
   loop = false,
   autoPlay = false,
+  paused = false,
   style,
   testID,
 }: AnimationViewProps): ReactNode {
   const player = useRef<LottieView>(null);
+  const pausedNow = useRef(paused);
+  pausedNow.current = paused;
+  const started = useRef(false);
+  const playWhenFree = useRef(false);
+
+  useEffect(() => {
+    const view = player.current;
+    if (view === null) return;
+    if (paused) {
+      if (started.current) view.pause();
+      return;
+    }
+    if (started.current) view.resume();
+    else if (autoPlay || playWhenFree.current) {
+      started.current = true;
+      playWhenFree.current = false;
+      view.play();
+    }
+  }, [paused, autoPlay]);
+
   useImperativeHandle(
     ref,
     () => ({
-      reset: () => player.current?.reset(),
-      play: () => player.current?.play(),
+      reset: () => {
+        started.current = false;
+        player.current?.reset();
+      },
+      play: () => {
+        if (pausedNow.current) playWhenFree.current = true;
+        else {
+          started.current = true;
+          player.current?.play();
+        }
+      },
     }),
     [],
   );
@@ -34,7 +64,9 @@ export function AnimationView({
       ref={player}
       source={source}
       loop={loop}
-      autoPlay={autoPlay}
+      autoPlay={autoPlay && !paused}
+      // Held still before it has moved, it shows its last frame.
+      progress={paused && !started.current ? 1 : undefined}
       style={style}
       testID={testID}
     />

@@ -33,11 +33,18 @@ export function preparePlayer(): void {
   );
 }
 
+/** Stops where it stands once it has moved, else on its last frame. */
+function holdStill(animation: AnimationItem, moved: boolean): void {
+  if (moved) animation.pause();
+  else animation.goToAndStop(Math.max(0, animation.totalFrames - 1), true);
+}
+
 export function AnimationView({
   ref,
   source,
   loop = false,
   autoPlay = false,
+  paused = false,
   style,
   testID,
 }: AnimationViewProps): ReactNode {
@@ -45,6 +52,9 @@ export function AnimationView({
   const item = useRef<AnimationItem | null>(null);
   // A play asked for while the player is still on its way is done once it has arrived.
   const playWhenLoaded = useRef(false);
+  const pausedNow = useRef(paused);
+  pausedNow.current = paused;
+  const started = useRef(false);
 
   useEffect(() => {
     const element = container.current;
@@ -58,11 +68,13 @@ export function AnimationView({
           container: element,
           renderer: 'svg',
           loop,
-          autoplay: autoPlay || playWhenLoaded.current,
+          autoplay: !pausedNow.current && (autoPlay || playWhenLoaded.current),
           animationData: source,
           rendererSettings: { preserveAspectRatio: 'xMidYMid meet' },
         });
-        playWhenLoaded.current = false;
+        started.current = !pausedNow.current && (autoPlay || playWhenLoaded.current);
+        if (pausedNow.current) holdStill(animation, false);
+        else playWhenLoaded.current = false;
         item.current = animation;
       },
       // Without its player the animation's place stays empty; the next showing tries again.
@@ -76,16 +88,33 @@ export function AnimationView({
     };
   }, [source, loop, autoPlay]);
 
+  useEffect(() => {
+    const animation = item.current;
+    if (animation === null) return;
+    if (paused) holdStill(animation, started.current);
+    else if (started.current || playWhenLoaded.current || autoPlay) {
+      playWhenLoaded.current = false;
+      started.current = true;
+      animation.play();
+    }
+  }, [paused, autoPlay]);
+
   useImperativeHandle(
     ref,
     () => ({
       reset: () => {
         playWhenLoaded.current = false;
-        item.current?.goToAndStop(0, true);
+        started.current = false;
+        if (pausedNow.current && item.current !== null) holdStill(item.current, false);
+        else item.current?.goToAndStop(0, true);
       },
       play: () => {
-        if (item.current === null) playWhenLoaded.current = true;
-        else item.current.play();
+        // Held still, the play waits for the hold to end.
+        if (item.current === null || pausedNow.current) playWhenLoaded.current = true;
+        else {
+          started.current = true;
+          item.current.play();
+        }
       },
     }),
     [],

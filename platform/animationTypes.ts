@@ -9,6 +9,11 @@ export type AnimationViewProps = {
   readonly source: object;
   readonly loop?: boolean;
   readonly autoPlay?: boolean;
+  /**
+   * Holds the animation still: where it stands once it has moved, at its last frame before it
+   * has (a finished picture, not an empty first frame). Clearing it plays on.
+   */
+  readonly paused?: boolean;
   readonly style?: StyleProp<ViewStyle>;
   readonly testID?: string;
 };

@@ -1,10 +1,14 @@
 import type { ReactNode } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 
+export type PageLanguage = { readonly lang: string; readonly dir: 'ltr' | 'rtl' };
+
 export type HtmlViewProps = {
   readonly html: string;
   /** What the page is, for screen readers. */
   readonly title?: string;
+  /** The language and direction the page is read in, when it does not name its own. */
+  readonly language?: PageLanguage;
   readonly style?: StyleProp<ViewStyle>;
   readonly testID?: string;
 };
@@ -28,14 +32,31 @@ const FIT_STYLE =
  * The HTML text as a page that fits its view: a viewport tag and a fitting style are put into its
  * head, or into a new head around it when it is only a fragment.
  */
-export function pageOf(html: string, extraHead = ''): string {
+export function pageOf(html: string, extraHead = '', language?: PageLanguage): string {
   const head = VIEWPORT + FIT_STYLE + extraHead;
   const opening = /<head(\s[^>]*)?>/i.exec(html);
   if (opening !== null) {
     const at = opening.index + opening[0].length;
-    return html.slice(0, at) + head + html.slice(at);
+    return withLanguage(html.slice(0, at) + head + html.slice(at), language);
   }
-  return `<!DOCTYPE html><html><head><meta charset="utf-8">${head}</head><body>${html}</body></html>`;
+  const attributes = language === undefined ? '' : languageAttributes(language, '');
+  return `<!DOCTYPE html><html${attributes}><head><meta charset="utf-8">${head}</head><body>${html}</body></html>`;
+}
+
+function languageAttributes(language: PageLanguage, own: string): string {
+  const lang = /\slang\s*=/i.test(own) ? '' : ` lang="${language.lang}"`;
+  const dir = /\sdir\s*=/i.test(own) ? '' : ` dir="${language.dir}"`;
+  return lang + dir;
+}
+
+/** A whole document keeps the language and direction it names; the others are added to it. */
+function withLanguage(page: string, language: PageLanguage | undefined): string {
+  if (language === undefined) return page;
+  const opening = /<html(\s[^>]*)?>/i.exec(page);
+  if (opening === null) return page;
+  const own = opening[1] ?? '';
+  const at = opening.index + '<html'.length;
+  return page.slice(0, at) + languageAttributes(language, own) + page.slice(at);
 }
 
 /** The page's own address: the HTML text is loaded without a base, as about:blank. */

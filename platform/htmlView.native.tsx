@@ -22,10 +22,10 @@ export function allowLoad(
   return false;
 }
 
-export function HtmlView({ html, title, style, testID }: HtmlViewProps): ReactNode {
+export function HtmlView({ html, title, language, style, testID }: HtmlViewProps): ReactNode {
   const source = useMemo(
-    () => ({ html: pageOf(html, picturePolicyTag(Globals.APIEndpoint)) }),
-    [html],
+    () => ({ html: pageOf(html, picturePolicyTag(Globals.APIEndpoint), language) }),
+    [html, language],
   );
   return (
     <WebView

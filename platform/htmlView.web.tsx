@@ -9,10 +9,10 @@ export type { HtmlViewProps } from './htmlPage';
 // Links open in a new tab: inside the frame they would replace the page with no way back.
 const LINKS_IN_NEW_TAB = '<base target="_blank">';
 
-export function HtmlView({ html, title, style, testID }: HtmlViewProps): ReactNode {
+export function HtmlView({ html, title, language, style, testID }: HtmlViewProps): ReactNode {
   const page = useMemo(
-    () => pageOf(html, picturePolicyTag(Globals.APIEndpoint) + LINKS_IN_NEW_TAB),
-    [html],
+    () => pageOf(html, picturePolicyTag(Globals.APIEndpoint) + LINKS_IN_NEW_TAB, language),
+    [html, language],
   );
   return (
     <View testID={testID} style={[styles.fill, style]}>

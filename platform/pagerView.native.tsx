@@ -1,6 +1,7 @@
 import { useImperativeHandle, useRef, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import PagerView from 'react-native-pager-view';
+import { reducedMotion } from './motion';
 import type { PagerSurfaceProps } from './pagerTypes';
 
 export type { PagerSurfaceHandle, PagerSurfaceProps } from './pagerTypes';
@@ -17,7 +18,12 @@ export function PagerSurface({
   const pager = useRef<PagerView>(null);
   useImperativeHandle(
     ref,
-    () => ({ setPage: (index: number) => pager.current?.setPage(index) }),
+    () => ({
+      setPage: (index: number) =>
+        reducedMotion()
+          ? pager.current?.setPageWithoutAnimation(index)
+          : pager.current?.setPage(index),
+    }),
     [],
   );
   return (

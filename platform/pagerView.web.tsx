@@ -16,6 +16,7 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
+import { reducedMotion } from './motion';
 import { SETTLE_DELAY_MS, pageAtOffset } from './pagerOffsets';
 import type { PagerSurfaceProps } from './pagerTypes';
 
@@ -81,12 +82,14 @@ export function PagerSurface({
       setPage: (index: number) => {
         // A scroll measured before the turn must not settle on the page being left.
         cancelSettle();
-        turn.current = scrollEnabled ? index : null;
         current.current = index;
         setShown(index);
         // A locked pager jumps: the browser may cancel a smooth scroll (a focus on the new page
-        // does) without any scroll event, which would leave the old page in view.
-        scroller.current?.scrollTo({ x: index * pageWidth, y: 0, animated: scrollEnabled });
+        // does) without any scroll event, which would leave the old page in view. Asked for less
+        // motion, every pager jumps.
+        const animated = scrollEnabled && !reducedMotion();
+        turn.current = animated ? index : null;
+        scroller.current?.scrollTo({ x: index * pageWidth, y: 0, animated });
       },
     }),
     [pageWidth, scrollEnabled],

@@ -7,6 +7,7 @@ export const EMPTY_COMPOSER_HEIGHT = undefined;
 export const SCREEN_ADDRESSES = false;
 export const REFRESH_BUTTON = false;
 export const FOCUS_FOLLOWS_PAGE = false;
+export const FOCUS_FOLLOWS_SCREEN = false;
 export const KEYBOARD_AVOIDING = Platform.OS === 'ios' ? 'padding' : undefined;
 
 export function SystemBars(): ReactNode {

@@ -7,6 +7,7 @@ export const EMPTY_COMPOSER_HEIGHT = 22 + 8 + 10;
 export const SCREEN_ADDRESSES = true;
 export const REFRESH_BUTTON = true;
 export const FOCUS_FOLLOWS_PAGE = true;
+export const FOCUS_FOLLOWS_SCREEN = true;
 export const KEYBOARD_AVOIDING = undefined;
 
 // A browser's page has no status bar of its own.

@@ -17,6 +17,11 @@ export type UiTraitsPort = {
   readonly REFRESH_BUTTON: boolean;
   /** A page turned to moves the focus onto itself, as the page turned away from becomes inert. */
   readonly FOCUS_FOLLOWS_PAGE: boolean;
+  /**
+   * A screen shown moves the focus onto its heading: a browser would leave it on the page's body.
+   * A phone's screen reader moves to the new screen by itself.
+   */
+  readonly FOCUS_FOLLOWS_SCREEN: boolean;
   /** How a form keeps clear of the keyboard: iOS pads it, Android resizes the window itself. */
   readonly KEYBOARD_AVOIDING: 'padding' | undefined;
   /** The system's status bar, drawn above the app. */

@@ -1,15 +1,20 @@
 import { Ionicons } from '../components/Icon';
+import { ScreenHeading } from '../components/ScreenHeading';
+import { useScreenHeading } from './useScreenHeading';
 import { useCallback, useEffect, useRef, useState, type ReactNode, type Ref } from 'react';
 import {
   ActivityIndicator,
   Image,
   KeyboardAvoidingView,
   Pressable,
+  ScrollView,
   StyleSheet,
   Text,
   TextInput,
   View,
+  type StyleProp,
   type TextInputProps,
+  type ViewStyle,
 } from 'react-native';
 import { DotIndicator } from '../components/DotIndicator';
 import { FilledButton } from '../components/FilledButton';
@@ -19,6 +24,7 @@ import { Globals } from '../core/Globals';
 import type { ImageUpload } from '../core/records';
 import { showAlert } from '../platform/alerts';
 import { AnimationView, type AnimationHandle } from '../platform/animation';
+import { useReducedMotion } from '../components/useReducedMotion';
 import { platform } from '../platform/registry';
 import { useSafeAreaInsets } from '../platform/safeArea';
 import { FOCUS_FOLLOWS_PAGE, KEYBOARD_AVOIDING } from '../platform/uiTraits';
@@ -53,7 +59,7 @@ type FieldProps = {
   readonly inputRef?: Ref<TextInput>;
 } & Pick<
   TextInputProps,
-  'value' | 'onChangeText' | 'multiline' | 'keyboardType' | 'onSubmitEditing'
+  'value' | 'onChangeText' | 'multiline' | 'keyboardType' | 'autoComplete' | 'onSubmitEditing'
 >;
 
 function Field({ label, testID, grow = false, inputRef, ...input }: FieldProps): ReactNode {
@@ -78,6 +84,32 @@ function Field({ label, testID, grow = false, inputRef, ...input }: FieldProps):
   );
 }
 
+/**
+ * One page of the form: its fields fill the page's height, and scroll when the window is too short
+ * for them (a phone on its side, a page zoomed to 400 %) rather than overlap.
+ */
+function FormPage({
+  style,
+  testID,
+  children,
+}: {
+  readonly style: StyleProp<ViewStyle>;
+  readonly testID: string;
+  readonly children: ReactNode;
+}): ReactNode {
+  return (
+    <View style={style} testID={testID}>
+      <ScrollView
+        contentContainerStyle={styles.page}
+        keyboardShouldPersistTaps="handled"
+        showsVerticalScrollIndicator={false}
+      >
+        {children}
+      </ScrollView>
+    </View>
+  );
+}
+
 export function AddClaimScreen({ navigation, route }: MainScreenProps<'AddClaim'>): ReactNode {
   const insets = useSafeAreaInsets();
   const [currentPosition, setCurrentPosition] = useState(0);
@@ -96,6 +128,8 @@ export function AddClaimScreen({ navigation, route }: MainScreenProps<'AddClaim'
   const [lowerHeight, setLowerHeight] = useState(0);
   const pagerRef = useRef<PagerHandle>(null);
   const animationRef = useRef<AnimationHandle>(null);
+  const reduceMotion = useReducedMotion();
+  const heading = useScreenHeading(navigation);
   const handedOn = useRef(false);
 
   const onPageChange = (position: number): void => {
@@ -196,14 +230,14 @@ export function AddClaimScreen({ navigation, route }: MainScreenProps<'AddClaim'
 
   // Pages are sized from the measured area: not every pager stretches its pages to its height.
   const pageStyle = [
-    styles.page,
+    styles.pageFrame,
     lowerHeight > 0
       ? { height: Math.min(MAX_PAGE_HEIGHT, lowerHeight - INDICATOR_ALLOWANCE) }
       : styles.unmeasuredPage,
   ];
 
   const firstPage = (
-    <View key="details" style={pageStyle} testID="claim-page-1">
+    <FormPage key="details" style={pageStyle} testID="claim-page-1">
       <Field
         label={tr('Title')}
         testID="claim-title"
@@ -254,17 +288,18 @@ export function AddClaimScreen({ navigation, route }: MainScreenProps<'AddClaim'
         onPress={PostTicketToServer}
         style={styles.button}
       />
-    </View>
+    </FormPage>
   );
 
   const secondPage = (
-    <View key="personal" style={pageStyle} testID="claim-page-2">
+    <FormPage key="personal" style={pageStyle} testID="claim-page-2">
       <Field
         label={tr('Name')}
         testID="claim-name"
         inputRef={nameField}
         value={username}
         onChangeText={setUsername}
+        autoComplete="name"
         onSubmitEditing={PostTicketToServer}
       />
       <Field
@@ -273,6 +308,7 @@ export function AddClaimScreen({ navigation, route }: MainScreenProps<'AddClaim'
         value={email}
         onChangeText={setEmail}
         keyboardType="email-address"
+        autoComplete="email"
         onSubmitEditing={PostTicketToServer}
       />
       <Field
@@ -280,6 +316,8 @@ export function AddClaimScreen({ navigation, route }: MainScreenProps<'AddClaim'
         testID="claim-mobile"
         value={mobileNumber}
         onChangeText={setMobileNumber}
+        keyboardType="phone-pad"
+        autoComplete="tel"
         onSubmitEditing={PostTicketToServer}
       />
       <View style={styles.spacer} />
@@ -289,7 +327,7 @@ export function AddClaimScreen({ navigation, route }: MainScreenProps<'AddClaim'
         onPress={PostTicketToServer}
         style={styles.button}
       />
-    </View>
+    </FormPage>
   );
 
   let lower: ReactNode;
@@ -331,6 +369,8 @@ export function AddClaimScreen({ navigation, route }: MainScreenProps<'AddClaim'
           source={successAnimation}
           loop={false}
           autoPlay={false}
+          // Asked for less motion, the tick is shown finished at once.
+          paused={reduceMotion}
           style={styles.animation}
           testID="claim-success-animation"
         />
@@ -344,6 +384,7 @@ export function AddClaimScreen({ navigation, route }: MainScreenProps<'AddClaim'
       style={[styles.screen, { backgroundColor: Globals.MainColor }]}
       behavior={KEYBOARD_AVOIDING}
     >
+      <ScreenHeading ref={heading} text={tr('NewClaim')} testID="claim-heading" />
       <View style={[styles.logoArea, { marginTop: insets.top }]}>
         <Image
           source={imageSource(Globals.CompanyLogo)}
@@ -374,8 +415,9 @@ const styles = StyleSheet.create({
   logo: { width: '33.333%', height: '100%' },
   lower: { flex: 2, backgroundColor: WHITE },
   pager: { flex: 1 },
+  pageFrame: { maxHeight: MAX_PAGE_HEIGHT },
   page: {
-    maxHeight: MAX_PAGE_HEIGHT,
+    flexGrow: 1,
     paddingHorizontal: 20,
     paddingTop: 20,
     paddingBottom: 10,
@@ -383,7 +425,8 @@ const styles = StyleSheet.create({
   unmeasuredPage: { flex: 1 },
   label: { fontFamily: FONT.body, fontSize: TYPE_SIZE.label, color: GREY, marginTop: 10 },
   input: { fontFamily: FONT.body, fontSize: TYPE_SIZE.body, paddingVertical: 8 },
-  growingField: { flex: 1 },
+  // Room for a few lines of details when the page must scroll.
+  growingField: { flex: 1, minHeight: 90 },
   growingInput: { flex: 1 },
   separator: { height: StyleSheet.hairlineWidth, backgroundColor: LIGHT_GREY },
   attachmentRow: { alignItems: 'center', paddingVertical: 10 },

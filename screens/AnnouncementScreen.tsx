@@ -1,10 +1,15 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { ScreenHeading } from '../components/ScreenHeading';
+import { useScreenHeading } from './useScreenHeading';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { WHITE } from '../components/theme';
+import { Globals } from '../core/Globals';
 import type { AnnouncementRecord } from '../core/records';
 import { sameValue } from '../core/values';
 import { HtmlView } from '../platform/htmlView';
 import { Api } from '../service/Api';
+import { isRightToLeft } from './direction';
+import { tr } from './text';
 import type { MainScreenProps } from './routes';
 
 /** An announcement opened from its address: the record comes from the service's list. */
@@ -49,14 +54,30 @@ export function AnnouncementScreen({
     void Api.IncrementAnnouncementView(announcement.id);
   }, [announcement]);
 
+  const heading = useScreenHeading(navigation);
+  const pageLanguage = useMemo(
+    () => ({
+      lang: Globals.CurrentLanguage,
+      dir: isRightToLeft() ? ('rtl' as const) : ('ltr' as const),
+    }),
+    [],
+  );
+
   return (
     <View style={styles.screen}>
+      <ScreenHeading
+        ref={heading}
+        // The stack's header already shows the announcement's own title.
+        text={tr('NewsAndAnnouncements')}
+        testID="announcement-heading"
+      />
       {announcement === null ? (
         <ActivityIndicator size="large" style={styles.page} testID="announcement-spinner" />
       ) : (
         <HtmlView
           html={announcement.content}
           title={announcement.title}
+          language={pageLanguage}
           style={styles.page}
           testID="announcement-html"
         />

@@ -1,4 +1,6 @@
 import { useEffect, useRef, useState, type ReactElement } from 'react';
+import { ScreenHeading } from '../components/ScreenHeading';
+import { useScreenHeading } from './useScreenHeading';
 import {
   RefreshControl,
   SectionList,
@@ -103,10 +105,12 @@ export function ClaimsListScreen({ navigation }: MainScreenProps<'ClaimsList'>) 
   ];
   // The list is only ever opened from Home, so going back means going Home.
   const back = tr('HomeButton');
+  const heading = useScreenHeading(navigation);
 
   return (
     <View testID="claims-screen" style={styles.screen}>
       <StatusBar style={look.statusBar} />
+      <ScreenHeading ref={heading} text={tr('FollowUp')} testID="claims-heading" />
       <View testID="claims-top" style={[styles.top, { height: windowHeight * 0.3 }]}>
         <ClaimsTopArea area={look.area} open={open.length} closed={closed.length} />
       </View>

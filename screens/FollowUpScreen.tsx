@@ -1,4 +1,6 @@
 import { Ionicons } from '../components/Icon';
+import { ScreenHeading } from '../components/ScreenHeading';
+import { useScreenHeading } from './useScreenHeading';
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { ChatView } from '../components/ChatView';
@@ -39,9 +41,16 @@ function findTicket(ticketId: unknown): TicketRecord | null {
   return Globals.Tickets?.find((ticket) => sameValue(ticket.id, ticketId)) ?? null;
 }
 
+/** The chat is named by its case's title, while the cases held name it. */
+function chatHeading(id: unknown): string {
+  const title = findTicket(id)?.title;
+  return typeof title === 'string' && title !== '' ? title : tr('FollowUp');
+}
+
 export function FollowUpScreen({ navigation, route }: MainScreenProps<'FollowUp'>): ReactNode {
   // Each case has its own screen (the route is keyed by case): its first case stays its case.
   const [TicketID] = useState(() => route.params.TicketID);
+  const heading = useScreenHeading(navigation);
   const [loading, setLoading, loadingRef] = useStateRef<Loading>('loading');
   // The service's messages, newest first, with own messages it confirmed while this chat showed.
   const [serviceMessages, setServiceMessages, serviceRef] = useStateRef<readonly ChatMessage[]>([]);
@@ -276,6 +285,7 @@ export function FollowUpScreen({ navigation, route }: MainScreenProps<'FollowUp'
   return (
     <View style={styles.screen}>
       <StatusBar style="dark" />
+      <ScreenHeading ref={heading} text={chatHeading(TicketID)} testID="chat-heading" />
       {body}
       <BackStrip
         testID="chat-back"

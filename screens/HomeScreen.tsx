@@ -1,4 +1,6 @@
 import { useRef, useState, type ReactNode } from 'react';
+import { ScreenHeading } from '../components/ScreenHeading';
+import { useScreenHeading } from './useScreenHeading';
 import { Image, KeyboardAvoidingView, ScrollView, StyleSheet, View } from 'react-native';
 import { DotIndicator } from '../components/DotIndicator';
 import { Pager, type PagerHandle } from '../components/Pager';
@@ -38,6 +40,7 @@ export function HomeScreen({ navigation }: MainScreenProps<'Home'>) {
   const [form, setForm] = useState<SignInTexts>(EMPTY_FORM);
   const viewPager = useRef<PagerHandle>(null);
   const insets = useSafeAreaInsets();
+  const heading = useScreenHeading(navigation);
   const showing = useTicketsSlot('HomeScreen', navigation, setTickets);
 
   useOnMount(() => {
@@ -151,6 +154,7 @@ export function HomeScreen({ navigation }: MainScreenProps<'Home'>) {
     >
       {/* Home is light; this also restores dark content after a cases list with a banner. */}
       <StatusBar style="dark" />
+      <ScreenHeading ref={heading} text={tr('AppName')} testID="home-heading" />
       <View style={[styles.header, { paddingTop: insets.top + 10 }]}>
         <Image
           testID="home-logo"
@@ -184,9 +188,11 @@ export function HomeScreen({ navigation }: MainScreenProps<'Home'>) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  header: { flex: 2, alignItems: 'center' },
+  header: { flex: 2, minHeight: 0, alignItems: 'center' },
   logo: { flex: 1, width: '33.3333%' },
-  buttons: { flex: 1 },
+  // A short window (a phone on its side, a page zoomed to 400 %) shrinks the logo and the page,
+  // never the tabs below their icon and label.
+  buttons: { flex: 1, minHeight: 80 },
   pager: { flex: 4, backgroundColor: WHITE },
   page: { flex: 1, maxHeight: 400, backgroundColor: WHITE },
 });

@@ -29,6 +29,7 @@ export function SignInForm(props: SignInFormProps) {
         testID="login-email"
         accessibilityLabel={email}
         keyboardType="email-address"
+        autoComplete="email"
         autoCapitalize="none"
         autoCorrect={false}
         onChangeText={props.onEmail}
@@ -41,6 +42,7 @@ export function SignInForm(props: SignInFormProps) {
         testID="login-password"
         accessibilityLabel={password}
         secureTextEntry
+        autoComplete="current-password"
         autoCapitalize="none"
         onChangeText={props.onPassword}
         onSubmitEditing={props.onLogin}

@@ -1,5 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Ionicons } from '../components/Icon';
+import { useReducedMotion } from '../components/useReducedMotion';
+import { webAttributes } from '../components/webAttributes';
 import { FONT, GREY, LIGHT_GREY, TYPE_SIZE, WHITE } from '../components/theme';
 import { Globals } from '../core/Globals';
 import { useOnMount } from '../components/useOnMount';
@@ -38,6 +41,10 @@ type Props = { readonly reason?: OfflineReason };
 export function NoConnectionScreen({ reason = 'unreachable' }: Props) {
   const animation = useRef<AnimationHandle>(null);
   const [waiting, setWaiting] = useState(() => theOutbox().current().length);
+  const reduceMotion = useReducedMotion();
+  // The loop never ends by itself, so it can be paused; asked for less motion, it starts paused.
+  const [pausedByUser, setPausedByUser] = useState<boolean | null>(null);
+  const paused = pausedByUser ?? reduceMotion;
 
   useOnMount(() => {
     const outbox = theOutbox();
@@ -60,11 +67,26 @@ export function NoConnectionScreen({ reason = 'unreachable' }: Props) {
   return (
     <View style={styles.screen} testID="no-connection-screen">
       <View style={styles.upper}>
-        <Text style={styles.message} accessibilityRole="header" testID="no-connection-message">
-          {reason === 'unreachable'
-            ? 'Please Check Your Internet Connection'
-            : tr('AccountUnavailable')}
-        </Text>
+        {reason === 'unreachable' ? (
+          // The one English text of the screen, also on an Arabic page.
+          <Text
+            style={styles.message}
+            role="heading"
+            {...webAttributes({ level: 1, lang: 'en' })}
+            testID="no-connection-message"
+          >
+            Please Check Your Internet Connection
+          </Text>
+        ) : (
+          <Text
+            style={styles.message}
+            role="heading"
+            {...webAttributes({ level: 1 })}
+            testID="no-connection-message"
+          >
+            {tr('AccountUnavailable')}
+          </Text>
+        )}
         {waiting > 0 ? (
           <Text style={styles.waiting} testID="no-connection-waiting">
             {tr('SendsWhenConnected')}
@@ -79,9 +101,22 @@ export function NoConnectionScreen({ reason = 'unreachable' }: Props) {
             source={noConnectionAnimation}
             loop
             autoPlay
+            paused={paused}
             style={styles.animation}
             testID="no-connection-animation"
           />
+        ) : null}
+        {reason === 'unreachable' ? (
+          <Pressable
+            onPress={() => setPausedByUser(!paused)}
+            accessibilityRole="button"
+            accessibilityLabel={tr(paused ? 'PlayAnimation' : 'PauseAnimation')}
+            testID="no-connection-pause"
+            style={styles.pause}
+            hitSlop={8}
+          >
+            <Ionicons name={paused ? 'play' : 'pause'} size={24} color={GREY} />
+          </Pressable>
         ) : null}
       </View>
     </View>
@@ -105,5 +140,14 @@ const styles = StyleSheet.create({
     marginTop: 16,
   },
   lower: { flex: 1 },
+  pause: {
+    position: 'absolute',
+    bottom: 24,
+    alignSelf: 'center',
+    minWidth: 44,
+    minHeight: 44,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   animation: { flex: 1, width: '100%', height: '100%' },
 });

@@ -1,0 +1,8 @@
+// Only the type checker reads this file: bundlers and Jest pick motion.native or motion.web.
+import type { BothSatisfy } from './portCheck';
+import type { MotionPort } from './motionTypes';
+import type * as Native from './motion.native';
+import type * as Web from './motion.web';
+
+export type MotionVariants = BothSatisfy<MotionPort, typeof Native, typeof Web>;
+export * from './motion.web';
