@@ -1,4 +1,4 @@
-import { useCallback, useMemo, useRef, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useRef, type ReactNode } from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Ionicons } from './Icon';
 import {
@@ -25,7 +25,8 @@ import { useOnMount } from './useOnMount';
 import { Globals } from '../core/Globals';
 import { EMPTY_COMPOSER_HEIGHT, ENTER_SENDS } from '../platform/uiTraits';
 import { followSeenDirection } from '../platform/chatScrollKeys';
-import { readOldestFirst } from '../platform/chatReadingOrder';
+import { readOldestFirst, tabOldestFirst } from '../platform/chatReadingOrder';
+import { announce, messageGroup } from '../platform/screenReader';
 import { messageLabel } from './chatMessageLabel';
 import { useChatAnnouncement } from './chatAnnouncement';
 import 'dayjs/locale/ar';
@@ -187,6 +188,8 @@ export function ChatView({
   useOnMount(() => followSeenDirection(hostRef.current));
   // Drawn upside down, the rows are in the document newest first: read them as they are seen.
   useOnMount(() => readOldestFirst(hostRef.current));
+  // And the Tab key goes through them as they are seen: oldest first, then the message box.
+  useOnMount(() => tabOldestFirst(hostRef.current));
   // The rows are drawn again only when one of their own words changes, not for a new texts object.
   const { sending, notSent, tryAgain, discard, you, support, picture } = texts;
   const retryTexts = useMemo(() => ({ notSent, tryAgain, discard }), [notSent, tryAgain, discard]);
@@ -195,6 +198,7 @@ export function ChatView({
     [you, support, sending, notSent, picture],
   );
   const announcement = useChatAnnouncement(messages, user, labelTexts);
+  useEffect(() => announce(announcement), [announcement]);
   const earlierLabel = texts.loadEarlier;
   const loadEarlier: LoadEarlierMessagesProps = useMemo(
     () => ({
@@ -233,12 +237,14 @@ export function ChatView({
   const renderBubble = useCallback(
     (props: BubbleProps<BubbleMessage>) => {
       const { source } = props.currentMessage;
+      const words = [source.text, source.image === undefined ? '' : picture]
+        .filter((part) => part.trim() !== '')
+        .join(', ');
       // One group per message, named by its author, time and state; its text is its content.
       return (
         <View style={props.position === 'right' ? styles.ownColumn : styles.otherColumn}>
           <View
-            role="group"
-            accessibilityLabel={messageLabel(source, user, labelTexts, chatLocale())}
+            {...messageGroup(messageLabel(source, user, labelTexts, chatLocale()), words)}
             testID={`chat-message-${String(source._id)}`}
             style={styles.messageGroup}
           >
@@ -263,7 +269,7 @@ export function ChatView({
         </View>
       );
     },
-    [sending, retryTexts, onRetry, onDiscard, user, labelTexts],
+    [sending, retryTexts, onRetry, onDiscard, user, labelTexts, picture],
   );
 
   // At a keyboard Enter sends as the send control does; Shift+Enter stays a line break. A phone's

@@ -7,6 +7,7 @@ const GLYPHS = {
   add: 61699,
   'alert-circle': 61715,
   'arrow-back': 61735,
+  'arrow-forward': 61747,
   'checkmark-circle-outline': 61983,
   'chevron-back': 61993,
   'chevron-forward': 62011,

@@ -21,11 +21,15 @@ import {
 import { useSafeAreaInsets } from '../platform/safeArea';
 import { NATIVE_DRIVER } from '../platform/uiTraits';
 import { reducedMotion } from '../platform/motion';
+import { announce } from '../platform/screenReader';
 import type { PopupContent } from '../core/slots';
+import { webAttributes } from './webAttributes';
 
 export type NotificationPopupHandle = { readonly show: (content: PopupContent) => void };
 
 export const POPUP_SHOWN_MS = 4000;
+/** How long a popup stays once keyboard focus or the pointer has left it, at the least. */
+export const POPUP_LINGER_MS = 1500;
 const SLIDE_MS = 250;
 const HIDDEN_OFFSET = -220;
 // An upward drag past this many points dismisses the card.
@@ -58,7 +62,15 @@ function springBack(offset: Animated.Value): void {
   else Animated.spring(offset, { toValue: 0, useNativeDriver }).start();
 }
 
-/** The in-app notification: a card that slides in at the top over everything, then away. */
+/** What a screen reader hears when a popup shows: its title, then its body. */
+export function popupAnnouncement(content: Pick<PopupContent, 'title' | 'body'>): string {
+  return [content.title, content.body].filter((part) => part.trim() !== '').join('. ');
+}
+
+/**
+ * The in-app notification: a card that slides in at the top over everything, then away. It stays
+ * while it has keyboard focus or the pointer over it, so that it can be read and reached.
+ */
 export function NotificationPopupHost({
   ref,
   shownMs = POPUP_SHOWN_MS,
@@ -72,6 +84,11 @@ export function NotificationPopupHost({
   const offset = useRef(new Animated.Value(HIDDEN_OFFSET)).current;
   const showing = useRef<PopupContent | null>(null);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  // When the shown popup would go by itself, and whether focus or the pointer holds it now.
+  const goesAt = useRef(0);
+  const held = useRef({ focus: false, hover: false });
+  // Polite, and there before it changes, so that a screen reader hears each popup.
+  const [said, setSaid] = useState('');
 
   const stopTimer = useCallback(() => {
     if (timer.current !== null) clearTimeout(timer.current);
@@ -94,10 +111,27 @@ export function NotificationPopupHost({
       showing.current = next;
       setContent(next);
       stopTimer();
-      timer.current = setTimeout(hide, shownMs);
+      goesAt.current = Date.now() + shownMs;
+      if (!held.current.focus && !held.current.hover) timer.current = setTimeout(hide, shownMs);
       moveTo(offset, 0);
+      const text = popupAnnouncement(next);
+      setSaid(text);
+      announce(text);
     },
     [hide, offset, stopTimer, shownMs],
+  );
+
+  // Held, the popup waits; let go, it keeps the rest of its time, and a moment at the least.
+  const hold = useCallback(
+    (by: 'focus' | 'hover', holding: boolean) => {
+      held.current = { ...held.current, [by]: holding };
+      if (showing.current === null) return;
+      stopTimer();
+      if (held.current.focus || held.current.hover) return;
+      const rest = Math.max(POPUP_LINGER_MS, goesAt.current - Date.now());
+      timer.current = setTimeout(hide, rest);
+    },
+    [hide, stopTimer],
   );
 
   useImperativeHandle(ref, () => ({ show }), [show]);
@@ -130,41 +164,63 @@ export function NotificationPopupHost({
     [hide, offset],
   );
 
-  if (content === null) return null;
+  const announcer = (
+    <Text
+      accessibilityLiveRegion="polite"
+      aria-live="polite"
+      style={styles.announcer}
+      testID="popup-announcer"
+      {...webAttributes({ lang: 'en' })}
+    >
+      {said}
+    </Text>
+  );
+  if (content === null) return announcer;
   const icon = popupIconSource(content.icon);
   return (
-    <Animated.View
-      pointerEvents="box-none"
-      style={[styles.layer, { top: insets.top + 6, transform: [{ translateY: offset }] }]}
-      {...swipe.panHandlers}
-    >
-      <Pressable
-        testID="popup"
-        accessibilityRole="button"
-        accessibilityLabel={content.title}
-        accessibilityHint={content.body}
-        onPress={press}
-        style={styles.card}
+    <>
+      {announcer}
+      <Animated.View
+        pointerEvents="box-none"
+        style={[styles.layer, { top: insets.top + 6, transform: [{ translateY: offset }] }]}
+        {...swipe.panHandlers}
       >
-        <View style={styles.header}>
-          {icon === null ? null : <Image source={icon} style={styles.icon} />}
-          <Text style={styles.appTitle} numberOfLines={1}>
-            {content.appTitle}
+        <Pressable
+          testID="popup"
+          accessibilityRole="button"
+          // Named by the words it shows (app, time, title, body): a name spoken to voice
+          // control matches what is seen.
+          onPress={press}
+          onFocus={() => hold('focus', true)}
+          onBlur={() => hold('focus', false)}
+          onHoverIn={() => hold('hover', true)}
+          onHoverOut={() => hold('hover', false)}
+          style={styles.card}
+          // Its words are the app's own fixed English, on an Arabic page too.
+          {...webAttributes({ lang: 'en' })}
+        >
+          <View style={styles.header}>
+            {icon === null ? null : <Image source={icon} style={styles.icon} />}
+            <Text style={styles.appTitle} numberOfLines={1}>
+              {content.appTitle}
+            </Text>
+            <Text style={styles.time}>{content.timeText}</Text>
+          </View>
+          <Text testID="popup-title" style={styles.title} numberOfLines={1}>
+            {content.title}
           </Text>
-          <Text style={styles.time}>{content.timeText}</Text>
-        </View>
-        <Text testID="popup-title" style={styles.title} numberOfLines={1}>
-          {content.title}
-        </Text>
-        <Text testID="popup-body" style={styles.body} numberOfLines={2}>
-          {content.body}
-        </Text>
-      </Pressable>
-    </Animated.View>
+          <Text testID="popup-body" style={styles.body} numberOfLines={2}>
+            {content.body}
+          </Text>
+        </Pressable>
+      </Animated.View>
+    </>
   );
 }
 
 const styles = StyleSheet.create({
+  // Heard, not seen.
+  announcer: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
   layer: { position: 'absolute', left: 8, right: 8, zIndex: 1000, elevation: 1000 },
   card: {
     backgroundColor: '#fff',

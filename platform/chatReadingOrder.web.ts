@@ -53,3 +53,55 @@ export function readOldestFirst(host: unknown): () => void {
     owner?.removeAttribute('aria-owns');
   };
 }
+
+const TABBABLE = 'a[href], button, input, select, textarea, [tabindex]';
+
+function tabbable(element: HTMLElement): boolean {
+  if (element.tabIndex < 0 || element.matches(':disabled')) return false;
+  if (element.closest('[inert], [aria-hidden="true"]') !== null) return false;
+  return element.getClientRects().length > 0 && getComputedStyle(element).visibility !== 'hidden';
+}
+
+/**
+ * The page's Tab stops in the order they are seen: the document's, except that the rows of the
+ * upside-down list (and the controls inside each) come oldest row first.
+ */
+export function seenTabOrder(root: ParentNode, rows: Element | null): HTMLElement[] {
+  const all = Array.from(root.querySelectorAll<HTMLElement>(TABBABLE)).filter(tabbable);
+  if (rows === null) return all;
+  const rowOf = (element: HTMLElement): Element | undefined =>
+    Array.from(rows.children).find((row) => row.contains(element));
+  const inRows = all.filter((element) => rowOf(element) !== undefined);
+  if (inRows.length === 0) return all;
+  const order = Array.from(rows.children).reverse();
+  const sorted = [...inRows].sort((a, b) => {
+    const byRow = order.indexOf(rowOf(a) ?? rows) - order.indexOf(rowOf(b) ?? rows);
+    return byRow !== 0 ? byRow : all.indexOf(a) - all.indexOf(b);
+  });
+  // The list's stops take the place of its first one in the document.
+  const start = all.indexOf(inRows[0] as HTMLElement);
+  const rest = all.filter((element) => rowOf(element) === undefined);
+  return [...rest.slice(0, start), ...sorted, ...rest.slice(start)];
+}
+
+export function tabOldestFirst(host: unknown): () => void {
+  if (typeof HTMLElement === 'undefined' || !(host instanceof HTMLElement)) return () => undefined;
+  const page = host.ownerDocument;
+  const onKey = (event: KeyboardEvent): void => {
+    if (event.key !== 'Tab' || event.altKey || event.ctrlKey || event.metaKey) return;
+    if (event.defaultPrevented) return;
+    const rows = rowsParent(host);
+    if (rows === null) return;
+    const from = page.activeElement;
+    const order = seenTabOrder(page, rows);
+    const at = from instanceof HTMLElement ? order.indexOf(from) : -1;
+    if (at < 0) return;
+    const to = order[at + (event.shiftKey ? -1 : 1)];
+    // Only a step into, out of or within the list differs from the browser's own.
+    if (to === undefined || !(rows.contains(from) || rows.contains(to))) return;
+    event.preventDefault();
+    to.focus();
+  };
+  page.addEventListener('keydown', onKey, true);
+  return () => page.removeEventListener('keydown', onKey, true);
+}

@@ -286,7 +286,7 @@ export function FollowUpScreen({ navigation, route }: MainScreenProps<'FollowUp'
     <View style={styles.screen}>
       <StatusBar style="dark" />
       <ScreenHeading ref={heading} text={chatHeading(TicketID)} testID="chat-heading" />
-      {body}
+      {/* Before the chat in the document, as on the screen: the first Tab stop. */}
       <BackStrip
         testID="chat-back"
         label={tr('Previous')}
@@ -294,6 +294,7 @@ export function FollowUpScreen({ navigation, route }: MainScreenProps<'FollowUp'
         background={WHITE}
         onPress={() => navigation.goBack()}
       />
+      {body}
     </View>
   );
 }

@@ -16,6 +16,7 @@ import { Api } from '../service/Api';
 import { theOutbox } from '../service/outbox';
 import { streamTicket } from '../service/streamTicket';
 import { AnnouncementScreen } from '../screens/AnnouncementScreen';
+import { AnnouncementHeader } from '../screens/AnnouncementHeader';
 import { ClaimsListScreen } from '../screens/ClaimsListScreen';
 import { HomeScreen } from '../screens/HomeScreen';
 import { tr } from '../screens/text';
@@ -70,7 +71,16 @@ export function MainStack() {
       <Main.Screen
         name="Announcement"
         component={AnnouncementScreen}
-        options={({ route }) => ({ title: route.params.AnnouncementObj?.title ?? '' })}
+        options={({ route }) => ({
+          title: route.params.AnnouncementObj?.title ?? '',
+          // Mirrored in Arabic, as the other screens' top rows are.
+          header: ({ navigation, options, back }) => (
+            <AnnouncementHeader
+              title={options.title ?? ''}
+              {...(back === undefined ? {} : { onBack: () => navigation.goBack() })}
+            />
+          ),
+        })}
       />
     </Main.Navigator>
   );

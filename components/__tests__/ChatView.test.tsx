@@ -1,4 +1,4 @@
-import { Image, StyleSheet, Text } from 'react-native';
+import { AccessibilityInfo, Image, StyleSheet, Text } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ChatMessage } from '../../core/records';
 import { Globals } from '../../core/Globals';
@@ -273,7 +273,7 @@ describe('ChatView', () => {
       ['en', 'You', 'Support', 'Sending', 'Not sent'],
       ['ar', 'أنت', 'الدعم', 'جاري الارسال', 'لم يتم الإرسال'],
     ] as const)(
-      'names every message by its author, time and state (%s)',
+      'makes every message one element named by its author, time, state and words (%s)',
       async (language, you, support, sending, notSent) => {
         Globals.CurrentLanguage = language;
         try {
@@ -284,18 +284,20 @@ describe('ChatView', () => {
             ...conversation,
           ];
           await renderChat({ messages });
+          const picture = language === 'en' ? 'Image' : 'صورة';
+          // On a phone the screen reader stops once on a message: its name holds its words too.
           const cases: [string | number, string][] = [
-            ['local-2', `${you}, ${CLOCK}, ${notSent}`],
-            ['local-1', `${you}, ${CLOCK}, ${sending}`],
-            [4, `${support}, ${CLOCK}`],
-            [3, `${you}, ${CLOCK}`],
-            [2, `Support, ${CLOCK}`],
-            [1, `${you}, ${CLOCK}`],
+            ['local-2', `${you}, ${CLOCK}, ${notSent}: Refused`],
+            ['local-1', `${you}, ${CLOCK}, ${sending}: Not delivered`],
+            [4, `${support}, ${CLOCK}: Unsigned`],
+            [3, `${you}, ${CLOCK}: Here is the photo, ${picture}`],
+            [2, `Support, ${CLOCK}: Could you send a photo\\?`],
+            [1, `${you}, ${CLOCK}: My order is late`],
           ];
           for (const [id, pattern] of cases) {
             expect(label(id)).toMatch(new RegExp(`^${pattern}$`));
+            expect(screen.getByTestId(`chat-message-${id}`).props.accessible).toBe(true);
           }
-          expect(screen.getByTestId('chat-message-2').props.role).toBe('group');
         } finally {
           Globals.CurrentLanguage = 'en';
         }
@@ -339,7 +341,11 @@ describe('ChatView', () => {
         );
         await act(async () => undefined);
       };
+      // VoiceOver hears no live region: the same words go to it through the screen-reader port.
+      const told = jest.spyOn(AccessibilityInfo, 'announceForAccessibility').mockImplementation();
+      told.mockClear();
       await renderChat();
+      expect(told).not.toHaveBeenCalled();
       expect(region('chat-announcer').props.accessibilityLiveRegion).toBe('polite');
       expect(region('chat-announcer').props['aria-live']).toBe('polite');
       expect(announced()).toBe('');
@@ -374,6 +380,12 @@ describe('ChatView', () => {
       const refused: ChatMessage = { ...sending, sendState: 'failed' };
       await showMessages([refused, ...withReply]);
       expect(announced()).toBe('Not sent: Thanks');
+      expect(told.mock.calls).toEqual([
+        ['Maya: It is on its way'],
+        ['Sending'],
+        ['Not sent: Thanks'],
+      ]);
+      told.mockRestore();
     });
   });
 });

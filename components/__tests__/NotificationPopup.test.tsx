@@ -1,9 +1,10 @@
 import { createRef } from 'react';
-import { Image } from 'react-native';
+import { AccessibilityInfo, Image } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { PopupContent } from '../../core/slots';
 import {
   NotificationPopupHost,
+  POPUP_LINGER_MS,
   POPUP_SHOWN_MS,
   popupIconSource,
   type NotificationPopupHandle,
@@ -120,6 +121,74 @@ describe('NotificationPopupHost', () => {
     swipe(-80);
     expect(screen.queryByTestId('popup')).toBeNull();
     expect(shown.onPress).not.toHaveBeenCalled();
+  });
+});
+
+describe('the popup for a screen reader and a keyboard', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => {
+    jest.useRealTimers();
+    jest.restoreAllMocks();
+  });
+
+  const announcer = () => screen.getByTestId('popup-announcer', { includeHiddenElements: true });
+
+  it('says each popup in a polite region that is there before it, and tells VoiceOver', () => {
+    const told = jest.spyOn(AccessibilityInfo, 'announceForAccessibility').mockImplementation();
+    told.mockClear();
+    const { show } = setup();
+    expect(announcer().props['aria-live']).toBe('polite');
+    expect(announcer().props.accessibilityLiveRegion).toBe('polite');
+    expect(announcer()).toHaveTextContent('');
+    show(content());
+    expect(announcer()).toHaveTextContent('Ticket # 7 Has Updates !. Click here to follow up.');
+    show(content({ title: 'Ticket # 8 Has Updates !' }));
+    expect(told.mock.calls).toEqual([
+      ['Ticket # 7 Has Updates !. Click here to follow up.'],
+      ['Ticket # 8 Has Updates !. Click here to follow up.'],
+    ]);
+  });
+
+  const holds = [
+    ['keyboard focus', 'focus', 'blur'],
+    ['the pointer', 'hoverIn', 'hoverOut'],
+  ] as const;
+
+  it.each(holds)('stays while %s is on it, then goes a moment after', (_, enter, leave) => {
+    const { show } = setup();
+    show(content());
+    fireEvent(screen.getByTestId('popup'), enter);
+    act(() => jest.advanceTimersByTime(POPUP_SHOWN_MS * 5));
+    expect(screen.getByTestId('popup')).toBeTruthy();
+    fireEvent(screen.getByTestId('popup'), leave);
+    act(() => jest.advanceTimersByTime(POPUP_LINGER_MS - 100));
+    expect(screen.getByTestId('popup')).toBeTruthy();
+    act(() => jest.advanceTimersByTime(100 + SLIDE_OUT_MS));
+    expect(screen.queryByTestId('popup')).toBeNull();
+  });
+
+  it('keeps the rest of its time when let go early, and is held by either of focus and pointer', () => {
+    const { show } = setup();
+    show(content());
+    const card = () => screen.getByTestId('popup');
+    fireEvent(card(), 'focus');
+    fireEvent(card(), 'hoverIn');
+    fireEvent(card(), 'blur');
+    act(() => jest.advanceTimersByTime(POPUP_SHOWN_MS * 2));
+    expect(card()).toBeTruthy();
+    fireEvent(card(), 'hoverOut');
+    act(() => jest.advanceTimersByTime(POPUP_LINGER_MS + SLIDE_OUT_MS));
+    expect(screen.queryByTestId('popup')).toBeNull();
+
+    // Let go a second after it showed, it stays its full time, not only the moment after.
+    show(content());
+    act(() => jest.advanceTimersByTime(1000));
+    fireEvent(card(), 'hoverIn');
+    fireEvent(card(), 'hoverOut');
+    act(() => jest.advanceTimersByTime(POPUP_SHOWN_MS - 1000 - 100));
+    expect(card()).toBeTruthy();
+    act(() => jest.advanceTimersByTime(100 + SLIDE_OUT_MS));
+    expect(screen.queryByTestId('popup')).toBeNull();
   });
 });
 

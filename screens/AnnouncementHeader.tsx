@@ -1,0 +1,65 @@
+import type { ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Ionicons } from '../components/Icon';
+import { BLACK, WHITE } from '../components/theme';
+import { useSafeAreaInsets } from '../platform/safeArea';
+import { isRightToLeft, languageRow } from './direction';
+import { tr } from './text';
+
+type Props = {
+  readonly title: string;
+  /** Absent when there is nothing to go back to (the page was opened from its address). */
+  readonly onBack?: () => void;
+};
+
+/**
+ * The announcement's header: back control, then title, from the reading side. The stack's own
+ * header stays left to right on an Arabic page, where the screens mirror their rows themselves.
+ */
+export function AnnouncementHeader({ title, onBack }: Props): ReactNode {
+  const insets = useSafeAreaInsets();
+  const rightToLeft = isRightToLeft();
+  return (
+    <View
+      testID="announcement-header"
+      style={[styles.bar, { paddingTop: insets.top, flexDirection: languageRow() }]}
+    >
+      {onBack === undefined ? null : (
+        <Pressable
+          testID="announcement-back"
+          accessibilityRole="button"
+          accessibilityLabel={tr('Previous')}
+          onPress={onBack}
+          style={styles.back}
+        >
+          <Ionicons
+            testID="announcement-back-arrow"
+            name={rightToLeft ? 'arrow-forward' : 'arrow-back'}
+            size={24}
+            color={BLACK}
+          />
+        </Pressable>
+      )}
+      <Text
+        testID="announcement-header-title"
+        numberOfLines={1}
+        style={[styles.title, { textAlign: rightToLeft ? 'right' : 'left' }]}
+      >
+        {title}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    minHeight: 64,
+    alignItems: 'center',
+    paddingHorizontal: 6,
+    backgroundColor: WHITE,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: '#d8d8d8',
+  },
+  back: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
+  title: { flex: 1, fontSize: 18, color: BLACK, marginHorizontal: 8 },
+});
