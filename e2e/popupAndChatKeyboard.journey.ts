@@ -195,6 +195,7 @@ for (const language of ['en', 'ar'] as const) {
       await expect(page.locator('img[src^="data:image/"]').first()).toBeAttached({
         timeout: 20000,
       });
+      await shot(page, `chat-320-bubbles-${language}`);
       await sendRefused(page);
       const overflow = () =>
         page.evaluate(() => {
