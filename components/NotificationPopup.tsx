@@ -99,6 +99,8 @@ export function NotificationPopupHost({
     const leaving = showing.current;
     if (leaving === null) return;
     showing.current = null;
+    // A card that goes under focus or the pointer says no blur nor hover-out: the next is not held.
+    held.current = { focus: false, hover: false };
     stopTimer();
     moveTo(offset, HIDDEN_OFFSET, () => {
       // A popup shown while this one slid away stays.

@@ -167,6 +167,19 @@ describe('the popup for a screen reader and a keyboard', () => {
     expect(screen.queryByTestId('popup')).toBeNull();
   });
 
+  it('pressed while focused and under the pointer, leaves the next popup to go at its time', () => {
+    const { show } = setup();
+    show(content());
+    fireEvent(screen.getByTestId('popup'), 'focus');
+    fireEvent(screen.getByTestId('popup'), 'hoverIn');
+    fireEvent.press(screen.getByTestId('popup'));
+    act(() => jest.advanceTimersByTime(SLIDE_OUT_MS));
+    expect(screen.queryByTestId('popup')).toBeNull();
+    show(content());
+    act(() => jest.advanceTimersByTime(POPUP_SHOWN_MS + SLIDE_OUT_MS));
+    expect(screen.queryByTestId('popup')).toBeNull();
+  });
+
   it('keeps the rest of its time when let go early, and is held by either of focus and pointer', () => {
     const { show } = setup();
     show(content());
