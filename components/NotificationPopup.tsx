@@ -62,7 +62,7 @@ function springBack(offset: Animated.Value): void {
   else Animated.spring(offset, { toValue: 0, useNativeDriver }).start();
 }
 
-/** What a screen reader hears when a popup shows: its title, then its body. */
+/** What VoiceOver, which hears no live region, is told when a popup shows. */
 export function popupAnnouncement(content: Pick<PopupContent, 'title' | 'body'>): string {
   return [content.title, content.body].filter((part) => part.trim() !== '').join('. ');
 }
@@ -87,8 +87,6 @@ export function NotificationPopupHost({
   // When the shown popup would go by itself, and whether focus or the pointer holds it now.
   const goesAt = useRef(0);
   const held = useRef({ focus: false, hover: false });
-  // Polite, and there before it changes, so that a screen reader hears each popup.
-  const [said, setSaid] = useState('');
 
   const stopTimer = useCallback(() => {
     if (timer.current !== null) clearTimeout(timer.current);
@@ -116,9 +114,7 @@ export function NotificationPopupHost({
       goesAt.current = Date.now() + shownMs;
       if (!held.current.focus && !held.current.hover) timer.current = setTimeout(hide, shownMs);
       moveTo(offset, 0);
-      const text = popupAnnouncement(next);
-      setSaid(text);
-      announce(text);
+      announce(popupAnnouncement(next));
     },
     [hide, offset, stopTimer, shownMs],
   );
@@ -166,63 +162,58 @@ export function NotificationPopupHost({
     [hide, offset],
   );
 
-  const announcer = (
-    <Text
+  const icon = content === null ? null : popupIconSource(content.icon);
+  // A polite region that is always there: the card put into it is said, once, as it shows.
+  return (
+    <View
+      pointerEvents="box-none"
       accessibilityLiveRegion="polite"
       aria-live="polite"
-      style={styles.announcer}
+      style={styles.region}
       testID="popup-announcer"
-      {...webAttributes({ lang: 'en' })}
     >
-      {said}
-    </Text>
-  );
-  if (content === null) return announcer;
-  const icon = popupIconSource(content.icon);
-  return (
-    <>
-      {announcer}
-      <Animated.View
-        pointerEvents="box-none"
-        style={[styles.layer, { top: insets.top + 6, transform: [{ translateY: offset }] }]}
-        {...swipe.panHandlers}
-      >
-        <Pressable
-          testID="popup"
-          accessibilityRole="button"
-          // Named by the words it shows (app, time, title, body): a name spoken to voice
-          // control matches what is seen.
-          onPress={press}
-          onFocus={() => hold('focus', true)}
-          onBlur={() => hold('focus', false)}
-          onHoverIn={() => hold('hover', true)}
-          onHoverOut={() => hold('hover', false)}
-          style={styles.card}
-          // Its words are the app's own fixed English, on an Arabic page too.
-          {...webAttributes({ lang: 'en' })}
+      {content === null ? null : (
+        <Animated.View
+          pointerEvents="box-none"
+          style={[styles.layer, { top: insets.top + 6, transform: [{ translateY: offset }] }]}
+          {...swipe.panHandlers}
         >
-          <View style={styles.header}>
-            {icon === null ? null : <Image source={icon} style={styles.icon} />}
-            <Text style={styles.appTitle} numberOfLines={1}>
-              {content.appTitle}
+          <Pressable
+            testID="popup"
+            accessibilityRole="button"
+            // Named by the words it shows (app, time, title, body): a name spoken to voice
+            // control matches what is seen.
+            onPress={press}
+            onFocus={() => hold('focus', true)}
+            onBlur={() => hold('focus', false)}
+            onHoverIn={() => hold('hover', true)}
+            onHoverOut={() => hold('hover', false)}
+            style={styles.card}
+            // Its words are the app's own fixed English, on an Arabic page too.
+            {...webAttributes({ lang: 'en' })}
+          >
+            <View style={styles.header}>
+              {icon === null ? null : <Image source={icon} style={styles.icon} />}
+              <Text style={styles.appTitle} numberOfLines={1}>
+                {content.appTitle}
+              </Text>
+              <Text style={styles.time}>{content.timeText}</Text>
+            </View>
+            <Text testID="popup-title" style={styles.title} numberOfLines={1}>
+              {content.title}
             </Text>
-            <Text style={styles.time}>{content.timeText}</Text>
-          </View>
-          <Text testID="popup-title" style={styles.title} numberOfLines={1}>
-            {content.title}
-          </Text>
-          <Text testID="popup-body" style={styles.body} numberOfLines={2}>
-            {content.body}
-          </Text>
-        </Pressable>
-      </Animated.View>
-    </>
+            <Text testID="popup-body" style={styles.body} numberOfLines={2}>
+              {content.body}
+            </Text>
+          </Pressable>
+        </Animated.View>
+      )}
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
-  // Heard, not seen.
-  announcer: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
+  region: { position: 'absolute', top: 0, left: 0, right: 0, zIndex: 1000, elevation: 1000 },
   layer: { position: 'absolute', left: 8, right: 8, zIndex: 1000, elevation: 1000 },
   card: {
     backgroundColor: '#fff',

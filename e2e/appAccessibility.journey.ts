@@ -1,9 +1,10 @@
 import { expect, test, type Browser, type Locator, type Page } from '@playwright/test';
 import { openApp, signIn } from './support/appFlow';
 import { audit, isBlocking, type Finding } from './support/axe';
-import { appUrl, loadEnvironment } from './support/environment';
+import { loadEnvironment } from './support/environment';
 import { ServiceProcess } from './support/service';
-import { newCustomerWithCase, staff } from './support/serviceClient';
+import { newCustomerWithCase } from './support/serviceClient';
+import { openAnnouncementInPlace } from './support/seededChat';
 import { stillScreenshot } from './support/stillShot';
 
 const environment = loadEnvironment();
@@ -235,18 +236,10 @@ for (const language of ['en', 'ar'] as const) {
       await expect(page.getByTestId('claim-mobile')).toHaveAttribute('type', 'tel');
       await page.getByTestId('claim-back').click();
 
-      const created = (await staff(environment, 'announce', {
+      await openAnnouncementInPlace(page, environment, {
         title: language === 'ar' ? 'ساعات العمل' : 'Opening hours',
         content: '<h1>Opening hours</h1><p>From 8:00 to 20:00.</p>',
-      })) as { id: number };
-      // Opened by its address without a reload, which would start again in English.
-      const address = new URL(`announcements/${created.id}`, appUrl(environment)).pathname;
-      await page.evaluate((path) => {
-        window.history.pushState(null, '', path);
-        window.dispatchEvent(new PopStateEvent('popstate'));
-      }, address);
-      const frame = page.getByTestId('announcement-html').locator('iframe');
-      await expect(frame).toBeVisible({ timeout: 20000 });
+      });
       const root = page.frameLocator('[data-testid="announcement-html"] iframe').locator('html');
       await expect(root).toHaveAttribute('lang', language);
       await expect(root).toHaveAttribute('dir', language === 'ar' ? 'rtl' : 'ltr');

@@ -1,11 +1,11 @@
 import { expect, test, type Page } from '@playwright/test';
-import { openApp } from './support/appFlow';
+import { openSeededChat as openChat } from './support/seededChat';
 import { readingOrder, type AXEntry } from './support/axTree';
 import { audit, isBlocking } from './support/axe';
 import { pickChatPicture } from './support/chatPicture';
-import { appUrl, loadEnvironment } from './support/environment';
+import { loadEnvironment } from './support/environment';
 import { ServiceProcess } from './support/service';
-import { addCase, addMessage, deviceAccount, pageDevice, staff } from './support/serviceClient';
+import { staff } from './support/serviceClient';
 
 const environment = loadEnvironment();
 const service = new ServiceProcess(environment);
@@ -26,20 +26,8 @@ const PICTURE = Buffer.from(
 
 const MESSAGES = ['First from me', 'Second from staff', 'Third from me'] as const;
 
-/** A case of the page's device with three messages, its chat open in the given language. */
-async function openSeededChat(page: Page, title: string, language: 'en' | 'ar'): Promise<number> {
-  await page.goto(appUrl(environment));
-  await expect(page.getByTestId('home-screen')).toBeVisible({ timeout: 30000 });
-  const account = await deviceAccount(environment, await pageDevice(page));
-  const ticket = await addCase(environment, account, title);
-  await addMessage(environment, account, ticket.id, MESSAGES[0]);
-  await staff(environment, `reply/${ticket.id}`, { content: MESSAGES[1] });
-  await addMessage(environment, account, ticket.id, MESSAGES[2]);
-  await openApp(page, environment, language);
-  await page.getByTestId('home-follow-up').click();
-  await page.getByText(title).last().click();
-  await expect(page.getByText(MESSAGES[2])).toBeVisible();
-  return ticket.id;
+function openSeededChat(page: Page, title: string, language: 'en' | 'ar'): Promise<number> {
+  return openChat(page, environment, title, language, MESSAGES);
 }
 
 function indexOf(tree: readonly AXEntry[], found: (entry: AXEntry) => boolean): number {

@@ -2,9 +2,10 @@ import { expect, test, type Browser, type Page } from '@playwright/test';
 import { openApp } from './support/appFlow';
 import { audit, isBlocking } from './support/axe';
 import { pickChatPicture } from './support/chatPicture';
-import { appUrl, consoleUrl, loadEnvironment } from './support/environment';
+import { consoleUrl, loadEnvironment } from './support/environment';
 import { ServiceProcess } from './support/service';
-import { addCase, addMessage, deviceAccount, pageDevice, staff } from './support/serviceClient';
+import { addCase, deviceAccount, pageDevice, staff } from './support/serviceClient';
+import { openAnnouncementInPlace, openSeededChat as openChat } from './support/seededChat';
 import { stillScreenshot } from './support/stillShot';
 
 const environment = loadEnvironment();
@@ -31,20 +32,8 @@ async function shot(page: Page, name: string): Promise<void> {
   await stillScreenshot(page, `screenshots/popup-chat-keys/${name}.png`);
 }
 
-/** The chat of a new case of the page's device with three messages, open in `language`. */
-async function openSeededChat(page: Page, title: string, language: 'en' | 'ar'): Promise<number> {
-  await page.goto(appUrl(environment));
-  await expect(page.getByTestId('home-screen')).toBeVisible({ timeout: 30000 });
-  const account = await deviceAccount(environment, await pageDevice(page));
-  const ticket = await addCase(environment, account, title);
-  await addMessage(environment, account, ticket.id, MESSAGES[0]);
-  await staff(environment, `reply/${ticket.id}`, { content: MESSAGES[1] });
-  await addMessage(environment, account, ticket.id, MESSAGES[2]);
-  await openApp(page, environment, language);
-  await page.getByTestId('home-follow-up').click();
-  await page.getByText(title).last().click();
-  await expect(page.getByText(MESSAGES[2])).toBeVisible();
-  return ticket.id;
+function openSeededChat(page: Page, title: string, language: 'en' | 'ar'): Promise<number> {
+  return openChat(page, environment, title, language, MESSAGES);
 }
 
 /** Sends a message the service refuses (too long), which stays in the chat as not sent. */
@@ -97,8 +86,9 @@ for (const language of ['en', 'ar'] as const) {
         }).toPass({ timeout: 30000 });
       };
       await raise();
-      await expect(announcer).toHaveText(`${title}. Click here to follow up.`);
-      await expect(announcer).toHaveAttribute('lang', 'en');
+      // The card is put into the region: what shows is what is said, in English on any page.
+      await expect(announcer.getByTestId('popup')).toContainText(title);
+      await expect(announcer).toContainText('Click here to follow up.');
       await expect(popup).toHaveAttribute('lang', 'en');
       await shot(page, `popup-${language}`);
       const findings = await audit(page, 'popup', language);
@@ -235,17 +225,10 @@ for (const language of ['en', 'ar'] as const) {
       page,
     }) => {
       await openApp(page, environment, language);
-      const created = (await staff(environment, 'announce', {
+      await openAnnouncementInPlace(page, environment, {
         title: language === 'ar' ? 'ساعات العمل' : 'Opening hours',
         content: '<p>From 8:00 to 20:00.</p>',
-      })) as { id: number };
-      // Opened by its address without a reload, which would start again in English.
-      const address = new URL(`announcements/${created.id}`, appUrl(environment)).pathname;
-      await page.evaluate((path) => {
-        window.history.pushState(null, '', path);
-        window.dispatchEvent(new PopStateEvent('popstate'));
-      }, address);
-      await expect(page.getByTestId('announcement-html')).toBeVisible({ timeout: 20000 });
+      });
       const back = page.getByTestId('announcement-back');
       const title = page.getByTestId('announcement-header-title');
       await expect(title).toHaveText(language === 'ar' ? 'ساعات العمل' : 'Opening hours');

@@ -141,7 +141,7 @@ describe('the popup for a screen reader and a keyboard', () => {
     expect(announcer().props.accessibilityLiveRegion).toBe('polite');
     expect(announcer()).toHaveTextContent('');
     show(content());
-    expect(announcer()).toHaveTextContent('Ticket # 7 Has Updates !. Click here to follow up.');
+    expect(announcer()).toHaveTextContent(/Ticket # 7 Has Updates !\s*Click here to follow up\./);
     show(content({ title: 'Ticket # 8 Has Updates !' }));
     expect(told.mock.calls).toEqual([
       ['Ticket # 7 Has Updates !. Click here to follow up.'],
