@@ -51,8 +51,8 @@ export function useSavedReplyPicker(
   const [replies, setReplies] = useState<readonly SavedReply[]>([]);
   const [caret, setCaret] = useState<number | undefined>(undefined);
   const [chosen, setChosen] = useState(0);
-  // The "/" whose list Escape closed: it stays closed until another one is typed.
-  const [closedAt, setClosedAt] = useState<number | undefined>(undefined);
+  // The "/name" whose list Escape closed: it opens again once the name changes.
+  const [closedAt, setClosedAt] = useState<string | undefined>(undefined);
   const placeCaret = useRef<number | undefined>(undefined);
 
   useEffect(() => {
@@ -77,7 +77,8 @@ export function useSavedReplyPicker(
 
   const token = caret === undefined ? undefined : slashToken(value, caret);
   const matches = token ? matchingReplies(replies, token.query) : [];
-  const open = token !== undefined && matches.length > 0 && closedAt !== token.start;
+  const open =
+    token !== undefined && matches.length > 0 && closedAt !== `${token.start}:${token.query}`;
   const active = Math.min(chosen, Math.max(0, matches.length - 1));
   const optionId = (index: number) => `${listId}-option-${index}`;
 
@@ -105,7 +106,7 @@ export function useSavedReplyPicker(
     } else if (event.key === 'Escape') {
       event.preventDefault();
       event.stopPropagation();
-      setClosedAt(token.start);
+      setClosedAt(`${token.start}:${token.query}`);
     }
   };
 
