@@ -32,6 +32,15 @@ async function signIn(
 
 const uniqueEmail = (who: string) => `${who}-${randomUUID().slice(0, 8)}@velquin.example`;
 
+/** An agent made by the staff command's request, with a password of the journey's own. */
+async function newAgent(
+  name: string,
+): Promise<{ readonly email: string; readonly password: string }> {
+  const login = { email: uniqueEmail(name.toLowerCase()), password: `${name}-password-1` };
+  await staff(environment, 'agents', { ...login, name: `${name} Agent`, role: 'agent' });
+  return login;
+}
+
 test.describe.serial('a support team in the staff console', () => {
   test('an admin adds an agent, who sees no Team page and is signed out live when deactivated', async ({
     browser,
@@ -91,20 +100,14 @@ test.describe.serial('a support team in the staff console', () => {
   test('an agent changes their own password; a wrong current one is refused', async ({
     browser,
   }) => {
-    const email = uniqueEmail('omar');
-    await staff(environment, 'agents', {
-      email,
-      name: 'Omar Agent',
-      role: 'agent',
-      password: 'first-password-1',
-    });
-    const agent = await signIn(browser, { email, password: 'first-password-1' });
+    const { email, password } = await newAgent('Omar');
+    const agent = await signIn(browser, { email, password });
     await agent.getByTestId('nav-password').click();
     await agent.getByTestId('current-password').fill('not-the-password');
     await agent.getByTestId('new-password').fill('second-password-2');
     await agent.getByTestId('password-change').click();
     await expect(agent.getByTestId('password-error')).toHaveText('the current password is wrong');
-    await agent.getByTestId('current-password').fill('first-password-1');
+    await agent.getByTestId('current-password').fill(password);
     await agent.getByTestId('password-change').click();
     await expect(agent.getByTestId('password-note')).toHaveText(
       'Your password is changed. Your other sessions have ended.',
@@ -139,14 +142,7 @@ test.describe.serial('a support team in the staff console', () => {
       'Parcel never came',
     );
 
-    const email = uniqueEmail('sami');
-    await staff(environment, 'agents', {
-      email,
-      name: 'Sami Agent',
-      role: 'agent',
-      password: 'sami-password-1',
-    });
-    const agent = await signIn(browser, { email, password: 'sami-password-1' });
+    const agent = await signIn(browser, await newAgent('Sami'));
     await agent.goto(`${consoleUrl(environment)}#/case/${opened.id}`);
     const box = agent.getByTestId('reply-text');
     await box.click();

@@ -144,31 +144,34 @@ export function consoleTeamRoutes(
     return { data: await saved.list() };
   });
 
-  const taken = (name: string) => conflict(`a saved reply named "${name}" exists already`);
+  // A name is unique: of two saves with one name, the index lets one through.
+  const unlessTaken = async <T>(name: string, save: () => Promise<T>): Promise<T> => {
+    try {
+      return await save();
+    } catch (error) {
+      if (isUniqueViolation(error)) throw conflict(`a saved reply named "${name}" exists already`);
+      throw error;
+    }
+  };
 
   api.post('/saved-replies', async (request) => {
     await admin(request);
     const input = savedReplyOf(objectBody(request.body));
-    try {
-      return { data: await saved.create(input.name, input.body, utcStamp(now())) };
-    } catch (error) {
-      if (isUniqueViolation(error)) throw taken(input.name);
-      throw error;
-    }
+    const created = await unlessTaken(input.name, () =>
+      saved.create(input.name, input.body, utcStamp(now())),
+    );
+    return { data: created };
   });
 
   api.post('/saved-replies/:id', async (request) => {
     await admin(request);
     const id = wholeNumber(params(request).id, 'saved reply id');
     const input = savedReplyOf(objectBody(request.body));
-    try {
-      const updated = await saved.update(id, input.name, input.body, utcStamp(now()));
-      if (!updated) throw notFound(`saved reply ${id} does not exist`);
-      return { data: updated };
-    } catch (error) {
-      if (isUniqueViolation(error)) throw taken(input.name);
-      throw error;
-    }
+    const updated = await unlessTaken(input.name, () =>
+      saved.update(id, input.name, input.body, utcStamp(now())),
+    );
+    if (!updated) throw notFound(`saved reply ${id} does not exist`);
+    return { data: updated };
   });
 
   api.post('/saved-replies/:id/delete', async (request) => {
