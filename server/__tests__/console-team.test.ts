@@ -1,5 +1,6 @@
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
+import { hashPassword } from '../auth.js';
 import { applyMigrations, migrations } from '../migrations.js';
 import type { Engine } from '../storage/engine.js';
 import { ConsoleClient, STAFF_LOGIN, cookieHeader, signedIn } from './console-support.js';
@@ -120,6 +121,18 @@ describe('staff roles', () => {
       const answered = method === 'GET' ? await admin.get(path) : await admin.post(path, body(ids));
       expect([method, template, answered.status]).toEqual([method, template, status]);
     }
+  });
+
+  it('takes a staff account written without a role for an agent, never an admin', async () => {
+    h = await Harness.fresh();
+    await h.run(
+      "INSERT INTO users (name, email, type, password_hash) VALUES ('No Role', ?, 'staff', ?)",
+      AGENT.email,
+      await hashPassword(AGENT.password),
+    );
+    const staff = await signInAs(AGENT);
+    expect(recordOf(await staff.get('session'))).toMatchObject({ role: 'agent' });
+    expect((await staff.get('team')).status).toBe(403);
   });
 
   it('lets an agent list the saved replies and change their own password', async () => {
