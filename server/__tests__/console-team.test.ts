@@ -279,6 +279,24 @@ describe('one’s own password', () => {
     expect((await new ConsoleClient(h).signIn(AGENT)).status).toBe(401);
     await signInAs({ email: AGENT.email, password: 'another-pass-123' });
   });
+
+  it('holds back guesses of the current password with the sign-ins, the session staying', async () => {
+    h = await Harness.fresh();
+    const admin = await signedIn(h);
+    await addAgent(admin);
+    const agent = await signInAs(AGENT);
+    const guess = () => agent.post('password', { current: 'guess', password: 'another-pass-123' });
+    const statuses: number[] = [];
+    for (let i = 0; i < 6; i += 1) statuses.push((await guess()).status);
+    expect(statuses).toEqual([403, 403, 403, 403, 403, 429]);
+    const held = await agent.post('password', {
+      current: AGENT.password,
+      password: 'another-pass-123',
+    });
+    expect(held.status).toBe(429);
+    expect(held.body).toEqual({ error: expect.stringMatching(/^too many wrong passwords/) });
+    expect((await agent.get('inbox')).status).toBe(200);
+  });
 });
 
 describe('saved replies', () => {

@@ -366,6 +366,11 @@ export function consoleRoutes(
           session,
         );
         res.on('close', unsubscribe);
+        // A session ended between the check above and the subscription sent its end unheard.
+        if (!(await sessions.staffOf(tokenOf(request) ?? '', now(), idle))) {
+          unsubscribe();
+          res.end();
+        }
       });
 
       consoleTeamRoutes(api, services, {

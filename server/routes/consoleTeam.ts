@@ -131,9 +131,17 @@ export function consoleTeamRoutes(
     const body = objectBody(request.body);
     const current = text(body, 'current', { max: 1024 });
     const next = staffPassword(body.password);
+    // Guesses of the current password count with the sign-ins: an open session left on a desk
+    // does not let anyone try passwords at full speed.
+    const attempt = await services.signinLimiter.attempt(staff.email, request.ip);
+    if (!attempt.judged) {
+      const seconds = Math.ceil(attempt.waitMs / 1000);
+      throw new HttpError(429, `too many wrong passwords: try again in ${seconds} s`);
+    }
     const matches = await verifyPassword(current, await services.users.passwordHash(staff.id));
     // 403, not 401: the session stays; only the change is refused.
     if (!matches) throw new HttpError(403, 'the current password is wrong');
+    await services.signinLimiter.succeeded(staff.email, request.ip);
     await team.setPassword(staff.id, next);
     await endSessions(staff.id, sessionOf(request));
     return { data: true };
