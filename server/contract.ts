@@ -214,6 +214,16 @@ export const requests = {
   },
   staffClose: { params: Type.Object({ ticketId: wholeNumber('case id') }) },
   staffAnnounce: { body: Type.Object({ title: text(200), content: text(200_000) }) },
+  staffAddAgent: {
+    body: Type.Object({
+      email: text(320),
+      name: text(100),
+      role: Type.Union([Type.Literal('admin'), Type.Literal('agent')], {
+        description: 'admin (manages the team and saved replies) or agent',
+      }),
+      password: Type.String({ minLength: 12, maxLength: 1024 }),
+    }),
+  },
   staffList: {
     body: Type.Object({
       filter: Type.Optional(
@@ -397,7 +407,8 @@ export const operations: Record<Operation, Described> = {
   staffReply: {
     method: 'post',
     path: '/staff/reply/{ticketId}',
-    summary: 'Reply as the first active staff account; the case owner is notified',
+    summary:
+      'Reply as the first active staff account; the case owner is notified; a completed case is refused',
     door: 'staff',
     data: MessageRecord,
     refusals: { 403: 'error', 404: 'error', 409: 'error' },
@@ -417,6 +428,24 @@ export const operations: Record<Operation, Described> = {
     door: 'staff',
     data: AnnouncementRecord,
     refusals: { 403: 'error' },
+  },
+  staffAddAgent: {
+    method: 'post',
+    path: '/staff/agents',
+    summary: 'Make a staff account (the console signs in with it); 409 when the e-mail is taken',
+    door: 'staff',
+    data: Type.Object(
+      {
+        id: Type.Integer(),
+        name: Type.String(),
+        email: Type.String(),
+        role: Type.Union([Type.Literal('admin'), Type.Literal('agent')]),
+        active: Type.Boolean(),
+        created_at: stamp,
+      },
+      { additionalProperties: false },
+    ),
+    refusals: { 403: 'error', 409: 'error' },
   },
   staffList: {
     method: 'post',

@@ -1,4 +1,5 @@
 export type UserType = 'user' | 'staff';
+export type StaffRole = 'admin' | 'agent';
 export type TicketStatus = 1 | 2;
 
 export type UserRecord = {

@@ -4,13 +4,16 @@ export type StaffCommand =
   | { kind: 'list'; filter: InboxFilter; search: string }
   | { kind: 'reply'; ticketId: number; content: string }
   | { kind: 'close'; ticketId: number }
-  | { kind: 'announce'; title: string; content: string };
+  | { kind: 'announce'; title: string; content: string }
+  | { kind: 'add-agent'; email: string; name: string; role: 'admin' | 'agent'; password?: string };
 
 export const STAFF_USAGE = `usage:
   staff list [all|open|completed|waiting] [search...]
   staff reply <ticketId> <text...>
   staff close <ticketId>
-  staff announce <title> <html...>`;
+  staff announce <title> <html...>
+  staff add-agent <email> <name...> [--admin]
+    (the password is read from standard input; at a terminal one is made and printed once)`;
 
 export class UsageError extends Error {}
 
@@ -48,6 +51,22 @@ export function parseStaffCommand(argv: readonly string[]): StaffCommand {
         title: rest(first === undefined ? [] : [first], 'the title'),
         content: rest(more, 'the HTML content'),
       };
+    case 'add-agent': {
+      const words = argv.slice(1);
+      const admin = words.includes('--admin');
+      const [address, ...name] = words.filter((word) => word !== '--admin');
+      if (address === undefined || !address.includes('@')) {
+        throw new UsageError('add-agent needs an e-mail address first');
+      }
+      const unknown = name.find((word) => word.startsWith('--'));
+      if (unknown !== undefined) throw new UsageError(`unknown option "${unknown}"`);
+      return {
+        kind,
+        email: address,
+        name: rest(name, 'the name'),
+        role: admin ? 'admin' : 'agent',
+      };
+    }
     default:
       throw new UsageError(kind === undefined ? 'no command given' : `unknown command "${kind}"`);
   }
@@ -65,6 +84,10 @@ function requestFor(command: StaffCommand): Request {
       return { path: `staff/close/${command.ticketId}`, body: {} };
     case 'announce':
       return { path: 'staff/announce', body: { title: command.title, content: command.content } };
+    case 'add-agent': {
+      const { email, name, role, password } = command;
+      return { path: 'staff/agents', body: { email, name, role, password } };
+    }
   }
 }
 
@@ -129,5 +152,41 @@ export function formatInbox(answer: unknown): string {
     );
   }
   lines.push(`${rows.length} of ${cell(total)} cases`);
+  return lines.join('\n');
+}
+
+export type AgentPassword = { password: string; generated: boolean };
+
+type Input = AsyncIterable<Buffer | string> & { isTTY?: boolean };
+
+/**
+ * A new agent's password: piped in (one trailing line end dropped), or made here when standard
+ * input is a terminal, where nobody should type a password that stays in the scroll-back.
+ */
+export async function agentPassword(
+  input: Input,
+  generate: () => string,
+  minLength: number,
+): Promise<AgentPassword> {
+  if (input.isTTY === true) return { password: generate(), generated: true };
+  let raw = '';
+  for await (const chunk of input)
+    raw += typeof chunk === 'string' ? chunk : chunk.toString('utf8');
+  const password = raw.replace(/\r?\n$/, '');
+  if (password === '') throw new UsageError('no password came on standard input');
+  if (password.length < minLength) {
+    throw new UsageError(`the password must be at least ${minLength} characters`);
+  }
+  return { password, generated: false };
+}
+
+/** What the terminal shows of a new agent; a made password only here, once. */
+export function formatNewAgent(answer: unknown, made: AgentPassword): string {
+  const data = typeof answer === 'object' && answer !== null ? Reflect.get(answer, 'data') : null;
+  const row: Row = typeof data === 'object' && data !== null ? (data as Row) : {};
+  const lines = [
+    `Made ${cell(row.role)} ${cell(row.name)} <${cell(row.email)}> (staff id ${cell(row.id)}).`,
+  ];
+  if (made.generated) lines.push(`Password, shown only now: ${made.password}`);
   return lines.join('\n');
 }

@@ -1,9 +1,13 @@
+import { generatedPassword, MIN_STAFF_PASSWORD } from './staff-passwords.js';
 import {
+  agentPassword,
   formatInbox,
+  formatNewAgent,
   parseStaffCommand,
   sendStaffCommand,
   STAFF_USAGE,
   UsageError,
+  type AgentPassword,
   type StaffCommand,
 } from './staff-command.js';
 
@@ -24,11 +28,24 @@ async function run(): Promise<number> {
     return 2;
   }
   const serviceUrl = process.env.SUPPORT_SERVICE_URL?.trim() || 'http://127.0.0.1:8787/api/';
+  let made: AgentPassword | undefined;
+  if (command.kind === 'add-agent') {
+    try {
+      made = await agentPassword(process.stdin, generatedPassword, MIN_STAFF_PASSWORD);
+    } catch (error) {
+      if (!(error instanceof UsageError)) throw error;
+      console.error(error.message);
+      return 2;
+    }
+    command = { ...command, password: made.password };
+  }
   try {
     const result = await sendStaffCommand(command, serviceUrl, staffKey);
     const shown = JSON.stringify(result.answer, null, 2);
     if (result.ok) {
-      console.log(command.kind === 'list' ? formatInbox(result.answer) : shown);
+      if (command.kind === 'list') console.log(formatInbox(result.answer));
+      else if (made) console.log(formatNewAgent(result.answer, made));
+      else console.log(shown);
       return 0;
     }
     console.error(`The service answered ${result.status}: ${shown}`);

@@ -4,9 +4,12 @@ import { Announcements } from './Announcements';
 import { CaseView } from './CaseView';
 import { Inbox } from './Inbox';
 import { LiveContext, useLiveStream } from './live';
+import { OwnPassword } from './OwnPassword';
 import { toStaff, type Staff } from './records';
 import { hrefOf, useRoute } from './route';
+import { useSessionWatch } from './sessionWatch';
 import { SignIn } from './SignIn';
+import { Team } from './Team';
 import { texts } from './texts';
 
 type Session =
@@ -64,6 +67,7 @@ function Console({
     },
     [onSignedOut],
   );
+  useSessionWatch(live.connected, onError);
 
   const signOut = async () => {
     try {
@@ -83,7 +87,7 @@ function Console({
         <nav aria-label={texts.mainNavigation} className="nav">
           <a
             href={hrefOf({ page: 'inbox' })}
-            aria-current={route.page !== 'announcements' ? 'page' : undefined}
+            aria-current={route.page === 'inbox' || route.page === 'case' ? 'page' : undefined}
             data-testid="nav-inbox"
           >
             {texts.inbox}
@@ -94,6 +98,22 @@ function Console({
             data-testid="nav-announcements"
           >
             {texts.announcements}
+          </a>
+          {staff.role === 'admin' ? (
+            <a
+              href={hrefOf({ page: 'team' })}
+              aria-current={route.page === 'team' ? 'page' : undefined}
+              data-testid="nav-team"
+            >
+              {texts.team}
+            </a>
+          ) : null}
+          <a
+            href={hrefOf({ page: 'password' })}
+            aria-current={route.page === 'password' ? 'page' : undefined}
+            data-testid="nav-password"
+          >
+            {texts.yourAccount}
           </a>
         </nav>
         <div className="who">
@@ -117,6 +137,15 @@ function Console({
           <CaseView key={route.id} id={route.id} staffName={staff.name} onError={onError} />
         ) : null}
         {route.page === 'announcements' ? <Announcements onError={onError} /> : null}
+        {route.page === 'team' && staff.role === 'admin' ? (
+          <Team staff={staff} onError={onError} />
+        ) : null}
+        {route.page === 'team' && staff.role !== 'admin' ? (
+          <p className="error" role="alert" data-testid="admins-only">
+            {texts.adminsOnly}
+          </p>
+        ) : null}
+        {route.page === 'password' ? <OwnPassword onError={onError} /> : null}
       </main>
     </LiveContext.Provider>
   );

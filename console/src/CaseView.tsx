@@ -15,6 +15,8 @@ import {
   type Customer,
 } from './records';
 import { hrefOf } from './route';
+import { useSavedReplyPicker } from './SavedReplyPicker';
+import type { PlaceholderValues } from './savedReplies';
 import { StatusBadge } from './StatusBadge';
 import { texts } from './texts';
 import { shownTime } from './time';
@@ -120,6 +122,10 @@ export function CaseView({
               <ReplyForm
                 caseId={id}
                 completed={detail.case.status === 2}
+                fill={{
+                  customerName: detail.customer.deviceAccount ? undefined : detail.customer.name,
+                  caseNumber: id,
+                }}
                 onSent={load}
                 onError={onError}
               />
@@ -258,11 +264,13 @@ function Conversation({
 function ReplyForm({
   caseId,
   completed,
+  fill,
   onSent,
   onError,
 }: {
   readonly caseId: number;
   readonly completed: boolean;
+  readonly fill: PlaceholderValues;
   readonly onSent: () => Promise<void>;
   readonly onError: (error: unknown) => void;
 }): ReactNode {
@@ -271,6 +279,7 @@ function ReplyForm({
   const [busy, setBusy] = useState(false);
   const [note, setNote] = useState<string | undefined>(undefined);
   const [fileKey, setFileKey] = useState(0);
+  const picker = useSavedReplyPicker(content, setContent, fill);
 
   const choose = async (file: File | undefined) => {
     setNote(undefined);
@@ -325,7 +334,9 @@ function ReplyForm({
         value={content}
         onChange={(e) => setContent(e.target.value)}
         data-testid="reply-text"
+        {...picker.boxProps}
       />
+      {picker.list}
       <div className="reply-row">
         <label className="file">
           <span>{texts.attachPicture}</span>

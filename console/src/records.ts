@@ -5,7 +5,14 @@ import type { AnnouncementRecord, TicketRecord, UserRecord } from '../../core/re
 export type Filter = 'all' | 'open' | 'completed' | 'waiting';
 export const FILTERS: readonly Filter[] = ['all', 'open', 'completed', 'waiting'];
 
-export type Staff = { readonly id: number; readonly name: string; readonly email: string };
+export type StaffRole = 'admin' | 'agent';
+
+export type Staff = {
+  readonly id: number;
+  readonly name: string;
+  readonly email: string;
+  readonly role: StaffRole;
+};
 
 export type InboxCase = TicketRecord & {
   readonly id: number;
@@ -96,7 +103,13 @@ function list(value: unknown, what: string): readonly unknown[] {
 
 export function toStaff(value: unknown): Staff {
   const b = bag(value, 'the staff account');
-  return { id: int(b.id, 'id'), name: str(b.name, 'name'), email: str(b.email, 'email') };
+  return {
+    id: int(b.id, 'id'),
+    name: str(b.name, 'name'),
+    email: str(b.email, 'email'),
+    // Anything but a plain admin is shown the lesser console; the service decides either way.
+    role: b.role === 'admin' ? 'admin' : 'agent',
+  };
 }
 
 function toInboxCase(value: unknown, customer?: Bag): InboxCase {

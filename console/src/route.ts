@@ -4,13 +4,17 @@ import { useEffect, useState } from 'react';
 export type Route =
   | { readonly page: 'inbox' }
   | { readonly page: 'case'; readonly id: number }
-  | { readonly page: 'announcements' };
+  | { readonly page: 'announcements' }
+  | { readonly page: 'team' }
+  | { readonly page: 'password' };
 
 export function parseRoute(hash: string): Route {
   const path = hash.replace(/^#\/?/, '');
   const caseMatch = /^case\/(\d{1,15})$/.exec(path);
   if (caseMatch?.[1] !== undefined) return { page: 'case', id: Number(caseMatch[1]) };
   if (path === 'announcements') return { page: 'announcements' };
+  if (path === 'team') return { page: 'team' };
+  if (path === 'password') return { page: 'password' };
   return { page: 'inbox' };
 }
 
@@ -22,6 +26,10 @@ export function hrefOf(route: Route): string {
       return `#/case/${route.id}`;
     case 'announcements':
       return '#/announcements';
+    case 'team':
+      return '#/team';
+    case 'password':
+      return '#/password';
   }
 }
 

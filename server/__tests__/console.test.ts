@@ -69,6 +69,7 @@ describe('console sign-in and session', () => {
       id: STAFF_ID,
       name: 'Omar Support',
       email: STAFF_LOGIN.email,
+      role: 'admin',
     });
     const cookie = setCookieOf(reply) ?? '';
     expect(cookie).toMatch(/; HttpOnly/);
@@ -180,6 +181,15 @@ describe('console guard', () => {
     ['a status change', 'POST', 'cases/2/status', { status: 2 }],
     ['announcements', 'GET', 'announcements'],
     ['publishing', 'POST', 'announcements', { title: 't', content: '<p>c</p>' }],
+    ['the team', 'GET', 'team'],
+    ['adding to the team', 'POST', 'team', { email: 'n@velquin.example', name: 'N' }],
+    ['deactivating', 'POST', `team/${STAFF_ID}/active`, { active: false }],
+    ['a password reset', 'POST', `team/${STAFF_ID}/password`, {}],
+    ['one’s own password', 'POST', 'password', { current: 'x', password: 'long-enough-pw' }],
+    ['saved replies', 'GET', 'saved-replies'],
+    ['a new saved reply', 'POST', 'saved-replies', { name: 'a', body: 'b' }],
+    ['a saved reply edit', 'POST', 'saved-replies/1', { name: 'a', body: 'b' }],
+    ['a saved reply deletion', 'POST', 'saved-replies/1/delete', {}],
   ];
   const sessions: [string, () => Promise<string | undefined>][] = [
     ['no session', async () => undefined],

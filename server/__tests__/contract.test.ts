@@ -248,8 +248,19 @@ describe('real replies match the description', () => {
           { headers: { 'staff-secret': 'no' } },
         ),
     ],
+    ['staffReply', () => call('POST', 'staff/reply/1', { content: 'Completed' }, staff)],
     ['staffClose', () => call('POST', 'staff/close/3', {}, staff)],
     ['staffClose', () => call('POST', 'staff/close/999', {}, staff)],
+    ...(['contract-agent@velquin.example', 'contract-agent@velquin.example'].map((email) => [
+      'staffAddAgent',
+      () =>
+        call(
+          'POST',
+          'staff/agents',
+          { email, name: 'Contract Agent', role: 'agent', password: 'contract-agent-pw' },
+          staff,
+        ),
+    ]) satisfies Step[]),
     [
       'staffAnnounce',
       () => call('POST', 'staff/announce', { title: 'News', content: '<p>x</p>' }, staff),

@@ -128,7 +128,7 @@ describe('push event stream over real HTTP', () => {
     });
     expect(taken.status).toBe(409);
     // The customer's case reply does not reach the stream; the announcement after it does.
-    await api('staff/reply/1', { content: 'Following up' }, { 'Staff-Secret': STAFF_KEY });
+    await api('staff/reply/2', { content: 'Following up' }, { 'Staff-Secret': STAFF_KEY });
     const posted = (await api(
       'staff/announce',
       { title: 'Next', content: '<p>x</p>' },

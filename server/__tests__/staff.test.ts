@@ -1,9 +1,17 @@
-import { execFile } from 'node:child_process';
+import { execFile, spawn } from 'node:child_process';
+import { Readable } from 'node:stream';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { formatInbox, parseStaffCommand, sendStaffCommand, UsageError } from '../staff-command.js';
+import {
+  agentPassword,
+  formatInbox,
+  parseStaffCommand,
+  sendStaffCommand,
+  UsageError,
+} from '../staff-command.js';
+import { ConsoleClient } from './console-support.js';
 import { CUSTOMER_ID, Harness, listOf, recordOf, STAFF_ID, STAFF_KEY, STAMP } from './harness.js';
 
 const staff = { headers: { 'staff-secret': STAFF_KEY } };
@@ -27,6 +35,19 @@ describe('staff endpoints', () => {
     const before = await h.dump();
     const reply = await h.post('staff/reply/3', { content: 'x' }, staff);
     expect(reply.status).toBe(409);
+    expect(await h.dump()).toEqual(before);
+  });
+
+  it('refuses a reply into a completed case as the console does, writing nothing', async () => {
+    const console = new ConsoleClient(h);
+    await console.signIn();
+    const before = await h.dump();
+    const reply = await h.post('staff/reply/1', { content: 'Too late' }, staff);
+    expect(reply.status).toBe(409);
+    const fromConsole = await console.post('cases/1/reply', { content: 'Too late' });
+    expect(fromConsole.status).toBe(409);
+    expect(reply.body).toEqual({ error: 'case 1 is completed: reopen it to reply' });
+    expect(fromConsole.body).toEqual(reply.body);
     expect(await h.dump()).toEqual(before);
   });
 
@@ -66,6 +87,18 @@ describe('parseStaffCommand', () => {
       ['announce', 'Title', '<p>a</p>', '<p>b</p>'],
       { kind: 'announce', title: 'Title', content: '<p>a</p> <p>b</p>' },
     ],
+    [
+      ['add-agent', 'lina@x.example', 'Lina', 'Haddad'],
+      { kind: 'add-agent', email: 'lina@x.example', name: 'Lina Haddad', role: 'agent' },
+    ],
+    [
+      ['add-agent', '--admin', 'lina@x.example', 'Lina'],
+      { kind: 'add-agent', email: 'lina@x.example', name: 'Lina', role: 'admin' },
+    ],
+    [
+      ['add-agent', 'lina@x.example', 'Lina', '--admin'],
+      { kind: 'add-agent', email: 'lina@x.example', name: 'Lina', role: 'admin' },
+    ],
   ])('%j', (argv, expected) => {
     expect(parseStaffCommand(argv)).toEqual(expected);
   });
@@ -78,8 +111,40 @@ describe('parseStaffCommand', () => {
     [['close']],
     [['close', '1', 'extra']],
     [['announce', 'Only title']],
+    [['add-agent']],
+    [['add-agent', 'lina@x.example']],
+    [['add-agent', 'Lina', 'lina@x.example']],
+    [['add-agent', 'lina@x.example', 'Lina', '--owner']],
   ])('refuses %j', (argv) => {
     expect(() => parseStaffCommand(argv)).toThrow(UsageError);
+  });
+});
+
+describe("a new agent's password", () => {
+  const piped = (...chunks: string[]) => Readable.from(chunks.map((c) => Buffer.from(c)));
+  const made = () => 'made-here-password-0000';
+
+  it('is made and marked to show at a terminal, without reading it', async () => {
+    const terminal = Object.assign(piped('never read'), { isTTY: true });
+    expect(await agentPassword(terminal, made, 12)).toEqual({
+      password: 'made-here-password-0000',
+      generated: true,
+    });
+  });
+
+  it.each([
+    [['long-enough-secret\n'], 'long-enough-secret'],
+    [['long-enough', '-secret\r\n'], 'long-enough-secret'],
+    [['  spaces kept  \n\n'], '  spaces kept  \n'],
+  ])('is read from a pipe: %j', async (chunks, expected) => {
+    expect(await agentPassword(piped(...chunks), made, 12)).toEqual({
+      password: expected,
+      generated: false,
+    });
+  });
+
+  it.each([[['']], [['\n']], [['short\n']]])('refuses %j from a pipe', async (chunks) => {
+    await expect(agentPassword(piped(...chunks), made, 12)).rejects.toThrow(UsageError);
   });
 });
 
@@ -151,6 +216,57 @@ describe('staff command against a running service', () => {
     );
     expect(refused).toMatchObject({ ok: false, status: 400 });
   });
+
+  // The program with `input` on its standard input (a pipe, never a terminal).
+  const cliWithInput = (args: string[], input: string) =>
+    new Promise<{ code: number | null; stdout: string; stderr: string }>((resolve) => {
+      const child = spawn(
+        process.execPath,
+        ['--import', 'tsx', path.join(__dirname, '..', 'staff.ts'), ...args],
+        { env: { ...process.env, SUPPORT_SERVICE_URL: url, SUPPORT_STAFF_KEY: STAFF_KEY } },
+      );
+      let stdout = '';
+      let stderr = '';
+      child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
+      child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+      child.on('close', (code) => resolve({ code, stdout, stderr }));
+      child.stdin.end(input);
+    });
+
+  it('adds an agent with the password piped in, who can then sign in to the console', async () => {
+    const made = await cliWithInput(
+      ['add-agent', 'nadia.agent@velquin.example', 'Nadia', 'Agent'],
+      'piped-in-password-1\n',
+    );
+    expect(made).toMatchObject({ code: 0, stderr: '' });
+    expect(made.stdout).toMatch(
+      /^Made agent Nadia Agent <nadia.agent@velquin.example> \(staff id \d+\)\.$/m,
+    );
+    expect(made.stdout).not.toContain('piped-in-password-1');
+    const console = new ConsoleClient(h);
+    const signedIn = await console.signIn({
+      email: 'nadia.agent@velquin.example',
+      password: 'piped-in-password-1',
+    });
+    expect(recordOf(signedIn)).toMatchObject({ name: 'Nadia Agent', role: 'agent' });
+
+    const before = await h.dump();
+    const again = await cliWithInput(
+      ['add-agent', 'Nadia.Agent@velquin.example', 'Other', '--admin'],
+      'another-password-22\n',
+    );
+    expect(again.code).toBe(1);
+    expect(again.stderr).toContain('the e-mail Nadia.Agent@velquin.example is already taken');
+    expect(await h.dump()).toEqual(before);
+  }, 20_000);
+
+  it('refuses a short piped password before asking the service', async () => {
+    const before = await h.dump();
+    const short = await cliWithInput(['add-agent', 'x@velquin.example', 'X'], 'short\n');
+    expect(short.code).toBe(2);
+    expect(short.stderr).toContain('at least 12 characters');
+    expect(await h.dump()).toEqual(before);
+  }, 20_000);
 
   it('runs list as a program and prints the table', async () => {
     const { stdout } = await cli(['list', 'completed'], STAFF_KEY);

@@ -8,12 +8,13 @@ import { verifyPassword } from '../auth.js';
 import { badRequest, conflict, HttpError, notFound } from '../errors.js';
 import { decodeBase64, detectImage } from '../images.js';
 import { email, integer, objectBody, params, query, text, wholeNumber } from '../input.js';
-import type { TicketStatus, UserRecord } from '../records.js';
+import type { TicketStatus } from '../records.js';
 import { caseActivity, notifyCaseOwner, notifyEveryone, type Services } from '../services.js';
 import { ConsoleInboxStore, inboxFilter, type InboxFilter } from '../store/consoleInbox.js';
-import { ConsoleSessionStore, tokenDigest } from '../store/consoleSessions.js';
+import { ConsoleSessionStore, tokenDigest, type ConsoleStaff } from '../store/consoleSessions.js';
 import { pictureSize, pictureStream } from '../store/pictureStream.js';
-import { findTicket, findUser } from './lookup.js';
+import { consoleTeamRoutes } from './consoleTeam.js';
+import { completedRefusal, findTicket, findUser } from './lookup.js';
 import { logRefusedSignin } from '../signin-log.js';
 import { withoutSymlinks } from '../webSecurity.js';
 
@@ -47,8 +48,8 @@ const CONTENT_POLICY = [
   "frame-ancestors 'none'",
 ].join('; ');
 
-function staffView(user: UserRecord): Record<string, unknown> {
-  return { id: user.id, name: user.name, email: user.email };
+function staffView(user: ConsoleStaff): Record<string, unknown> {
+  return { id: user.id, name: user.name, email: user.email, role: user.role };
 }
 
 function filterOf(raw: unknown): InboxFilter {
@@ -132,7 +133,7 @@ export function consoleRoutes(
     return typeof token === 'string' && token.length > 0 ? token : undefined;
   };
 
-  const signedIn = async (request: FastifyRequest): Promise<UserRecord> => {
+  const signedIn = async (request: FastifyRequest): Promise<ConsoleStaff> => {
     const token = tokenOf(request);
     const staff = token === undefined ? undefined : await sessions.staffOf(token, now(), idle);
     if (!staff) throw new HttpError(401, 'sign in with a staff account first');
@@ -189,8 +190,11 @@ export function consoleRoutes(
           await sessions.close(previous);
           await services.console.endSession(tokenDigest(previous));
         }
-        setSession(request, reply, await sessions.open(user.id, lifetime, now()));
-        return { data: staffView(user) };
+        const token = await sessions.open(user.id, lifetime, now());
+        setSession(request, reply, token);
+        const staff = await sessions.staffOf(token, now(), idle);
+        if (!staff) throw new HttpError(401, 'sign in with a staff account first');
+        return { data: staffView(staff) };
       });
 
       api.post('/session/end', async (request, reply) => {
@@ -289,8 +293,7 @@ export function consoleRoutes(
         if (content.trim() === '') throw badRequest('content must not be blank');
         const picture = pictureOf(body.picture);
         const ticket = await findTicket(services, ticketId);
-        if (ticket.status === 2)
-          throw conflict(`case ${ticket.id} is completed: reopen it to reply`);
+        if (ticket.status === 2) throw completedRefusal(ticket.id);
         // The same caps as a picture sent through the app.
         const limits = services.pictureLimits;
         if (picture && picture.bytes.length > limits.maxBytes) {
@@ -363,6 +366,17 @@ export function consoleRoutes(
           session,
         );
         res.on('close', unsubscribe);
+        // A session ended between the check above and the subscription sent its end unheard.
+        if (!(await sessions.staffOf(tokenOf(request) ?? '', now(), idle))) {
+          unsubscribe();
+          res.end();
+        }
+      });
+
+      consoleTeamRoutes(api, services, {
+        signedIn,
+        sessionOf: (request) => tokenDigest(tokenOf(request) ?? ''),
+        now,
       });
 
       api.setNotFoundHandler((request, reply) => {

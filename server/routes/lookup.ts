@@ -1,4 +1,4 @@
-import { notFound } from '../errors.js';
+import { conflict, notFound, type HttpError } from '../errors.js';
 import type { MessageRecord, TicketRecord, UserRecord } from '../records.js';
 import type { Services } from '../services.js';
 
@@ -18,4 +18,9 @@ export async function findMessage(services: Services, id: number): Promise<Messa
   const message = await services.messages.find(id);
   if (!message) throw notFound(`message ${id} does not exist`);
   return message;
+}
+
+/** The console and the staff command refuse a reply into a completed case alike. */
+export function completedRefusal(id: number): HttpError {
+  return conflict(`case ${id} is completed: reopen it to reply`);
 }

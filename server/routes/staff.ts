@@ -1,16 +1,18 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { requests } from '../contract.js';
-import { conflict } from '../errors.js';
-import { wholeNumber } from '../input.js';
+import { badRequest, conflict } from '../errors.js';
+import { email, wholeNumber } from '../input.js';
 import { caseActivity, notifyCaseOwner, notifyEveryone, type Services } from '../services.js';
 import { ConsoleInboxStore } from '../store/consoleInbox.js';
-import { findTicket } from './lookup.js';
+import { TeamStore } from '../store/team.js';
+import { completedRefusal, findTicket } from './lookup.js';
 
 export function staffRoutes(app: FastifyInstance, services: Services): void {
   const { users, tickets, messages, announcements } = services;
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
   const inbox = new ConsoleInboxStore(services.db);
+  const team = new TeamStore(services.db);
 
   // The inbox for the terminal, with the console's filters and search.
   api.post('/staff/list', { schema: requests.staffList }, async (request) => {
@@ -28,6 +30,7 @@ export function staffRoutes(app: FastifyInstance, services: Services): void {
 
   api.post('/staff/reply/:ticketId', { schema: requests.staffReply }, async (request) => {
     const ticket = await findTicket(services, wholeNumber(request.params.ticketId, 'case id'));
+    if (ticket.status === 2) throw completedRefusal(ticket.id);
     const staff = await users.firstStaff();
     if (!staff) throw conflict('there is no active staff account to reply as');
     const { content } = request.body;
@@ -42,6 +45,19 @@ export function staffRoutes(app: FastifyInstance, services: Services): void {
     const closed = await tickets.setStatus(ticket.id, 2);
     await caseActivity(services, ticket.id, 'status');
     return { data: closed };
+  });
+
+  // `npm run staff -- add-agent`: the command reads or makes the password, the service hashes it.
+  api.post('/staff/agents', { schema: requests.staffAddAgent }, async (request) => {
+    const name = request.body.name.trim();
+    if (name === '') throw badRequest('name must not be blank');
+    const member = await team.add({
+      email: email(request.body.email),
+      name,
+      role: request.body.role,
+      password: request.body.password,
+    });
+    return { data: member };
   });
 
   api.post('/staff/announce', { schema: requests.staffAnnounce }, async (request) => {

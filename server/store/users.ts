@@ -1,5 +1,5 @@
 import type { Db } from '../db.js';
-import type { UserRecord, UserType } from '../records.js';
+import type { StaffRole, UserRecord, UserType } from '../records.js';
 import { nowExpression } from '../storage/engine.js';
 
 const COLUMNS = 'id, name, email, mobile, type, active, created_at';
@@ -14,6 +14,8 @@ export type NewUser = {
   deviceSecretHash?: string | null;
   passwordHash: string;
   createdAt?: string;
+  /** For a staff account only; an account made without one is an admin, as every first one was. */
+  staffRole?: StaffRole;
 };
 
 export type UserChanges = { name: string; email: string | null; mobile: string | null };
@@ -24,8 +26,9 @@ export class UserStore {
 
   constructor(private readonly db: Db) {
     this.insert = `INSERT INTO users (name, email, mobile, type, device_id, device_secret_hash,
-         password_hash, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, coalesce(?, ${nowExpression(db.dialect)})) RETURNING ${COLUMNS}`;
+         password_hash, created_at, staff_role)
+       VALUES (?, ?, ?, ?, ?, ?, ?, coalesce(?, ${nowExpression(db.dialect)}), ?)
+       RETURNING ${COLUMNS}`;
     // Without case in both: SQLite's column is NOCASE, PostgreSQL's unique index is on lower(email).
     this.byEmail =
       db.dialect === 'sqlite'
@@ -88,6 +91,7 @@ export class UserStore {
       user.deviceSecretHash ?? null,
       user.passwordHash,
       user.createdAt ?? null,
+      user.type === 'staff' ? (user.staffRole ?? 'admin') : null,
     ]);
     if (!created) throw new Error('a user vanished after writing it');
     return created;
