@@ -115,3 +115,27 @@ export const consoleMigrations: readonly Migration[] = [
     `,
   },
 ];
+
+// Later console tables, listed after the service's own migrations so the versions run in order.
+export const laterConsoleMigrations: readonly Migration[] = [
+  {
+    version: 39,
+    name: 'what each agent has read of each case',
+    sqlite: `
+      CREATE TABLE case_reads (
+        user_id INTEGER NOT NULL REFERENCES users (id),
+        ticket_id INTEGER NOT NULL REFERENCES tickets (id),
+        last_read_message_id INTEGER NOT NULL,
+        PRIMARY KEY (user_id, ticket_id)
+      );
+    `,
+    postgres: `
+      CREATE TABLE case_reads (
+        user_id BIGINT NOT NULL REFERENCES users (id),
+        ticket_id BIGINT NOT NULL REFERENCES tickets (id),
+        last_read_message_id BIGINT NOT NULL,
+        PRIMARY KEY (user_id, ticket_id)
+      );
+    `,
+  },
+];
