@@ -4,6 +4,8 @@ import { Announcements } from './Announcements';
 import { CaseView } from './CaseView';
 import { Inbox } from './Inbox';
 import { LiveContext, useLiveStream } from './live';
+import { NoticeToggle } from './NoticeToggle';
+import { UnreadCount } from './UnreadCount';
 import { toStaff, type Staff } from './records';
 import { hrefOf, useRoute } from './route';
 import { SignIn } from './SignIn';
@@ -75,6 +77,7 @@ function Console({
 
   return (
     <LiveContext.Provider value={live}>
+      <UnreadCount />
       <header className="top">
         <div className="brand">
           <span className="brand-name">{texts.appTitle}</span>
@@ -103,6 +106,7 @@ function Console({
             aria-label={live.connected ? texts.live : texts.reconnecting}
             title={live.connected ? texts.live : texts.reconnecting}
           />
+          <NoticeToggle staffId={staff.id} />
           <span>
             {texts.signedInAs} <strong>{staff.name}</strong>
           </span>
@@ -114,7 +118,13 @@ function Console({
       <main className="page">
         {route.page === 'inbox' ? <Inbox onError={onError} /> : null}
         {route.page === 'case' ? (
-          <CaseView key={route.id} id={route.id} staffName={staff.name} onError={onError} />
+          <CaseView
+            key={route.id}
+            id={route.id}
+            staffId={staff.id}
+            staffName={staff.name}
+            onError={onError}
+          />
         ) : null}
         {route.page === 'announcements' ? <Announcements onError={onError} /> : null}
       </main>

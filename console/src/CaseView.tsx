@@ -6,6 +6,8 @@ import { highestId, newArrivals } from './newArrivals';
 import { usePageTitle } from './pageTitle';
 import { PictureDialog } from './PictureDialog';
 import { ReplyForm } from './ReplyBox';
+import { CasePresence, useCasePresence } from './CasePresence';
+import { markRead } from './unread';
 import { mergeCaseUpdate, newestMessageId } from './caseUpdate';
 import {
   toCaseDetail,
@@ -23,10 +25,12 @@ type Opened = { readonly src: string; readonly alt: string };
 
 export function CaseView({
   id,
+  staffId,
   staffName,
   onError,
 }: {
   readonly id: number;
+  readonly staffId: number;
   readonly staffName: string;
   readonly onError: (error: unknown) => void;
 }): ReactNode {
@@ -35,6 +39,7 @@ export function CaseView({
   const [opened, setOpened] = useState<Opened | undefined>(undefined);
   const [arrived, setArrived] = useState('');
   usePageTitle(texts.casePage(id, detail?.case.title ?? ''));
+  const presence = useCasePresence(id, staffId, onError);
 
   // The view is keyed by its case id, so what it holds is always of this case.
   const held = useRef<CaseDetail | undefined>(undefined);
@@ -65,6 +70,7 @@ export function CaseView({
       }
       setDetail(next);
       setProblem(undefined);
+      markRead(id, newestMessageId(next));
     } catch (error) {
       setProblem(problemText(error));
       onError(error);
@@ -113,6 +119,7 @@ export function CaseView({
       ) : (
         <>
           <CaseHeader detail={detail} onChanged={load} onError={onError} />
+          <CasePresence people={presence.people} />
           <div className="case-body">
             <div className="conversation-column">
               <h2>{texts.conversation}</h2>
@@ -120,6 +127,9 @@ export function CaseView({
               <ReplyForm
                 caseId={id}
                 completed={detail.case.status === 2}
+                staffId={staffId}
+                messages={detail.messages}
+                onTyped={presence.typed}
                 onSent={load}
                 onError={onError}
               />
