@@ -95,7 +95,7 @@ export const texts = {
   sendHint: 'Ctrl+Enter or ⌘+Enter sends; Enter starts a new line.',
   unread: 'New',
   unreadCase: 'New customer messages',
-  notifyToggle: 'Sound and desktop notice for new customer messages',
+  notifyToggle: 'Sound and desktop notices',
   notifyBlocked: 'The browser blocks notices for this page; the sound still plays.',
   notifyNewCase: (id: number, title: string) => `New case #${id}: ${title}`,
   notifyReply: (id: number, title: string) => `Customer replied on #${id}: ${title}`,
