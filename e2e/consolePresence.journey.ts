@@ -1,4 +1,4 @@
-import { expect, test, type Browser, type Page } from '@playwright/test';
+import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { consoleUrl, loadEnvironment } from './support/environment';
 import { ServiceProcess } from './support/service';
 import { addCase, addMessage, api } from './support/serviceClient';
@@ -38,8 +38,13 @@ async function newCustomer(name: string): Promise<Customer> {
   return { id: user.id, session: user.session_token };
 }
 
-async function signedIn(browser: Browser, login: StaffLogin): Promise<Page> {
+async function signedIn(
+  browser: Browser,
+  login: StaffLogin,
+  prepare: (context: BrowserContext) => Promise<unknown> = async () => undefined,
+): Promise<Page> {
   const context = await browser.newContext({ viewport: WIDE });
+  await prepare(context);
   const page = await context.newPage();
   await page.goto(consoleUrl(environment));
   await page.getByLabel('E-mail').fill(login.email);
@@ -175,38 +180,33 @@ test.describe.serial('two agents on one case', () => {
   test('notices are asked for on the toggle’s click only, kept, and tell of new cases and replies', async ({
     browser,
   }) => {
-    const context = await browser.newContext({ viewport: WIDE });
     // A stand-in for the browser's notices, recording what the page asks and shows.
-    await context.addInitScript(() => {
-      const record = window as unknown as { asked: number; shown: string[] };
-      record.asked = 0;
-      record.shown = [];
-      // Kept over a reload, as the browser keeps a page's answer.
-      let permission = (sessionStorage.getItem('stand-permission') ??
-        'default') as NotificationPermission;
-      class Stand {
-        static get permission() {
-          return permission;
+    const page = await signedIn(browser, OMAR, (context) =>
+      context.addInitScript(() => {
+        const record = window as unknown as { asked: number; shown: string[] };
+        record.asked = 0;
+        record.shown = [];
+        // Kept over a reload, as the browser keeps a page's answer.
+        let permission = (sessionStorage.getItem('stand-permission') ??
+          'default') as NotificationPermission;
+        class Stand {
+          static get permission() {
+            return permission;
+          }
+          static requestPermission(): Promise<NotificationPermission> {
+            record.asked += 1;
+            permission = 'granted';
+            sessionStorage.setItem('stand-permission', permission);
+            return Promise.resolve(permission);
+          }
+          onclick: (() => void) | null = null;
+          constructor(_title: string, options?: NotificationOptions) {
+            record.shown.push(options?.body ?? '');
+          }
         }
-        static requestPermission(): Promise<NotificationPermission> {
-          record.asked += 1;
-          permission = 'granted';
-          sessionStorage.setItem('stand-permission', permission);
-          return Promise.resolve(permission);
-        }
-        onclick: (() => void) | null = null;
-        constructor(_title: string, options?: NotificationOptions) {
-          record.shown.push(options?.body ?? '');
-        }
-      }
-      Object.defineProperty(window, 'Notification', { value: Stand, configurable: true });
-    });
-    const page = await context.newPage();
-    await page.goto(consoleUrl(environment));
-    await page.getByLabel('E-mail').fill(OMAR.email);
-    await page.getByLabel('Password').fill(OMAR.password);
-    await page.getByRole('button', { name: 'Sign in' }).click();
-    await expect(page.getByTestId('inbox-list')).toBeVisible();
+        Object.defineProperty(window, 'Notification', { value: Stand, configurable: true });
+      }),
+    );
     const asked = () => page.evaluate(() => (window as unknown as { asked: number }).asked);
     const shown = () => page.evaluate(() => (window as unknown as { shown: string[] }).shown);
     expect(await asked()).toBe(0);
@@ -230,6 +230,6 @@ test.describe.serial('two agents on one case', () => {
         `New case #${fresh.id}: ${title}`,
         expect.stringMatching(`^Customer replied on #${caseId}: `),
       ]);
-    await context.close();
+    await page.context().close();
   });
 });

@@ -63,22 +63,16 @@ export class ConsolePresence {
   async closed(tab: string, user: number): Promise<void> {
     const entry = this.entries.get(keyOf(user, tab));
     if (!entry) return;
-    this.receive({
+    const left: PresenceReport = {
       type: 'presence',
       tab,
       user,
       name: entry.name,
       case: entry.case,
       state: 'left',
-    });
-    await this.publish({
-      type: 'presence',
-      tab,
-      user,
-      name: entry.name,
-      case: entry.case,
-      state: 'left',
-    });
+    };
+    this.receive(left);
+    await this.publish(left);
   }
 
   receive(report: PresenceReport): void {
