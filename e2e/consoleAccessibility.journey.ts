@@ -124,7 +124,8 @@ test.describe.serial('the staff console with a screen reader, a keyboard and a p
     const customer = await newCustomer('Nadia Karam');
     const older = await addCase(environment, customer, `Already here ${run}`);
     const desk = await signedIn(browser);
-    await expect(desk).toHaveTitle('Inbox · Staff console');
+    // A count of unread cases may lead the title.
+    await expect(desk).toHaveTitle(/^(\(\d+\) )?Inbox · Staff console$/);
 
     const arrivals = desk.getByTestId('inbox-arrivals');
     await expect(arrivals).toHaveAttribute('aria-live', 'polite');
@@ -143,7 +144,9 @@ test.describe.serial('the staff console with a screen reader, a keyboard and a p
     await expect(arrivals).toHaveText(`New case #${fresh.id}: Card charged twice ${run}`);
 
     await desk.getByTestId(`open-case-${fresh.id}`).click();
-    await expect(desk).toHaveTitle(`Case ${fresh.id}: Card charged twice ${run} · Staff console`);
+    await expect(desk).toHaveTitle(
+      new RegExp(`^(\\(\\d+\\) )?Case ${fresh.id}: Card charged twice ${run} · Staff console$`),
+    );
     const told = desk.getByTestId('case-arrivals');
     await expect(told).toHaveAttribute('aria-live', 'polite');
     await expect(desk.getByTestId('reply-text')).toBeVisible();
@@ -160,9 +163,9 @@ test.describe.serial('the staff console with a screen reader, a keyboard and a p
     await expect(told).toHaveText('New message from Nadia Karam: It shows twice on my statement.');
 
     await desk.getByTestId('nav-announcements').click();
-    await expect(desk).toHaveTitle('Announcements · Staff console');
+    await expect(desk).toHaveTitle(/^(\(\d+\) )?Announcements · Staff console$/);
     await desk.getByTestId('nav-inbox').click();
-    await expect(desk).toHaveTitle('Inbox · Staff console');
+    await expect(desk).toHaveTitle(/^(\(\d+\) )?Inbox · Staff console$/);
     await desk.context().close();
   });
 

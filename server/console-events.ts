@@ -1,3 +1,10 @@
+import {
+  ConsolePresence,
+  defaultPresenceLimits,
+  readPresenceReport,
+  type PresenceLimits,
+  type PresenceReport,
+} from './console-presence.js';
 import type { PushSink } from './push.js';
 import type { EventBus } from './storage/engine.js';
 
@@ -8,7 +15,8 @@ export const CONSOLE_CHANNEL = 'support_console';
 type ConsoleEvent =
   | { type: 'case'; id: number; kind: CaseEventKind }
   | { type: 'announcements' }
-  | { type: 'end'; session: string };
+  | { type: 'end'; session: string }
+  | PresenceReport;
 
 const KINDS: readonly CaseEventKind[] = ['opened', 'message', 'status'];
 
@@ -23,6 +31,7 @@ export function readConsoleEvent(raw: string): ConsoleEvent | undefined {
   if (typeof parsed !== 'object' || parsed === null) return undefined;
   const type: unknown = Reflect.get(parsed, 'type');
   if (type === 'announcements') return { type };
+  if (type === 'presence') return readPresenceReport(parsed);
   if (type === 'end') {
     const session: unknown = Reflect.get(parsed, 'session');
     return typeof session === 'string' ? { type, session } : undefined;
@@ -41,16 +50,30 @@ export class ConsoleEvents {
   private readonly sinks = new Set<PushSink>();
   private readonly bySession = new Map<PushSink, string>();
   private readonly pinger: NodeJS.Timeout;
+  private readonly sweeper: NodeJS.Timeout;
+  readonly presence: ConsolePresence;
 
   constructor(
     private readonly bus: EventBus,
     private readonly onError: (error: unknown) => void,
     pingMs = 15_000,
+    presence: { now?: () => number; limits?: PresenceLimits } = {},
   ) {
     this.pinger = setInterval(() => {
       for (const sink of this.sinks) sink.write(': ping\n\n');
     }, pingMs);
     this.pinger.unref();
+    this.presence = new ConsolePresence(
+      (report) => this.publish(report),
+      (id, people) => {
+        const frame = `data: ${JSON.stringify({ type: 'presence', id, people })}\n\n`;
+        for (const sink of this.sinks) sink.write(frame);
+      },
+      presence.now,
+      presence.limits ?? defaultPresenceLimits,
+    );
+    this.sweeper = setInterval(() => this.presence.sweep(), 1_000);
+    this.sweeper.unref();
   }
 
   start(): Promise<() => void> {
@@ -89,6 +112,7 @@ export class ConsoleEvents {
 
   close(): void {
     clearInterval(this.pinger);
+    clearInterval(this.sweeper);
     for (const sink of this.sinks) sink.end();
     this.sinks.clear();
     this.bySession.clear();
@@ -104,6 +128,7 @@ export class ConsoleEvents {
   }
 
   private receive(event: ConsoleEvent): void {
+    if (event.type === 'presence') return this.presence.receive(event);
     if (event.type === 'end') {
       for (const [sink, owner] of this.bySession) {
         if (owner !== event.session) continue;

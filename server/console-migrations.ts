@@ -116,8 +116,9 @@ export const consoleMigrations: readonly Migration[] = [
   },
 ];
 
-// Staff roles and the team's saved replies. Every staff account made before roles is an admin.
-export const teamMigrations: readonly Migration[] = [
+// Later console tables, listed after the service's own migrations so the versions run in order:
+// staff roles (every staff account made before roles is an admin), saved replies, read marks.
+export const laterConsoleMigrations: readonly Migration[] = [
   {
     version: 35,
     name: 'staff roles',
@@ -147,6 +148,26 @@ export const teamMigrations: readonly Migration[] = [
         name TEXT NOT NULL UNIQUE,
         body TEXT NOT NULL,
         updated_at TEXT NOT NULL DEFAULT ${PG_NOW}
+      );
+    `,
+  },
+  {
+    version: 37,
+    name: 'what each agent has read of each case',
+    sqlite: `
+      CREATE TABLE case_reads (
+        user_id INTEGER NOT NULL REFERENCES users (id),
+        ticket_id INTEGER NOT NULL REFERENCES tickets (id),
+        last_read_message_id INTEGER NOT NULL,
+        PRIMARY KEY (user_id, ticket_id)
+      );
+    `,
+    postgres: `
+      CREATE TABLE case_reads (
+        user_id BIGINT NOT NULL REFERENCES users (id),
+        ticket_id BIGINT NOT NULL REFERENCES tickets (id),
+        last_read_message_id BIGINT NOT NULL,
+        PRIMARY KEY (user_id, ticket_id)
       );
     `,
   },

@@ -1,4 +1,4 @@
-import { consoleMigrations, teamMigrations } from './console-migrations.js';
+import { consoleMigrations, laterConsoleMigrations } from './console-migrations.js';
 import type { Dialect, Engine } from './storage/engine.js';
 
 /** One schema change, written for each engine; both must leave the same tables and meaning. */
@@ -398,7 +398,7 @@ export const migrations: readonly Migration[] = [
       );
     `,
   },
-  ...teamMigrations,
+  ...laterConsoleMigrations,
 ];
 
 const LEDGER: Record<Dialect, string> = {

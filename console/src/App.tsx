@@ -5,6 +5,8 @@ import { CaseView } from './CaseView';
 import { Inbox } from './Inbox';
 import { LiveContext, useLiveStream } from './live';
 import { OwnPassword } from './OwnPassword';
+import { NoticeToggle } from './NoticeToggle';
+import { UnreadCount } from './UnreadCount';
 import { toStaff, type Staff } from './records';
 import { hrefOf, useRoute } from './route';
 import { useSessionWatch } from './sessionWatch';
@@ -79,6 +81,7 @@ function Console({
 
   return (
     <LiveContext.Provider value={live}>
+      <UnreadCount />
       <header className="top">
         <div className="brand">
           <span className="brand-name">{texts.appTitle}</span>
@@ -123,6 +126,7 @@ function Console({
             aria-label={live.connected ? texts.live : texts.reconnecting}
             title={live.connected ? texts.live : texts.reconnecting}
           />
+          <NoticeToggle staffId={staff.id} />
           <span>
             {texts.signedInAs} <strong>{staff.name}</strong>
           </span>
@@ -134,7 +138,13 @@ function Console({
       <main className="page">
         {route.page === 'inbox' ? <Inbox onError={onError} /> : null}
         {route.page === 'case' ? (
-          <CaseView key={route.id} id={route.id} staffName={staff.name} onError={onError} />
+          <CaseView
+            key={route.id}
+            id={route.id}
+            staffId={staff.id}
+            staffName={staff.name}
+            onError={onError}
+          />
         ) : null}
         {route.page === 'announcements' ? <Announcements onError={onError} /> : null}
         {route.page === 'team' && staff.role === 'admin' ? (

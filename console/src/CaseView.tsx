@@ -1,11 +1,13 @@
-import { useCallback, useEffect, useRef, useState, type FormEvent, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { api, pictureUrl, problemText } from './api';
 import { useLiveEvents } from './live';
 import { messageText } from './messageText';
 import { highestId, newArrivals } from './newArrivals';
 import { usePageTitle } from './pageTitle';
 import { PictureDialog } from './PictureDialog';
-import { MAX_PICTURE_BYTES, PICTURE_TYPES, readPicture, type ChosenPicture } from './pictureFile';
+import { ReplyForm } from './ReplyBox';
+import { CasePresence, useCasePresence } from './CasePresence';
+import { markRead } from './unread';
 import { mergeCaseUpdate, newestMessageId } from './caseUpdate';
 import {
   toCaseDetail,
@@ -15,8 +17,6 @@ import {
   type Customer,
 } from './records';
 import { hrefOf } from './route';
-import { useSavedReplyPicker } from './SavedReplyPicker';
-import type { PlaceholderValues } from './savedReplies';
 import { StatusBadge } from './StatusBadge';
 import { texts } from './texts';
 import { shownTime } from './time';
@@ -25,10 +25,12 @@ type Opened = { readonly src: string; readonly alt: string };
 
 export function CaseView({
   id,
+  staffId,
   staffName,
   onError,
 }: {
   readonly id: number;
+  readonly staffId: number;
   readonly staffName: string;
   readonly onError: (error: unknown) => void;
 }): ReactNode {
@@ -37,6 +39,7 @@ export function CaseView({
   const [opened, setOpened] = useState<Opened | undefined>(undefined);
   const [arrived, setArrived] = useState('');
   usePageTitle(texts.casePage(id, detail?.case.title ?? ''));
+  const presence = useCasePresence(id, staffId, onError);
 
   // The view is keyed by its case id, so what it holds is always of this case.
   const held = useRef<CaseDetail | undefined>(undefined);
@@ -67,6 +70,7 @@ export function CaseView({
       }
       setDetail(next);
       setProblem(undefined);
+      markRead(id, newestMessageId(next));
     } catch (error) {
       setProblem(problemText(error));
       onError(error);
@@ -115,6 +119,7 @@ export function CaseView({
       ) : (
         <>
           <CaseHeader detail={detail} onChanged={load} onError={onError} />
+          <CasePresence people={presence.people} />
           <div className="case-body">
             <div className="conversation-column">
               <h2>{texts.conversation}</h2>
@@ -126,6 +131,9 @@ export function CaseView({
                   customerName: detail.customer.deviceAccount ? undefined : detail.customer.name,
                   caseNumber: id,
                 }}
+                staffId={staffId}
+                messages={detail.messages}
+                onTyped={presence.typed}
                 onSent={load}
                 onError={onError}
               />
@@ -258,117 +266,6 @@ function Conversation({
         );
       })}
     </ol>
-  );
-}
-
-function ReplyForm({
-  caseId,
-  completed,
-  fill,
-  onSent,
-  onError,
-}: {
-  readonly caseId: number;
-  readonly completed: boolean;
-  readonly fill: PlaceholderValues;
-  readonly onSent: () => Promise<void>;
-  readonly onError: (error: unknown) => void;
-}): ReactNode {
-  const [content, setContent] = useState('');
-  const [picture, setPicture] = useState<ChosenPicture | undefined>(undefined);
-  const [busy, setBusy] = useState(false);
-  const [note, setNote] = useState<string | undefined>(undefined);
-  const [fileKey, setFileKey] = useState(0);
-  const picker = useSavedReplyPicker(content, setContent, fill);
-
-  const choose = async (file: File | undefined) => {
-    setNote(undefined);
-    if (!file) return setPicture(undefined);
-    if (file.size > MAX_PICTURE_BYTES) {
-      setFileKey((key) => key + 1);
-      return setNote(texts.pictureTooLarge);
-    }
-    try {
-      setPicture(await readPicture(file));
-    } catch {
-      setNote(texts.pictureUnreadable);
-    }
-  };
-
-  const clearPicture = () => {
-    setPicture(undefined);
-    setFileKey((key) => key + 1);
-  };
-
-  const submit = async (event: FormEvent) => {
-    event.preventDefault();
-    if (busy || content.trim() === '') return;
-    setBusy(true);
-    setNote(undefined);
-    try {
-      await api.post(`cases/${caseId}/reply`, {
-        content,
-        ...(picture ? { picture: { base64: picture.base64, name: picture.name } } : {}),
-      });
-      setContent('');
-      clearPicture();
-      setNote(texts.replySent);
-      await onSent();
-    } catch (error) {
-      setNote(problemText(error));
-      onError(error);
-    } finally {
-      setBusy(false);
-    }
-  };
-
-  if (completed) return <p className="note completed-note">{texts.completedNote}</p>;
-  return (
-    <form className="reply" onSubmit={(event) => void submit(event)} aria-label={texts.reply}>
-      <label htmlFor="reply-text">{texts.replyLabel}</label>
-      <textarea
-        id="reply-text"
-        rows={4}
-        required
-        maxLength={20000}
-        value={content}
-        onChange={(e) => setContent(e.target.value)}
-        data-testid="reply-text"
-        {...picker.boxProps}
-      />
-      {picker.list}
-      <div className="reply-row">
-        <label className="file">
-          <span>{texts.attachPicture}</span>
-          <input
-            key={fileKey}
-            type="file"
-            accept={PICTURE_TYPES}
-            onChange={(e) => void choose(e.target.files?.[0])}
-            data-testid="reply-picture"
-          />
-        </label>
-        {picture ? (
-          <span className="chosen">
-            <img src={picture.preview} alt={texts.chosenPicture} />
-            <button type="button" onClick={clearPicture} data-testid="reply-picture-remove">
-              {texts.removePicture}
-            </button>
-          </span>
-        ) : null}
-        <button
-          type="submit"
-          className="primary"
-          aria-disabled={busy || content.trim() === ''}
-          data-testid="reply-send"
-        >
-          {busy ? texts.sending : texts.send}
-        </button>
-      </div>
-      <p role="status" className="note" data-testid="reply-note">
-        {note}
-      </p>
-    </form>
   );
 }
 

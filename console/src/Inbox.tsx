@@ -205,9 +205,18 @@ function CaseList({ cases }: { readonly cases: readonly InboxCase[] }): ReactNod
         <li
           key={item.id}
           data-testid={`case-row-${item.id}`}
-          className={item.waiting && item.status === 1 ? 'case-item waiting' : 'case-item'}
+          className={`${item.waiting && item.status === 1 ? 'case-item waiting' : 'case-item'}${item.unread ? ' unread' : ''}`}
         >
           <div className="case-main">
+            {item.unread ? (
+              <span
+                className="unread-mark"
+                title={texts.unreadCase}
+                data-testid={`unread-${item.id}`}
+              >
+                {texts.unread}
+              </span>
+            ) : null}
             <span className="number">#{item.id}</span>{' '}
             <a href={hrefOf({ page: 'case', id: item.id })} data-testid={`open-case-${item.id}`}>
               {item.title}

@@ -8,6 +8,8 @@ export class ApiError extends Error {
   constructor(
     readonly status: number,
     message: string,
+    /** The refusal's whole body, for refusals that say more than their text. */
+    readonly detail?: unknown,
   ) {
     super(message);
   }
@@ -44,7 +46,9 @@ async function call(method: 'GET' | 'POST', path: string, body?: unknown): Promi
   } catch {
     parsed = undefined;
   }
-  if (!response.ok) throw new ApiError(response.status, errorText(parsed, response.status));
+  if (!response.ok) {
+    throw new ApiError(response.status, errorText(parsed, response.status), parsed);
+  }
   if (typeof parsed !== 'object' || parsed === null || !('data' in parsed)) {
     throw new ApiError(response.status, 'the service sent no data');
   }

@@ -7,20 +7,29 @@ type Listener = (event: LiveEvent) => void;
 export type Live = {
   readonly subscribe: (listener: Listener) => () => void;
   readonly connected: boolean;
+  /** This page's name on its stream and in its presence reports: its presence ends with it. */
+  readonly tab: string;
 };
 
 export const LiveContext = createContext<Live>({
   subscribe: () => () => undefined,
   connected: false,
+  tab: '',
 });
+
+function newTab(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(12));
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
 
 /** One event stream for the signed-in console; the browser reconnects on its own. */
 export function useLiveStream(enabled: boolean): Live {
   const listeners = useRef(new Set<Listener>());
   const [connected, setConnected] = useState(false);
+  const [tab] = useState(newTab);
   useEffect(() => {
     if (!enabled) return undefined;
-    const source = new EventSource(eventsUrl);
+    const source = new EventSource(`${eventsUrl}?tab=${tab}`);
     source.onopen = () => setConnected(true);
     source.onerror = () => setConnected(false);
     source.onmessage = (message: MessageEvent<string>) => {
@@ -31,14 +40,14 @@ export function useLiveStream(enabled: boolean): Live {
       source.close();
       setConnected(false);
     };
-  }, [enabled]);
+  }, [enabled, tab]);
   const [subscribe] = useState(() => (listener: Listener) => {
     listeners.current.add(listener);
     return () => {
       listeners.current.delete(listener);
     };
   });
-  return { subscribe, connected };
+  return { subscribe, connected, tab };
 }
 
 /** Runs `onEvent` for every live event while the component shows. */

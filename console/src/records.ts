@@ -25,6 +25,8 @@ export type InboxCase = TicketRecord & {
   readonly deviceAccount: boolean;
   readonly last_at: string;
   readonly waiting: boolean;
+  /** Customer words newer than this agent's last look at the case. */
+  readonly unread: boolean;
 };
 
 export type InboxPage = {
@@ -38,6 +40,7 @@ export type CaseMessage = {
   readonly content: string;
   readonly created_at: string;
   readonly author_name: string;
+  readonly authorId: number | undefined;
   readonly fromCustomer: boolean;
   readonly pictures: readonly number[];
 };
@@ -127,6 +130,7 @@ function toInboxCase(value: unknown, customer?: Bag): InboxCase {
     deviceAccount: customer ? customer.device === true : b.customer_device === 1,
     last_at: optionalStr(b.last_at) || str(b.created_at, 'created_at'),
     waiting: b.waiting === 1,
+    unread: b.unread === true,
   };
 }
 
@@ -179,6 +183,8 @@ function toMessage(value: unknown): CaseMessage {
     content: str(b.content, 'content'),
     created_at: str(b.created_at, 'created_at'),
     author_name: optionalStr(b.author_name),
+    authorId:
+      typeof b.user_id === 'number' && Number.isSafeInteger(b.user_id) ? b.user_id : undefined,
     fromCustomer: b.author_type === 'user',
     pictures: list(b.pictures ?? [], 'pictures').filter(
       (id): id is number => typeof id === 'number' && Number.isSafeInteger(id),
@@ -248,8 +254,33 @@ export function toAnnouncements(value: unknown): Announcement[] {
   });
 }
 
+export type CaseEventKind = 'opened' | 'message' | 'status';
+
+/** A colleague on a case, as the live channel tells it. */
+export type PresentPerson = {
+  readonly id: number;
+  readonly name: string;
+  readonly typing: boolean;
+};
+
 export type LiveEvent =
-  { readonly type: 'case'; readonly id: number } | { readonly type: 'announcements' };
+  | { readonly type: 'case'; readonly id: number; readonly kind?: CaseEventKind }
+  | { readonly type: 'announcements' }
+  | { readonly type: 'presence'; readonly id: number; readonly people: readonly PresentPerson[] };
+
+const KINDS: readonly CaseEventKind[] = ['opened', 'message', 'status'];
+
+/** People that do not read as people are left out. */
+export function toPeople(value: unknown): PresentPerson[] {
+  if (!Array.isArray(value)) return [];
+  return value.flatMap((item: unknown) => {
+    if (typeof item !== 'object' || item === null) return [];
+    const { id, name, typing } = item as Bag;
+    return typeof id === 'number' && Number.isSafeInteger(id) && typeof name === 'string'
+      ? [{ id, name, typing: typing === true }]
+      : [];
+  });
+}
 
 export function toLiveEvent(text: string): LiveEvent | undefined {
   let value: unknown;
@@ -260,7 +291,13 @@ export function toLiveEvent(text: string): LiveEvent | undefined {
   }
   if (typeof value !== 'object' || value === null) return undefined;
   const b = value as Bag;
-  if (b.type === 'case' && typeof b.id === 'number') return { type: 'case', id: b.id };
+  if (b.type === 'case' && typeof b.id === 'number') {
+    const kind = KINDS.find((k) => k === b.kind);
+    return kind ? { type: 'case', id: b.id, kind } : { type: 'case', id: b.id };
+  }
+  if (b.type === 'presence' && typeof b.id === 'number' && Array.isArray(b.people)) {
+    return { type: 'presence', id: b.id, people: toPeople(b.people) };
+  }
   if (b.type === 'announcements') return { type: 'announcements' };
   return undefined;
 }

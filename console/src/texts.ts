@@ -137,4 +137,20 @@ export const texts = {
     count === 1
       ? '1 saved reply: Enter or Tab inserts it, Escape closes.'
       : `${count} saved replies: up and down choose, Enter or Tab inserts, Escape closes.`,
+  colleagues: 'Colleagues on this case',
+  isViewing: (name: string) => `${name} is viewing`,
+  isTyping: (name: string) => `${name} is typing…`,
+  cameToCase: (name: string) => `${name} is viewing this case`,
+  leftCase: (name: string) => `${name} left this case`,
+  colleagueReplied: (name: string) => `${name} replied since you opened this case. Send anyway?`,
+  someoneReplied: 'A colleague replied since you opened this case. Send anyway?',
+  sendAnyway: 'Send anyway',
+  review: 'Review',
+  sendHint: 'Ctrl+Enter or ⌘+Enter sends; Enter starts a new line.',
+  unread: 'New',
+  unreadCase: 'New customer messages',
+  notifyToggle: 'Sound and desktop notices',
+  notifyBlocked: 'The browser blocks notices for this page; the sound still plays.',
+  notifyNewCase: (id: number, title: string) => `New case #${id}: ${title}`,
+  notifyReply: (id: number, title: string) => `Customer replied on #${id}: ${title}`,
 } as const;

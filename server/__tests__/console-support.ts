@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 import { expect } from 'vitest';
+import { hashPassword } from '../auth.js';
 import { SESSION_COOKIE, WRITE_HEADER } from '../routes/console.js';
 import type { CallOptions, Harness, Reply } from './harness.js';
 
@@ -62,4 +63,20 @@ export async function signedIn(h: Harness): Promise<ConsoleClient> {
 
 export function sha256(text: string): string {
   return crypto.createHash('sha256').update(text, 'utf8').digest('hex');
+}
+
+/** A second staff member, written straight into the store: the console has no team page here. */
+export async function addStaff(
+  h: Harness,
+  login: { email: string; password: string; name: string },
+): Promise<ConsoleClient> {
+  await h.run(
+    "INSERT INTO users (name, email, type, password_hash) VALUES (?, ?, 'staff', ?)",
+    login.name,
+    login.email,
+    await hashPassword(login.password),
+  );
+  const client = new ConsoleClient(h);
+  expect((await client.signIn(login)).status).toBe(200);
+  return client;
 }

@@ -15,6 +15,12 @@ import { ConsoleSessionStore, tokenDigest, type ConsoleStaff } from '../store/co
 import { pictureSize, pictureStream } from '../store/pictureStream.js';
 import { consoleTeamRoutes } from './consoleTeam.js';
 import { completedRefusal, findTicket, findUser } from './lookup.js';
+import {
+  consolePresenceRoutes,
+  replyAfterColleague,
+  tabOf,
+  withUnread,
+} from './consolePresence.js';
 import { logRefusedSignin } from '../signin-log.js';
 import { withoutSymlinks } from '../webSecurity.js';
 
@@ -208,7 +214,7 @@ export function consoleRoutes(
       });
 
       api.get('/inbox', async (request) => {
-        await signedIn(request);
+        const staff = await signedIn(request);
         const raw = query(request);
         const filter = filterOf(raw.filter);
         const search = searchOf(raw.q);
@@ -218,7 +224,11 @@ export function consoleRoutes(
         const counts = await inbox.count(search);
         return {
           data: {
-            cases: await inbox.list({ filter, search, offset, limit }),
+            cases: await withUnread(
+              services,
+              staff.id,
+              await inbox.list({ filter, search, offset, limit }),
+            ),
             counts,
             total: counts[filter],
             offset,
@@ -230,14 +240,15 @@ export function consoleRoutes(
       // One case of the inbox as the view's filter and search show it (null when they hide it),
       // with the counts: after an event the inbox fetches the case that changed, not a page.
       api.get('/inbox/cases/:id', async (request) => {
-        await signedIn(request);
+        const staff = await signedIn(request);
         const id = wholeNumber(params(request).id, 'case id');
         const raw = query(request);
         const filter = filterOf(raw.filter);
         const search = searchOf(raw.q);
         const counts = await inbox.count(search);
         const row = await inbox.row(id, filter, search);
-        return { data: { case: row ?? null, counts, total: counts[filter] } };
+        const [shown] = row ? await withUnread(services, staff.id, [row]) : [];
+        return { data: { case: shown ?? null, counts, total: counts[filter] } };
       });
 
       // With `after` (the newest message id the view holds) only the messages after it come, with
@@ -285,7 +296,7 @@ export function consoleRoutes(
           .send(pictureStream(services.db, id, picture.bytes));
       });
 
-      api.post('/cases/:id/reply', async (request) => {
+      api.post('/cases/:id/reply', async (request, reply) => {
         const staff = await signedIn(request);
         const ticketId = wholeNumber(params(request).id, 'case id');
         const body = objectBody(request.body);
@@ -294,6 +305,13 @@ export function consoleRoutes(
         const picture = pictureOf(body.picture);
         const ticket = await findTicket(services, ticketId);
         if (ticket.status === 2) throw completedRefusal(ticket.id);
+        const colleague = await replyAfterColleague(
+          services,
+          ticket.id,
+          staff.id,
+          body.seen_message_id,
+        );
+        if (colleague) return reply.code(409).send(colleague);
         // The same caps as a picture sent through the app.
         const limits = services.pictureLimits;
         if (picture && picture.bytes.length > limits.maxBytes) {
@@ -350,8 +368,9 @@ export function consoleRoutes(
       });
 
       api.get('/events', async (request, reply) => {
-        await signedIn(request);
+        const staff = await signedIn(request);
         const session = tokenDigest(tokenOf(request) ?? '');
+        const tab = tabOf(query(request).tab);
         reply.hijack();
         const res = reply.raw;
         res.writeHead(200, {
@@ -365,7 +384,10 @@ export function consoleRoutes(
           { write: (chunk) => res.write(chunk), end: () => res.end() },
           session,
         );
-        res.on('close', unsubscribe);
+        res.on('close', () => {
+          unsubscribe();
+          if (tab !== undefined) void services.console.presence.closed(tab, staff.id);
+        });
         // A session ended between the check above and the subscription sent its end unheard.
         if (!(await sessions.staffOf(tokenOf(request) ?? '', now(), idle))) {
           unsubscribe();
@@ -378,6 +400,8 @@ export function consoleRoutes(
         sessionOf: (request) => tokenDigest(tokenOf(request) ?? ''),
         now,
       });
+
+      consolePresenceRoutes(api, services, { signedIn });
 
       api.setNotFoundHandler((request, reply) => {
         const path = request.url.split('?')[0] ?? request.url;

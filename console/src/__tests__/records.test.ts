@@ -106,7 +106,14 @@ describe('case records', () => {
 
 describe('live events', () => {
   it.each([
-    ['{"type":"case","id":3,"kind":"message"}', { type: 'case', id: 3 }],
+    ['{"type":"case","id":3,"kind":"message"}', { type: 'case', id: 3, kind: 'message' }],
+    ['{"type":"case","id":3,"kind":"later"}', { type: 'case', id: 3 }],
+    [
+      '{"type":"presence","id":3,"people":[{"id":5,"name":"Amira","typing":true},{"id":"x"}]}',
+      { type: 'presence', id: 3, people: [{ id: 5, name: 'Amira', typing: true }] },
+    ],
+    ['{"type":"presence","id":3}', undefined],
+    ['{"type":"someday","id":3}', undefined],
     ['{"type":"announcements"}', { type: 'announcements' }],
     ['{"type":"case","id":"3"}', undefined],
     ['not json', undefined],
