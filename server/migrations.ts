@@ -1,3 +1,4 @@
+import { assignmentMigrations } from './assignment-migrations.js';
 import { consoleMigrations } from './console-migrations.js';
 import type { Dialect, Engine } from './storage/engine.js';
 
@@ -398,6 +399,7 @@ export const migrations: readonly Migration[] = [
       );
     `,
   },
+  ...assignmentMigrations,
 ];
 
 const LEDGER: Record<Dialect, string> = {

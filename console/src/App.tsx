@@ -114,7 +114,13 @@ function Console({
       <main className="page">
         {route.page === 'inbox' ? <Inbox onError={onError} /> : null}
         {route.page === 'case' ? (
-          <CaseView key={route.id} id={route.id} staffName={staff.name} onError={onError} />
+          <CaseView
+            key={route.id}
+            id={route.id}
+            staffName={staff.name}
+            staffId={staff.id}
+            onError={onError}
+          />
         ) : null}
         {route.page === 'announcements' ? <Announcements onError={onError} /> : null}
       </main>

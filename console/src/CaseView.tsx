@@ -1,5 +1,11 @@
 import { useCallback, useEffect, useRef, useState, type FormEvent, type ReactNode } from 'react';
 import { api, pictureUrl, problemText } from './api';
+import { AssigneeControl } from './AssigneeControl';
+import { CaseTimes } from './CaseTimes';
+import { conversationItems } from './conversationItems';
+import { customerEmail } from './customerEmail';
+import { NoteForm } from './NoteForm';
+import { NoteItem } from './NoteItem';
 import { useLiveEvents } from './live';
 import { messageText } from './messageText';
 import { highestId, newArrivals } from './newArrivals';
@@ -10,8 +16,10 @@ import { mergeCaseUpdate, newestMessageId } from './caseUpdate';
 import {
   toCaseDetail,
   toCaseUpdate,
+  type Assignee,
   type CaseDetail,
   type CaseMessage,
+  type CaseNote,
   type Customer,
 } from './records';
 import { hrefOf } from './route';
@@ -24,12 +32,15 @@ type Opened = { readonly src: string; readonly alt: string };
 export function CaseView({
   id,
   staffName,
+  staffId,
   onError,
 }: {
   readonly id: number;
   readonly staffName: string;
+  readonly staffId: number;
   readonly onError: (error: unknown) => void;
 }): ReactNode {
+  const me: Assignee = { id: staffId, name: staffName };
   const [detail, setDetail] = useState<CaseDetail | undefined>(undefined);
   const [problem, setProblem] = useState<string | undefined>(undefined);
   const [opened, setOpened] = useState<Opened | undefined>(undefined);
@@ -93,7 +104,8 @@ export function CaseView({
   }, [load]);
 
   useLiveEvents((event) => {
-    if (event.type === 'case' && event.id === id) void load();
+    const ofThisCase = event.type === 'case' || event.type === 'assignee' || event.type === 'note';
+    if (ofThisCase && event.id === id) void load();
   });
 
   return (
@@ -112,17 +124,18 @@ export function CaseView({
         )
       ) : (
         <>
-          <CaseHeader detail={detail} onChanged={load} onError={onError} />
+          <CaseHeader detail={detail} me={me} onChanged={load} onError={onError} />
           <div className="case-body">
             <div className="conversation-column">
               <h2>{texts.conversation}</h2>
-              <Conversation messages={detail.messages} onOpen={setOpened} />
+              <Conversation messages={detail.messages} notes={detail.notes} onOpen={setOpened} />
               <ReplyForm
                 caseId={id}
                 completed={detail.case.status === 2}
                 onSent={load}
                 onError={onError}
               />
+              <NoteForm caseId={id} onAdded={load} onError={onError} />
             </div>
             <CustomerCard customer={detail.customer} />
           </div>
@@ -140,10 +153,12 @@ export function CaseView({
 
 function CaseHeader({
   detail,
+  me,
   onChanged,
   onError,
 }: {
   readonly detail: CaseDetail;
+  readonly me: Assignee;
   readonly onChanged: () => Promise<void>;
   readonly onError: (error: unknown) => void;
 }): ReactNode {
@@ -181,7 +196,15 @@ function CaseHeader({
           <span>
             {texts.opened}: {shownTime(item.created_at)}
           </span>
+          <CaseTimes item={item} />
         </p>
+        <AssigneeControl
+          caseId={item.id}
+          assignee={item.assignee}
+          me={me}
+          onChanged={onChanged}
+          onError={onError}
+        />
       </div>
       <div className="case-actions">
         <button
@@ -214,15 +237,21 @@ function authorOf(message: CaseMessage): string {
 
 function Conversation({
   messages,
+  notes,
   onOpen,
 }: {
   readonly messages: readonly CaseMessage[];
+  readonly notes: readonly CaseNote[];
   readonly onOpen: (picture: Opened) => void;
 }): ReactNode {
-  if (messages.length === 0) return <p className="empty">{texts.noMessages}</p>;
+  if (messages.length === 0 && notes.length === 0) {
+    return <p className="empty">{texts.noMessages}</p>;
+  }
   return (
     <ol className="conversation" data-testid="conversation">
-      {messages.map((message) => {
+      {conversationItems(messages, notes).map((item) => {
+        if (item.kind === 'note') return <NoteItem key={`note-${item.note.id}`} note={item.note} />;
+        const message = item.message;
         const author = authorOf(message);
         return (
           <li
@@ -373,7 +402,9 @@ function CustomerCard({ customer }: { readonly customer: Customer }): ReactNode 
         <dt>{texts.name}</dt>
         <dd>{customer.name}</dd>
         <dt>{texts.email}</dt>
-        <dd>{customer.deviceAccount ? texts.deviceAccount : customer.email}</dd>
+        <dd data-testid="customer-email">
+          {customerEmail(customer.email, customer.deviceAccount)}
+        </dd>
         <dt>{texts.mobile}</dt>
         <dd>{customer.mobile ?? '–'}</dd>
         <dt>{texts.accountType}</dt>

@@ -2,8 +2,18 @@ import type { AnnouncementRecord, TicketRecord, UserRecord } from '../../core/re
 
 // What the console's endpoints send, checked where it enters: a malformed record is dropped or
 // refused, never drawn half.
-export type Filter = 'all' | 'open' | 'completed' | 'waiting';
-export const FILTERS: readonly Filter[] = ['all', 'open', 'completed', 'waiting'];
+export type Filter = 'all' | 'open' | 'completed' | 'waiting' | 'mine' | 'unassigned';
+export const FILTERS: readonly Filter[] = [
+  'all',
+  'open',
+  'completed',
+  'waiting',
+  'mine',
+  'unassigned',
+];
+
+/** The staff member a case is assigned to. */
+export type Assignee = { readonly id: number; readonly name: string };
 
 export type Staff = { readonly id: number; readonly name: string; readonly email: string };
 
@@ -18,6 +28,11 @@ export type InboxCase = TicketRecord & {
   readonly deviceAccount: boolean;
   readonly last_at: string;
   readonly waiting: boolean;
+  readonly assignee: Assignee | null;
+  /** How long the customer has waited for us, as the service counted it; null: not waiting. */
+  readonly waitingSeconds: number | null;
+  /** From the opening to the first staff reply; null: no reply yet. */
+  readonly firstResponseSeconds: number | null;
 };
 
 export type InboxPage = {
@@ -47,10 +62,19 @@ export type Customer = UserRecord & {
   readonly cases: number;
 };
 
+/** A note staff wrote for each other: never shown to the customer. */
+export type CaseNote = {
+  readonly id: number;
+  readonly content: string;
+  readonly created_at: string;
+  readonly author_name: string;
+};
+
 export type CaseDetail = {
   readonly case: InboxCase;
   readonly customer: Customer;
   readonly messages: readonly CaseMessage[];
+  readonly notes: readonly CaseNote[];
 };
 
 export type Announcement = AnnouncementRecord & {
@@ -94,6 +118,18 @@ function list(value: unknown, what: string): readonly unknown[] {
   return value;
 }
 
+const seconds = (value: unknown): number | null =>
+  typeof value === 'number' && Number.isSafeInteger(value) && value >= 0 ? value : null;
+
+/** A malformed assignee reads as nobody rather than failing the case. */
+export function toAssignee(value: unknown): Assignee | null {
+  if (typeof value !== 'object' || value === null) return null;
+  const { id, name } = value as Bag;
+  return typeof id === 'number' && Number.isSafeInteger(id) && typeof name === 'string'
+    ? { id, name }
+    : null;
+}
+
 export function toStaff(value: unknown): Staff {
   const b = bag(value, 'the staff account');
   return { id: int(b.id, 'id'), name: str(b.name, 'name'), email: str(b.email, 'email') };
@@ -114,8 +150,14 @@ function toInboxCase(value: unknown, customer?: Bag): InboxCase {
     deviceAccount: customer ? customer.device === true : b.customer_device === 1,
     last_at: optionalStr(b.last_at) || str(b.created_at, 'created_at'),
     waiting: b.waiting === 1,
+    assignee: toAssignee(b.assignee),
+    waitingSeconds: seconds(b.waiting_seconds),
+    firstResponseSeconds: seconds(b.first_response_seconds),
   };
 }
+
+const count = (value: unknown): number =>
+  typeof value === 'number' && Number.isSafeInteger(value) ? value : 0;
 
 /** Cases that do not read as cases are left out rather than failing the whole page. */
 export function toInboxPage(value: unknown): InboxPage {
@@ -136,6 +178,8 @@ export function toInboxPage(value: unknown): InboxPage {
       open: int(counts.open, 'count'),
       completed: int(counts.completed, 'count'),
       waiting: int(counts.waiting, 'count'),
+      mine: count(counts.mine),
+      unassigned: count(counts.unassigned),
     },
     total: int(b.total, 'total'),
   };
@@ -173,6 +217,23 @@ function toMessage(value: unknown): CaseMessage {
   };
 }
 
+function toNote(value: unknown): CaseNote[] {
+  try {
+    const b = bag(value, 'a note');
+    return [
+      {
+        id: int(b.id, 'note id'),
+        content: str(b.content, 'content'),
+        created_at: str(b.created_at, 'created_at'),
+        author_name: optionalStr(b.author_name),
+      },
+    ];
+  } catch (error) {
+    if (error instanceof RecordError) return [];
+    throw error;
+  }
+}
+
 export function toCaseDetail(value: unknown): CaseDetail {
   const b = bag(value, 'the case');
   const c = bag(b.customer, 'the customer');
@@ -192,6 +253,7 @@ export function toCaseDetail(value: unknown): CaseDetail {
     case: toInboxCase(b.case, c),
     customer,
     messages: list(b.messages, 'messages').map(toMessage),
+    notes: list(b.notes ?? [], 'notes').flatMap(toNote),
   };
 }
 
@@ -236,7 +298,10 @@ export function toAnnouncements(value: unknown): Announcement[] {
 }
 
 export type LiveEvent =
-  { readonly type: 'case'; readonly id: number } | { readonly type: 'announcements' };
+  | { readonly type: 'case'; readonly id: number }
+  | { readonly type: 'announcements' }
+  | { readonly type: 'assignee'; readonly id: number; readonly assignee: Assignee | null }
+  | { readonly type: 'note'; readonly id: number };
 
 export function toLiveEvent(text: string): LiveEvent | undefined {
   let value: unknown;
@@ -249,5 +314,10 @@ export function toLiveEvent(text: string): LiveEvent | undefined {
   const b = value as Bag;
   if (b.type === 'case' && typeof b.id === 'number') return { type: 'case', id: b.id };
   if (b.type === 'announcements') return { type: 'announcements' };
+  if (typeof b.id !== 'number' || !Number.isSafeInteger(b.id)) return undefined;
+  if (b.type === 'assignee' && (b.assignee === null || toAssignee(b.assignee) !== null)) {
+    return { type: 'assignee', id: b.id, assignee: toAssignee(b.assignee) };
+  }
+  if (b.type === 'note') return { type: 'note', id: b.id };
   return undefined;
 }

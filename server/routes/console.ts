@@ -14,6 +14,12 @@ import { ConsoleInboxStore, inboxFilter, type InboxFilter } from '../store/conso
 import { ConsoleSessionStore, tokenDigest } from '../store/consoleSessions.js';
 import { pictureSize, pictureStream } from '../store/pictureStream.js';
 import { findTicket, findUser } from './lookup.js';
+import {
+  assignOnReply,
+  caseExtras,
+  consoleAssignmentRoutes,
+  withTimes,
+} from './consoleAssignment.js';
 import { logRefusedSignin } from '../signin-log.js';
 import { withoutSymlinks } from '../webSecurity.js';
 
@@ -204,17 +210,18 @@ export function consoleRoutes(
       });
 
       api.get('/inbox', async (request) => {
-        await signedIn(request);
+        const viewer = (await signedIn(request)).id;
         const raw = query(request);
         const filter = filterOf(raw.filter);
         const search = searchOf(raw.q);
         const offset = boundedNumber(raw.offset, 'offset', 0, 1_000_000);
         const limit = boundedNumber(raw.limit, 'limit', 50, 200);
         if (limit === 0) throw badRequest('limit must be at least 1');
-        const counts = await inbox.count(search);
+        const counts = await inbox.count(search, viewer);
+        const cases = await inbox.list({ filter, search, offset, limit, viewer });
         return {
           data: {
-            cases: await inbox.list({ filter, search, offset, limit }),
+            cases: await withTimes(services, cases, now()),
             counts,
             total: counts[filter],
             offset,
@@ -226,14 +233,15 @@ export function consoleRoutes(
       // One case of the inbox as the view's filter and search show it (null when they hide it),
       // with the counts: after an event the inbox fetches the case that changed, not a page.
       api.get('/inbox/cases/:id', async (request) => {
-        await signedIn(request);
+        const viewer = (await signedIn(request)).id;
         const id = wholeNumber(params(request).id, 'case id');
         const raw = query(request);
         const filter = filterOf(raw.filter);
         const search = searchOf(raw.q);
-        const counts = await inbox.count(search);
-        const row = await inbox.row(id, filter, search);
-        return { data: { case: row ?? null, counts, total: counts[filter] } };
+        const counts = await inbox.count(search, viewer);
+        const row = await inbox.row(id, filter, search, viewer);
+        const [timed] = row ? await withTimes(services, [row], now()) : [];
+        return { data: { case: timed ?? null, counts, total: counts[filter] } };
       });
 
       // With `after` (the newest message id the view holds) only the messages after it come, with
@@ -248,13 +256,17 @@ export function consoleRoutes(
         const { messages: list, pictures } = await inbox.conversation(ticket.id, after);
         const department = (await tickets.departments()).find((d) => d.id === ticket.department);
         const priority = (await tickets.priorities()).find((p) => p.id === ticket.priority);
+        const { assignee, times, notes } = await caseExtras(services, ticket, now());
         return {
           data: {
             case: {
               ...ticket,
               department_name: department?.name ?? null,
               priority_name: priority?.name ?? null,
+              assignee,
+              ...times,
             },
+            notes,
             customer: {
               ...customer,
               ...(await inbox.customer(customer.id)),
@@ -316,6 +328,7 @@ export function consoleRoutes(
         });
         if (ticket.user_id !== staff.id) await notifyCaseOwner(services, ticket);
         await caseActivity(services, ticket.id, 'message');
+        await assignOnReply(services, ticket.id, staff);
         return { data: message };
       });
 
@@ -364,6 +377,8 @@ export function consoleRoutes(
         );
         res.on('close', unsubscribe);
       });
+
+      consoleAssignmentRoutes(api, services, { signedIn, now });
 
       api.setNotFoundHandler((request, reply) => {
         const path = request.url.split('?')[0] ?? request.url;
