@@ -117,6 +117,8 @@ test('two agents: a case taken by one shows as theirs to the other at once; a no
   await expect(deskB.getByTestId('case-assignee')).toHaveText('Unassigned');
   await deskB.getByRole('button', { name: 'Take the case' }).click();
   await expect(deskA.getByTestId('case-assignee')).toHaveText('Lina Agent');
+  // A case a colleague holds is moved on purpose only, through Assign to….
+  await expect(deskA.getByRole('button', { name: 'Take the case' })).toHaveCount(0);
   expect(await notReloaded(deskA)).toBe(true);
 
   // A writes a note: B sees it live, marked as internal; then A replies to the customer.

@@ -4,8 +4,9 @@ import { toAssignee, type Assignee } from './records';
 import { texts } from './texts';
 
 /**
- * Who holds the case, and Take / Assign to… / Unassign. Each change names the holder this view
- * showed, so a change made meanwhile by a colleague is refused (409) rather than overwritten.
+ * Who holds the case, and Take (while nobody does) / Assign to… / Unassign. Each change names the
+ * holder this view showed, so a change made meanwhile by a colleague is refused (409) rather than
+ * overwritten; a case a colleague holds is moved on purpose, through Assign to….
  */
 export function AssigneeControl({
   caseId,
@@ -82,7 +83,7 @@ export function AssigneeControl({
         {holder}
       </strong>
       <span className="assignee-actions">
-        {assignee?.id === me.id ? null : (
+        {assignee !== null ? null : (
           <button
             type="button"
             aria-disabled={busy}

@@ -34,6 +34,21 @@ async function inboxOf(client: ConsoleClient, filter: string): Promise<Inbox> {
 
 const OMAR = { id: STAFF_ID, name: 'Omar Support' };
 
+// Two agents take one case at once: one wins, the other is told who did. Answers the winner.
+async function race(one: ConsoleClient, other: ConsoleClient, id: number): Promise<Held> {
+  const replies = await Promise.all([
+    one.post(`cases/${id}/take`, {}),
+    other.post(`cases/${id}/take`, {}),
+  ]);
+  expect(replies.map((r) => r.status).sort()).toEqual([200, 409]);
+  const won = replies.find((r) => r.status === 200);
+  const lost = replies.find((r) => r.status === 409);
+  const winner = won ? (dataOf(won) as { assignee: Held }).assignee : null;
+  expect(winner).not.toBeNull();
+  expect((lost?.body as { error: string }).error).toContain(`assigned to ${winner?.name}`);
+  return winner;
+}
+
 describe('assigning cases', () => {
   it('takes, gives and frees a case, each shown in the case and the inbox', async () => {
     const h = await fresh();
@@ -148,18 +163,7 @@ describe('assigning cases', () => {
     const lina = await agentClient(h, await addAgent(h));
     for (let round = 0; round < 5; round += 1) {
       const id = await openCase(h, `Race ${round}`);
-      const replies = await Promise.all([
-        omar.post(`cases/${id}/take`, {}),
-        lina.post(`cases/${id}/take`, {}),
-      ]);
-      expect(replies.map((r) => r.status).sort()).toEqual([200, 409]);
-      const winner = (
-        dataOf(replies.find((r) => r.status === 200) ?? { status: 0, body: {}, headers: {} }) as {
-          assignee: Held;
-        }
-      ).assignee;
-      const lost = replies.find((r) => r.status === 409);
-      expect((lost?.body as { error: string }).error).toContain(winner?.name ?? '?');
+      const winner = await race(omar, lina, id);
       expect(await assigneeIn(omar, id)).toEqual(winner);
       expect(await assigneeIn(lina, id)).toEqual(winner);
     }
@@ -216,16 +220,7 @@ describe.runIf(ENGINE === 'postgres')('assignment over two instances', () => {
     const onB = await consoleEvents(b, lina);
     const id = await openCase(a, 'Raced over two instances');
 
-    const replies = await Promise.all([
-      omar.post(`cases/${id}/take`, {}),
-      lina.post(`cases/${id}/take`, {}),
-    ]);
-    expect(replies.map((r) => r.status).sort()).toEqual([200, 409]);
-    const winner = (
-      dataOf(replies.find((r) => r.status === 200) ?? { status: 0, body: {}, headers: {} }) as {
-        assignee: Held;
-      }
-    ).assignee;
+    const winner = await race(omar, lina, id);
     for (const events of [onA, onB]) {
       expect(await assigneeEvent(events)).toEqual({ type: 'assignee', id, assignee: winner });
     }
