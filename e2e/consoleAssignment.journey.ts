@@ -128,6 +128,9 @@ test('two agents: a case taken by one shows as theirs to the other at once; a no
   const shownToB = deskB.getByTestId('conversation').locator('li', { hasText: note });
   await expect(shownToB).toContainText('Internal note');
   await expect(shownToB).toContainText('Only staff see this.');
+  await expect(deskB.getByTestId('case-arrivals')).toHaveText(
+    `New internal note from Omar Support: ${note}`,
+  );
   await deskA.getByTestId('reply-text').fill(reply);
   await deskA.getByTestId('reply-send').click();
   await expect(deskA.getByTestId('reply-note')).toHaveText('Reply sent.');

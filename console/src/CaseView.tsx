@@ -73,6 +73,11 @@ export function CaseView({
         const only = fresh.length === 1 ? fresh[0] : undefined;
         if (only) setArrived(texts.newMessage(authorOf(only), spoken(messageText(only.content))));
         else if (fresh.length > 1) setArrived(texts.newMessages(fresh.length));
+        const notes = newArrivals(highestId(before.notes), next.notes).filter(
+          (note) => note.author_name !== staffName,
+        );
+        const lone = fresh.length === 0 && notes.length === 1 ? notes[0] : undefined;
+        if (lone) setArrived(texts.newNote(lone.author_name, spoken(messageText(lone.content))));
       }
       setDetail(next);
       setProblem(undefined);

@@ -110,4 +110,5 @@ export const texts = {
   hours: (hours: number, minutes: number) => (minutes ? `${hours} h ${minutes} min` : `${hours} h`),
   days: (days: number, hours: number) => (hours ? `${days} d ${hours} h` : `${days} d`),
   underAMinute: 'under a minute',
+  newNote: (author: string, text: string) => `New internal note from ${author}: ${text}`,
 } as const;
