@@ -2,6 +2,7 @@ import { join } from 'node:path';
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { hashPassword } from '../server/auth';
 import { openDatabase } from '../server/db';
+import { audit, isBlocking } from './support/axe';
 import { appUrl, consoleUrl, loadEnvironment } from './support/environment';
 import { ServiceProcess } from './support/service';
 
@@ -37,8 +38,10 @@ async function staffConsole(
   browser: Browser,
   who: { email: string; password: string },
   viewport = DESKTOP,
+  // The console's policy allows no inline script; axe is put into the page as one.
+  axe = false,
 ): Promise<Page> {
-  const context = await browser.newContext({ viewport });
+  const context = await browser.newContext({ viewport, bypassCSP: axe });
   const page = await context.newPage();
   await page.goto(consoleUrl(environment));
   await page.getByLabel('E-mail').fill(who.email);
@@ -47,6 +50,13 @@ async function staffConsole(
   await expect(page.getByTestId('inbox-list')).toBeVisible();
   await page.evaluate(() => Reflect.set(window, 'notReloaded', true));
   return page;
+}
+
+async function noBlockingAxe(page: Page, screen: string): Promise<void> {
+  const blocking = (await audit(page, screen, 'en'))
+    .filter(isBlocking)
+    .map((finding) => `${finding.rule} ${finding.targets.join(' | ')}`);
+  expect(blocking, screen).toEqual([]);
 }
 
 const notReloaded = (page: Page) => page.evaluate(() => Reflect.get(window, 'notReloaded'));
@@ -88,7 +98,7 @@ test('two agents: a case taken by one shows as theirs to the other at once; a no
   const reply = `Your refund is on its way ${run}.`;
 
   const deskA = await staffConsole(browser, OMAR);
-  const deskB = await staffConsole(browser, LINA);
+  const deskB = await staffConsole(browser, LINA, DESKTOP, true);
   const phone = await customerOpensCase(browser, title, email);
   const id = await caseIdOf(deskB, title);
   const rowB = deskB.getByTestId(`case-assignee-${id}`);
@@ -139,6 +149,9 @@ test('two agents: a case taken by one shows as theirs to the other at once; a no
   await deskA.screenshot({ path: 'screenshots/console-case-note.png', fullPage: true });
   await deskB.setViewportSize(PHONE);
   await deskB.screenshot({ path: 'screenshots/console-case-note-390.png', fullPage: true });
+  await deskB.getByRole('button', { name: 'Assign to…' }).click();
+  await expect(deskB.getByLabel('Assign the case to')).toBeVisible();
+  await noBlockingAxe(deskB, 'console case with a note and the assign form, 390');
 
   // The customer's chat shows the reply and never the note.
   await phone.reload();
@@ -160,4 +173,5 @@ test('two agents: a case taken by one shows as theirs to the other at once; a no
   await deskB.getByTestId('back-to-inbox').click();
   await expect(deskB.getByTestId(`case-assignee-${id}`)).toContainText('Assigned to Lina Agent');
   await deskB.screenshot({ path: 'screenshots/console-inbox-assignees-390.png' });
+  await noBlockingAxe(deskB, 'console inbox with assignees, 390');
 });
