@@ -47,6 +47,7 @@ async function openCase(page: Page, title: string): Promise<void> {
   await page.getByTestId('claim-button-page-1').click();
   await page.getByTestId('claim-name').fill('Rami Saleh');
   await page.getByTestId('claim-mobile').fill('+961 70 555111');
+  await page.getByTestId('claim-email').fill('rami.saleh@example.org');
   await page.getByTestId('claim-button-page-2').click();
   await expect(page.getByTestId('claim-success')).toBeVisible();
   await page.getByTestId('claim-back').click();
@@ -100,9 +101,8 @@ test.describe.serial('the staff console against the reference service', () => {
       'The receipt shows the wrong amount.',
     );
     await expect(desk.getByTestId('customer-card')).toContainText('Rami Saleh');
-    await expect(desk.getByTestId('customer-card')).toContainText(
-      'App on a device, no e-mail given',
-    );
+    // The e-mail typed on the wizard's second page, not "no e-mail given".
+    await expect(desk.getByTestId('customer-card')).toContainText('rami.saleh@example.org');
     await desk
       .getByTestId('reply-text')
       .fill('We corrected the amount: please look at the picture.');
@@ -209,8 +209,8 @@ test.describe.serial('the staff console against the reference service', () => {
     await desk.keyboard.press('Enter');
     await expect(desk.getByTestId('filter-completed')).toHaveAttribute('aria-pressed', 'true');
     await expect(desk.getByTestId('inbox-shown')).toHaveText('1 of 1 cases');
-    await desk.keyboard.press('Tab');
-    await desk.keyboard.press('Tab');
+    // Past the filters after it (waiting, mine, unassigned) to the search field.
+    for (let stop = 0; stop < 4; stop += 1) await desk.keyboard.press('Tab');
     const focused = desk.locator(':focus');
     await expect(focused).toHaveAttribute('data-testid', 'inbox-search');
     const ring = await focused.evaluate((element) => getComputedStyle(element).outlineStyle);

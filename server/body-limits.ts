@@ -32,6 +32,7 @@ export function bodyLimits(pictureBytes: number): ReadonlyMap<string, number> {
     ['POST /api/staff/announce', ANNOUNCEMENT_BODY],
     ['POST /staff/api/session', SIGNIN_BODY],
     ['POST /staff/api/cases/:id/reply', picture],
+    ['POST /staff/api/cases/:id/notes', MESSAGE_BODY],
     ['POST /staff/api/announcements', ANNOUNCEMENT_BODY],
     ['POST /staff/api/saved-replies', MESSAGE_BODY],
     ['POST /staff/api/saved-replies/:id', MESSAGE_BODY],

@@ -7,6 +7,7 @@ import {
 } from './console-presence.js';
 import type { PushSink } from './push.js';
 import type { EventBus } from './storage/engine.js';
+import type { Assignee } from './store/assignments.js';
 
 export type CaseEventKind = 'opened' | 'message' | 'status';
 
@@ -16,7 +17,20 @@ type ConsoleEvent =
   | { type: 'case'; id: number; kind: CaseEventKind }
   | { type: 'announcements' }
   | { type: 'end'; session: string }
-  | PresenceReport;
+  | PresenceReport
+  | { type: 'assignee'; id: number; assignee: Assignee | null }
+  | { type: 'note'; id: number };
+
+const isId = (value: unknown): value is number =>
+  typeof value === 'number' && Number.isSafeInteger(value);
+
+function readAssignee(value: unknown): Assignee | null | undefined {
+  if (value === null) return null;
+  if (typeof value !== 'object') return undefined;
+  const id: unknown = Reflect.get(value, 'id');
+  const name: unknown = Reflect.get(value, 'name');
+  return isId(id) && typeof name === 'string' ? { id, name } : undefined;
+}
 
 const KINDS: readonly CaseEventKind[] = ['opened', 'message', 'status'];
 
@@ -36,8 +50,13 @@ export function readConsoleEvent(raw: string): ConsoleEvent | undefined {
     const session: unknown = Reflect.get(parsed, 'session');
     return typeof session === 'string' ? { type, session } : undefined;
   }
-  if (type !== 'case') return undefined;
   const id: unknown = Reflect.get(parsed, 'id');
+  if (type === 'note') return isId(id) ? { type, id } : undefined;
+  if (type === 'assignee') {
+    const assignee = readAssignee(Reflect.get(parsed, 'assignee'));
+    return isId(id) && assignee !== undefined ? { type, id, assignee } : undefined;
+  }
+  if (type !== 'case') return undefined;
   const kind = KINDS.find((k) => k === Reflect.get(parsed, 'kind'));
   return typeof id === 'number' && Number.isSafeInteger(id) && kind
     ? { type, id, kind }
@@ -106,6 +125,16 @@ export class ConsoleEvents {
     return this.publish({ type: 'case', id: ticketId, kind });
   }
 
+  /** A case changed hands: every console shows who holds it now. */
+  assigneeChanged(ticketId: number, assignee: Assignee | null): Promise<void> {
+    return this.publish({ type: 'assignee', id: ticketId, assignee });
+  }
+
+  /** An internal note was added to a case: only consoles hear of it. */
+  noteAdded(ticketId: number): Promise<void> {
+    return this.publish({ type: 'note', id: ticketId });
+  }
+
   announcementsChanged(): Promise<void> {
     return this.publish({ type: 'announcements' });
   }
@@ -138,10 +167,8 @@ export class ConsoleEvents {
       }
       return;
     }
-    const frame =
-      event.type === 'case'
-        ? `data: ${JSON.stringify({ type: 'case', id: event.id, kind: event.kind })}\n\n`
-        : 'data: {"type":"announcements"}\n\n';
+    // Written again from the checked event: nothing unread from the bus reaches a console.
+    const frame = `data: ${JSON.stringify(event)}\n\n`;
     for (const sink of this.sinks) sink.write(frame);
   }
 }

@@ -128,12 +128,23 @@ const InboxRow = Type.Object(
     customer_device: Type.Union([Type.Literal(0), Type.Literal(1)]),
     last_at: stamp,
     waiting: Type.Union([Type.Literal(0), Type.Literal(1)]),
+    assignee: Type.Union([
+      Type.Object({ id: Type.Integer(), name: Type.String() }, { additionalProperties: false }),
+      Type.Null(),
+    ]),
   },
   { additionalProperties: false },
 );
 
 const InboxCounts = Type.Object(
-  { all: Type.Integer(), open: Type.Integer(), completed: Type.Integer(), waiting: Type.Integer() },
+  {
+    all: Type.Integer(),
+    open: Type.Integer(),
+    completed: Type.Integer(),
+    waiting: Type.Integer(),
+    mine: Type.Integer(),
+    unassigned: Type.Integer(),
+  },
   { additionalProperties: false },
 );
 

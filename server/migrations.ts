@@ -1,3 +1,4 @@
+import { assignmentMigrations } from './assignment-migrations.js';
 import { consoleMigrations, laterConsoleMigrations } from './console-migrations.js';
 import type { Dialect, Engine } from './storage/engine.js';
 
@@ -399,6 +400,7 @@ export const migrations: readonly Migration[] = [
     `,
   },
   ...laterConsoleMigrations,
+  ...assignmentMigrations,
 ];
 
 const LEDGER: Record<Dialect, string> = {

@@ -1,5 +1,11 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { api, pictureUrl, problemText } from './api';
+import { AssigneeControl } from './AssigneeControl';
+import { CaseTimes } from './CaseTimes';
+import { conversationItems } from './conversationItems';
+import { customerEmail } from './customerEmail';
+import { NoteForm } from './NoteForm';
+import { NoteItem } from './NoteItem';
 import { useLiveEvents } from './live';
 import { messageText } from './messageText';
 import { highestId, newArrivals } from './newArrivals';
@@ -12,8 +18,10 @@ import { mergeCaseUpdate, newestMessageId } from './caseUpdate';
 import {
   toCaseDetail,
   toCaseUpdate,
+  type Assignee,
   type CaseDetail,
   type CaseMessage,
+  type CaseNote,
   type Customer,
 } from './records';
 import { hrefOf } from './route';
@@ -34,6 +42,7 @@ export function CaseView({
   readonly staffName: string;
   readonly onError: (error: unknown) => void;
 }): ReactNode {
+  const me: Assignee = { id: staffId, name: staffName };
   const [detail, setDetail] = useState<CaseDetail | undefined>(undefined);
   const [problem, setProblem] = useState<string | undefined>(undefined);
   const [opened, setOpened] = useState<Opened | undefined>(undefined);
@@ -67,6 +76,11 @@ export function CaseView({
         const only = fresh.length === 1 ? fresh[0] : undefined;
         if (only) setArrived(texts.newMessage(authorOf(only), spoken(messageText(only.content))));
         else if (fresh.length > 1) setArrived(texts.newMessages(fresh.length));
+        const notes = newArrivals(highestId(before.notes), next.notes).filter(
+          (note) => note.author_name !== staffName,
+        );
+        const lone = fresh.length === 0 && notes.length === 1 ? notes[0] : undefined;
+        if (lone) setArrived(texts.newNote(lone.author_name, spoken(messageText(lone.content))));
       }
       setDetail(next);
       setProblem(undefined);
@@ -99,7 +113,8 @@ export function CaseView({
   }, [load]);
 
   useLiveEvents((event) => {
-    if (event.type === 'case' && event.id === id) void load();
+    const ofThisCase = event.type === 'case' || event.type === 'assignee' || event.type === 'note';
+    if (ofThisCase && event.id === id) void load();
   });
 
   return (
@@ -118,12 +133,12 @@ export function CaseView({
         )
       ) : (
         <>
-          <CaseHeader detail={detail} onChanged={load} onError={onError} />
+          <CaseHeader detail={detail} me={me} onChanged={load} onError={onError} />
           <CasePresence people={presence.people} />
           <div className="case-body">
             <div className="conversation-column">
               <h2>{texts.conversation}</h2>
-              <Conversation messages={detail.messages} onOpen={setOpened} />
+              <Conversation messages={detail.messages} notes={detail.notes} onOpen={setOpened} />
               <ReplyForm
                 caseId={id}
                 completed={detail.case.status === 2}
@@ -137,6 +152,7 @@ export function CaseView({
                 onSent={load}
                 onError={onError}
               />
+              <NoteForm caseId={id} onAdded={load} onError={onError} />
             </div>
             <CustomerCard customer={detail.customer} />
           </div>
@@ -154,10 +170,12 @@ export function CaseView({
 
 function CaseHeader({
   detail,
+  me,
   onChanged,
   onError,
 }: {
   readonly detail: CaseDetail;
+  readonly me: Assignee;
   readonly onChanged: () => Promise<void>;
   readonly onError: (error: unknown) => void;
 }): ReactNode {
@@ -195,7 +213,15 @@ function CaseHeader({
           <span>
             {texts.opened}: {shownTime(item.created_at)}
           </span>
+          <CaseTimes item={item} />
         </p>
+        <AssigneeControl
+          caseId={item.id}
+          assignee={item.assignee}
+          me={me}
+          onChanged={onChanged}
+          onError={onError}
+        />
       </div>
       <div className="case-actions">
         <button
@@ -228,15 +254,21 @@ function authorOf(message: CaseMessage): string {
 
 function Conversation({
   messages,
+  notes,
   onOpen,
 }: {
   readonly messages: readonly CaseMessage[];
+  readonly notes: readonly CaseNote[];
   readonly onOpen: (picture: Opened) => void;
 }): ReactNode {
-  if (messages.length === 0) return <p className="empty">{texts.noMessages}</p>;
+  if (messages.length === 0 && notes.length === 0) {
+    return <p className="empty">{texts.noMessages}</p>;
+  }
   return (
     <ol className="conversation" data-testid="conversation">
-      {messages.map((message) => {
+      {conversationItems(messages, notes).map((item) => {
+        if (item.kind === 'note') return <NoteItem key={`note-${item.note.id}`} note={item.note} />;
+        const message = item.message;
         const author = authorOf(message);
         return (
           <li
@@ -281,7 +313,9 @@ function CustomerCard({ customer }: { readonly customer: Customer }): ReactNode 
         <dt>{texts.name}</dt>
         <dd>{customer.name}</dd>
         <dt>{texts.email}</dt>
-        <dd>{customer.deviceAccount ? texts.deviceAccount : customer.email}</dd>
+        <dd data-testid="customer-email">
+          {customerEmail(customer.email, customer.deviceAccount)}
+        </dd>
         <dt>{texts.mobile}</dt>
         <dd>{customer.mobile ?? '–'}</dd>
         <dt>{texts.accountType}</dt>

@@ -14,6 +14,8 @@ import {
 } from './records';
 import { hrefOf } from './route';
 import { StatusBadge } from './StatusBadge';
+import { customerEmail } from './customerEmail';
+import { shownDuration } from './duration';
 import { texts } from './texts';
 import { shownTime } from './time';
 
@@ -25,6 +27,8 @@ const FILTER_LABEL: Record<Filter, string> = {
   open: texts.filterOpen,
   completed: texts.filterCompleted,
   waiting: texts.filterWaiting,
+  mine: texts.filterMine,
+  unassigned: texts.filterUnassigned,
 };
 
 function inboxPath(filter: Filter, search: string, offset: number, limit: number): string {
@@ -114,7 +118,7 @@ export function Inbox({ onError }: { readonly onError: (error: unknown) => void 
     }
   };
   useLiveEvents((event) => {
-    if (event.type !== 'case') return;
+    if (event.type !== 'case' && event.type !== 'assignee') return;
     if (loading.current || page === undefined) {
       void load(Math.min(MAX_PAGE, Math.max(PAGE, shown.current)), true);
     } else {
@@ -222,8 +226,13 @@ function CaseList({ cases }: { readonly cases: readonly InboxCase[] }): ReactNod
               {item.title}
             </a>
             <div className="muted">
-              {item.customer_name} ·{' '}
-              {item.deviceAccount ? texts.deviceAccount : item.customer_email}
+              {item.customer_name} · {customerEmail(item.customer_email, item.deviceAccount)}
+            </div>
+            <div className="muted case-assignee" data-testid={`case-assignee-${item.id}`}>
+              {item.assignee ? texts.assignedTo(item.assignee.name) : texts.unassigned}
+              {item.waitingSeconds === null
+                ? null
+                : ` · ${texts.waitingTime} ${shownDuration(item.waitingSeconds)}`}
             </div>
           </div>
           <dl className="case-facts">

@@ -20,6 +20,7 @@ export function mergeCaseUpdate(held: CaseDetail, update: CaseUpdate): CaseDetai
   return {
     case: update.detail.case,
     customer: update.detail.customer,
+    notes: update.detail.notes,
     messages: [...held.messages, ...added].map((message) => ({
       ...message,
       pictures: byMessage.get(message.id) ?? [],

@@ -2,8 +2,18 @@ import type { AnnouncementRecord, TicketRecord, UserRecord } from '../../core/re
 
 // What the console's endpoints send, checked where it enters: a malformed record is dropped or
 // refused, never drawn half.
-export type Filter = 'all' | 'open' | 'completed' | 'waiting';
-export const FILTERS: readonly Filter[] = ['all', 'open', 'completed', 'waiting'];
+export type Filter = 'all' | 'open' | 'completed' | 'waiting' | 'mine' | 'unassigned';
+export const FILTERS: readonly Filter[] = [
+  'all',
+  'open',
+  'completed',
+  'waiting',
+  'mine',
+  'unassigned',
+];
+
+/** The staff member a case is assigned to. */
+export type Assignee = { readonly id: number; readonly name: string };
 
 export type StaffRole = 'admin' | 'agent';
 
@@ -27,6 +37,11 @@ export type InboxCase = TicketRecord & {
   readonly waiting: boolean;
   /** Customer words newer than this agent's last look at the case. */
   readonly unread: boolean;
+  readonly assignee: Assignee | null;
+  /** How long the customer has waited for us, as the service counted it; null: not waiting. */
+  readonly waitingSeconds: number | null;
+  /** From the opening to the first staff reply; null: no reply yet. */
+  readonly firstResponseSeconds: number | null;
 };
 
 export type InboxPage = {
@@ -57,10 +72,19 @@ export type Customer = UserRecord & {
   readonly cases: number;
 };
 
+/** A note staff wrote for each other: never shown to the customer. */
+export type CaseNote = {
+  readonly id: number;
+  readonly content: string;
+  readonly created_at: string;
+  readonly author_name: string;
+};
+
 export type CaseDetail = {
   readonly case: InboxCase;
   readonly customer: Customer;
   readonly messages: readonly CaseMessage[];
+  readonly notes: readonly CaseNote[];
 };
 
 export type Announcement = AnnouncementRecord & {
@@ -104,6 +128,18 @@ function list(value: unknown, what: string): readonly unknown[] {
   return value;
 }
 
+const seconds = (value: unknown): number | null =>
+  typeof value === 'number' && Number.isSafeInteger(value) && value >= 0 ? value : null;
+
+/** A malformed assignee reads as nobody rather than failing the case. */
+export function toAssignee(value: unknown): Assignee | null {
+  if (typeof value !== 'object' || value === null) return null;
+  const { id, name } = value as Bag;
+  return typeof id === 'number' && Number.isSafeInteger(id) && typeof name === 'string'
+    ? { id, name }
+    : null;
+}
+
 export function toStaff(value: unknown): Staff {
   const b = bag(value, 'the staff account');
   return {
@@ -131,8 +167,14 @@ function toInboxCase(value: unknown, customer?: Bag): InboxCase {
     last_at: optionalStr(b.last_at) || str(b.created_at, 'created_at'),
     waiting: b.waiting === 1,
     unread: b.unread === true,
+    assignee: toAssignee(b.assignee),
+    waitingSeconds: seconds(b.waiting_seconds),
+    firstResponseSeconds: seconds(b.first_response_seconds),
   };
 }
+
+const count = (value: unknown): number =>
+  typeof value === 'number' && Number.isSafeInteger(value) ? value : 0;
 
 /** Cases that do not read as cases are left out rather than failing the whole page. */
 export function toInboxPage(value: unknown): InboxPage {
@@ -153,6 +195,8 @@ export function toInboxPage(value: unknown): InboxPage {
       open: int(counts.open, 'count'),
       completed: int(counts.completed, 'count'),
       waiting: int(counts.waiting, 'count'),
+      mine: count(counts.mine),
+      unassigned: count(counts.unassigned),
     },
     total: int(b.total, 'total'),
   };
@@ -192,6 +236,23 @@ function toMessage(value: unknown): CaseMessage {
   };
 }
 
+function toNote(value: unknown): CaseNote[] {
+  try {
+    const b = bag(value, 'a note');
+    return [
+      {
+        id: int(b.id, 'note id'),
+        content: str(b.content, 'content'),
+        created_at: str(b.created_at, 'created_at'),
+        author_name: optionalStr(b.author_name),
+      },
+    ];
+  } catch (error) {
+    if (error instanceof RecordError) return [];
+    throw error;
+  }
+}
+
 export function toCaseDetail(value: unknown): CaseDetail {
   const b = bag(value, 'the case');
   const c = bag(b.customer, 'the customer');
@@ -211,6 +272,7 @@ export function toCaseDetail(value: unknown): CaseDetail {
     case: toInboxCase(b.case, c),
     customer,
     messages: list(b.messages, 'messages').map(toMessage),
+    notes: list(b.notes ?? [], 'notes').flatMap(toNote),
   };
 }
 
@@ -266,7 +328,9 @@ export type PresentPerson = {
 export type LiveEvent =
   | { readonly type: 'case'; readonly id: number; readonly kind?: CaseEventKind }
   | { readonly type: 'announcements' }
-  | { readonly type: 'presence'; readonly id: number; readonly people: readonly PresentPerson[] };
+  | { readonly type: 'presence'; readonly id: number; readonly people: readonly PresentPerson[] }
+  | { readonly type: 'assignee'; readonly id: number; readonly assignee: Assignee | null }
+  | { readonly type: 'note'; readonly id: number };
 
 const KINDS: readonly CaseEventKind[] = ['opened', 'message', 'status'];
 
@@ -299,5 +363,10 @@ export function toLiveEvent(text: string): LiveEvent | undefined {
     return { type: 'presence', id: b.id, people: toPeople(b.people) };
   }
   if (b.type === 'announcements') return { type: 'announcements' };
+  if (typeof b.id !== 'number' || !Number.isSafeInteger(b.id)) return undefined;
+  if (b.type === 'assignee' && (b.assignee === null || toAssignee(b.assignee) !== null)) {
+    return { type: 'assignee', id: b.id, assignee: toAssignee(b.assignee) };
+  }
+  if (b.type === 'note') return { type: 'note', id: b.id };
   return undefined;
 }

@@ -261,7 +261,14 @@ describe('console inbox', () => {
     const client = await signedIn(h);
     const all = await inbox(client);
     expect(all.cases.map((c) => c.id)).toEqual([3, 2, 1]);
-    expect(all.counts).toEqual({ all: 3, open: 2, completed: 1, waiting: 0 });
+    expect(all.counts).toEqual({
+      all: 3,
+      open: 2,
+      completed: 1,
+      waiting: 0,
+      mine: 0,
+      unassigned: 2,
+    });
     expect(all.cases[0]).toMatchObject({
       id: 3,
       title: 'Notifications arrive late',
@@ -299,10 +306,21 @@ describe('console inbox', () => {
     expect(last.cases.map((c) => c.id)).toEqual([opened.id]);
   });
 
-  it('marks device accounts, whose e-mail the app made up', async () => {
+  // The app makes a device account with a made-up e-mail; the wizard's second page may give a
+  // real one (or only a name), and from then on staff see it.
+  it.each([
+    ['the account the app made', undefined, 1, ''],
+    ['a name given, no e-mail', { name: 'Rami Saleh', email: null }, 1, ''],
+    [
+      'an e-mail typed in the wizard',
+      { name: 'Nadia Karam', email: 'nadia@example.org', mobile: '+961 70 555111' },
+      0,
+      'nadia@example.org',
+    ],
+  ])('shows the e-mail of a device account: %s', async (_label, change, device, shown) => {
     h = await Harness.fresh();
     const client = await signedIn(h);
-    const device = recordOf(
+    const made = recordOf(
       await h.post('user/add', {
         email: 'abc123@devices.velquin.example',
         password: 'random',
@@ -310,10 +328,17 @@ describe('console inbox', () => {
         verification: 1,
       }),
     );
+    if (change) {
+      const changed = await h.post(`user/changeinfo/${String(made.id)}`, {
+        mobile: null,
+        ...change,
+      });
+      expect(changed.status).toBe(200);
+    }
     const opened = recordOf(
       await h.post('ticket/add', {
         title: 'From a phone',
-        user_id: device.id,
+        user_id: made.id,
         department: 1,
         status: 1,
         priority: 1,
@@ -321,13 +346,19 @@ describe('console inbox', () => {
     );
     const rows = (await inbox(client)).cases as unknown as Record<string, unknown>[];
     expect(rows.map((row) => [row.id, row.customer_device])).toEqual([
-      [opened.id, 1],
+      [opened.id, device],
       [3, 0],
       [2, 0],
       [1, 0],
     ]);
+    expect(rows[0]).toMatchObject({ customer_email: shown });
     const detail = dataOf(await client.get(`cases/${opened.id}`)) as { customer: unknown };
-    expect(detail.customer).toMatchObject({ id: device.id, device: true });
+    expect(detail.customer).toMatchObject({ id: made.id, device: device === 1, email: shown });
+    // A search for the e-mail the customer gave finds the case.
+    if (shown !== '') {
+      const found = await inbox(client, `?q=${encodeURIComponent(shown)}`);
+      expect(found.cases.map((c) => c.id)).toEqual([opened.id]);
+    }
   });
 
   it.each([

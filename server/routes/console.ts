@@ -21,6 +21,12 @@ import {
   tabOf,
   withUnread,
 } from './consolePresence.js';
+import {
+  assignOnReply,
+  caseExtras,
+  consoleAssignmentRoutes,
+  withTimes,
+} from './consoleAssignment.js';
 import { logRefusedSignin } from '../signin-log.js';
 import { withoutSymlinks } from '../webSecurity.js';
 
@@ -214,21 +220,18 @@ export function consoleRoutes(
       });
 
       api.get('/inbox', async (request) => {
-        const staff = await signedIn(request);
+        const viewer = (await signedIn(request)).id;
         const raw = query(request);
         const filter = filterOf(raw.filter);
         const search = searchOf(raw.q);
         const offset = boundedNumber(raw.offset, 'offset', 0, 1_000_000);
         const limit = boundedNumber(raw.limit, 'limit', 50, 200);
         if (limit === 0) throw badRequest('limit must be at least 1');
-        const counts = await inbox.count(search);
+        const counts = await inbox.count(search, viewer);
+        const cases = await inbox.list({ filter, search, offset, limit, viewer });
         return {
           data: {
-            cases: await withUnread(
-              services,
-              staff.id,
-              await inbox.list({ filter, search, offset, limit }),
-            ),
+            cases: await withUnread(services, viewer, await withTimes(services, cases, now())),
             counts,
             total: counts[filter],
             offset,
@@ -240,14 +243,16 @@ export function consoleRoutes(
       // One case of the inbox as the view's filter and search show it (null when they hide it),
       // with the counts: after an event the inbox fetches the case that changed, not a page.
       api.get('/inbox/cases/:id', async (request) => {
-        const staff = await signedIn(request);
+        const viewer = (await signedIn(request)).id;
         const id = wholeNumber(params(request).id, 'case id');
         const raw = query(request);
         const filter = filterOf(raw.filter);
         const search = searchOf(raw.q);
-        const counts = await inbox.count(search);
-        const row = await inbox.row(id, filter, search);
-        const [shown] = row ? await withUnread(services, staff.id, [row]) : [];
+        const counts = await inbox.count(search, viewer);
+        const row = await inbox.row(id, filter, search, viewer);
+        const [shown] = row
+          ? await withUnread(services, viewer, await withTimes(services, [row], now()))
+          : [];
         return { data: { case: shown ?? null, counts, total: counts[filter] } };
       });
 
@@ -263,13 +268,17 @@ export function consoleRoutes(
         const { messages: list, pictures } = await inbox.conversation(ticket.id, after);
         const department = (await tickets.departments()).find((d) => d.id === ticket.department);
         const priority = (await tickets.priorities()).find((p) => p.id === ticket.priority);
+        const { assignee, times, notes } = await caseExtras(services, ticket, now());
         return {
           data: {
             case: {
               ...ticket,
               department_name: department?.name ?? null,
               priority_name: priority?.name ?? null,
+              assignee,
+              ...times,
             },
+            notes,
             customer: {
               ...customer,
               ...(await inbox.customer(customer.id)),
@@ -337,6 +346,7 @@ export function consoleRoutes(
         });
         if (ticket.user_id !== staff.id) await notifyCaseOwner(services, ticket);
         await caseActivity(services, ticket.id, 'message');
+        await assignOnReply(services, ticket.id, staff);
         return { data: message };
       });
 
@@ -402,6 +412,8 @@ export function consoleRoutes(
       });
 
       consolePresenceRoutes(api, services, { signedIn });
+
+      consoleAssignmentRoutes(api, services, { signedIn, now });
 
       api.setNotFoundHandler((request, reply) => {
         const path = request.url.split('?')[0] ?? request.url;

@@ -16,7 +16,7 @@ const row = {
   last_at: '2026-01-03 09:00:00',
   waiting: 1,
 };
-const counts = { all: 2, open: 2, completed: 0, waiting: 1 };
+const counts = { all: 2, open: 2, completed: 0, waiting: 1, mine: 1, unassigned: 1 };
 
 describe('inbox records', () => {
   it('reads a page and leaves out cases that do not read as cases', () => {
