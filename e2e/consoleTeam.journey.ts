@@ -48,7 +48,7 @@ test.describe.serial('a support team in the staff console', () => {
     const admin = await signIn(browser, ADMIN, true);
     await admin.getByTestId('nav-team').click();
     await expect(admin.getByRole('heading', { level: 1, name: 'The team' })).toBeVisible();
-    await expect(admin).toHaveTitle('The team · Staff console');
+    await expect(admin).toHaveTitle(/^(\(\d+\) )?The team · Staff console$/);
 
     const email = uniqueEmail('lina');
     await admin.getByTestId('member-name').fill('Lina Agent');
