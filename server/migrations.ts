@@ -1,4 +1,4 @@
-import { consoleMigrations } from './console-migrations.js';
+import { consoleFindMigrations, consoleMigrations } from './console-migrations.js';
 import type { Dialect, Engine } from './storage/engine.js';
 
 /** One schema change, written for each engine; both must leave the same tables and meaning. */
@@ -398,6 +398,7 @@ export const migrations: readonly Migration[] = [
       );
     `,
   },
+  ...consoleFindMigrations,
 ];
 
 const LEDGER: Record<Dialect, string> = {

@@ -13,6 +13,7 @@ import { caseActivity, notifyCaseOwner, notifyEveryone, type Services } from '..
 import { ConsoleInboxStore, inboxFilter, type InboxFilter } from '../store/consoleInbox.js';
 import { ConsoleSessionStore, tokenDigest } from '../store/consoleSessions.js';
 import { pictureSize, pictureStream } from '../store/pictureStream.js';
+import { consoleFindRoutes, inboxFinding } from './consoleFind.js';
 import { findTicket, findUser } from './lookup.js';
 import { logRefusedSignin } from '../signin-log.js';
 import { withoutSymlinks } from '../webSecurity.js';
@@ -159,6 +160,8 @@ export function consoleRoutes(
         return undefined;
       });
 
+      consoleFindRoutes(api, services, signedIn);
+
       api.get('/session', async (request) => ({ data: staffView(await signedIn(request)) }));
 
       api.post('/session', async (request, reply) => {
@@ -211,10 +214,11 @@ export function consoleRoutes(
         const offset = boundedNumber(raw.offset, 'offset', 0, 1_000_000);
         const limit = boundedNumber(raw.limit, 'limit', 50, 200);
         if (limit === 0) throw badRequest('limit must be at least 1');
-        const counts = await inbox.count(search);
+        const { narrowing, sort } = inboxFinding(raw);
+        const counts = await inbox.count(search, narrowing);
         return {
           data: {
-            cases: await inbox.list({ filter, search, offset, limit }),
+            cases: await inbox.list({ filter, search, offset, limit, narrowing, sort }),
             counts,
             total: counts[filter],
             offset,
@@ -231,8 +235,9 @@ export function consoleRoutes(
         const raw = query(request);
         const filter = filterOf(raw.filter);
         const search = searchOf(raw.q);
-        const counts = await inbox.count(search);
-        const row = await inbox.row(id, filter, search);
+        const { narrowing } = inboxFinding(raw);
+        const counts = await inbox.count(search, narrowing);
+        const row = await inbox.row(id, filter, search, narrowing);
         return { data: { case: row ?? null, counts, total: counts[filter] } };
       });
 

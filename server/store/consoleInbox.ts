@@ -1,6 +1,17 @@
 import type { Db } from '../db.js';
+import type { Param } from '../storage/engine.js';
 import { badRequest } from '../errors.js';
 import type { TicketStatus, UserType } from '../records.js';
+import {
+  DEFAULT_SORT,
+  narrowingCondition,
+  NO_NARROWING,
+  orderBy,
+  searchCondition,
+  searchTerms,
+  type InboxNarrowing,
+  type InboxSort,
+} from './inboxFind.js';
 
 export type InboxFilter = 'all' | 'open' | 'completed' | 'waiting';
 
@@ -17,6 +28,8 @@ export type InboxQuery = {
   search: string;
   offset: number;
   limit: number;
+  narrowing?: InboxNarrowing;
+  sort?: InboxSort;
 };
 
 export type InboxRow = {
@@ -58,18 +71,8 @@ const holdsDeviceId = (column: string) =>
 const STAFF_NAME = `CASE WHEN ${holdsDeviceId('name')} THEN 'App user ' || u.id ELSE u.name END`;
 const STAFF_EMAIL = `CASE WHEN ${holdsDeviceId('email')} THEN '' ELSE u.email END`;
 
-// Written for both engines: parameters are cast so that PostgreSQL knows their type, and the
-// search ignores case in both (SQLite's LIKE does; PostgreSQL needs ILIKE).
-function searchClause(like: string): string {
-  return `
-  (CAST(? AS TEXT) IS NULL
-   OR t.title ${like} ? ESCAPE '\\'
-   OR ${STAFF_NAME} ${like} ? ESCAPE '\\'
-   OR ${STAFF_EMAIL} ${like} ? ESCAPE '\\'
-   OR t.id = CAST(? AS BIGINT))`;
-}
-
-// "waiting" means the customer wrote last on a case still in progress.
+// "waiting" means the customer wrote last on a case still in progress. Written for both engines:
+// parameters are cast so that PostgreSQL knows their type.
 const FILTER = `
   (CAST(? AS INTEGER) IS NULL OR t.status = CAST(? AS INTEGER))
   AND (CAST(? AS INTEGER) = 0 OR (t.status = 1 AND a.waiting = 1))`;
@@ -79,87 +82,88 @@ const FROM = `
   JOIN tickets t ON t.id = a.ticket_id
   JOIN users u ON u.id = t.user_id`;
 
-type Bindings = {
-  status: TicketStatus | null;
-  waiting: 0 | 1;
-  search: string | null;
-  number: number | null;
-};
+// What the search compares as text (ignoring case in both engines: LIKE in SQLite, ILIKE in
+// PostgreSQL), beside the case number, the phone's digits and the message index.
+const LIKE_PARTS = ['t.title', STAFF_NAME, STAFF_EMAIL];
 
-const searchParams = (b: Pick<Bindings, 'search' | 'number'>) => [
-  b.search,
-  b.search,
-  b.search,
-  b.search,
-  b.number,
-];
-
-function likePattern(search: string): string {
-  return `%${search.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-}
-
-function bindings(filter: InboxFilter, search: string): Bindings {
-  const trimmed = search.trim();
-  const digits = /^#?(\d{1,15})$/.exec(trimmed);
-  return {
-    status: filter === 'open' || filter === 'waiting' ? 1 : filter === 'completed' ? 2 : null,
-    waiting: filter === 'waiting' ? 1 : 0,
-    search: trimmed === '' ? null : likePattern(trimmed),
-    number: digits?.[1] === undefined ? null : Number(digits[1]),
-  };
+function filterParams(filter: InboxFilter): Param[] {
+  const status = filter === 'open' || filter === 'waiting' ? 1 : filter === 'completed' ? 2 : null;
+  return [status, status, filter === 'waiting' ? 1 : 0];
 }
 
 type CountRow = Record<InboxFilter, number>;
 
 export class ConsoleInboxStore {
-  private readonly page: string;
-  private readonly one: string;
-  private readonly counts: string;
+  private readonly select: string;
 
   constructor(private readonly db: Db) {
-    const search = searchClause(db.dialect === 'postgres' ? 'ILIKE' : 'LIKE');
-    const select = `SELECT t.id, t.title, t.status, t.created_at, t.department, d.name AS department_name,
+    this.select = `SELECT t.id, t.title, t.status, t.created_at, t.department, d.name AS department_name,
               t.priority, p.name AS priority_name, u.id AS customer_id, ${STAFF_NAME} AS customer_name,
               ${STAFF_EMAIL} AS customer_email,
               CASE WHEN u.device_id IS NOT NULL THEN 1 ELSE 0 END AS customer_device,
               a.last_at, a.waiting
        ${FROM}
        LEFT JOIN departments d ON d.id = t.department
-       LEFT JOIN priorities p ON p.id = t.priority
-       WHERE ${FILTER} AND ${search}`;
-    this.page = `${select}
-       ORDER BY a.last_at DESC, a.ticket_id DESC
-       LIMIT ? OFFSET ?`;
-    this.one = `${select} AND t.id = CAST(? AS BIGINT)`;
-    this.counts = `SELECT count(*) AS "all",
+       LEFT JOIN priorities p ON p.id = t.priority`;
+  }
+
+  // The search and the priority and department filters, shared by the page, one row and counts.
+  private finding(search: string, narrowing: InboxNarrowing): { sql: string; params: Param[] } {
+    const found = searchCondition(
+      this.db.dialect,
+      searchTerms(search, this.db.dialect),
+      LIKE_PARTS,
+    );
+    const narrowed = narrowingCondition(narrowing);
+    return {
+      sql: `${found.sql} AND ${narrowed.sql}`,
+      params: [...found.params, ...narrowed.params],
+    };
+  }
+
+  /** The statement of one page and its parameters (for `list`, and for reading its plan). */
+  pageQuery(query: InboxQuery): { sql: string; params: Param[] } {
+    const found = this.finding(query.search, query.narrowing ?? NO_NARROWING);
+    return {
+      sql: `${this.select}
+       WHERE ${FILTER} AND ${found.sql}
+       ORDER BY ${orderBy(query.sort ?? DEFAULT_SORT)}
+       LIMIT ? OFFSET ?`,
+      params: [...filterParams(query.filter), ...found.params, query.limit, query.offset],
+    };
+  }
+
+  list(query: InboxQuery): Promise<InboxRow[]> {
+    const { sql, params } = this.pageQuery(query);
+    return this.db.all(sql, params);
+  }
+
+  /** One case as `list` would show it under the filter and search; undefined when it would not. */
+  row(
+    id: number,
+    filter: InboxFilter,
+    search: string,
+    narrowing: InboxNarrowing = NO_NARROWING,
+  ): Promise<InboxRow | undefined> {
+    const found = this.finding(search, narrowing);
+    return this.db.get(
+      `${this.select} WHERE ${FILTER} AND ${found.sql} AND t.id = CAST(? AS BIGINT)`,
+      [...filterParams(filter), ...found.params, id],
+    );
+  }
+
+  // Counts for every filter under the same search, so the tabs show what each would list.
+  async count(search: string, narrowing: InboxNarrowing = NO_NARROWING): Promise<InboxCounts> {
+    const found = this.finding(search, narrowing);
+    const counts = await this.db.get<CountRow>(
+      `SELECT count(*) AS "all",
               coalesce(sum(CASE WHEN t.status = 1 THEN 1 ELSE 0 END), 0) AS open,
               coalesce(sum(CASE WHEN t.status = 2 THEN 1 ELSE 0 END), 0) AS completed,
               coalesce(sum(CASE WHEN t.status = 1 AND a.waiting = 1 THEN 1 ELSE 0 END), 0) AS waiting
        ${FROM}
-       WHERE ${search}`;
-  }
-
-  list(query: InboxQuery): Promise<InboxRow[]> {
-    const b = bindings(query.filter, query.search);
-    return this.db.all(this.page, [
-      b.status,
-      b.status,
-      b.waiting,
-      ...searchParams(b),
-      query.limit,
-      query.offset,
-    ]);
-  }
-
-  /** One case as `list` would show it under the filter and search; undefined when it would not. */
-  row(id: number, filter: InboxFilter, search: string): Promise<InboxRow | undefined> {
-    const b = bindings(filter, search);
-    return this.db.get(this.one, [b.status, b.status, b.waiting, ...searchParams(b), id]);
-  }
-
-  // Counts for every filter under the same search, so the tabs show what each would list.
-  async count(search: string): Promise<InboxCounts> {
-    const counts = await this.db.get<CountRow>(this.counts, searchParams(bindings('all', search)));
+       WHERE ${found.sql}`,
+      found.params,
+    );
     return counts
       ? {
           all: Number(counts.all),
