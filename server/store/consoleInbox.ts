@@ -84,7 +84,8 @@ const FROM = `
 
 // What the search compares as text (ignoring case in both engines: LIKE in SQLite, ILIKE in
 // PostgreSQL), beside the case number, the phone's digits and the message index.
-const LIKE_PARTS = ['t.title', STAFF_NAME, STAFF_EMAIL];
+const TITLE_LIKE = ['t2.title'];
+const CUSTOMER_LIKE = [STAFF_NAME, STAFF_EMAIL];
 
 function filterParams(filter: InboxFilter): Param[] {
   const status = filter === 'open' || filter === 'waiting' ? 1 : filter === 'completed' ? 2 : null;
@@ -112,7 +113,8 @@ export class ConsoleInboxStore {
     const found = searchCondition(
       this.db.dialect,
       searchTerms(search, this.db.dialect),
-      LIKE_PARTS,
+      TITLE_LIKE,
+      CUSTOMER_LIKE,
     );
     const narrowed = narrowingCondition(narrowing);
     return {

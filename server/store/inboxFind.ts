@@ -59,37 +59,51 @@ export function searchTerms(search: string, dialect: Dialect): SearchTerms | nul
 const PHONE_DIGITS = `replace(replace(replace(replace(replace(replace(coalesce(u.mobile, ''),
   ' ', ''), '+', ''), '-', ''), '(', ''), ')', ''), '.', '')`;
 
-export function messageMatch(dialect: Dialect): string {
+function messageMatch(dialect: Dialect): string {
   return dialect === 'postgres'
-    ? `t.id IN (SELECT m.ticket_id FROM messages m
-                WHERE to_tsvector('simple', m.content) @@ plainto_tsquery('simple', ?))`
-    : `t.id IN (SELECT m.ticket_id FROM messages m WHERE m.id IN
-                (SELECT rowid FROM message_search WHERE message_search MATCH ?))`;
+    ? `SELECT m.ticket_id FROM messages m
+       WHERE to_tsvector('simple', m.content) @@ plainto_tsquery('simple', ?)`
+    : `SELECT m.ticket_id FROM messages m
+       WHERE m.id IN (SELECT rowid FROM message_search WHERE message_search MATCH ?)`;
 }
 
-/** The search's condition and its parameters; `likeParts` are the columns compared by LIKE. */
+/**
+ * The search's condition and its parameters: the cases found by each part, gathered first, so that
+ * a search reads the message index and the customers, never every case's messages.
+ * `titleLike` compares the case (alias `t2`), `customerLike` the customer (alias `u`).
+ */
 export function searchCondition(
   dialect: Dialect,
   terms: SearchTerms | null,
-  likeParts: readonly string[],
+  titleLike: readonly string[],
+  customerLike: readonly string[],
 ): { sql: string; params: Param[] } {
   if (terms === null) return { sql: 'TRUE', params: [] };
   const like = dialect === 'postgres' ? 'ILIKE' : 'LIKE';
-  const parts = likeParts.map((column) => `${column} ${like} ? ESCAPE '\\'`);
-  const params: Param[] = likeParts.map(() => terms.like);
-  if (terms.number !== null) {
-    parts.push('t.id = CAST(? AS BIGINT)');
-    params.push(terms.number);
-  }
+  const compare = (columns: readonly string[]) =>
+    columns.map((column) => `${column} ${like} ? ESCAPE '\\'`);
+  const customer = compare(customerLike);
+  const params: Param[] = [
+    ...titleLike.map(() => terms.like),
+    ...customerLike.map(() => terms.like),
+  ];
   if (terms.phone !== null) {
-    parts.push(`${PHONE_DIGITS} LIKE ?`);
+    customer.push(`${PHONE_DIGITS} LIKE ?`);
     params.push(terms.phone);
+  }
+  const parts = [
+    `SELECT t2.id FROM tickets t2 WHERE ${compare(titleLike).join(' OR ')}`,
+    `SELECT t2.id FROM users u JOIN tickets t2 ON t2.user_id = u.id WHERE ${customer.join(' OR ')}`,
+  ];
+  if (terms.number !== null) {
+    parts.push('SELECT CAST(? AS BIGINT)');
+    params.push(terms.number);
   }
   if (terms.words !== null) {
     parts.push(messageMatch(dialect));
     params.push(terms.words);
   }
-  return { sql: `(${parts.join('\n   OR ')})`, params };
+  return { sql: `t.id IN (${parts.join('\n   UNION ')})`, params };
 }
 
 export function narrowingCondition(narrowing: InboxNarrowing): { sql: string; params: Param[] } {
