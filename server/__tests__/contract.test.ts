@@ -63,7 +63,11 @@ function expectMatches(id: string, reply: Reply): void {
 describe('the published description', () => {
   it('is OpenAPI 3.1 and names every route the service answers under /api', () => {
     expect(doc.openapi).toBe('3.1.0');
-    const described = Object.entries(doc.paths as Record<string, Json>).flatMap(([path, methods]) =>
+    // The console's own paths are checked in console-contract.test.ts.
+    const appPaths = Object.entries(doc.paths as Record<string, Json>).filter(
+      ([path]) => !path.startsWith('/staff/api/'),
+    );
+    const described = appPaths.flatMap(([path, methods]) =>
       Object.keys(methods).map(
         (method) => `${method.toUpperCase()} /api${path.replace(/\{(\w+)\}/g, ':$1')}`,
       ),
