@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { openDatabase, type Db } from '../server/db';
 import { ConsoleInboxStore } from '../server/store/consoleInbox';
 import { postgresBinaries, startCluster } from '../scripts/support/postgres-cluster';
-import { fixed } from './stats';
+import { fixed, timeRounds } from './stats';
 
 const CASES = 100_000;
 const CUSTOMERS = 1_000;
@@ -60,16 +60,6 @@ async function seed(db: Db): Promise<void> {
   await db.exec('ANALYZE');
 }
 
-async function time(
-  run: () => Promise<unknown>,
-  rounds: number,
-): Promise<{ ms: number; result: unknown }> {
-  let result: unknown;
-  const start = process.hrtime.bigint();
-  for (let i = 0; i < rounds; i += 1) result = await run();
-  return { ms: Number(process.hrtime.bigint() - start) / 1e6 / rounds, result };
-}
-
 async function measure(db: Db, engine: string): Promise<string> {
   const began = Date.now();
   await seed(db);
@@ -93,10 +83,10 @@ async function measure(db: Db, engine: string): Promise<string> {
     );
     return { page: page.map((row) => Number(row.id)), all: Number(counts?.all) };
   };
-  await time(indexed, 3);
-  await time(baseline, 1);
-  const fast = await time(indexed, 20);
-  const slow = await time(baseline, 3);
+  await timeRounds(indexed, 3);
+  await timeRounds(baseline, 1);
+  const fast = await timeRounds(indexed, 20);
+  const slow = await timeRounds(baseline, 3);
   if (!isDeepStrictEqual(fast.result, slow.result)) {
     throw new Error(`${engine}: the indexed and the baseline search found different cases`);
   }

@@ -1,7 +1,7 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { api } from './api';
 import { SORT_KEYS, type InboxState, type SortKey, type SortOrder } from './inboxState';
-import { toInboxOptions, type InboxOptions } from './inboxOptions';
+import { toInboxOptions, type InboxOptions, type NamedOption } from './inboxOptions';
 import { texts } from './texts';
 
 const SORT_LABEL: Record<SortKey, string> = {
@@ -45,36 +45,22 @@ export function InboxControls({
 
   return (
     <div className="inbox-controls">
-      <label>
-        <span>{texts.priority}</span>
-        <select
-          value={state.priority ?? ''}
-          onChange={(event) => onChange({ priority: idOrNull(event.target.value) })}
-          data-testid="inbox-priority"
-        >
-          <option value="">{texts.anyPriority}</option>
-          {options.priorities.map((item) => (
-            <option key={item.id} value={item.id}>
-              {item.name}
-            </option>
-          ))}
-        </select>
-      </label>
-      <label>
-        <span>{texts.department}</span>
-        <select
-          value={state.department ?? ''}
-          onChange={(event) => onChange({ department: idOrNull(event.target.value) })}
-          data-testid="inbox-department"
-        >
-          <option value="">{texts.anyDepartment}</option>
-          {options.departments.map((item) => (
-            <option key={item.id} value={item.id}>
-              {item.name}
-            </option>
-          ))}
-        </select>
-      </label>
+      <NamedSelect
+        label={texts.priority}
+        any={texts.anyPriority}
+        options={options.priorities}
+        value={state.priority}
+        onChange={(priority) => onChange({ priority })}
+        testID="inbox-priority"
+      />
+      <NamedSelect
+        label={texts.department}
+        any={texts.anyDepartment}
+        options={options.departments}
+        value={state.department}
+        onChange={(department) => onChange({ department })}
+        testID="inbox-department"
+      />
       <label>
         <span>{texts.sortBy}</span>
         <select
@@ -104,5 +90,40 @@ export function InboxControls({
         </select>
       </label>
     </div>
+  );
+}
+
+function NamedSelect({
+  label,
+  any,
+  options,
+  value,
+  onChange,
+  testID,
+}: {
+  readonly label: string;
+  /** The first choice, which filters nothing out. */
+  readonly any: string;
+  readonly options: readonly NamedOption[];
+  readonly value: number | null;
+  readonly onChange: (id: number | null) => void;
+  readonly testID: string;
+}): ReactNode {
+  return (
+    <label>
+      <span>{label}</span>
+      <select
+        value={value ?? ''}
+        onChange={(event) => onChange(idOrNull(event.target.value))}
+        data-testid={testID}
+      >
+        <option value="">{any}</option>
+        {options.map((item) => (
+          <option key={item.id} value={item.id}>
+            {item.name}
+          </option>
+        ))}
+      </select>
+    </label>
   );
 }

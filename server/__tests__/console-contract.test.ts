@@ -3,19 +3,17 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { samplePicture } from '../png.js';
 import { ConsoleClient, STAFF_LOGIN } from './console-support.js';
 import { Harness, type Reply } from './harness.js';
+import { servedRoutes } from './served-routes.js';
 
 type Json = Record<string, unknown>;
 
 let h: Harness;
 let doc: Json;
-const routes: string[] = [];
+let routes: string[] = [];
 
 beforeAll(async () => {
   h = await Harness.fresh();
-  h.app.addHook('onRoute', (route) => {
-    const methods = Array.isArray(route.method) ? route.method : [route.method];
-    for (const method of methods) routes.push(`${method} ${route.url}`);
-  });
+  routes = servedRoutes(h);
   const reply = await h.get('/api/openapi.json', { key: null, as: null });
   expect(reply.status).toBe(200);
   doc = reply.body as Json;

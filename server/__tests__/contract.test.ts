@@ -11,19 +11,17 @@ import {
   type CallOptions,
   type Reply,
 } from './harness.js';
+import { servedRoutes } from './served-routes.js';
 
 type Json = Record<string, unknown>;
 
 let h: Harness;
 let doc: Json;
-const routes: string[] = [];
+let routes: string[] = [];
 
 beforeAll(async () => {
   h = await Harness.fresh();
-  h.app.addHook('onRoute', (route) => {
-    const methods = Array.isArray(route.method) ? route.method : [route.method];
-    for (const method of methods) routes.push(`${method} ${route.url}`);
-  });
+  routes = servedRoutes(h);
   const reply = await h.get('/api/openapi.json', { key: null, as: null });
   expect(reply.status).toBe(200);
   doc = reply.body as Json;
