@@ -127,6 +127,13 @@ test.describe.serial('finding and sorting cases in the console', () => {
     await desk.goBack();
     await expect.poll(() => rowIds(desk)).toEqual([c, b]);
     await expect(desk.getByTestId('inbox-sort')).toHaveValue('priority');
+    // So does the case view's own way back.
+    await desk.getByTestId(`open-case-${c}`).click();
+    await desk.getByTestId('back-to-inbox').click();
+    await expect
+      .poll(() => hashOf(desk))
+      .toBe(`#/inbox?q=${word}&department=2&sort=priority&order=asc`);
+    await expect.poll(() => rowIds(desk)).toEqual([c, b]);
     await desk.context().close();
   });
 

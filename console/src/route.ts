@@ -43,10 +43,23 @@ export function goTo(route: Route, replace = false): void {
   }
 }
 
+// The inbox view last shown: the case view's way back returns to it, not to the plain inbox.
+let lastInbox: InboxState | undefined;
+
+/** The inbox as it was last shown. */
+export function lastInboxRoute(): Route {
+  return lastInbox ? { page: 'inbox', state: lastInbox } : { page: 'inbox' };
+}
+
+function noted(route: Route): Route {
+  if (route.page === 'inbox') lastInbox = route.state;
+  return route;
+}
+
 export function useRoute(): Route {
-  const [route, setRoute] = useState(() => parseRoute(window.location.hash));
+  const [route, setRoute] = useState(() => noted(parseRoute(window.location.hash)));
   useEffect(() => {
-    const changed = () => setRoute(parseRoute(window.location.hash));
+    const changed = () => setRoute(noted(parseRoute(window.location.hash)));
     window.addEventListener('hashchange', changed);
     return () => window.removeEventListener('hashchange', changed);
   }, []);
