@@ -5,6 +5,7 @@ import { openDatabase } from '../server/db';
 import { hashPasswordSync } from '../server/auth';
 import { createStores } from '../server/store/index';
 import { ConsoleInboxStore } from '../server/store/consoleInbox';
+import { timeRounds } from './stats';
 
 const CASES = 10_000;
 
@@ -72,16 +73,6 @@ async function main(): Promise<void> {
    WHERE t.status = 1 AND coalesce((SELECT u.type FROM messages m JOIN users u ON u.id = m.user_id
                                     WHERE m.ticket_id = t.id ORDER BY m.id DESC LIMIT 1), 'user') = 'user'`;
 
-  async function time(
-    run: () => Promise<unknown>,
-    rounds: number,
-  ): Promise<{ ms: number; result: unknown }> {
-    let result: unknown;
-    const start = process.hrtime.bigint();
-    for (let i = 0; i < rounds; i += 1) result = await run();
-    return { ms: Number(process.hrtime.bigint() - start) / 1e6 / rounds, result };
-  }
-
   const indexedRun = async () => {
     const page = (await inbox.list({ filter: 'all', search: '', offset: 0, limit: 50 })).map(
       (r) => r.id,
@@ -92,10 +83,10 @@ async function main(): Promise<void> {
     page: (await db.all<{ id: number }>(baselinePageSql)).map((r) => r.id),
     waiting: (await db.get<{ n: number }>(baselineWaitingSql))?.n,
   });
-  await time(indexedRun, 3);
-  await time(baselineRun, 1);
-  const indexed = await time(indexedRun, 20);
-  const baseline = await time(baselineRun, 5);
+  await timeRounds(indexedRun, 3);
+  await timeRounds(baselineRun, 1);
+  const indexed = await timeRounds(indexedRun, 20);
+  const baseline = await timeRounds(baselineRun, 5);
   if (!isDeepStrictEqual(indexed.result, baseline.result)) {
     console.error('the two inbox queries differ');
     process.exit(1);

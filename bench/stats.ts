@@ -13,3 +13,14 @@ export function quantile(values: readonly number[], share: number): number {
 export function fixed(value: number, digits = 2): string {
   return Number.isFinite(value) ? value.toFixed(digits) : 'n/a';
 }
+
+/** The mean time of `rounds` runs one after the other, with the last run's result. */
+export async function timeRounds(
+  run: () => Promise<unknown>,
+  rounds: number,
+): Promise<{ ms: number; result: unknown }> {
+  let result: unknown;
+  const start = process.hrtime.bigint();
+  for (let i = 0; i < rounds; i += 1) result = await run();
+  return { ms: Number(process.hrtime.bigint() - start) / 1e6 / rounds, result };
+}

@@ -208,7 +208,7 @@ test.describe.serial('the staff console against the reference service', () => {
     await desk.getByTestId('filter-completed').focus();
     await desk.keyboard.press('Enter');
     await expect(desk.getByTestId('filter-completed')).toHaveAttribute('aria-pressed', 'true');
-    await expect(desk.getByTestId('inbox-shown')).toHaveText('1 of 1 cases');
+    await expect(desk.getByTestId('inbox-shown')).toHaveText('1 case');
     // Past the filters after it (waiting, mine, unassigned) to the search field.
     for (let stop = 0; stop < 4; stop += 1) await desk.keyboard.press('Tab');
     const focused = desk.locator(':focus');

@@ -1,13 +1,15 @@
-// The development loop: the reference service with demo data and the Expo web dev server against
-// it, with hot reload. Prints the one address to open.
+// The development loop: the reference service with demo data, the Expo web dev server against it
+// and Vite's dev server for the staff console, both with hot reload. Prints the addresses to open.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createInterface } from 'node:readline';
 import { demoEnvironment, demoProcessEnvironment } from './demoSettings';
+import { answersOk, startConsoleDev } from './devConsole';
 import { exitIfTaken } from './ports';
 
 const demo = demoEnvironment();
 const host = demo.SUPPORT_SERVICE_HOST ?? '127.0.0.1';
 const webPort = Number(process.env.SUPPORT_DEV_WEB_PORT ?? '8081');
+const consolePort = Number(process.env.SUPPORT_DEV_CONSOLE_PORT ?? '5173');
 const env = demoProcessEnvironment(demo);
 const appUrl = `http://localhost:${webPort}/`;
 
@@ -54,6 +56,12 @@ async function main(): Promise<void> {
       use: 'the web dev server',
       setting: 'SUPPORT_DEV_WEB_PORT',
     },
+    {
+      host: '127.0.0.1',
+      port: consolePort,
+      use: "the staff console's dev server",
+      setting: 'SUPPORT_DEV_CONSOLE_PORT',
+    },
   ]);
   console.log('Starting the support service and the web dev server…');
   const service = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
@@ -69,8 +77,18 @@ async function main(): Promise<void> {
   );
   relay(expo, '[web]');
   void announceWhenReady();
+  const staffConsole = startConsoleDev({
+    port: consolePort,
+    serviceUrl: `http://${host}:${demo.SUPPORT_SERVICE_PORT}`,
+    env,
+  });
+  relay(staffConsole.child, '[console]');
+  answersOk(staffConsole.url, 120_000).then(
+    () => console.log(`\nOpen the staff console at ${staffConsole.url} (hot reload)\n`),
+    () => console.error(`The console's dev server did not answer at ${staffConsole.url}.`),
+  );
 
-  const children = [service, expo];
+  const children = [service, expo, staffConsole.child];
   const stop = (signal: NodeJS.Signals): void => {
     for (const child of children) if (child.exitCode === null) child.kill(signal);
   };

@@ -172,3 +172,61 @@ export const laterConsoleMigrations: readonly Migration[] = [
     `,
   },
 ];
+
+// The inbox's search and sort orders, after every earlier version.
+export const consoleFindMigrations: readonly Migration[] = [
+  {
+    // Message text is found through a full-text index: FTS5 over the messages (kept by triggers)
+    // and a GIN index of the text's words in PostgreSQL. Both split words the same way for every
+    // script, Arabic included: unicode61, and the 'simple' configuration (no language's stemming).
+    version: 40,
+    name: 'message text search',
+    sqlite: `
+      CREATE VIRTUAL TABLE message_search USING fts5(
+        content, content = 'messages', content_rowid = 'id',
+        tokenize = 'unicode61 remove_diacritics 2'
+      );
+      INSERT INTO message_search (message_search) VALUES ('rebuild');
+      CREATE TRIGGER message_search_on_insert AFTER INSERT ON messages BEGIN
+        INSERT INTO message_search (rowid, content) VALUES (NEW.id, NEW.content);
+      END;
+      CREATE TRIGGER message_search_on_delete AFTER DELETE ON messages BEGIN
+        INSERT INTO message_search (message_search, rowid, content)
+        VALUES ('delete', OLD.id, OLD.content);
+      END;
+      CREATE TRIGGER message_search_on_update AFTER UPDATE OF content ON messages BEGIN
+        INSERT INTO message_search (message_search, rowid, content)
+        VALUES ('delete', OLD.id, OLD.content);
+        INSERT INTO message_search (rowid, content) VALUES (NEW.id, NEW.content);
+      END;
+    `,
+    // An index on the expression: PostgreSQL keeps it with every write, and no column is added
+    // that a SELECT * of messages would hand out.
+    postgres: `
+      CREATE INDEX message_search ON messages USING gin (to_tsvector('simple', content));
+    `,
+  },
+  {
+    // The inbox sorts by when a case was opened and by priority as well as by its last activity.
+    version: 41,
+    name: 'inbox sort orders',
+    sqlite: `
+      CREATE INDEX tickets_by_opened ON tickets (created_at, id);
+      CREATE INDEX tickets_by_priority ON tickets (priority, id);
+    `,
+    // Titles are searched by ILIKE: a trigram index answers it without reading every case. It is
+    // an extension (trusted, so the database's owner may add it); a database without it searches
+    // the same cases, only slower.
+    postgres: `
+      CREATE INDEX tickets_by_opened ON tickets (created_at, id);
+      CREATE INDEX tickets_by_priority ON tickets (priority, id);
+      DO $$
+      BEGIN
+        CREATE EXTENSION IF NOT EXISTS pg_trgm;
+        CREATE INDEX tickets_by_title_words ON tickets USING gin (title gin_trgm_ops);
+      EXCEPTION WHEN feature_not_supported OR insufficient_privilege OR undefined_file THEN
+        RAISE NOTICE 'no trigram index for case titles: %', SQLERRM;
+      END $$;
+    `,
+  },
+];

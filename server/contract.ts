@@ -112,7 +112,7 @@ export const EmptyReply = Type.Object(
   { additionalProperties: false, description: 'No data, and no reason given.' },
 );
 
-const InboxRow = Type.Object(
+export const InboxRow = Type.Object(
   {
     id: Type.Integer(),
     title: Type.String(),
@@ -136,7 +136,7 @@ const InboxRow = Type.Object(
   { additionalProperties: false },
 );
 
-const InboxCounts = Type.Object(
+export const InboxCounts = Type.Object(
   {
     all: Type.Integer(),
     open: Type.Integer(),

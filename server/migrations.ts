@@ -1,5 +1,9 @@
 import { assignmentMigrations } from './assignment-migrations.js';
-import { consoleMigrations, laterConsoleMigrations } from './console-migrations.js';
+import {
+  consoleFindMigrations,
+  consoleMigrations,
+  laterConsoleMigrations,
+} from './console-migrations.js';
 import type { Dialect, Engine } from './storage/engine.js';
 
 /** One schema change, written for each engine; both must leave the same tables and meaning. */
@@ -401,6 +405,7 @@ export const migrations: readonly Migration[] = [
   },
   ...laterConsoleMigrations,
   ...assignmentMigrations,
+  ...consoleFindMigrations,
 ];
 
 const LEDGER: Record<Dialect, string> = {

@@ -7,6 +7,8 @@ import {
   type Described,
   type Operation,
 } from './contract.js';
+import { SESSION_COOKIE, WRITE_HEADER } from './routes/console.js';
+import { CONSOLE_BASE, consoleOperations, type ConsoleOperation } from './consoleContract.js';
 
 type Json = Record<string, unknown>;
 
@@ -70,7 +72,76 @@ const SECURITY: Record<Described['door'], Json[]> = {
   open: [],
 };
 
-/** The OpenAPI 3.1 description of everything the service answers under /api. */
+const REFUSAL: Record<number, string> = {
+  401: 'No session, or it ended (a sign-in: wrong e-mail or password)',
+  403: 'A write without the console header, or from another site',
+  404: 'No such record',
+  409: 'Refused as things stand (a completed case, pictures used up)',
+  413: 'A body or a picture larger than this request takes',
+  429: 'Too many failed sign-ins: try again after Retry-After seconds',
+};
+
+function consoleResponses(described: ConsoleOperation): Json {
+  const out: Json = {};
+  out['200'] = described.data
+    ? {
+        description: 'The result, in the `data` member of the envelope',
+        content: json(Type.Object({ data: described.data }, { additionalProperties: false })),
+      }
+    : described.raw === 'image'
+      ? { description: 'The picture', content: { 'image/*': { schema: { type: 'string' } } } }
+      : {
+          description: 'An event stream that stays open',
+          content: { 'text/event-stream': { schema: { type: 'string' } } },
+        };
+  const refusals = new Set(described.refusals);
+  if (described.params || described.querystring || described.body) refusals.add(400);
+  if (!described.open) refusals.add(401);
+  if (described.method === 'post') refusals.add(403).add(413);
+  for (const status of [...refusals].sort((a, b) => a - b)) {
+    out[String(status)] = {
+      description: REFUSAL[status] ?? 'A malformed request',
+      content: json(ErrorReply),
+    };
+  }
+  out['500'] = { description: 'A fault of the service', content: json(ErrorReply) };
+  return out;
+}
+
+/** The console's paths, each under its full address (the app's paths are under /api). */
+function consolePaths(): Record<string, Json> {
+  const paths: Record<string, Json> = {};
+  for (const [name, described] of Object.entries(consoleOperations) as [
+    string,
+    ConsoleOperation,
+  ][]) {
+    const operation: Json = {
+      operationId: name,
+      summary: described.summary,
+      tags: ['staff console'],
+      security: described.open
+        ? []
+        : described.method === 'post'
+          ? [{ ConsoleSession: [], ConsoleWrite: [] }]
+          : [{ ConsoleSession: [] }],
+      parameters: [
+        ...parameters('path', described.params),
+        ...parameters('query', described.querystring),
+      ],
+      responses: consoleResponses(described),
+    };
+    if (described.body) operation.requestBody = { required: true, content: json(described.body) };
+    const path = CONSOLE_BASE + described.path;
+    paths[path] = {
+      servers: [{ url: '/' }],
+      ...(paths[path] ?? {}),
+      [described.method]: operation,
+    };
+  }
+  return paths;
+}
+
+/** The OpenAPI 3.1 description of everything the service answers under /api and /staff/api. */
 export function openApiDocument(): Json {
   const paths: Record<string, Json> = {};
   for (const [name, described] of Object.entries(operations) as [Operation, Described][]) {
@@ -115,8 +186,20 @@ export function openApiDocument(): Json {
             'The installation secret sent at user/add; a device lookup of a device that registered one hands out a session only with it',
         },
         StaffSecret: { type: 'apiKey', in: 'header', name: 'Staff-Secret' },
+        ConsoleSession: {
+          type: 'apiKey',
+          in: 'cookie',
+          name: SESSION_COOKIE,
+          description: 'The staff console session, set by POST /staff/api/session',
+        },
+        ConsoleWrite: {
+          type: 'apiKey',
+          in: 'header',
+          name: WRITE_HEADER,
+          description: 'Every console write sends it as "1", from the console itself',
+        },
       },
     },
-    paths,
+    paths: { ...paths, ...consolePaths() },
   };
 }

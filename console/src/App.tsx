@@ -136,7 +136,7 @@ function Console({
         </div>
       </header>
       <main className="page">
-        {route.page === 'inbox' ? <Inbox onError={onError} /> : null}
+        {route.page === 'inbox' ? <Inbox state={route.state} onError={onError} /> : null}
         {route.page === 'case' ? (
           <CaseView
             key={route.id}

@@ -24,7 +24,7 @@ import {
   type CaseNote,
   type Customer,
 } from './records';
-import { hrefOf } from './route';
+import { hrefOf, lastInboxRoute } from './route';
 import { StatusBadge } from './StatusBadge';
 import { texts } from './texts';
 import { shownTime } from './time';
@@ -119,7 +119,7 @@ export function CaseView({
 
   return (
     <section className="case" aria-labelledby="case-title">
-      <a href={hrefOf({ page: 'inbox' })} className="back" data-testid="back-to-inbox">
+      <a href={hrefOf(lastInboxRoute())} className="back" data-testid="back-to-inbox">
         ← {texts.backToInbox}
       </a>
       {problem && !detail ? (

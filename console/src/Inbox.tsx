@@ -12,7 +12,9 @@ import {
   type InboxCase,
   type InboxPage,
 } from './records';
-import { hrefOf } from './route';
+import { DEFAULT_INBOX, inboxServiceQuery, MAX_PAGES, type InboxState } from './inboxState';
+import { InboxControls } from './InboxControls';
+import { goTo, hrefOf } from './route';
 import { StatusBadge } from './StatusBadge';
 import { customerEmail } from './customerEmail';
 import { shownDuration } from './duration';
@@ -31,19 +33,33 @@ const FILTER_LABEL: Record<Filter, string> = {
   unassigned: texts.filterUnassigned,
 };
 
-function inboxPath(filter: Filter, search: string, offset: number, limit: number): string {
-  const query = new URLSearchParams({ filter, offset: String(offset), limit: String(limit) });
-  if (search.trim() !== '') query.set('q', search.trim());
+function inboxPath(view: string, offset: number, limit: number): string {
+  const query = new URLSearchParams(view);
+  query.set('offset', String(offset));
+  query.set('limit', String(limit));
   return `inbox?${query.toString()}`;
 }
 
-export function Inbox({ onError }: { readonly onError: (error: unknown) => void }): ReactNode {
-  const [filter, setFilter] = useState<Filter>('all');
-  const [search, setSearch] = useState('');
-  const [query, setQuery] = useState('');
+export function Inbox({
+  state = DEFAULT_INBOX,
+  onError,
+}: {
+  /** What the address names: filter, search, sort and pages shown. */
+  readonly state?: InboxState | undefined;
+  readonly onError: (error: unknown) => void;
+}): ReactNode {
+  const { filter } = state;
+  const [search, setSearch] = useState(state.q);
+  // The service's query for this view; a new one loads the list again.
+  const view = inboxServiceQuery(state).toString();
   const [page, setPage] = useState<InboxPage | undefined>(undefined);
   const [failed, setFailed] = useState(false);
   const shown = useRef(PAGE);
+  const latest = useRef(state);
+  latest.current = state;
+  const show = useCallback((next: Partial<InboxState>, replace = false) => {
+    goTo({ page: 'inbox', state: { ...latest.current, pages: 1, ...next } }, replace);
+  }, []);
   const request = useRef(0);
   const loading = useRef(false);
   // The newest fetch of each changed case, so an older answer never overwrites a newer one.
@@ -64,18 +80,24 @@ export function Inbox({ onError }: { readonly onError: (error: unknown) => void 
     else if (fresh.length > 1) setArrived(texts.newCases(fresh.length));
   }, []);
 
-  // Typing waits a moment before asking, so each key does not send a request.
+  // Typing waits a moment before asking, so each key does not send a request; the address takes
+  // the search in place, so Back leaves the inbox instead of stepping through each key.
   useEffect(() => {
-    const timer = window.setTimeout(() => setQuery(search), 250);
+    if (search.trim() === latest.current.q.trim()) return undefined;
+    const timer = window.setTimeout(() => show({ q: search }, true), 250);
     return () => window.clearTimeout(timer);
-  }, [search]);
+  }, [search, show]);
+  // Back and Forward bring another search with them.
+  useEffect(() => {
+    setSearch((typed) => (typed.trim() === state.q.trim() ? typed : state.q));
+  }, [state.q]);
 
   const load = useCallback(
     async (limit: number, live = false) => {
       const ticket = ++request.current;
       loading.current = true;
       try {
-        const next = toInboxPage(await api.get(inboxPath(filter, query, 0, limit)));
+        const next = toInboxPage(await api.get(inboxPath(view, 0, limit)));
         if (ticket !== request.current) return;
         if (live) tellArrivals(next.cases);
         else {
@@ -92,27 +114,26 @@ export function Inbox({ onError }: { readonly onError: (error: unknown) => void 
         if (ticket === request.current) loading.current = false;
       }
     },
-    [filter, query, onError, tellArrivals],
+    [view, onError, tellArrivals],
   );
 
   useEffect(() => {
-    shown.current = PAGE;
-    void load(PAGE);
+    shown.current = Math.min(MAX_PAGE, PAGE * Math.min(latest.current.pages, MAX_PAGES));
+    void load(shown.current);
   }, [load]);
 
   // After an event only the case that changed is fetched; while a page is on its way (or none is
   // shown yet), the page is fetched again instead, as it may have been read before the change.
-  const searched = query.trim();
   const changed = async (id: number) => {
     const ticket = request.current;
     const mine = ++changes.current;
     changeOf.current.set(id, mine);
+    const order = { sort: state.sort, order: state.order };
     try {
-      const query = new URLSearchParams({ filter, ...(searched ? { q: searched } : {}) });
-      const change = toInboxChange(await api.get(`inbox/cases/${id}?${query.toString()}`));
+      const change = toInboxChange(await api.get(`inbox/cases/${id}?${view}`));
       if (ticket !== request.current || changeOf.current.get(id) !== mine) return;
       if (change.case) tellArrivals([change.case]);
-      setPage((held) => (held === undefined ? held : mergeInboxChange(held, id, change)));
+      setPage((held) => (held === undefined ? held : mergeInboxChange(held, id, change, order)));
     } catch (error) {
       onError(error);
     }
@@ -130,13 +151,17 @@ export function Inbox({ onError }: { readonly onError: (error: unknown) => void 
     if (!page) return;
     const ticket = ++request.current;
     try {
-      const more = toInboxPage(await api.get(inboxPath(filter, query, page.cases.length, PAGE)));
+      const more = toInboxPage(await api.get(inboxPath(view, page.cases.length, PAGE)));
       if (ticket !== request.current) return;
       const known = new Set(page.cases.map((c) => c.id));
       const cases = [...page.cases, ...more.cases.filter((c) => !known.has(c.id))];
       seen.current = highestId(cases, seen.current);
       shown.current = cases.length;
       setPage({ ...more, cases });
+      const pages = Math.min(MAX_PAGES, Math.ceil(cases.length / PAGE));
+      if (pages > latest.current.pages) {
+        goTo({ page: 'inbox', state: { ...latest.current, pages } }, true);
+      }
     } catch (error) {
       onError(error);
     }
@@ -153,7 +178,7 @@ export function Inbox({ onError }: { readonly onError: (error: unknown) => void 
               type="button"
               aria-pressed={filter === name}
               className={filter === name ? 'filter active' : 'filter'}
-              onClick={() => setFilter(name)}
+              onClick={() => show({ filter: name })}
               data-testid={`filter-${name}`}
             >
               {FILTER_LABEL[name]}
@@ -174,6 +199,7 @@ export function Inbox({ onError }: { readonly onError: (error: unknown) => void 
           />
         </label>
       </div>
+      <InboxControls state={state} onChange={show} onError={onError} />
       {failed && !page ? (
         <p className="error" role="alert">
           {texts.offline}

@@ -30,6 +30,8 @@ export type InboxCase = TicketRecord & {
   readonly created_at: string;
   readonly department_name: string;
   readonly priority_name: string;
+  /** The priority's id: a higher one is more urgent. */
+  readonly priority: number;
   readonly customer_name: string;
   readonly customer_email: string;
   readonly deviceAccount: boolean;
@@ -161,6 +163,7 @@ function toInboxCase(value: unknown, customer?: Bag): InboxCase {
     created_at: str(b.created_at, 'created_at'),
     department_name: optionalStr(b.department_name),
     priority_name: optionalStr(b.priority_name),
+    priority: typeof b.priority === 'number' && Number.isInteger(b.priority) ? b.priority : 0,
     customer_name: str(customer?.name ?? b.customer_name, 'customer name'),
     customer_email: str(customer?.email ?? b.customer_email, 'customer e-mail'),
     deviceAccount: customer ? customer.device === true : b.customer_device === 1,

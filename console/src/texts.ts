@@ -17,7 +17,7 @@ export const texts = {
   filterOpen: 'In progress',
   filterCompleted: 'Completed',
   filterWaiting: 'Waiting for us',
-  search: 'Search titles, customers and case numbers',
+  search: 'Search titles, messages, customers, phone and case numbers',
   searchPlaceholder: 'Search cases',
   customer: 'Customer',
   department: 'Department',
@@ -29,7 +29,14 @@ export const texts = {
   waiting: 'Waiting for us',
   noCases: 'No cases match.',
   loadMore: 'Show more cases',
-  shownOf: (shown: number, total: number) => `${shown} of ${total} cases`,
+  shownOf: (shown: number, total: number) =>
+    total === 0
+      ? 'No cases'
+      : shown >= total
+        ? total === 1
+          ? '1 case'
+          : `All ${total} cases`
+        : `${shown} of ${total} cases`,
   loading: 'Loading…',
   backToInbox: 'Back to the inbox',
   conversation: 'Conversation',
@@ -180,4 +187,18 @@ export const texts = {
   days: (days: number, hours: number) => (hours ? `${days} d ${hours} h` : `${days} d`),
   underAMinute: 'under a minute',
   newNote: (author: string, text: string) => `New internal note from ${author}: ${text}`,
+  anyPriority: 'Any priority',
+  anyDepartment: 'Any department',
+  sortBy: 'Sort by',
+  sortOrder: 'Order',
+  sortLast: 'Last activity',
+  sortOpened: 'Opened',
+  sortPriority: 'Priority',
+  sortNumber: 'Case number',
+  newestFirst: 'Newest first',
+  oldestFirst: 'Oldest first',
+  mostUrgentFirst: 'Most urgent first',
+  leastUrgentFirst: 'Least urgent first',
+  highestFirst: 'Highest first',
+  lowestFirst: 'Lowest first',
 } as const;

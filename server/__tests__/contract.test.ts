@@ -11,19 +11,17 @@ import {
   type CallOptions,
   type Reply,
 } from './harness.js';
+import { servedRoutes } from './served-routes.js';
 
 type Json = Record<string, unknown>;
 
 let h: Harness;
 let doc: Json;
-const routes: string[] = [];
+let routes: string[] = [];
 
 beforeAll(async () => {
   h = await Harness.fresh();
-  h.app.addHook('onRoute', (route) => {
-    const methods = Array.isArray(route.method) ? route.method : [route.method];
-    for (const method of methods) routes.push(`${method} ${route.url}`);
-  });
+  routes = servedRoutes(h);
   const reply = await h.get('/api/openapi.json', { key: null, as: null });
   expect(reply.status).toBe(200);
   doc = reply.body as Json;
@@ -63,7 +61,11 @@ function expectMatches(id: string, reply: Reply): void {
 describe('the published description', () => {
   it('is OpenAPI 3.1 and names every route the service answers under /api', () => {
     expect(doc.openapi).toBe('3.1.0');
-    const described = Object.entries(doc.paths as Record<string, Json>).flatMap(([path, methods]) =>
+    // The console's own paths are checked in console-contract.test.ts.
+    const appPaths = Object.entries(doc.paths as Record<string, Json>).filter(
+      ([path]) => !path.startsWith('/staff/api/'),
+    );
+    const described = appPaths.flatMap(([path, methods]) =>
       Object.keys(methods).map(
         (method) => `${method.toUpperCase()} /api${path.replace(/\{(\w+)\}/g, ':$1')}`,
       ),

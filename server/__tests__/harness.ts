@@ -275,7 +275,8 @@ export class Harness {
     const postgres = isPostgresUrl(this.dbPath);
     const listing = postgres
       ? "SELECT table_name AS name FROM information_schema.tables WHERE table_schema = 'public'"
-      : "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'";
+      : // A full-text index (a virtual table and its shadow tables) holds only what the messages hold.
+        "SELECT name FROM pragma_table_list WHERE schema = 'main' AND type = 'table' AND name NOT LIKE 'sqlite_%'";
     const tables = (await this.sql<{ name: string }>(listing))
       .map((row) => row.name)
       .filter((name) => !RUNTIME_TABLES.has(name))

@@ -27,6 +27,7 @@ import {
   consoleAssignmentRoutes,
   withTimes,
 } from './consoleAssignment.js';
+import { consoleFindRoutes, inboxFinding } from './consoleFind.js';
 import { logRefusedSignin } from '../signin-log.js';
 import { withoutSymlinks } from '../webSecurity.js';
 
@@ -172,6 +173,8 @@ export function consoleRoutes(
         return undefined;
       });
 
+      consoleFindRoutes(api, services, signedIn);
+
       api.get('/session', async (request) => ({ data: staffView(await signedIn(request)) }));
 
       api.post('/session', async (request, reply) => {
@@ -227,8 +230,9 @@ export function consoleRoutes(
         const offset = boundedNumber(raw.offset, 'offset', 0, 1_000_000);
         const limit = boundedNumber(raw.limit, 'limit', 50, 200);
         if (limit === 0) throw badRequest('limit must be at least 1');
-        const counts = await inbox.count(search, viewer);
-        const cases = await inbox.list({ filter, search, offset, limit, viewer });
+        const { narrowing, sort } = inboxFinding(raw);
+        const counts = await inbox.count(search, viewer, narrowing);
+        const cases = await inbox.list({ filter, search, offset, limit, viewer, narrowing, sort });
         return {
           data: {
             cases: await withUnread(services, viewer, await withTimes(services, cases, now())),
@@ -248,8 +252,9 @@ export function consoleRoutes(
         const raw = query(request);
         const filter = filterOf(raw.filter);
         const search = searchOf(raw.q);
-        const counts = await inbox.count(search, viewer);
-        const row = await inbox.row(id, filter, search, viewer);
+        const { narrowing } = inboxFinding(raw);
+        const counts = await inbox.count(search, viewer, narrowing);
+        const row = await inbox.row(id, filter, search, viewer, narrowing);
         const [shown] = row
           ? await withUnread(services, viewer, await withTimes(services, [row], now()))
           : [];

@@ -1,7 +1,18 @@
 import type { Db } from '../db.js';
+import type { Param } from '../storage/engine.js';
 import { badRequest } from '../errors.js';
 import type { TicketStatus, UserType } from '../records.js';
 import { assigneeOf, type Assignee } from './assignments.js';
+import {
+  DEFAULT_SORT,
+  narrowingCondition,
+  NO_NARROWING,
+  orderBy,
+  searchCondition,
+  searchTerms,
+  type InboxNarrowing,
+  type InboxSort,
+} from './inboxFind.js';
 
 export type InboxFilter = 'all' | 'open' | 'completed' | 'waiting' | 'mine' | 'unassigned';
 
@@ -27,6 +38,8 @@ export type InboxQuery = {
   limit: number;
   /** The staff member asking: "mine" is the cases assigned to them. */
   viewer?: number | undefined;
+  narrowing?: InboxNarrowing;
+  sort?: InboxSort;
 };
 
 export type InboxRow = {
@@ -82,19 +95,9 @@ const STAFF_EMAIL = `CASE WHEN ${holdsDeviceId('email')} THEN '' ELSE u.email EN
 const DEVICE_ACCOUNT = `CASE WHEN u.device_id IS NOT NULL AND (u.email = '' OR ${holdsDeviceId('email')})
   THEN 1 ELSE 0 END`;
 
-// Written for both engines: parameters are cast so that PostgreSQL knows their type, and the
-// search ignores case in both (SQLite's LIKE does; PostgreSQL needs ILIKE).
-function searchClause(like: string): string {
-  return `
-  (CAST(? AS TEXT) IS NULL
-   OR t.title ${like} ? ESCAPE '\\'
-   OR ${STAFF_NAME} ${like} ? ESCAPE '\\'
-   OR ${STAFF_EMAIL} ${like} ? ESCAPE '\\'
-   OR t.id = CAST(? AS BIGINT))`;
-}
-
 // "waiting" means the customer wrote last on a case still in progress; "mine" and "unassigned"
-// are the cases in progress held by the viewer and by nobody.
+// are the cases in progress held by the viewer and by nobody. Written for both engines:
+// parameters are cast so that PostgreSQL knows their type.
 const FILTER = `
   (CAST(? AS INTEGER) IS NULL OR t.status = CAST(? AS INTEGER))
   AND (CAST(? AS INTEGER) = 0 OR (t.status = 1 AND a.waiting = 1))
@@ -106,61 +109,32 @@ const FROM = `
   JOIN tickets t ON t.id = a.ticket_id
   JOIN users u ON u.id = t.user_id`;
 
-type Bindings = {
-  status: TicketStatus | null;
-  waiting: 0 | 1;
-  mine: 0 | 1;
-  unassigned: 0 | 1;
-  search: string | null;
-  number: number | null;
-};
-
-const searchParams = (b: Pick<Bindings, 'search' | 'number'>) => [
-  b.search,
-  b.search,
-  b.search,
-  b.search,
-  b.number,
-];
-
-const filterParams = (b: Bindings, viewer: number | undefined) => [
-  b.status,
-  b.status,
-  b.waiting,
-  b.mine,
-  viewer ?? null,
-  b.unassigned,
-];
-
-function likePattern(search: string): string {
-  return `%${search.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-}
+// What the search compares as text (ignoring case in both engines: LIKE in SQLite, ILIKE in
+// PostgreSQL), beside the case number, the phone's digits and the message index.
+const TITLE_LIKE = ['t2.title'];
+const CUSTOMER_LIKE = [STAFF_NAME, STAFF_EMAIL];
 
 const IN_PROGRESS: readonly InboxFilter[] = ['open', 'waiting', 'mine', 'unassigned'];
 
-function bindings(filter: InboxFilter, search: string): Bindings {
-  const trimmed = search.trim();
-  const digits = /^#?(\d{1,15})$/.exec(trimmed);
-  return {
-    status: IN_PROGRESS.includes(filter) ? 1 : filter === 'completed' ? 2 : null,
-    waiting: filter === 'waiting' ? 1 : 0,
-    mine: filter === 'mine' ? 1 : 0,
-    unassigned: filter === 'unassigned' ? 1 : 0,
-    search: trimmed === '' ? null : likePattern(trimmed),
-    number: digits?.[1] === undefined ? null : Number(digits[1]),
-  };
+function filterParams(filter: InboxFilter, viewer: number | undefined): Param[] {
+  const status = IN_PROGRESS.includes(filter) ? 1 : filter === 'completed' ? 2 : null;
+  return [
+    status,
+    status,
+    filter === 'waiting' ? 1 : 0,
+    filter === 'mine' ? 1 : 0,
+    viewer ?? null,
+    filter === 'unassigned' ? 1 : 0,
+  ];
 }
 
 type CountRow = Record<InboxFilter, number>;
 
 export class ConsoleInboxStore {
-  private readonly page: string;
-  private readonly one: string;
-  private readonly counts: string;
+  private readonly select: string;
 
   constructor(private readonly db: Db) {
-    const search = searchClause(db.dialect === 'postgres' ? 'ILIKE' : 'LIKE');
-    const select = `SELECT t.id, t.title, t.status, t.created_at, t.department, d.name AS department_name,
+    this.select = `SELECT t.id, t.title, t.status, t.created_at, t.department, d.name AS department_name,
               t.priority, p.name AS priority_name, u.id AS customer_id, ${STAFF_NAME} AS customer_name,
               ${STAFF_EMAIL} AS customer_email,
               ${DEVICE_ACCOUNT} AS customer_device,
@@ -168,32 +142,44 @@ export class ConsoleInboxStore {
        ${FROM}
        LEFT JOIN departments d ON d.id = t.department
        LEFT JOIN priorities p ON p.id = t.priority
-       LEFT JOIN users au ON au.id = t.assignee_id
-       WHERE ${FILTER} AND ${search}`;
-    this.page = `${select}
-       ORDER BY a.last_at DESC, a.ticket_id DESC
-       LIMIT ? OFFSET ?`;
-    this.one = `${select} AND t.id = CAST(? AS BIGINT)`;
-    this.counts = `SELECT count(*) AS "all",
-              coalesce(sum(CASE WHEN t.status = 1 THEN 1 ELSE 0 END), 0) AS open,
-              coalesce(sum(CASE WHEN t.status = 2 THEN 1 ELSE 0 END), 0) AS completed,
-              coalesce(sum(CASE WHEN t.status = 1 AND a.waiting = 1 THEN 1 ELSE 0 END), 0) AS waiting,
-              coalesce(sum(CASE WHEN t.status = 1 AND t.assignee_id = CAST(? AS BIGINT)
-                           THEN 1 ELSE 0 END), 0) AS mine,
-              coalesce(sum(CASE WHEN t.status = 1 AND t.assignee_id IS NULL THEN 1 ELSE 0 END), 0)
-                AS unassigned
-       ${FROM}
-       WHERE ${search}`;
+       LEFT JOIN users au ON au.id = t.assignee_id`;
+  }
+
+  // The search and the priority and department filters, shared by the page, one row and counts.
+  private finding(search: string, narrowing: InboxNarrowing): { sql: string; params: Param[] } {
+    const found = searchCondition(
+      this.db.dialect,
+      searchTerms(search, this.db.dialect),
+      TITLE_LIKE,
+      CUSTOMER_LIKE,
+    );
+    const narrowed = narrowingCondition(narrowing);
+    return {
+      sql: `${found.sql} AND ${narrowed.sql}`,
+      params: [...found.params, ...narrowed.params],
+    };
+  }
+
+  /** The statement of one page and its parameters (for `list`, and for reading its plan). */
+  pageQuery(query: InboxQuery): { sql: string; params: Param[] } {
+    const found = this.finding(query.search, query.narrowing ?? NO_NARROWING);
+    return {
+      sql: `${this.select}
+       WHERE ${FILTER} AND ${found.sql}
+       ORDER BY ${orderBy(query.sort ?? DEFAULT_SORT)}
+       LIMIT ? OFFSET ?`,
+      params: [
+        ...filterParams(query.filter, query.viewer),
+        ...found.params,
+        query.limit,
+        query.offset,
+      ],
+    };
   }
 
   async list(query: InboxQuery): Promise<InboxRow[]> {
-    const b = bindings(query.filter, query.search);
-    const rows = await this.db.all<StoredRow>(this.page, [
-      ...filterParams(b, query.viewer),
-      ...searchParams(b),
-      query.limit,
-      query.offset,
-    ]);
+    const { sql, params } = this.pageQuery(query);
+    const rows = await this.db.all<StoredRow>(sql, params);
     return rows.map(inboxRow);
   }
 
@@ -203,22 +189,36 @@ export class ConsoleInboxStore {
     filter: InboxFilter,
     search: string,
     viewer?: number,
+    narrowing: InboxNarrowing = NO_NARROWING,
   ): Promise<InboxRow | undefined> {
-    const b = bindings(filter, search);
-    const row = await this.db.get<StoredRow>(this.one, [
-      ...filterParams(b, viewer),
-      ...searchParams(b),
-      id,
-    ]);
+    const found = this.finding(search, narrowing);
+    const row = await this.db.get<StoredRow>(
+      `${this.select} WHERE ${FILTER} AND ${found.sql} AND t.id = CAST(? AS BIGINT)`,
+      [...filterParams(filter, viewer), ...found.params, id],
+    );
     return row && inboxRow(row);
   }
 
   // Counts for every filter under the same search, so the tabs show what each would list.
-  async count(search: string, viewer?: number): Promise<InboxCounts> {
-    const counts = await this.db.get<CountRow>(this.counts, [
-      viewer ?? null,
-      ...searchParams(bindings('all', search)),
-    ]);
+  async count(
+    search: string,
+    viewer?: number,
+    narrowing: InboxNarrowing = NO_NARROWING,
+  ): Promise<InboxCounts> {
+    const found = this.finding(search, narrowing);
+    const counts = await this.db.get<CountRow>(
+      `SELECT count(*) AS "all",
+              coalesce(sum(CASE WHEN t.status = 1 THEN 1 ELSE 0 END), 0) AS open,
+              coalesce(sum(CASE WHEN t.status = 2 THEN 1 ELSE 0 END), 0) AS completed,
+              coalesce(sum(CASE WHEN t.status = 1 AND a.waiting = 1 THEN 1 ELSE 0 END), 0) AS waiting,
+              coalesce(sum(CASE WHEN t.status = 1 AND t.assignee_id = CAST(? AS BIGINT)
+                           THEN 1 ELSE 0 END), 0) AS mine,
+              coalesce(sum(CASE WHEN t.status = 1 AND t.assignee_id IS NULL THEN 1 ELSE 0 END), 0)
+                AS unassigned
+       ${FROM}
+       WHERE ${found.sql}`,
+      [viewer ?? null, ...found.params],
+    );
     return counts
       ? {
           all: Number(counts.all),
