@@ -2,11 +2,11 @@ import { ImageBackground, StyleSheet, Text, View } from 'react-native';
 import completedBanner from '../assets/images/CompletedBanner.png';
 import inProgressBanner from '../assets/images/InProgressBanner.png';
 import type { TextKey } from '../core/dictionary';
-import { Globals } from '../core/Globals';
 import { barShares, type TopArea } from './caseCounts';
 import { languageRow } from './direction';
 import { imageSource } from '../components/pictureSource';
 import { FONT, WHITE } from '../components/theme';
+import { usePalette } from '../components/palette';
 import { tr } from './text';
 
 export type ClaimsTopAreaProps = {
@@ -39,10 +39,11 @@ function Banner({
 type Column = { readonly label: TextKey; readonly count: number; readonly color: string };
 
 function Totals({ open, closed }: { readonly open: number; readonly closed: number }) {
+  const palette = usePalette();
   const columns: readonly Column[] = [
-    { label: 'Total', count: closed + open, color: Globals.TotalColor },
-    { label: 'ClosedTicket', count: closed, color: Globals.CompleteColor },
-    { label: 'OpenTicket', count: open, color: Globals.InProgressColor },
+    { label: 'Total', count: closed + open, color: palette.total },
+    { label: 'ClosedTicket', count: closed, color: palette.complete },
+    { label: 'OpenTicket', count: open, color: palette.inProgress },
   ];
   const shares = barShares(closed, open);
   return (
@@ -64,20 +65,20 @@ function Totals({ open, closed }: { readonly open: number; readonly closed: numb
       <View testID="claims-bars" style={styles.bars}>
         <View
           testID="claims-bar-total"
-          style={[styles.bar, { width: '100%', backgroundColor: Globals.TotalColor }]}
+          style={[styles.bar, { width: '100%', backgroundColor: palette.total }]}
         />
         <View
           testID="claims-bar-closed"
           style={[
             styles.bar,
-            { width: `${shares.closed * 100}%`, backgroundColor: Globals.CompleteColor },
+            { width: `${shares.closed * 100}%`, backgroundColor: palette.complete },
           ]}
         />
         <View
           testID="claims-bar-open"
           style={[
             styles.bar,
-            { width: `${shares.open * 100}%`, backgroundColor: Globals.InProgressColor },
+            { width: `${shares.open * 100}%`, backgroundColor: palette.inProgress },
           ]}
         />
       </View>
