@@ -72,7 +72,7 @@ function roles(): { readonly [Key in keyof Palette]: readonly [string, Need] } {
     otherTime: ['#636363', 'text'],
     failed: ['#D93025', 'text'],
     link: ['#0084FF', 'text'],
-    picked: ['#0086F4', 'graphic'],
+    picked: ['rgb(0,134,244)', 'graphic'],
     placeholder: ['#B2B2B2', 'text'],
     composerLine: ['#B2B2B2', 'graphic'],
     popupMuted: ['#6B6B6B', 'text'],

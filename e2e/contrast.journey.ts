@@ -1,0 +1,121 @@
+import { expect, test, type Page } from '@playwright/test';
+import { openApp } from './support/appFlow';
+import { drawnTexts, shortfalls, type DrawnText } from './support/contrastCheck';
+import { appUrl, loadEnvironment } from './support/environment';
+import { ServiceProcess } from './support/service';
+import { addCase, addMessage, deviceAccount, pageDevice, staff } from './support/serviceClient';
+import { stillScreenshot } from './support/stillShot';
+
+const environment = loadEnvironment();
+const service = new ServiceProcess(environment);
+
+test.beforeAll(() => service.start());
+test.afterAll(() => service.stop());
+
+// The fixed and configured colours of the default look, as the browser writes them.
+const LIGHT_GREY = 'rgb(211, 211, 211)';
+const PRIMARY = 'rgb(77, 169, 252)';
+
+type Screen = { readonly name: string; readonly texts: readonly DrawnText[] };
+
+/** What the screen shows now, measured; the empty list would prove nothing. */
+async function measure(page: Page, name: string, least = 4): Promise<Screen> {
+  const texts = await drawnTexts(page);
+  expect(texts.length, `${name} shows too few texts`).toBeGreaterThanOrEqual(least);
+  return { name, texts };
+}
+
+function colourOf(page: Page, testID: string, property: 'color' | 'backgroundColor') {
+  return page
+    .getByTestId(testID)
+    .evaluate((element, name) => getComputedStyle(element)[name], property);
+}
+
+async function shot(page: Page, name: string): Promise<void> {
+  await stillScreenshot(page, `screenshots/contrast/${name}.png`);
+}
+
+/** Home without cases, the account page, the wizard, Home with a case and its chat, offline. */
+async function walk(page: Page, language: 'en' | 'ar', more: boolean): Promise<Screen[]> {
+  const look = more ? 'more' : 'default';
+  const screens: Screen[] = [];
+  await page.goto(appUrl(environment));
+  await openApp(page, environment, language);
+  await expect(page.getByTestId('home-empty')).toBeVisible();
+  screens.push(await measure(page, 'Home'));
+  await page.getByTestId('home-tab-account').click();
+  await expect(page.getByTestId('login-email')).toBeInViewport();
+  screens.push(await measure(page, 'sign-in'));
+  await page.getByTestId('home-tab-support').click();
+  await page.getByTestId('home-add').click();
+  await expect(page.getByTestId('claim-title')).toBeVisible();
+  screens.push(await measure(page, 'wizard'));
+  await page.getByTestId('claim-back').click();
+
+  // A case of this device with its own message and the support team's reply.
+  const account = await deviceAccount(environment, await pageDevice(page));
+  const title = `Contrast ${language} ${look}`;
+  const ticket = await addCase(environment, account, title);
+  await addMessage(environment, account, ticket.id, 'A message of mine');
+  await staff(environment, `reply/${ticket.id}`, { content: 'A reply from support' });
+  await openApp(page, environment, language);
+  await expect(page.getByTestId('home-summary')).toBeVisible();
+  screens.push(await measure(page, 'Home with a case'));
+  if (more) await shot(page, `home-${language}`);
+  await page.getByText(title).first().click();
+  await expect(page.getByText('A reply from support')).toBeVisible();
+  await expect(page.getByText('A message of mine')).toBeVisible();
+  screens.push(await measure(page, 'chat'));
+  if (more) await shot(page, `chat-${language}`);
+  await page.getByTestId('chat-back').click();
+
+  await service.stop();
+  try {
+    await page.getByText(title).first().click();
+    await expect(page.getByTestId('no-connection-screen')).toBeVisible({ timeout: 30000 });
+    // Held still, so that the measure and the picture are of one frame.
+    await page.getByTestId('no-connection-pause').click();
+    // Its heading and its pause control.
+    screens.push(await measure(page, 'offline', 2));
+    if (more) await shot(page, `offline-${language}`);
+    const message = await colourOf(page, 'no-connection-message', 'color');
+    if (more) expect(message).not.toBe(LIGHT_GREY);
+    else expect(message).toBe(LIGHT_GREY);
+  } finally {
+    await service.start();
+  }
+  await expect(page.getByTestId('home-screen')).toBeVisible({ timeout: 30000 });
+  return screens;
+}
+
+for (const language of ['en', 'ar'] as const) {
+  test(`asked for more contrast, every text reaches its ratio (${language})`, async ({ page }) => {
+    await page.emulateMedia({ contrast: 'more' });
+    const screens = await walk(page, language, true);
+    for (const screen of screens) {
+      expect(shortfalls(screen.texts), screen.name).toEqual([]);
+    }
+  });
+
+  test(`by default the fixed colours stay, and the system's setting switches them live (${language})`, async ({
+    page,
+  }) => {
+    const screens = await walk(page, language, false);
+    // The fixed colours fall short as they always did: the measure sees them.
+    const short = screens.flatMap((screen) => shortfalls(screen.texts));
+    expect(short.map((text) => text.colour)).toContain(LIGHT_GREY);
+
+    await openApp(page, environment, language);
+    await page.getByTestId('home-tab-account').click();
+    await expect(page.getByTestId('home-sign-in')).toBeInViewport();
+    await expect.poll(() => colourOf(page, 'home-tab-account', 'backgroundColor')).toBe(PRIMARY);
+    // Changed while the app is open: it redraws without a reload, and back again.
+    await page.emulateMedia({ contrast: 'more' });
+    await expect
+      .poll(() => colourOf(page, 'home-tab-account', 'backgroundColor'))
+      .not.toBe(PRIMARY);
+    expect(shortfalls((await measure(page, 'sign-in, switched')).texts)).toEqual([]);
+    await page.emulateMedia({ contrast: 'no-preference' });
+    await expect.poll(() => colourOf(page, 'home-tab-account', 'backgroundColor')).toBe(PRIMARY);
+  });
+}
