@@ -1,7 +1,9 @@
 import { expect, test, type Page } from '@playwright/test';
 import { openApp } from './support/appFlow';
 import { drawnTexts, shortfalls, type DrawnText } from './support/contrastCheck';
-import { appUrl, loadEnvironment } from './support/environment';
+import { contrastRatio, parseColour } from '../components/contrastRatio';
+import { DEMO_STAFF } from './support/demoData';
+import { appUrl, consoleUrl, loadEnvironment } from './support/environment';
 import { ServiceProcess } from './support/service';
 import { addCase, addMessage, deviceAccount, pageDevice, staff } from './support/serviceClient';
 import { stillScreenshot } from './support/stillShot';
@@ -119,3 +121,36 @@ for (const language of ['en', 'ar'] as const) {
     await expect.poll(() => colourOf(page, 'home-tab-account', 'backgroundColor')).toBe(PRIMARY);
   });
 }
+
+/** The contrast of a field's border against its own fill and against the page's ground. */
+async function borderContrast(page: Page, label: string): Promise<number> {
+  const [border, ...sides] = await page
+    .getByLabel(label)
+    .evaluate((field) => [
+      getComputedStyle(field).borderTopColor,
+      getComputedStyle(field).backgroundColor,
+      getComputedStyle(document.documentElement).backgroundColor,
+    ]);
+  const ratios = sides.map((side) => {
+    const [one, other] = [parseColour(border ?? ''), parseColour(side)];
+    if (one === null || other === null || other.a < 1) throw new Error(`${border} on ${side}`);
+    return contrastRatio(one, other);
+  });
+  return Math.min(...ratios);
+}
+
+test('the console keeps its texts at 4.5:1 and raises its field borders to 3:1 when asked', async ({
+  page,
+}) => {
+  await page.goto(consoleUrl(environment));
+  await expect(page.getByLabel('E-mail')).toBeVisible();
+  expect(await borderContrast(page, 'E-mail')).toBeLessThan(3);
+  await page.emulateMedia({ contrast: 'more' });
+  await expect.poll(() => borderContrast(page, 'E-mail')).toBeGreaterThanOrEqual(3);
+  expect(shortfalls((await measure(page, 'console sign-in', 3)).texts)).toEqual([]);
+  await page.getByLabel('E-mail').fill(DEMO_STAFF.email);
+  await page.getByLabel('Password').fill(DEMO_STAFF.password);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await expect(page.getByTestId('inbox-list')).toBeVisible();
+  expect(shortfalls((await measure(page, 'console inbox')).texts)).toEqual([]);
+});

@@ -51,7 +51,7 @@ describe('darkening until a ratio holds', () => {
     [GREY, [WHITE, '#F0F0F0'], 4.5],
     ['#FFB258', [WHITE], 3],
     ['#FFFF00', [WHITE], 7],
-  ])('%s against %j at %s:1 is the lightest shade of it that holds', (start, unders, need) => {
+  ])('%s against %j at %s:1 is a shade of it just dark enough', (start, unders, need) => {
     const shade = darkenUntil(start, unders, need);
     for (const under of unders) expect(ratio(shade, under)).toBeGreaterThanOrEqual(need);
     // No darker than it needs: the ratio it reaches somewhere is just over the line.
