@@ -37,7 +37,10 @@ async function shot(page: Page, name: string): Promise<void> {
   await stillScreenshot(page, `screenshots/contrast/${name}.png`);
 }
 
-/** Home without cases, the account page, the wizard, Home with a case and its chat, offline. */
+/**
+ * Home without cases, the account page, the wizard's two pages and its alert, Home with a case, its
+ * chat (a message not sent among them), the reply popup and the offline screen.
+ */
 async function walk(page: Page, language: 'en' | 'ar', more: boolean): Promise<Screen[]> {
   const look = more ? 'more' : 'default';
   const screens: Screen[] = [];
@@ -52,7 +55,17 @@ async function walk(page: Page, language: 'en' | 'ar', more: boolean): Promise<S
   await page.getByTestId('home-add').click();
   await expect(page.getByTestId('claim-title')).toBeVisible();
   screens.push(await measure(page, 'wizard'));
-  await page.getByTestId('claim-back').click();
+  // An empty title is refused with an alert.
+  await page.getByTestId('claim-button-page-1').click();
+  await expect(page.getByRole('dialog')).toBeVisible();
+  screens.push(await measure(page, 'alert', 2));
+  await page.getByTestId('alert-button-0').click();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await page.getByTestId('claim-title').fill('Measured');
+  await page.getByTestId('claim-details').fill('Its second page is measured too.');
+  await page.getByTestId('claim-button-page-1').click();
+  await expect(page.getByTestId('claim-name')).toBeInViewport();
+  screens.push(await measure(page, 'wizard, second page'));
 
   // A case of this device with its own message and the support team's reply.
   const account = await deviceAccount(environment, await pageDevice(page));
@@ -69,7 +82,23 @@ async function walk(page: Page, language: 'en' | 'ar', more: boolean): Promise<S
   await expect(page.getByText('A message of mine')).toBeVisible();
   screens.push(await measure(page, 'chat'));
   if (more) await shot(page, `chat-${language}`);
+  // Longer than the service takes: it answers without a message, and the message is not sent.
+  await page.locator('[data-testid="chat-input"]:visible').fill('x'.repeat(20001));
+  await page.getByTestId('chat-send').click();
+  await expect(page.locator('[data-testid^="not-sent-row-"]')).toBeVisible();
+  screens.push(await measure(page, 'chat, not sent'));
+  if (more) await shot(page, `chat-not-sent-${language}`);
   await page.getByTestId('chat-back').click();
+
+  // A reply while Home shows: its popup (the event stream may still be connecting).
+  const popup = page.getByTestId('popup');
+  await expect(async () => {
+    await staff(environment, `reply/${ticket.id}`, { content: 'Another reply' });
+    await expect(popup).toBeVisible({ timeout: 5000 });
+  }).toPass({ timeout: 60000 });
+  screens.push(await measure(page, 'popup'));
+  await openApp(page, environment, language);
+  await expect(page.getByTestId('home-summary')).toBeVisible();
 
   await service.stop();
   try {
