@@ -43,6 +43,9 @@ export type Palette = {
   readonly popupBody: string;
   readonly alertAction: string;
   readonly alertCancel: string;
+  /** Words and icons on the cases list's banner picture, and a veil over the picture under them. */
+  readonly onPicture: string;
+  readonly pictureVeil: string;
 };
 
 type Need = 'text' | 'graphic' | 'as-is';
@@ -80,6 +83,8 @@ function roles(): { readonly [Key in keyof Palette]: readonly [string, Need] } {
     popupBody: ['#333333', 'text'],
     alertAction: ['#1A73E8', 'text'],
     alertCancel: ['#5F6368', 'text'],
+    onPicture: [WHITE, 'as-is'],
+    pictureVeil: ['transparent', 'as-is'],
   };
 }
 
@@ -95,8 +100,12 @@ function build(more: boolean): Palette {
     more && need !== 'as-is' ? darkenUntil(colour, backgrounds, RATIO[need]) : colour,
   ]);
   const palette = Object.fromEntries(entries) as Record<keyof Palette, string>;
-  // A translucent white on the bubble cannot be darkened: it becomes solid.
-  return more ? { ...palette, ownTime: WHITE } : palette;
+  // Light on dark cannot be darkened: a translucent white on the bubble becomes solid, and the
+  // banner picture is veiled in white under black words (black on it lightened to a quarter of
+  // its colour stays above 10:1 whatever the picture).
+  return more
+    ? { ...palette, ownTime: WHITE, onPicture: BLACK, pictureVeil: 'rgba(255, 255, 255, 0.75)' }
+    : palette;
 }
 
 // A deployment's colours may be set after start: the palette is made again when they change.

@@ -22,6 +22,11 @@ type Screen = { readonly name: string; readonly texts: readonly DrawnText[] };
 
 /** What the screen shows now, measured; the empty list would prove nothing. */
 async function measure(page: Page, name: string, least = 4): Promise<Screen> {
+  // At rest: a control still fading in or out would read as faint.
+  await expect(async () => {
+    const [first, second] = [await page.screenshot(), await page.screenshot()];
+    expect(first.equals(second), `${name} is still moving`).toBe(true);
+  }).toPass({ timeout: 30_000 });
   const texts = await drawnTexts(page);
   expect(texts.length, `${name} shows too few texts`).toBeGreaterThanOrEqual(least);
   return { name, texts };
@@ -77,6 +82,11 @@ async function walk(page: Page, language: 'en' | 'ar', more: boolean): Promise<S
   await expect(page.getByTestId('home-summary')).toBeVisible();
   screens.push(await measure(page, 'Home with a case'));
   if (more) await shot(page, `home-${language}`);
+  await page.getByTestId('home-follow-up').click();
+  await expect(page.getByTestId('claims-back')).toBeVisible();
+  screens.push(await measure(page, 'cases list'));
+  if (more) await shot(page, `cases-${language}`);
+  await page.getByTestId('claims-back').click();
   await page.getByText(title).first().click();
   await expect(page.getByText('A reply from support')).toBeVisible();
   await expect(page.getByText('A message of mine')).toBeVisible();

@@ -22,6 +22,7 @@ function Banner({
   readonly picture: number | string;
   readonly message: TextKey;
 }) {
+  const palette = usePalette();
   return (
     <ImageBackground
       testID="claims-banner"
@@ -29,7 +30,11 @@ function Banner({
       resizeMode="stretch"
       style={styles.banner}
     >
-      <Text testID="claims-banner-message" style={styles.bannerText}>
+      <View style={[StyleSheet.absoluteFill, { backgroundColor: palette.pictureVeil }]} />
+      <Text
+        testID="claims-banner-message"
+        style={[styles.bannerText, { color: palette.onPicture }]}
+      >
         {tr(message)}
       </Text>
     </ImageBackground>
@@ -104,7 +109,7 @@ export function ClaimsTopArea({ area, open, closed }: ClaimsTopAreaProps) {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   banner: { flex: 1, justifyContent: 'flex-end', alignItems: 'center', padding: 15 },
-  bannerText: { color: WHITE, fontFamily: FONT.body, fontSize: 18, textAlign: 'center' },
+  bannerText: { fontFamily: FONT.body, fontSize: 18, textAlign: 'center' },
   totals: { flex: 1, backgroundColor: WHITE },
   band: { flex: 1 },
   thinBand: { flex: 0.2 },

@@ -1,5 +1,5 @@
 import { Globals, resetGlobals } from '../../core/Globals';
-import { contrastRatio, darkenUntil, parseColour, type Rgba } from '../contrastRatio';
+import { composite, contrastRatio, darkenUntil, parseColour, type Rgba } from '../contrastRatio';
 import { lightBackgrounds, paletteFor, type Palette } from '../palette';
 import { BLACK, GREY, LIGHT_GREY, WHITE } from '../theme';
 
@@ -134,6 +134,8 @@ describe('the palette', () => {
       inProgress: Globals.InProgressColor,
       total: Globals.TotalColor,
       ownTime: '#FFFFFFCC',
+      onPicture: WHITE,
+      pictureVeil: 'transparent',
     });
   });
 
@@ -153,6 +155,9 @@ describe('the palette', () => {
       expect(ratio(WHITE, fill)).toBeGreaterThanOrEqual(4.5);
     }
     expect(ratio(palette.ownTime, palette.ownBubble)).toBeGreaterThanOrEqual(4.5);
+    // The banner's words on its picture veiled, whatever the picture: black is the worst case.
+    const veiled = composite(colour(palette.pictureVeil), colour(BLACK));
+    expect(contrastRatio(colour(palette.onPicture), veiled)).toBeGreaterThanOrEqual(4.5);
     // The configured colours stay where they pass, and keep the backgrounds.
     expect(palette.main).toBe(Globals.MainColor);
     expect(palette.text).toBe(BLACK);
