@@ -7,6 +7,7 @@ import {
   type AlertButton,
   type ShownAlert,
 } from '../platform/alerts';
+import { usePalette } from './palette';
 
 /** The buttons as the dialog lays them out: cancel-style first, each with its index as given. */
 export function dialogButtons(
@@ -27,6 +28,7 @@ export function escapeAction(alert: ShownAlert): (() => void) | null {
 }
 
 function AlertDialog({ alert }: { readonly alert: ShownAlert }): ReactNode {
+  const palette = usePalette();
   const dismiss = () => {
     if (alert.cancelable) closeAlert(alert.id);
   };
@@ -51,12 +53,12 @@ function AlertDialog({ alert }: { readonly alert: ShownAlert }): ReactNode {
         ) : null}
         <View style={styles.card} accessibilityRole="alert">
           {alert.title !== '' ? (
-            <Text testID="alert-title" style={styles.title}>
+            <Text testID="alert-title" style={[styles.title, { color: palette.popupTitle }]}>
               {alert.title}
             </Text>
           ) : null}
           {alert.message !== '' ? (
-            <Text testID="alert-message" style={styles.message}>
+            <Text testID="alert-message" style={[styles.message, { color: palette.popupBody }]}>
               {alert.message}
             </Text>
           ) : null}
@@ -70,7 +72,13 @@ function AlertDialog({ alert }: { readonly alert: ShownAlert }): ReactNode {
                 style={styles.button}
                 onPress={() => closeAlert(alert.id, button)}
               >
-                <Text style={button.style === 'cancel' ? styles.cancelText : styles.buttonText}>
+                <Text
+                  style={
+                    button.style === 'cancel'
+                      ? [styles.cancelText, { color: palette.alertCancel }]
+                      : [styles.buttonText, { color: palette.alertAction }]
+                  }
+                >
                   {button.text}
                 </Text>
               </Pressable>
@@ -111,10 +119,10 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 6 },
     elevation: 12,
   },
-  title: { fontSize: 18, fontWeight: 'bold', color: '#111', marginBottom: 8 },
-  message: { fontSize: 15, lineHeight: 21, color: '#333', marginBottom: 8 },
+  title: { fontSize: 18, fontWeight: 'bold', marginBottom: 8 },
+  message: { fontSize: 15, lineHeight: 21, marginBottom: 8 },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 4 },
   button: { paddingVertical: 10, paddingHorizontal: 14, marginLeft: 4, borderRadius: 8 },
-  buttonText: { fontSize: 15, fontWeight: '600', color: '#1a73e8' },
-  cancelText: { fontSize: 15, color: '#5f6368' },
+  buttonText: { fontSize: 15, fontWeight: '600' },
+  cancelText: { fontSize: 15 },
 });

@@ -5,6 +5,7 @@ import {
   Bubble,
   Composer,
   GiftedChat,
+  InputToolbar,
   MessageImage,
   Send,
   TEST_ID,
@@ -12,6 +13,7 @@ import {
   type AvatarProps,
   type BubbleProps,
   type ComposerProps,
+  type InputToolbarProps,
   type LoadEarlierMessagesProps,
   type MessageImageProps,
   type SendProps,
@@ -20,7 +22,7 @@ import {
 import type { ChatMessage, ChatUser } from '../core/records';
 import { composedMessage, newLocalId, toBubble, type BubbleMessage } from './chatMessages';
 import { isSendKey, type ComposerKey } from './chatKeys';
-import { GREY } from './theme';
+import { usePalette, type Palette } from './palette';
 import { useOnMount } from './useOnMount';
 import { Globals } from '../core/Globals';
 import { EMPTY_COMPOSER_HEIGHT, ENTER_SENDS } from '../platform/uiTraits';
@@ -100,21 +102,16 @@ export type ChatViewProps = {
   readonly testID?: string;
 };
 
-const FAILED_RED = '#d93025';
-// The kit's own bubble blue is too light under white text; this one keeps 4.5:1.
-const OWN_BUBBLE = '#0b66c3';
-const SEND_BLUE = '#0b66c3';
-
 // The composer gets the toolbar's props, its text and send action among them.
 type ToolbarComposerProps = ComposerProps &
   Pick<SendProps<BubbleMessage>, 'onSend'> & { readonly text?: string };
 
-function SendingClock({ label }: { readonly label: string }): ReactNode {
+function SendingClock({ label, color }: { readonly label: string; readonly color: string }) {
   return (
     <Ionicons
       name="time-outline"
       size={11}
-      color="#ffffffcc"
+      color={color}
       style={styles.clock}
       testID="chat-sending-clock"
       accessibilityLabel={label}
@@ -128,8 +125,10 @@ function RetryMark({
   texts,
   onRetry,
   onDiscard,
+  palette,
 }: {
   readonly message: ChatMessage;
+  readonly palette: Palette;
   readonly texts: Pick<ChatTexts, 'notSent' | 'tryAgain' | 'discard'>;
   readonly onRetry: (message: ChatMessage) => void;
   readonly onDiscard: (message: ChatMessage) => void;
@@ -140,7 +139,10 @@ function RetryMark({
   const row = `row${Globals.Direction}` as const;
   return (
     <View testID={`not-sent-row-${message._id}`} style={[styles.failedRow, { flexDirection: row }]}>
-      <Text style={styles.notSentText} testID={`not-sent-${message._id}`}>
+      <Text
+        style={[styles.notSentText, { color: palette.failed }]}
+        testID={`not-sent-${message._id}`}
+      >
         {texts.notSent}
       </Text>
       <Pressable
@@ -151,8 +153,8 @@ function RetryMark({
         onPress={() => onRetry(message)}
         style={[styles.retry, { flexDirection: row }]}
       >
-        <Ionicons name="alert-circle" size={14} color={FAILED_RED} />
-        <Text style={styles.retryText}>{label}</Text>
+        <Ionicons name="alert-circle" size={14} color={palette.failed} />
+        <Text style={[styles.retryText, { color: palette.failed }]}>{label}</Text>
       </Pressable>
       <Pressable
         testID={`discard-${message._id}`}
@@ -162,8 +164,8 @@ function RetryMark({
         onPress={() => onDiscard(message)}
         style={[styles.retry, { flexDirection: row }]}
       >
-        <Ionicons name="trash-outline" size={14} color={GREY} />
-        <Text style={styles.discardText}>{discardLabel}</Text>
+        <Ionicons name="trash-outline" size={14} color={palette.muted} />
+        <Text style={[styles.discardText, { color: palette.muted }]}>{discardLabel}</Text>
       </Pressable>
     </View>
   );
@@ -183,6 +185,7 @@ export function ChatView({
   testID,
 }: ChatViewProps): ReactNode {
   const bubbles = useMemo(() => messages.map(bubbleOf), [messages]);
+  const palette = usePalette();
   // The list is drawn upside down: the page keys and arrows must scroll it the way it is seen.
   const hostRef = useRef<View>(null);
   useOnMount(() => followSeenDirection(hostRef.current));
@@ -220,8 +223,13 @@ export function ChatView({
   const sendLabel = texts.send;
   const pictureLabel = texts.picture;
   const textInputProps = useMemo(
-    () => ({ testID: 'chat-input', placeholder: hint, accessibilityLabel: hint }),
-    [hint],
+    () => ({
+      testID: 'chat-input',
+      placeholder: hint,
+      accessibilityLabel: hint,
+      placeholderTextColor: palette.placeholder,
+    }),
+    [hint, palette],
   );
   const actions = useMemo(
     () => (renderActions === undefined ? undefined : () => renderActions()),
@@ -251,10 +259,15 @@ export function ChatView({
             <Bubble
               {...props}
               containerStyle={BUBBLE_BOUNDS}
-              wrapperStyle={{ right: styles.ownBubble }}
-              renderTime={renderTime}
+              wrapperStyle={{
+                left: { backgroundColor: palette.otherBubble },
+                right: { backgroundColor: palette.ownBubble },
+              }}
+              renderTime={(time: TimeProps<BubbleMessage>) => renderTime(time, palette)}
               renderTicks={(message: BubbleMessage) =>
-                message.source.sendState === 'sending' ? <SendingClock label={sending} /> : null
+                message.source.sendState === 'sending' ? (
+                  <SendingClock label={sending} color={palette.ownTime} />
+                ) : null
               }
             />
           </View>
@@ -264,12 +277,13 @@ export function ChatView({
               texts={retryTexts}
               onRetry={(failed) => onRetry?.(failed)}
               onDiscard={(failed) => onDiscard?.(failed)}
+              palette={palette}
             />
           ) : null}
         </View>
       );
     },
-    [sending, retryTexts, onRetry, onDiscard, user, labelTexts, picture],
+    [sending, retryTexts, onRetry, onDiscard, user, labelTexts, picture, palette],
   );
 
   // At a keyboard Enter sends as the send control does; Shift+Enter stays a line break. A phone's
@@ -327,10 +341,21 @@ export function ChatView({
           onPress={props.onPress}
           style={styles.earlier}
         >
-          <Text style={styles.earlierText}>{props.label}</Text>
+          <Text style={[styles.earlierText, { color: palette.link }]}>{props.label}</Text>
         </Pressable>
       ),
-    [],
+    [palette],
+  );
+
+  // The line above the message box is its boundary.
+  const renderInputToolbar = useCallback(
+    (props: InputToolbarProps<BubbleMessage>) => (
+      <InputToolbar
+        {...props}
+        containerStyle={[props.containerStyle, { borderTopColor: palette.composerLine }]}
+      />
+    ),
+    [palette],
   );
 
   const renderSend = useCallback(
@@ -340,10 +365,10 @@ export function ChatView({
         containerStyle={styles.send}
         sendButtonProps={{ testID: 'chat-send', accessibilityLabel: sendLabel }}
       >
-        <Ionicons name="send" size={22} color={SEND_BLUE} />
+        <Ionicons name="send" size={22} color={palette.ownBubble} />
       </Send>
     ),
-    [sendLabel],
+    [sendLabel, palette],
   );
 
   return (
@@ -367,6 +392,7 @@ export function ChatView({
         renderAvatar={withAvatars ? renderAvatar : null}
         renderSend={renderSend}
         renderComposer={renderComposer}
+        renderInputToolbar={renderInputToolbar}
         renderMessageImage={renderMessageImage}
         textInputProps={textInputProps}
         locale={chatLocale()}
@@ -383,10 +409,13 @@ export function ChatView({
 }
 
 // The bubble's own time is in the message's name: read once, not twice.
-function renderTime(props: TimeProps<BubbleMessage>): ReactNode {
+function renderTime(props: TimeProps<BubbleMessage>, palette: Palette): ReactNode {
   return (
     <View aria-hidden>
-      <Time {...props} timeTextStyle={{ ...props.timeTextStyle, left: styles.otherTime }} />
+      <Time
+        {...props}
+        timeTextStyle={{ ...props.timeTextStyle, left: { color: palette.otherTime } }}
+      />
     </View>
   );
 }
@@ -394,8 +423,6 @@ function renderTime(props: TimeProps<BubbleMessage>): ReactNode {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   messageGroup: { maxWidth: '100%' },
-  // The kit's grey on the grey bubble is 2:1; this one keeps 4.5:1.
-  otherTime: { color: '#636363' },
   avatar: { width: 36, height: 36, borderRadius: 18 },
   // Heard, not seen: a live region that shows nothing.
   announcer: {
@@ -412,14 +439,13 @@ const styles = StyleSheet.create({
   ownColumn: { flexShrink: 1, alignItems: 'flex-end' },
   otherColumn: { flexShrink: 1, alignItems: 'flex-start' },
   retry: { alignItems: 'center', gap: 3, marginTop: 3, paddingHorizontal: 4 },
-  retryText: { color: FAILED_RED, fontSize: 12, fontWeight: '600' },
-  ownBubble: { backgroundColor: OWN_BUBBLE },
+  retryText: { fontSize: 12, fontWeight: '600' },
   failedRow: { alignItems: 'center', flexWrap: 'wrap' },
-  notSentText: { color: FAILED_RED, fontSize: 12, marginTop: 3, paddingHorizontal: 4 },
-  discardText: { color: GREY, fontSize: 12, fontWeight: '600' },
+  notSentText: { fontSize: 12, marginTop: 3, paddingHorizontal: 4 },
+  discardText: { fontSize: 12, fontWeight: '600' },
   send: { justifyContent: 'center', paddingHorizontal: 10, height: 44 },
   earlier: { alignSelf: 'center', paddingVertical: 10, paddingHorizontal: 14 },
-  earlierText: { color: '#0084ff', fontSize: 13 },
+  earlierText: { fontSize: 13 },
 });
 
 const BUBBLE_BOUNDS = { left: styles.bubbleBounds, right: styles.bubbleBounds };

@@ -1,11 +1,12 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Globals } from '../core/Globals';
+import { usePalette } from './palette';
 
 export type DotIndicatorProps = { readonly count: number; readonly selected: number };
 
 /** A row of dots, one per page; the selected one is filled with the primary colour. */
 export function DotIndicator({ count, selected }: DotIndicatorProps): ReactNode {
+  const palette = usePalette();
   const dots = Array.from({ length: Math.max(0, count) }, (_, index) => index);
   return (
     <View style={styles.row}>
@@ -18,7 +19,7 @@ export function DotIndicator({ count, selected }: DotIndicatorProps): ReactNode 
             accessibilityState={{ selected: isSelected }}
             style={[
               styles.dot,
-              isSelected ? { backgroundColor: Globals.PrimaryColor } : styles.idle,
+              { backgroundColor: isSelected ? palette.primary : palette.idleDot },
             ]}
           />
         );
@@ -30,5 +31,4 @@ export function DotIndicator({ count, selected }: DotIndicatorProps): ReactNode 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', paddingVertical: 8 },
   dot: { width: 8, height: 8, borderRadius: 4, marginHorizontal: 4 },
-  idle: { backgroundColor: '#d0d0d0' },
 });

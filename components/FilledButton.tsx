@@ -1,7 +1,8 @@
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
 import { Ionicons, type IconName } from './Icon';
-import { FONT, TYPE_SIZE, WHITE, fillColour, type FillTone } from './theme';
+import { usePalette } from './palette';
+import { FONT, TYPE_SIZE, WHITE, type FillTone } from './theme';
 
 export type FilledButtonProps = {
   readonly testID: string;
@@ -26,13 +27,18 @@ export function FilledButton({
   iconSize = 45,
   style,
 }: FilledButtonProps): ReactNode {
+  const palette = usePalette();
   return (
     <Pressable
       testID={testID}
       accessibilityRole="button"
       accessibilityLabel={label}
       onPress={onPress}
-      style={[styles.button, style, { backgroundColor: fillColour(tone) }]}
+      style={[
+        styles.button,
+        style,
+        { backgroundColor: tone === 'logout' ? palette.logout : palette.primary },
+      ]}
     >
       {icon === undefined ? (
         <Text style={styles.label}>{label}</Text>

@@ -1,5 +1,6 @@
 import { ActivityIndicator, Image, StyleSheet, View } from 'react-native';
 import { Globals } from '../core/Globals';
+import { usePalette } from './palette';
 import { imageSource } from './pictureSource';
 import { useOnMount } from './useOnMount';
 
@@ -20,10 +21,11 @@ export function LoadingScreen({ label, startAsync, onError, onFinish }: Props) {
       (failure: unknown) => onError?.(failure),
     );
   });
+  const palette = usePalette();
   return (
     <View style={styles.screen} testID="loading-screen" accessibilityLabel={label}>
       <Image source={imageSource(Globals.CompanyLogo)} style={styles.logo} resizeMode="contain" />
-      <ActivityIndicator size="large" color={Globals.PrimaryColor} />
+      <ActivityIndicator size="large" color={palette.primary} />
     </View>
   );
 }

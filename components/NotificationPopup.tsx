@@ -23,6 +23,7 @@ import { NATIVE_DRIVER } from '../platform/uiTraits';
 import { reducedMotion } from '../platform/motion';
 import { announce } from '../platform/screenReader';
 import type { PopupContent } from '../core/slots';
+import { usePalette } from './palette';
 import { webAttributes } from './webAttributes';
 
 export type NotificationPopupHandle = { readonly show: (content: PopupContent) => void };
@@ -80,6 +81,7 @@ export function NotificationPopupHost({
   readonly shownMs?: number;
 }): ReactNode {
   const insets = useSafeAreaInsets();
+  const palette = usePalette();
   const [content, setContent] = useState<PopupContent | null>(null);
   const offset = useRef(new Animated.Value(HIDDEN_OFFSET)).current;
   const showing = useRef<PopupContent | null>(null);
@@ -194,15 +196,23 @@ export function NotificationPopupHost({
           >
             <View style={styles.header}>
               {icon === null ? null : <Image source={icon} style={styles.icon} />}
-              <Text style={styles.appTitle} numberOfLines={1}>
+              <Text style={[styles.appTitle, { color: palette.popupMuted }]} numberOfLines={1}>
                 {content.appTitle}
               </Text>
-              <Text style={styles.time}>{content.timeText}</Text>
+              <Text style={[styles.time, { color: palette.popupMuted }]}>{content.timeText}</Text>
             </View>
-            <Text testID="popup-title" style={styles.title} numberOfLines={1}>
+            <Text
+              testID="popup-title"
+              style={[styles.title, { color: palette.popupTitle }]}
+              numberOfLines={1}
+            >
               {content.title}
             </Text>
-            <Text testID="popup-body" style={styles.body} numberOfLines={2}>
+            <Text
+              testID="popup-body"
+              style={[styles.body, { color: palette.popupBody }]}
+              numberOfLines={2}
+            >
               {content.body}
             </Text>
           </Pressable>
@@ -228,8 +238,8 @@ const styles = StyleSheet.create({
   },
   header: { flexDirection: 'row', alignItems: 'center', marginBottom: 4 },
   icon: { width: 18, height: 18, borderRadius: 4, marginRight: 6 },
-  appTitle: { flex: 1, fontSize: 12, color: '#6b6b6b', textTransform: 'uppercase' },
-  time: { fontSize: 12, color: '#6b6b6b', marginLeft: 8 },
-  title: { fontSize: 15, fontWeight: 'bold', color: '#111' },
-  body: { fontSize: 14, color: '#333', marginTop: 2 },
+  appTitle: { flex: 1, fontSize: 12, textTransform: 'uppercase' },
+  time: { fontSize: 12, marginLeft: 8 },
+  title: { fontSize: 15, fontWeight: 'bold' },
+  body: { fontSize: 14, marginTop: 2 },
 });

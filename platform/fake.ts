@@ -17,6 +17,7 @@ import {
   type RecordStore,
   type SecureStorage,
 } from './ports';
+import type { ContrastPort } from './contrastTypes';
 
 export type LogLine = { readonly level: 'log' | 'warn' | 'error'; readonly line: string };
 
@@ -177,6 +178,24 @@ export class FakePage implements PageDocument {
   /** The page comes back into view. */
   comeBack(): void {
     for (const listener of [...this.returnListeners]) listener();
+  }
+}
+
+/** The system's contrast setting, as a test sets it: `set` tells the listeners, as a change would. */
+export class FakeContrast implements ContrastPort {
+  more = false;
+  private readonly listeners = new Set<() => void>();
+  readonly moreContrast = (): boolean => this.more;
+  readonly onContrastChange = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => void this.listeners.delete(listener);
+  };
+  set(more: boolean): void {
+    this.more = more;
+    this.listeners.forEach((listener) => listener());
+  }
+  listening(): number {
+    return this.listeners.size;
   }
 }
 

@@ -19,7 +19,8 @@ import {
 import { DotIndicator } from '../components/DotIndicator';
 import { FilledButton } from '../components/FilledButton';
 import { Pager, type PagerHandle } from '../components/Pager';
-import { BLACK, FONT, GREY, LIGHT_GREY, TYPE_SIZE, WHITE } from '../components/theme';
+import { BLACK, FONT, TYPE_SIZE, WHITE } from '../components/theme';
+import { usePalette } from '../components/palette';
 import { Globals } from '../core/Globals';
 import type { ImageUpload } from '../core/records';
 import { showAlert } from '../platform/alerts';
@@ -63,9 +64,12 @@ type FieldProps = {
 >;
 
 function Field({ label, testID, grow = false, inputRef, ...input }: FieldProps): ReactNode {
+  const palette = usePalette();
   return (
     <View style={grow ? styles.growingField : undefined}>
-      <Text style={[styles.label, { textAlign: Globals.TextAlign }]}>{label}</Text>
+      <Text style={[styles.label, { textAlign: Globals.TextAlign, color: palette.muted }]}>
+        {label}
+      </Text>
       <TextInput
         {...input}
         ref={inputRef}
@@ -79,7 +83,7 @@ function Field({ label, testID, grow = false, inputRef, ...input }: FieldProps):
           { textAlign: Globals.TextAlign },
         ]}
       />
-      <View style={styles.separator} />
+      <View style={[styles.separator, { backgroundColor: palette.line }]} />
     </View>
   );
 }
@@ -112,6 +116,7 @@ function FormPage({
 
 export function AddClaimScreen({ navigation, route }: MainScreenProps<'AddClaim'>): ReactNode {
   const insets = useSafeAreaInsets();
+  const palette = usePalette();
   const [currentPosition, setCurrentPosition] = useState(0);
   const [priority] = useState(1);
   const [department] = useState(1);
@@ -264,13 +269,16 @@ export function AddClaimScreen({ navigation, route }: MainScreenProps<'AddClaim'
         onPress={() => void pickImage()}
         style={[styles.attachmentRow, { flexDirection: languageRow() }]}
       >
-        <Ionicons name="image-outline" size={30} color={GREY} />
+        <Ionicons name="image-outline" size={30} color={palette.muted} />
         <Text style={[styles.attachmentLabel, { textAlign: Globals.TextAlign }]}>
           {tr('Attachments')}
         </Text>
         <Text
           testID="claim-attachment-status"
-          style={[styles.attachmentStatus, { textAlign: oppositeTextAlign() }]}
+          style={[
+            styles.attachmentStatus,
+            { textAlign: oppositeTextAlign(), color: palette.muted },
+          ]}
         >
           {attachmentStatus}
         </Text>
@@ -278,10 +286,10 @@ export function AddClaimScreen({ navigation, route }: MainScreenProps<'AddClaim'
           testID="claim-attachment-chevron"
           name={isRightToLeft() ? 'chevron-back' : 'chevron-forward'}
           size={30}
-          color={LIGHT_GREY}
+          color={palette.line}
         />
       </Pressable>
-      <View style={styles.separator} />
+      <View style={[styles.separator, { backgroundColor: palette.line }]} />
       <FilledButton
         testID="claim-button-page-1"
         label={isRegisteredUser ? tr('SendClaim') : tr('Next')}
@@ -350,13 +358,13 @@ export function AddClaimScreen({ navigation, route }: MainScreenProps<'AddClaim'
     lower = (
       <View style={styles.stage} testID="claim-sending">
         {caseProgress === 'waiting' ? (
-          <Text style={styles.sendingText} testID="claim-waiting">
+          <Text style={[styles.sendingText, { color: palette.muted }]} testID="claim-waiting">
             {tr('SendsWhenConnected')}
           </Text>
         ) : (
           <>
-            <ActivityIndicator size="large" color={GREY} />
-            <Text style={styles.sendingText}>{tr('Sending')}</Text>
+            <ActivityIndicator size="large" color={palette.muted} />
+            <Text style={[styles.sendingText, { color: palette.muted }]}>{tr('Sending')}</Text>
           </>
         )}
       </View>
@@ -374,14 +382,16 @@ export function AddClaimScreen({ navigation, route }: MainScreenProps<'AddClaim'
           style={styles.animation}
           testID="claim-success-animation"
         />
-        <Text style={styles.successText}>{tr('SubmitSuccessMessage')}</Text>
+        <Text style={[styles.successText, { color: palette.faint }]}>
+          {tr('SubmitSuccessMessage')}
+        </Text>
       </View>
     );
   }
 
   return (
     <KeyboardAvoidingView
-      style={[styles.screen, { backgroundColor: Globals.MainColor }]}
+      style={[styles.screen, { backgroundColor: palette.main }]}
       behavior={KEYBOARD_AVOIDING}
     >
       <ScreenHeading ref={heading} text={tr('NewClaim')} testID="claim-heading" />
@@ -423,12 +433,12 @@ const styles = StyleSheet.create({
     paddingBottom: 10,
   },
   unmeasuredPage: { flex: 1 },
-  label: { fontFamily: FONT.body, fontSize: TYPE_SIZE.label, color: GREY, marginTop: 10 },
+  label: { fontFamily: FONT.body, fontSize: TYPE_SIZE.label, marginTop: 10 },
   input: { fontFamily: FONT.body, fontSize: TYPE_SIZE.body, paddingVertical: 8 },
   // Room for a few lines of details when the page must scroll.
   growingField: { flex: 1, minHeight: 90 },
   growingInput: { flex: 1 },
-  separator: { height: StyleSheet.hairlineWidth, backgroundColor: LIGHT_GREY },
+  separator: { height: StyleSheet.hairlineWidth },
   attachmentRow: { alignItems: 'center', paddingVertical: 10 },
   attachmentLabel: {
     fontFamily: FONT.body,
@@ -436,14 +446,13 @@ const styles = StyleSheet.create({
     flex: 1,
     marginHorizontal: 10,
   },
-  attachmentStatus: { fontFamily: FONT.body, fontSize: TYPE_SIZE.label, color: GREY, flex: 1 },
+  attachmentStatus: { fontFamily: FONT.body, fontSize: TYPE_SIZE.label, flex: 1 },
   spacer: { flex: 1 },
   button: { marginTop: 15, height: 44, borderRadius: 6 },
   stage: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 30 },
   sendingText: {
     fontFamily: FONT.bold,
     fontSize: 10,
-    color: GREY,
     textAlign: 'center',
     marginTop: 10,
   },
@@ -451,7 +460,6 @@ const styles = StyleSheet.create({
   successText: {
     fontFamily: FONT.body,
     fontSize: TYPE_SIZE.lead,
-    color: LIGHT_GREY,
     textAlign: 'center',
     marginTop: 10,
   },

@@ -11,6 +11,7 @@ import {
 } from 'react-native';
 import { FilledButton } from '../components/FilledButton';
 import { BLACK, WHITE } from '../components/theme';
+import { usePalette } from '../components/palette';
 import { ignoreFailure } from '../core/ignoreFailure';
 import type { TicketRecord } from '../core/records';
 import { replaceCachedCases } from '../core/sharedState';
@@ -97,6 +98,7 @@ export function ClaimsListScreen({ navigation }: MainScreenProps<'ClaimsList'>) 
   const customer = isCustomer();
   const hasList = Tickets !== null;
   const { open, closed } = groupCases(Tickets);
+  const palette = usePalette();
   const look = topAreaLook(customer, hasList, open.length, closed.length);
   // A section's header shows when it has cases, or when there is no list at all.
   const sections: SectionListData<TicketRecord, CaseSection>[] = [
@@ -151,13 +153,13 @@ export function ClaimsListScreen({ navigation }: MainScreenProps<'ClaimsList'>) 
         testID="claims-back"
         arrowTestID="claims-back-arrow"
         label={back}
-        color={look.backArrow === 'black' ? BLACK : WHITE}
+        color={look.backArrow === 'black' ? BLACK : palette.onPicture}
         onPress={() => navigation.goBack()}
       />
       {REFRESH_BUTTON && (
         <RefreshButton
           refreshing={refreshing}
-          color={look.backArrow === 'black' ? BLACK : WHITE}
+          color={look.backArrow === 'black' ? BLACK : palette.onPicture}
           onPress={onRefresh}
         />
       )}

@@ -2,11 +2,11 @@ import { ImageBackground, StyleSheet, Text, View } from 'react-native';
 import completedBanner from '../assets/images/CompletedBanner.png';
 import inProgressBanner from '../assets/images/InProgressBanner.png';
 import type { TextKey } from '../core/dictionary';
-import { Globals } from '../core/Globals';
 import { barShares, type TopArea } from './caseCounts';
 import { languageRow } from './direction';
 import { imageSource } from '../components/pictureSource';
 import { FONT, WHITE } from '../components/theme';
+import { usePalette } from '../components/palette';
 import { tr } from './text';
 
 export type ClaimsTopAreaProps = {
@@ -22,6 +22,7 @@ function Banner({
   readonly picture: number | string;
   readonly message: TextKey;
 }) {
+  const palette = usePalette();
   return (
     <ImageBackground
       testID="claims-banner"
@@ -29,7 +30,11 @@ function Banner({
       resizeMode="stretch"
       style={styles.banner}
     >
-      <Text testID="claims-banner-message" style={styles.bannerText}>
+      <View style={[StyleSheet.absoluteFill, { backgroundColor: palette.pictureVeil }]} />
+      <Text
+        testID="claims-banner-message"
+        style={[styles.bannerText, { color: palette.onPicture }]}
+      >
         {tr(message)}
       </Text>
     </ImageBackground>
@@ -39,10 +44,11 @@ function Banner({
 type Column = { readonly label: TextKey; readonly count: number; readonly color: string };
 
 function Totals({ open, closed }: { readonly open: number; readonly closed: number }) {
+  const palette = usePalette();
   const columns: readonly Column[] = [
-    { label: 'Total', count: closed + open, color: Globals.TotalColor },
-    { label: 'ClosedTicket', count: closed, color: Globals.CompleteColor },
-    { label: 'OpenTicket', count: open, color: Globals.InProgressColor },
+    { label: 'Total', count: closed + open, color: palette.total },
+    { label: 'ClosedTicket', count: closed, color: palette.complete },
+    { label: 'OpenTicket', count: open, color: palette.inProgress },
   ];
   const shares = barShares(closed, open);
   return (
@@ -64,20 +70,20 @@ function Totals({ open, closed }: { readonly open: number; readonly closed: numb
       <View testID="claims-bars" style={styles.bars}>
         <View
           testID="claims-bar-total"
-          style={[styles.bar, { width: '100%', backgroundColor: Globals.TotalColor }]}
+          style={[styles.bar, { width: '100%', backgroundColor: palette.total }]}
         />
         <View
           testID="claims-bar-closed"
           style={[
             styles.bar,
-            { width: `${shares.closed * 100}%`, backgroundColor: Globals.CompleteColor },
+            { width: `${shares.closed * 100}%`, backgroundColor: palette.complete },
           ]}
         />
         <View
           testID="claims-bar-open"
           style={[
             styles.bar,
-            { width: `${shares.open * 100}%`, backgroundColor: Globals.InProgressColor },
+            { width: `${shares.open * 100}%`, backgroundColor: palette.inProgress },
           ]}
         />
       </View>
@@ -103,7 +109,7 @@ export function ClaimsTopArea({ area, open, closed }: ClaimsTopAreaProps) {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   banner: { flex: 1, justifyContent: 'flex-end', alignItems: 'center', padding: 15 },
-  bannerText: { color: WHITE, fontFamily: FONT.body, fontSize: 18, textAlign: 'center' },
+  bannerText: { fontFamily: FONT.body, fontSize: 18, textAlign: 'center' },
   totals: { flex: 1, backgroundColor: WHITE },
   band: { flex: 1 },
   thinBand: { flex: 0.2 },

@@ -4,7 +4,8 @@ import { useScreenHeading } from './useScreenHeading';
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { ChatView } from '../components/ChatView';
-import { BLACK, FONT, GREY, LIGHT_GREY, TYPE_SIZE, WHITE } from '../components/theme';
+import { FONT, TYPE_SIZE } from '../components/theme';
+import { usePalette } from '../components/palette';
 import { useLatest } from '../components/useLatest';
 import { useSlot } from '../components/useSlot';
 import { useStateRef } from '../components/useStateRef';
@@ -34,7 +35,6 @@ import { tr } from './text';
 
 type Loading = 'loading' | 'failed' | 'ready';
 
-const PICKED_BLUE = 'rgb(0,134,244)';
 const CHAT_USER = { _id: 1 } as const;
 
 function findTicket(ticketId: unknown): TicketRecord | null {
@@ -215,6 +215,7 @@ export function FollowUpScreen({ navigation, route }: MainScreenProps<'FollowUp'
     setPicked(outcome.kind === 'picked' ? outcome.picture : null);
   };
 
+  const palette = usePalette();
   const renderActions = (): ReactNode => (
     <Pressable
       testID="chat-pick-image"
@@ -229,7 +230,7 @@ export function FollowUpScreen({ navigation, route }: MainScreenProps<'FollowUp'
       onPress={() => void pickImage()}
       style={styles.actions}
     >
-      <Ionicons name="image" size={25} color={picked === null ? LIGHT_GREY : PICKED_BLUE} />
+      <Ionicons name="image" size={25} color={picked === null ? palette.line : palette.picked} />
     </Pressable>
   );
 
@@ -270,7 +271,7 @@ export function FollowUpScreen({ navigation, route }: MainScreenProps<'FollowUp'
           accessibilityLabel={label}
           onPress={retryLoad}
         >
-          <Text style={styles.retryText}>{label}</Text>
+          <Text style={[styles.retryText, { color: palette.muted }]}>{label}</Text>
         </Pressable>
       </View>
     );
@@ -283,15 +284,15 @@ export function FollowUpScreen({ navigation, route }: MainScreenProps<'FollowUp'
   }
 
   return (
-    <View style={styles.screen}>
+    <View style={[styles.screen, { backgroundColor: palette.background }]}>
       <StatusBar style="dark" />
       <ScreenHeading ref={heading} text={chatHeading(TicketID)} testID="chat-heading" />
       {/* Before the chat in the document, as on the screen: the first Tab stop. */}
       <BackStrip
         testID="chat-back"
         label={tr('Previous')}
-        color={BLACK}
-        background={WHITE}
+        color={palette.text}
+        background={palette.background}
         onPress={() => navigation.goBack()}
       />
       {body}
@@ -300,9 +301,9 @@ export function FollowUpScreen({ navigation, route }: MainScreenProps<'FollowUp'
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: WHITE },
+  screen: { flex: 1 },
   chat: { flex: 1, marginTop: 65 },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  retryText: { fontFamily: FONT.body, fontSize: TYPE_SIZE.body, color: GREY, textAlign: 'center' },
+  retryText: { fontFamily: FONT.body, fontSize: TYPE_SIZE.body, textAlign: 'center' },
   actions: { width: 40, height: 44, alignItems: 'center', justifyContent: 'center' },
 });

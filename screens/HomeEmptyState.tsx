@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { FilledButton } from '../components/FilledButton';
-import { FONT, LIGHT_GREY, TYPE_SIZE } from '../components/theme';
-import { Globals } from '../core/Globals';
+import { FONT, TYPE_SIZE } from '../components/theme';
+import { usePalette } from '../components/palette';
 import { tr } from './text';
 
 export type HomeEmptyStateProps = {
@@ -11,11 +11,12 @@ export type HomeEmptyStateProps = {
 
 /** The support page before there is any case: an invitation, the add button and a sign-in link. */
 export function HomeEmptyState({ onNewCase, onSignIn }: HomeEmptyStateProps) {
+  const palette = usePalette();
   const haveAnAccount = tr('HaveAnAccount');
   const login = tr('Login');
   return (
     <View testID="home-empty" style={styles.column}>
-      <Text style={styles.message}>{tr('MainAddClaimMessage')}</Text>
+      <Text style={[styles.message, { color: palette.faint }]}>{tr('MainAddClaimMessage')}</Text>
       <FilledButton
         testID="home-add"
         label={tr('NewClaim')}
@@ -29,9 +30,9 @@ export function HomeEmptyState({ onNewCase, onSignIn }: HomeEmptyStateProps) {
         accessibilityLabel={`${haveAnAccount} ${login}`}
         onPress={onSignIn}
       >
-        <Text style={styles.line}>
+        <Text style={[styles.line, { color: palette.faint }]}>
           {`${haveAnAccount} `}
-          <Text style={{ color: Globals.PrimaryColor }}>{login}</Text>
+          <Text style={{ color: palette.primary }}>{login}</Text>
         </Text>
       </Pressable>
     </View>
@@ -42,14 +43,12 @@ const styles = StyleSheet.create({
   column: { flex: 1, alignItems: 'center', justifyContent: 'space-evenly', padding: 20 },
   message: {
     fontSize: TYPE_SIZE.message,
-    color: LIGHT_GREY,
     textAlign: 'center',
     fontFamily: FONT.body,
   },
   add: { width: 60, height: 60, borderRadius: 30 },
   line: {
     fontSize: TYPE_SIZE.caption,
-    color: LIGHT_GREY,
     textAlign: 'center',
     fontFamily: FONT.body,
   },

@@ -2,8 +2,8 @@ import { Ionicons } from '../components/Icon';
 import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { TextKey } from '../core/dictionary';
-import { Globals } from '../core/Globals';
 import { BLACK, FONT, WHITE } from '../components/theme';
+import { usePalette } from '../components/palette';
 import { tr } from './text';
 
 type Cell = {
@@ -25,6 +25,7 @@ export type HomeHeaderButtonsProps = {
 
 /** Support at the left and Account at the right in every language; the shown page is filled. */
 export function HomeHeaderButtons({ currentPosition, onSelect }: HomeHeaderButtonsProps) {
+  const palette = usePalette();
   return (
     <View testID="home-tabs" accessibilityRole="tablist" style={styles.row}>
       {CELLS.map((cell) => {
@@ -38,15 +39,12 @@ export function HomeHeaderButtons({ currentPosition, onSelect }: HomeHeaderButto
             accessibilityLabel={label}
             aria-selected={selected}
             onPress={() => onSelect(cell.page)}
-            style={[
-              styles.cell,
-              { backgroundColor: selected ? Globals.PrimaryColor : Globals.MainColor },
-            ]}
+            style={[styles.cell, { backgroundColor: selected ? palette.primary : palette.main }]}
           >
             <Ionicons
               name={cell.icon}
               size={40}
-              color={selected ? WHITE : Globals.PrimaryColor}
+              color={selected ? WHITE : palette.primary}
               testID={`${cell.testID}-icon`}
             />
             <Text

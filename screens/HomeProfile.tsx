@@ -2,7 +2,8 @@ import { FilledButton } from '../components/FilledButton';
 import { Ionicons } from '../components/Icon';
 import type { ComponentProps } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { BLACK, FONT, GREY, SPACE, TYPE_SIZE } from '../components/theme';
+import { BLACK, FONT, SPACE, TYPE_SIZE } from '../components/theme';
+import { usePalette } from '../components/palette';
 import { Globals } from '../core/Globals';
 import { languageRow } from './direction';
 import { LanguageRow } from './LanguageRow';
@@ -20,10 +21,11 @@ function DetailRow(props: {
   readonly text: string;
   readonly testID: string;
 }) {
+  const palette = usePalette();
   return (
     <>
       <View style={[styles.detail, { flexDirection: languageRow() }]}>
-        <Ionicons name={props.icon} size={30} color={GREY} />
+        <Ionicons name={props.icon} size={30} color={palette.muted} />
         <Text
           testID={props.testID}
           numberOfLines={1}

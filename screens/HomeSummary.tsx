@@ -1,7 +1,8 @@
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { FilledButton } from '../components/FilledButton';
-import { BLACK, FONT, GREY, LIGHT_GREY, SPACE, TYPE_SIZE } from '../components/theme';
+import { BLACK, FONT, SPACE, TYPE_SIZE } from '../components/theme';
+import { usePalette } from '../components/palette';
 import { Globals } from '../core/Globals';
 import type { TicketRecord } from '../core/records';
 import { languageRow } from './direction';
@@ -19,6 +20,7 @@ export type HomeSummaryProps = {
 
 /** The support page once there are cases: greeting, the two actions and the most recent cases. */
 export function HomeSummary({ recents, renderTicket, onFollowUp, onNewCase }: HomeSummaryProps) {
+  const palette = usePalette();
   const row = languageRow();
   const textAlign = Globals.TextAlign;
   const followUp = tr('FollowUp');
@@ -27,7 +29,7 @@ export function HomeSummary({ recents, renderTicket, onFollowUp, onNewCase }: Ho
       <Text testID="home-greeting" style={[styles.greeting, { textAlign }]}>
         {tr(greetingKey(new Date().getHours()))}
       </Text>
-      <Text testID="home-question" style={[styles.question, { textAlign }]}>
+      <Text testID="home-question" style={[styles.question, { textAlign, color: palette.muted }]}>
         {tr('UsersQuestion')}
       </Text>
       <View testID="home-actions" style={[styles.actions, { flexDirection: row }]}>
@@ -36,7 +38,7 @@ export function HomeSummary({ recents, renderTicket, onFollowUp, onNewCase }: Ho
           accessibilityRole="button"
           accessibilityLabel={followUp}
           onPress={onFollowUp}
-          style={[styles.button, styles.followUp]}
+          style={[styles.button, styles.followUp, { borderColor: palette.line }]}
         >
           <Text style={styles.followUpText}>{followUp}</Text>
         </Pressable>
@@ -65,13 +67,12 @@ const styles = StyleSheet.create({
   },
   question: {
     fontSize: TYPE_SIZE.body,
-    color: GREY,
     fontFamily: FONT.body,
     paddingHorizontal: SPACE.edge,
   },
   actions: { gap: SPACE.gap, padding: SPACE.edge },
   button: { flex: 1, height: 40, borderRadius: 4, alignItems: 'center', justifyContent: 'center' },
-  followUp: { borderWidth: StyleSheet.hairlineWidth, borderColor: LIGHT_GREY },
+  followUp: { borderWidth: StyleSheet.hairlineWidth },
   followUpText: { fontSize: TYPE_SIZE.body, color: BLACK, fontFamily: FONT.body },
   newCase: { flex: 1 },
 });

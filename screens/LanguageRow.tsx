@@ -3,11 +3,13 @@ import { Pressable, StyleSheet, Text } from 'react-native';
 import { Globals } from '../core/Globals';
 import { isRightToLeft, languageRow, oppositeTextAlign } from './direction';
 import { Separator } from './Separator';
-import { FONT, GREY, LIGHT_GREY, SPACE, TYPE_SIZE } from '../components/theme';
+import { FONT, SPACE, TYPE_SIZE } from '../components/theme';
+import { usePalette } from '../components/palette';
 import { tr } from './text';
 
 /** The pressable row that names the current language; pressing it switches the app's language. */
 export function LanguageRow({ onPress }: { readonly onPress: () => void }) {
+  const palette = usePalette();
   const label = tr('Language');
   const languageName = tr('LanguageName');
   return (
@@ -19,9 +21,14 @@ export function LanguageRow({ onPress }: { readonly onPress: () => void }) {
         onPress={onPress}
         style={[styles.row, { flexDirection: languageRow() }]}
       >
-        <Ionicons name="eye" size={30} color={GREY} aria-hidden />
-        <Text style={[styles.text, { textAlign: Globals.TextAlign }]}>{label}</Text>
-        <Text testID="language-name" style={[styles.text, { textAlign: oppositeTextAlign() }]}>
+        <Ionicons name="eye" size={30} color={palette.muted} aria-hidden />
+        <Text style={[styles.text, { textAlign: Globals.TextAlign, color: palette.muted }]}>
+          {label}
+        </Text>
+        <Text
+          testID="language-name"
+          style={[styles.text, { textAlign: oppositeTextAlign(), color: palette.muted }]}
+        >
           {languageName}
         </Text>
         <Ionicons
@@ -29,7 +36,7 @@ export function LanguageRow({ onPress }: { readonly onPress: () => void }) {
           testID="language-arrow"
           name={isRightToLeft() ? 'chevron-back' : 'chevron-forward'}
           size={30}
-          color={LIGHT_GREY}
+          color={palette.line}
         />
       </Pressable>
       <Separator />
@@ -39,5 +46,5 @@ export function LanguageRow({ onPress }: { readonly onPress: () => void }) {
 
 const styles = StyleSheet.create({
   row: { alignItems: 'center', gap: SPACE.gap, paddingHorizontal: SPACE.edge, paddingVertical: 8 },
-  text: { flex: 1, fontSize: TYPE_SIZE.label, color: GREY, fontFamily: FONT.body },
+  text: { flex: 1, fontSize: TYPE_SIZE.label, fontFamily: FONT.body },
 });

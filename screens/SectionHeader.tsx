@@ -1,7 +1,8 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { Globals } from '../core/Globals';
 import { languageRow } from './direction';
-import { FONT, GREY, LIGHT_GREY, SPACE, TYPE_SIZE } from '../components/theme';
+import { FONT, SPACE, TYPE_SIZE } from '../components/theme';
+import { usePalette } from '../components/palette';
 
 /** The bar over a group of cases: a grey strip at its leading end, then the group's name. */
 export function SectionHeader({
@@ -11,24 +12,26 @@ export function SectionHeader({
   readonly label: string;
   readonly testID: string;
 }) {
+  const palette = usePalette();
   return (
     <View
       testID={testID}
-      style={[styles.bar, { flexDirection: languageRow(), backgroundColor: Globals.MainColor }]}
+      style={[styles.bar, { flexDirection: languageRow(), backgroundColor: palette.main }]}
     >
-      <View style={styles.strip} />
-      <Text style={[styles.label, { textAlign: Globals.TextAlign }]}>{label}</Text>
+      <View style={[styles.strip, { backgroundColor: palette.line }]} />
+      <Text style={[styles.label, { textAlign: Globals.TextAlign, color: palette.muted }]}>
+        {label}
+      </Text>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   bar: { maxHeight: 50, height: 40, alignItems: 'center' },
-  strip: { width: 5, alignSelf: 'stretch', backgroundColor: LIGHT_GREY },
+  strip: { width: 5, alignSelf: 'stretch' },
   label: {
     flex: 1,
     fontSize: TYPE_SIZE.label,
-    color: GREY,
     fontFamily: FONT.body,
     paddingHorizontal: SPACE.gap,
   },

@@ -1,6 +1,7 @@
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 import { FilledButton } from '../components/FilledButton';
-import { BLACK, FONT, GREY, SPACE, TYPE_SIZE } from '../components/theme';
+import { BLACK, FONT, SPACE, TYPE_SIZE } from '../components/theme';
+import { usePalette } from '../components/palette';
 import { Globals } from '../core/Globals';
 import type { AccountActions } from './HomeProfile';
 import { LanguageRow } from './LanguageRow';
@@ -19,12 +20,13 @@ export type SignInFormProps = AccountActions & {
  * each time the form appears and nothing writes into them.
  */
 export function SignInForm(props: SignInFormProps) {
+  const palette = usePalette();
   const textAlign = Globals.TextAlign;
   const email = tr('Email');
   const password = tr('Password');
   return (
     <View testID="home-sign-in">
-      <Text style={[styles.label, { textAlign }]}>{email}</Text>
+      <Text style={[styles.label, { textAlign, color: palette.muted }]}>{email}</Text>
       <TextInput
         testID="login-email"
         accessibilityLabel={email}
@@ -37,7 +39,7 @@ export function SignInForm(props: SignInFormProps) {
         style={[styles.input, { textAlign }]}
       />
       <Separator />
-      <Text style={[styles.label, { textAlign }]}>{password}</Text>
+      <Text style={[styles.label, { textAlign, color: palette.muted }]}>{password}</Text>
       <TextInput
         testID="login-password"
         accessibilityLabel={password}
@@ -64,7 +66,6 @@ export function SignInForm(props: SignInFormProps) {
 const styles = StyleSheet.create({
   label: {
     fontSize: TYPE_SIZE.label,
-    color: GREY,
     fontFamily: FONT.body,
     paddingHorizontal: SPACE.edge,
     paddingTop: 10,

@@ -1,10 +1,11 @@
 import { Pressable, StyleSheet, Text } from 'react-native';
-import { Globals } from '../core/Globals';
-import { FONT, LIGHT_GREY, TYPE_SIZE } from '../components/theme';
+import { FONT, TYPE_SIZE } from '../components/theme';
+import { usePalette } from '../components/palette';
 import { tr } from './text';
 
 /** The invitation to ask for an app like this one; it opens a prepared case. */
 export function SimilarAppLink({ onPress }: { readonly onPress: () => void }) {
+  const palette = usePalette();
   const question = tr('DoYouWantASimilarApp');
   const contact = tr('ContactUsNow');
   // Named by the texts it shows, so that what is heard is what is seen.
@@ -15,8 +16,8 @@ export function SimilarAppLink({ onPress }: { readonly onPress: () => void }) {
       onPress={onPress}
       style={styles.link}
     >
-      <Text style={[styles.text, { color: LIGHT_GREY }]}>{question}</Text>
-      <Text style={[styles.text, { color: Globals.PrimaryColor }]}>{contact}</Text>
+      <Text style={[styles.text, { color: palette.faint }]}>{question}</Text>
+      <Text style={[styles.text, { color: palette.primary }]}>{contact}</Text>
     </Pressable>
   );
 }

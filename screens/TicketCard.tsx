@@ -7,7 +7,8 @@ import type { TicketRecord } from '../core/records';
 import { sameValue } from '../core/values';
 import { isRightToLeft, languageRow, type RowDirection } from './direction';
 import { Separator } from './Separator';
-import { FONT, GREY, LIGHT_GREY, TYPE_SIZE } from '../components/theme';
+import { FONT, TYPE_SIZE } from '../components/theme';
+import { usePalette } from '../components/palette';
 import { tr } from './text';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
@@ -38,16 +39,20 @@ function BarGroup(props: {
   readonly row: RowDirection;
   readonly testID: string;
 }) {
+  const palette = usePalette();
   return (
     <View style={[styles.group, { flexDirection: props.row }]}>
       <Ionicons
         name={props.icon}
         size={16}
-        color={GREY}
+        color={palette.muted}
         testID={`${props.testID}-icon`}
         aria-hidden
       />
-      <Text testID={props.testID} style={[styles.barText, { textAlign: Globals.TextAlign }]}>
+      <Text
+        testID={props.testID}
+        style={[styles.barText, { textAlign: Globals.TextAlign, color: palette.muted }]}
+      >
         {props.text}
       </Text>
     </View>
@@ -56,12 +61,13 @@ function BarGroup(props: {
 
 /** One case: colour tag, number, title, date and status; the whole row opens the case. */
 export function TicketCard({ ticket, onPress }: TicketCardProps) {
+  const palette = usePalette();
   const row = languageRow();
   const rightToLeft = isRightToLeft();
   const textAlign = Globals.TextAlign;
   const id = String(ticket.id);
   const group = statusGroup(ticket.status);
-  const tagColor = sameValue(ticket.status, 2) ? Globals.CompleteColor : Globals.InProgressColor;
+  const tagColor = sameValue(ticket.status, 2) ? palette.complete : palette.inProgress;
   const date = dateText(ticket.created_at);
   const status = group === null ? '' : tr(group.key);
   return (
@@ -77,7 +83,10 @@ export function TicketCard({ ticket, onPress }: TicketCardProps) {
         <View style={styles.gap} />
         <View style={styles.texts}>
           <View style={{ flexDirection: row }}>
-            <Text testID={`ticket-${id}-number`} style={[styles.number, { textAlign }]}>
+            <Text
+              testID={`ticket-${id}-number`}
+              style={[styles.number, { textAlign, color: palette.faint }]}
+            >
               {`#${id}`}
             </Text>
           </View>
@@ -105,7 +114,7 @@ export function TicketCard({ ticket, onPress }: TicketCardProps) {
             testID={`ticket-${id}-arrow`}
             name={rightToLeft ? 'chevron-back' : 'chevron-forward'}
             size={30}
-            color={LIGHT_GREY}
+            color={palette.line}
           />
         </View>
       </Pressable>
@@ -120,14 +129,13 @@ const styles = StyleSheet.create({
   tag: { width: 5, height: 95 },
   gap: { flex: 0.25 },
   texts: { flex: 4, paddingBottom: 8 },
-  number: { flex: 1, fontSize: TYPE_SIZE.caption, color: LIGHT_GREY },
+  number: { flex: 1, fontSize: TYPE_SIZE.caption },
   title: { fontSize: TYPE_SIZE.lead, fontFamily: FONT.body },
   bar: { marginTop: 4 },
   group: { flex: 1, alignItems: 'center', gap: 4 },
   barText: {
     flexShrink: 1,
     fontSize: TYPE_SIZE.caption,
-    color: GREY,
     fontFamily: FONT.body,
     lineHeight: 18,
   },

@@ -3,7 +3,8 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Ionicons } from '../components/Icon';
 import { useReducedMotion } from '../components/useReducedMotion';
 import { webAttributes } from '../components/webAttributes';
-import { FONT, GREY, LIGHT_GREY, TYPE_SIZE, WHITE } from '../components/theme';
+import { FONT, TYPE_SIZE, WHITE } from '../components/theme';
+import { usePalette } from '../components/palette';
 import { Globals } from '../core/Globals';
 import { useOnMount } from '../components/useOnMount';
 import { platform } from '../platform/registry';
@@ -42,6 +43,7 @@ export function NoConnectionScreen({ reason = 'unreachable' }: Props) {
   const animation = useRef<AnimationHandle>(null);
   const [waiting, setWaiting] = useState(() => theOutbox().current().length);
   const reduceMotion = useReducedMotion();
+  const palette = usePalette();
   // The loop never ends by itself, so it can be paused; asked for less motion, it starts paused.
   const [pausedByUser, setPausedByUser] = useState<boolean | null>(null);
   const paused = pausedByUser ?? reduceMotion;
@@ -70,7 +72,7 @@ export function NoConnectionScreen({ reason = 'unreachable' }: Props) {
         {reason === 'unreachable' ? (
           // The one English text of the screen, also on an Arabic page.
           <Text
-            style={styles.message}
+            style={[styles.message, { color: palette.faint }]}
             role="heading"
             {...webAttributes({ level: 1, lang: 'en' })}
             testID="no-connection-message"
@@ -79,7 +81,7 @@ export function NoConnectionScreen({ reason = 'unreachable' }: Props) {
           </Text>
         ) : (
           <Text
-            style={styles.message}
+            style={[styles.message, { color: palette.faint }]}
             role="heading"
             {...webAttributes({ level: 1 })}
             testID="no-connection-message"
@@ -88,7 +90,7 @@ export function NoConnectionScreen({ reason = 'unreachable' }: Props) {
           </Text>
         )}
         {waiting > 0 ? (
-          <Text style={styles.waiting} testID="no-connection-waiting">
+          <Text style={[styles.waiting, { color: palette.muted }]} testID="no-connection-waiting">
             {tr('SendsWhenConnected')}
           </Text>
         ) : null}
@@ -115,7 +117,7 @@ export function NoConnectionScreen({ reason = 'unreachable' }: Props) {
             style={styles.pause}
             hitSlop={8}
           >
-            <Ionicons name={paused ? 'play' : 'pause'} size={24} color={GREY} />
+            <Ionicons name={paused ? 'play' : 'pause'} size={24} color={palette.muted} />
           </Pressable>
         ) : null}
       </View>
@@ -129,13 +131,11 @@ const styles = StyleSheet.create({
   message: {
     fontFamily: FONT.body,
     fontSize: TYPE_SIZE.message,
-    color: LIGHT_GREY,
     textAlign: 'center',
   },
   waiting: {
     fontFamily: FONT.body,
     fontSize: TYPE_SIZE.body,
-    color: GREY,
     textAlign: 'center',
     marginTop: 16,
   },

@@ -1,16 +1,18 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { FilledButton } from '../components/FilledButton';
-import { FONT, GREY, TYPE_SIZE, WHITE } from '../components/theme';
+import { FONT, TYPE_SIZE, WHITE } from '../components/theme';
+import { usePalette } from '../components/palette';
 import { tr } from '../screens/text';
 
 type Props = { readonly onRetry: () => void };
 
 /** Shown in place of a screen whose code could not be fetched (or that failed to draw). */
 export function ScreenLoadFailed({ onRetry }: Props): ReactNode {
+  const palette = usePalette();
   return (
     <View style={styles.screen} testID="screen-load-failed">
-      <Text style={styles.message} accessibilityRole="alert">
+      <Text style={[styles.message, { color: palette.muted }]} accessibilityRole="alert">
         {tr('ScreenUnavailable')}
       </Text>
       <FilledButton
@@ -34,7 +36,6 @@ const styles = StyleSheet.create({
   message: {
     fontFamily: FONT.body,
     fontSize: TYPE_SIZE.body,
-    color: GREY,
     textAlign: 'center',
     marginBottom: 20,
   },

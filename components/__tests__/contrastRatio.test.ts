@@ -1,0 +1,173 @@
+import { Globals, resetGlobals } from '../../core/Globals';
+import { composite, contrastRatio, darkenUntil, parseColour, type Rgba } from '../contrastRatio';
+import { lightBackgrounds, paletteFor, type Palette } from '../palette';
+import { BLACK, GREY, LIGHT_GREY, WHITE } from '../theme';
+
+afterEach(resetGlobals);
+
+function colour(text: string): Rgba {
+  const parsed = parseColour(text);
+  if (parsed === null) throw new Error(`unreadable colour ${text}`);
+  return parsed;
+}
+
+const ratio = (one: string, other: string) => contrastRatio(colour(one), colour(other));
+
+describe('the contrast ratio', () => {
+  it.each([
+    ['#000000', '#FFFFFF', 21],
+    ['#FFFFFF', '#FFFFFF', 1],
+    ['#d3d3d3', '#ffffff', 1.5],
+    ['#4da9fc', '#ffffff', 2.5],
+    ['#808080', '#FFFFFF', 3.95],
+    ['#767676', '#FFFFFF', 4.54],
+    ['rgb(99, 99, 99)', '#f0f0f0', 5.27],
+    ['#fff', '#0b66c3', 5.67],
+  ])('of %s and %s is %s:1, in either order', (one, other, expected) => {
+    expect(ratio(one, other)).toBeCloseTo(expected, 2);
+    expect(ratio(other, one)).toBeCloseTo(expected, 2);
+  });
+
+  it.each([
+    ['#abc', { r: 0xaa, g: 0xbb, b: 0xcc, a: 1 }],
+    ['#FFFFFFCC', { r: 255, g: 255, b: 255, a: 0.8 }],
+    ['rgba(0, 0, 0, 0.45)', { r: 0, g: 0, b: 0, a: 0.45 }],
+    ['rgb(0 134 244)', { r: 0, g: 134, b: 244, a: 1 }],
+    ['red', null],
+    ['#12345', null],
+    ['rgb(1, 2)', null],
+  ])('reads %s', (text, expected) => {
+    expect(parseColour(text)).toEqual(expected);
+  });
+});
+
+describe('darkening until a ratio holds', () => {
+  it.each([
+    // The configured primary on white, for text and under a white label.
+    ['#4da9fc', [WHITE], 4.5],
+    ['#4DA9FC', [WHITE, '#F8F8F8'], 4.5],
+    [LIGHT_GREY, [WHITE], 4.5],
+    [LIGHT_GREY, [WHITE], 3],
+    [GREY, [WHITE, '#F0F0F0'], 4.5],
+    ['#FFB258', [WHITE], 3],
+    ['#FFFF00', [WHITE], 7],
+  ])('%s against %j at %s:1 is a shade of it just dark enough', (start, unders, need) => {
+    const shade = darkenUntil(start, unders, need);
+    for (const under of unders) expect(ratio(shade, under)).toBeGreaterThanOrEqual(need);
+    // No darker than it needs: the ratio it reaches somewhere is just over the line.
+    const closest = Math.min(...unders.map((under) => ratio(shade, under)));
+    expect(closest).toBeLessThan(need + 0.1);
+    const { r, g, b } = colour(shade);
+    // The same hue: the channels keep their proportions, within a byte's rounding.
+    const base = colour(start);
+    const scale = Math.max(r, g, b) / Math.max(base.r, base.g, base.b);
+    expect(Math.abs(r - base.r * scale)).toBeLessThanOrEqual(1);
+    expect(Math.abs(g - base.g * scale)).toBeLessThanOrEqual(1);
+    expect(Math.abs(b - base.b * scale)).toBeLessThanOrEqual(1);
+  });
+
+  it.each([
+    [BLACK, [WHITE], 4.5],
+    ['#0b66c3', [WHITE], 4.5],
+    ['#636363', ['#F0F0F0'], 4.5],
+    ['not a colour', [WHITE], 4.5],
+  ])('leaves %s as it is when it already holds or cannot be read', (start, unders, need) => {
+    expect(darkenUntil(start, unders, need)).toBe(start);
+  });
+});
+
+const TEXT_USES = [
+  'text',
+  'faint',
+  'muted',
+  'primary',
+  'logout',
+  'ownBubble',
+  'otherTime',
+  'failed',
+  'link',
+  'placeholder',
+  'popupMuted',
+  'popupTitle',
+  'popupBody',
+  'alertAction',
+  'alertCancel',
+] as const satisfies readonly (keyof Palette)[];
+const GRAPHIC_USES = [
+  'line',
+  'composerLine',
+  'complete',
+  'inProgress',
+  'total',
+  'idleDot',
+  'picked',
+] as const satisfies readonly (keyof Palette)[];
+
+const DEPLOYMENTS = [
+  ['the configured colours', {}],
+  [
+    'a pale deployment',
+    {
+      MainColor: '#FFFDE7',
+      PrimaryColor: '#FFD400',
+      CompleteColor: '#B2FF59',
+      InProgressColor: '#FFE082',
+      TotalColor: '#80DEEA',
+      LogoutColor: '#FF8A80',
+    },
+  ],
+] as const;
+
+describe('the palette', () => {
+  it('keeps the fixed and configured colours exactly by default', () => {
+    const palette = paletteFor(false);
+    expect(palette).toMatchObject({
+      text: BLACK,
+      background: WHITE,
+      faint: LIGHT_GREY,
+      muted: GREY,
+      line: LIGHT_GREY,
+      main: Globals.MainColor,
+      primary: Globals.PrimaryColor,
+      logout: Globals.LogoutColor,
+      complete: Globals.CompleteColor,
+      inProgress: Globals.InProgressColor,
+      total: Globals.TotalColor,
+      ownTime: '#FFFFFFCC',
+      onPicture: WHITE,
+      pictureVeil: 'transparent',
+    });
+  });
+
+  it.each(DEPLOYMENTS)('under more contrast reaches the ratios with %s', (_, colours) => {
+    Object.assign(Globals, colours);
+    const palette = paletteFor(true);
+    for (const under of lightBackgrounds()) {
+      for (const use of TEXT_USES) {
+        expect([use, under, ratio(palette[use], under) >= 4.5]).toEqual([use, under, true]);
+      }
+      for (const use of GRAPHIC_USES) {
+        expect([use, under, ratio(palette[use], under) >= 3]).toEqual([use, under, true]);
+      }
+    }
+    // White words on the filled colours, and the bubble's own time on it.
+    for (const fill of [palette.primary, palette.logout, palette.ownBubble]) {
+      expect(ratio(WHITE, fill)).toBeGreaterThanOrEqual(4.5);
+    }
+    expect(ratio(palette.ownTime, palette.ownBubble)).toBeGreaterThanOrEqual(4.5);
+    // The banner's words on its picture veiled, whatever the picture: black is the worst case.
+    const veiled = composite(colour(palette.pictureVeil), colour(BLACK));
+    expect(contrastRatio(colour(palette.onPicture), veiled)).toBeGreaterThanOrEqual(4.5);
+    // The configured colours stay where they pass, and keep the backgrounds.
+    expect(palette.main).toBe(Globals.MainColor);
+    expect(palette.text).toBe(BLACK);
+  });
+
+  it('follows a deployment that sets its colours after start', () => {
+    const before = paletteFor(true).primary;
+    Globals.PrimaryColor = '#7CFC00';
+    const after = paletteFor(true).primary;
+    expect(after).not.toBe(before);
+    expect(after).toBe(darkenUntil('#7CFC00', lightBackgrounds(), 4.5));
+  });
+});

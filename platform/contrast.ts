@@ -1,0 +1,8 @@
+// Only the type checker reads this file: bundlers and Jest pick contrast.native or contrast.web.
+import type { BothSatisfy } from './portCheck';
+import type { ContrastPort } from './contrastTypes';
+import type * as Native from './contrast.native';
+import type * as Web from './contrast.web';
+
+export type ContrastVariants = BothSatisfy<ContrastPort, typeof Native, typeof Web>;
+export * from './contrast.web';
