@@ -8,7 +8,8 @@ import {
   type RefObject,
 } from 'react';
 import { pageOf } from '../../platform/htmlPage';
-import { api, problemText } from './api';
+import { api } from './api';
+import { useBusyAction } from './busyAction';
 import { useLiveEvents } from './live';
 import { usePageTitle } from './pageTitle';
 import { toAnnouncements, type Announcement } from './records';
@@ -86,27 +87,17 @@ function AnnouncementForm({
 }): ReactNode {
   const [title, setTitle] = useState('');
   const [content, setContent] = useState('');
-  const [busy, setBusy] = useState(false);
-  const [note, setNote] = useState<string | undefined>(undefined);
+  const { busy, note, run } = useBusyAction(onError);
   const { frame, shown } = usePreview(pageOf(content));
 
   const submit = async (event: FormEvent) => {
     event.preventDefault();
-    if (busy) return;
-    setBusy(true);
-    setNote(undefined);
-    try {
+    await run(async () => {
       await api.post('announcements', { title, content });
       setTitle('');
       setContent('');
-      setNote(texts.published);
-      await onPublished();
-    } catch (error) {
-      setNote(problemText(error));
-      onError(error);
-    } finally {
-      setBusy(false);
-    }
+      return texts.published;
+    }, onPublished);
   };
 
   return (
@@ -159,7 +150,7 @@ function AnnouncementForm({
         {busy ? texts.publishing : texts.publish}
       </button>
       <p role="status" className="note" data-testid="announcement-note">
-        {note}
+        {note?.text}
       </p>
     </form>
   );

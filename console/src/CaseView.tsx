@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { api, pictureUrl, problemText } from './api';
 import { AssigneeControl } from './AssigneeControl';
+import { useBusyAction } from './busyAction';
 import { CaseTimes } from './CaseTimes';
 import { conversationItems } from './conversationItems';
 import { customerEmail } from './customerEmail';
@@ -180,22 +181,12 @@ function CaseHeader({
   readonly onError: (error: unknown) => void;
 }): ReactNode {
   const item = detail.case;
-  const [busy, setBusy] = useState(false);
-  const [note, setNote] = useState<string | undefined>(undefined);
-  const change = async () => {
-    if (busy) return;
-    setBusy(true);
-    try {
+  const { busy, note, run } = useBusyAction(onError);
+  const change = () =>
+    run(async () => {
       await api.post(`cases/${item.id}/status`, { status: item.status === 1 ? 2 : 1 });
-      setNote(texts.statusChanged);
-      await onChanged();
-    } catch (error) {
-      setNote(problemText(error));
-      onError(error);
-    } finally {
-      setBusy(false);
-    }
-  };
+      return texts.statusChanged;
+    }, onChanged);
   return (
     <div className="case-header">
       <div>
@@ -234,7 +225,7 @@ function CaseHeader({
           {item.status === 1 ? texts.complete : texts.reopen}
         </button>
         <span role="status" className="note">
-          {note}
+          {note?.text}
         </span>
       </div>
     </div>

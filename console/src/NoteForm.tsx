@@ -1,5 +1,6 @@
 import { useId, useState, type FormEvent, type ReactNode } from 'react';
-import { api, problemText } from './api';
+import { api } from './api';
+import { useBusyAction } from './busyAction';
 import { texts } from './texts';
 
 // The same bound as a reply.
@@ -16,26 +17,17 @@ export function NoteForm({
   readonly onError: (error: unknown) => void;
 }): ReactNode {
   const [content, setContent] = useState('');
-  const [busy, setBusy] = useState(false);
-  const [note, setNote] = useState<string | undefined>(undefined);
+  const { busy, note, run } = useBusyAction(onError);
   const fieldId = useId();
 
   const submit = async (event: FormEvent) => {
     event.preventDefault();
-    if (busy || content.trim() === '') return;
-    setBusy(true);
-    setNote(undefined);
-    try {
+    if (content.trim() === '') return;
+    await run(async () => {
       await api.post(`cases/${caseId}/notes`, { content });
       setContent('');
-      setNote(texts.noteAdded);
-      await onAdded();
-    } catch (error) {
-      setNote(problemText(error));
-      onError(error);
-    } finally {
-      setBusy(false);
-    }
+      return texts.noteAdded;
+    }, onAdded);
   };
 
   return (
@@ -60,7 +52,7 @@ export function NoteForm({
         </button>
       </div>
       <p role="status" className="note" data-testid="note-note">
-        {note}
+        {note?.text}
       </p>
     </form>
   );

@@ -1,5 +1,6 @@
 import { useState, type FormEvent, type ReactNode } from 'react';
-import { api, problemText } from './api';
+import { api } from './api';
+import { useBusyAction } from './busyAction';
 import { usePageTitle } from './pageTitle';
 import { texts } from './texts';
 
@@ -14,25 +15,16 @@ export function OwnPassword({
   usePageTitle(texts.changePassword);
   const [current, setCurrent] = useState('');
   const [next, setNext] = useState('');
-  const [busy, setBusy] = useState(false);
-  const [note, setNote] = useState<{ text: string; failed: boolean } | undefined>(undefined);
+  const { busy, note, run } = useBusyAction(onError);
 
   const submit = async (event: FormEvent) => {
     event.preventDefault();
-    if (busy) return;
-    setBusy(true);
-    setNote(undefined);
-    try {
+    await run(async () => {
       await api.post('password', { current, password: next });
       setCurrent('');
       setNext('');
-      setNote({ text: texts.passwordChanged, failed: false });
-    } catch (error) {
-      setNote({ text: problemText(error), failed: true });
-      onError(error);
-    } finally {
-      setBusy(false);
-    }
+      return texts.passwordChanged;
+    });
   };
 
   return (
