@@ -1,6 +1,7 @@
 import { Type, type TSchema } from 'typebox';
 import {
   AnnouncementRecord,
+  ErrorReply,
   InboxCounts,
   InboxRow,
   MessageRecord,
@@ -18,14 +19,122 @@ const stamp = Type.String({ description: 'UTC, "YYYY-MM-DD HH:MM:SS"' });
 const optionalNumber = (description: string) =>
   Type.Optional(Type.String({ pattern: '^\\d{1,40}$', description }));
 
+const Role = Type.Union([Type.Literal('admin'), Type.Literal('agent')]);
+
 const StaffView = Type.Object(
-  { id: Type.Integer(), name: Type.String(), email: Type.String() },
+  { id: Type.Integer(), name: Type.String(), email: Type.String(), role: Role },
   { additionalProperties: false },
 );
 
+const Assignee = Type.Object(
+  { id: Type.Integer(), name: Type.String() },
+  { additionalProperties: false },
+);
+
+const seconds = Type.Union([Type.Integer({ minimum: 0 }), Type.Null()]);
+const maybeStamp = Type.Union([stamp, Type.Null()]);
+
+// How long a case has waited for the team, and how long its first answer took.
+const CaseTimes = {
+  waiting_since: maybeStamp,
+  waiting_seconds: seconds,
+  first_reply_at: maybeStamp,
+  first_response_seconds: seconds,
+};
+
+const ConsoleInboxRow = Type.Object(
+  {
+    ...InboxRow.properties,
+    ...CaseTimes,
+    unread: Type.Boolean({ description: 'customer words this staff member has not read' }),
+  },
+  { additionalProperties: false },
+);
+
+const CaseNote = Type.Object(
+  {
+    id: Type.Integer(),
+    ticket_id: Type.Integer(),
+    content: Type.String(),
+    created_at: stamp,
+    user_id: Type.Integer(),
+    author_name: Type.String(),
+  },
+  { additionalProperties: false },
+);
+
+const TeamMember = Type.Object(
+  {
+    id: Type.Integer(),
+    name: Type.String(),
+    email: Type.String(),
+    role: Role,
+    active: Type.Boolean(),
+    created_at: stamp,
+  },
+  { additionalProperties: false },
+);
+
+const WithPassword = Type.Object(
+  {
+    member: TeamMember,
+    password: Type.Optional(
+      Type.String({ description: 'present only when the service made the password: shown once' }),
+    ),
+  },
+  { additionalProperties: false },
+);
+
+const SavedReply = Type.Object(
+  { id: Type.Integer(), name: Type.String(), body: Type.String(), updated_at: stamp },
+  { additionalProperties: false },
+);
+
+const SavedReplyInput = Type.Object({
+  name: Type.String({
+    maxLength: 40,
+    description:
+      'letters and digits joined by "-" or "_" (e.g. "refund-sent"); trimmed and lower-cased first',
+  }),
+  body: Type.String({ minLength: 1, maxLength: 20_000, description: 'not blank' }),
+});
+
+const staffPassword = Type.String({ minLength: 12, maxLength: 1024 });
+const chosenPassword = Type.Optional(
+  Type.Union([staffPassword, Type.Literal(''), Type.Null()], {
+    description: 'left out, empty or null: the service makes one and sends it once',
+  }),
+);
+
+const Assignment = Type.Object(
+  { id: Type.Integer(), assignee: Type.Union([Assignee, Type.Null()]) },
+  { additionalProperties: false },
+);
+
+const expected = Type.Optional(
+  Type.Union([Type.Integer({ minimum: 0 }), Type.Null()], {
+    description:
+      'the holder the console last showed (null: nobody); the change is refused with 409 when someone else holds the case now. Left out: whoever holds it now',
+  }),
+);
+
+// The reply refused because a colleague answered after the newest message its writer had seen.
+const ColleagueReplied = Type.Object(
+  {
+    error: Type.String(),
+    newer_message_id: Type.Integer(),
+    newer_author: Type.String(),
+  },
+  { additionalProperties: false },
+);
+
+const caseId = Type.Object({ id: id('case id') });
+const ADMIN_ONLY = 'Only an admin may do this (also a write without the console header)';
+const HELD = 'Someone else holds the case now: the reply names them';
+
 const InboxPage = Type.Object(
   {
-    cases: list(InboxRow),
+    cases: list(ConsoleInboxRow),
     counts: InboxCounts,
     total: Type.Integer(),
     offset: Type.Integer(),
@@ -37,8 +146,13 @@ const InboxPage = Type.Object(
 const InboxFinding = {
   filter: Type.Optional(
     Type.Union(
-      ['all', 'open', 'completed', 'waiting'].map((name) => Type.Literal(name)),
-      { description: 'which cases: all (default), open, completed, waiting' },
+      ['all', 'open', 'completed', 'waiting', 'mine', 'unassigned'].map((name) =>
+        Type.Literal(name),
+      ),
+      {
+        description:
+          'which cases: all (default), open, completed, waiting, mine (open and held by me), unassigned (open and held by nobody)',
+      },
     ),
   ),
   q: Type.Optional(
@@ -64,9 +178,12 @@ const CaseDetail = Type.Object(
         ...TicketRecord.properties,
         department_name: Type.Union([Type.String(), Type.Null()]),
         priority_name: Type.Union([Type.String(), Type.Null()]),
+        assignee: Type.Union([Assignee, Type.Null()]),
+        ...CaseTimes,
       },
       { additionalProperties: false },
     ),
+    notes: Type.Array(CaseNote, { description: 'for the team only, oldest first' }),
     customer: Type.Object(
       { ...UserRecord.properties, device: Type.Boolean(), cases: Type.Integer() },
       { additionalProperties: false },
@@ -107,6 +224,10 @@ export type ConsoleOperation = {
   open?: true;
   /** Refusals besides 400 (a malformed request), 401 (no session) and 403 (a write from elsewhere). */
   refusals: readonly number[];
+  /** Refusals this route words itself, or whose reply carries more than `error`. */
+  refused?: Readonly<Partial<Record<number, { description: string; reply?: TSchema }>>>;
+  /** The body may be left out. */
+  bodyOptional?: true;
 };
 
 export const consoleOperations = {
@@ -160,7 +281,11 @@ export const consoleOperations = {
     params: Type.Object({ id: id('case id') }),
     querystring: Type.Object(InboxFinding),
     data: Type.Object(
-      { case: Type.Union([InboxRow, Type.Null()]), counts: InboxCounts, total: Type.Integer() },
+      {
+        case: Type.Union([ConsoleInboxRow, Type.Null()]),
+        counts: InboxCounts,
+        total: Type.Integer(),
+      },
       { additionalProperties: false },
     ),
     refusals: [],
@@ -205,9 +330,23 @@ export const consoleOperations = {
           name: Type.Optional(Type.String({ maxLength: 255 })),
         }),
       ),
+      seen_message_id: Type.Optional(
+        Type.Integer({
+          minimum: 0,
+          description:
+            'the newest message the writer had seen: refused with 409 while a colleague replied after it',
+        }),
+      ),
     }),
     data: MessageRecord,
     refusals: [404, 409, 413],
+    refused: {
+      409: {
+        description:
+          'A completed case, pictures used up, or a colleague replied after `seen_message_id`',
+        reply: Type.Union([ErrorReply, ColleagueReplied]),
+      },
+    },
   },
   consoleStatus: {
     method: 'post',
@@ -242,8 +381,218 @@ export const consoleOperations = {
     path: '/events',
     summary:
       'Server-sent events of every instance: each `data:` line is a JSON object with a `type` (case, announcements, …); unknown types are to be ignored',
+    querystring: Type.Object({
+      tab: Type.Optional(
+        Type.String({
+          pattern: '^[A-Za-z0-9_-]{8,64}$',
+          description:
+            'the tab this page names itself by in its presence reports: it leaves its case when the stream closes (any other value is ignored)',
+        }),
+      ),
+    }),
     raw: 'event-stream',
     refusals: [],
+  },
+  consoleUnread: {
+    method: 'get',
+    path: '/unread',
+    summary: 'How many cases hold customer words this staff member has not read',
+    data: Type.Object({ count: Type.Integer({ minimum: 0 }) }, { additionalProperties: false }),
+    refusals: [],
+  },
+  consolePresenceReport: {
+    method: 'post',
+    path: '/cases/{id}/presence',
+    summary: "This tab's staff member is viewing, typing on, or has left the case",
+    params: caseId,
+    body: Type.Object({
+      tab: Type.String({ pattern: '^[A-Za-z0-9_-]{8,64}$' }),
+      state: Type.Union(['viewing', 'typing', 'left'].map((name) => Type.Literal(name))),
+    }),
+    data: Type.Literal(true),
+    refusals: [404],
+  },
+  consolePresence: {
+    method: 'get',
+    path: '/cases/{id}/presence',
+    summary: 'Everyone else on the case, on any instance (never the asking staff member)',
+    params: caseId,
+    data: list(
+      Type.Object(
+        { id: Type.Integer(), name: Type.String(), typing: Type.Boolean() },
+        { additionalProperties: false },
+      ),
+    ),
+    refusals: [404],
+  },
+  consoleRead: {
+    method: 'post',
+    path: '/cases/{id}/read',
+    summary:
+      "The staff member has read the case up to a message: the mark never moves back nor past the case's newest message",
+    params: caseId,
+    body: Type.Object({ last_read_message_id: Type.Integer({ minimum: 0 }) }),
+    data: Type.Object(
+      { ticket_id: Type.Integer(), last_read_message_id: Type.Integer() },
+      { additionalProperties: false },
+    ),
+    refusals: [404],
+  },
+  consoleAssignees: {
+    method: 'get',
+    path: '/assignees',
+    summary: 'Whom a case may be given to: every active staff account',
+    data: list(Assignee),
+    refusals: [],
+  },
+  consoleTake: {
+    method: 'post',
+    path: '/cases/{id}/take',
+    summary: 'Take a case nobody holds (taking one held already by oneself changes nothing)',
+    params: caseId,
+    data: Assignment,
+    refusals: [404, 409],
+    refused: { 409: { description: HELD } },
+  },
+  consoleAssign: {
+    method: 'post',
+    path: '/cases/{id}/assign',
+    summary: 'Give a case to an active staff account',
+    params: caseId,
+    body: Type.Object({ staff_id: Type.Integer({ minimum: 0 }), expected }),
+    data: Assignment,
+    refusals: [404, 409],
+    refused: {
+      400: { description: 'A malformed request, or `staff_id` is not an active staff account' },
+      409: { description: HELD },
+    },
+  },
+  consoleUnassign: {
+    method: 'post',
+    path: '/cases/{id}/unassign',
+    summary: 'Leave a case held by nobody',
+    params: caseId,
+    body: Type.Object({ expected }),
+    bodyOptional: true,
+    data: Assignment,
+    refusals: [404, 409],
+    refused: { 409: { description: HELD } },
+  },
+  consoleNote: {
+    method: 'post',
+    path: '/cases/{id}/notes',
+    summary: 'Add an internal note: the team sees it in the case, the customer never does',
+    params: caseId,
+    body: Type.Object({
+      content: Type.String({ minLength: 1, maxLength: 20_000, description: 'not blank' }),
+    }),
+    data: CaseNote,
+    refusals: [404],
+  },
+  consoleTeam: {
+    method: 'get',
+    path: '/team',
+    summary: 'Every staff account, the active first (admins only)',
+    data: list(TeamMember),
+    refusals: [403],
+    refused: { 403: { description: 'Only an admin may see the team' } },
+  },
+  consoleTeamAdd: {
+    method: 'post',
+    path: '/team',
+    summary: 'Make a staff account (admins only), an agent unless said otherwise',
+    body: Type.Object({
+      email: Type.String({ maxLength: 320 }),
+      name: Type.String({ minLength: 1, maxLength: 100, description: 'not blank' }),
+      role: Type.Optional(Role),
+      password: chosenPassword,
+    }),
+    data: WithPassword,
+    refusals: [409],
+    refused: {
+      403: { description: ADMIN_ONLY },
+      409: { description: 'The e-mail is taken already' },
+    },
+  },
+  consoleTeamActive: {
+    method: 'post',
+    path: '/team/{id}/active',
+    summary:
+      'Deactivate (its sessions end on every instance) or reactivate a staff account (admins only)',
+    params: Type.Object({ id: id('staff id') }),
+    body: Type.Object({ active: Type.Boolean() }),
+    data: TeamMember,
+    refusals: [404, 409],
+    refused: {
+      403: { description: ADMIN_ONLY },
+      409: { description: 'An admin cannot deactivate their own account' },
+    },
+  },
+  consoleTeamPassword: {
+    method: 'post',
+    path: '/team/{id}/password',
+    summary:
+      "Set a staff account's password (admins only): its other sessions end on every instance",
+    params: Type.Object({ id: id('staff id') }),
+    body: Type.Object({ password: chosenPassword }),
+    data: WithPassword,
+    refusals: [404],
+    refused: { 403: { description: ADMIN_ONLY } },
+  },
+  consolePassword: {
+    method: 'post',
+    path: '/password',
+    summary: "Change one's own password: the other sessions end on every instance, this one stays",
+    body: Type.Object({ current: Type.String({ maxLength: 1024 }), password: staffPassword }),
+    data: Type.Literal(true),
+    refusals: [429],
+    refused: {
+      403: {
+        description: 'The current password is wrong (the session stays), or a write from elsewhere',
+      },
+      429: { description: 'Too many wrong passwords: they count with the sign-ins' },
+    },
+  },
+  consoleSavedReplies: {
+    method: 'get',
+    path: '/saved-replies',
+    summary: "The team's saved replies, by name",
+    data: list(SavedReply),
+    refusals: [],
+  },
+  consoleSavedReplyAdd: {
+    method: 'post',
+    path: '/saved-replies',
+    summary: 'Save a reply under a name (admins only)',
+    body: SavedReplyInput,
+    data: SavedReply,
+    refusals: [409],
+    refused: {
+      403: { description: ADMIN_ONLY },
+      409: { description: 'A saved reply has that name already' },
+    },
+  },
+  consoleSavedReplyChange: {
+    method: 'post',
+    path: '/saved-replies/{id}',
+    summary: 'Change the name and text of a saved reply (admins only)',
+    params: Type.Object({ id: id('saved reply id') }),
+    body: SavedReplyInput,
+    data: SavedReply,
+    refusals: [404, 409],
+    refused: {
+      403: { description: ADMIN_ONLY },
+      409: { description: 'Another saved reply has that name already' },
+    },
+  },
+  consoleSavedReplyDelete: {
+    method: 'post',
+    path: '/saved-replies/{id}/delete',
+    summary: 'Delete a saved reply (admins only)',
+    params: Type.Object({ id: id('saved reply id') }),
+    data: Type.Literal(true),
+    refusals: [404],
+    refused: { 403: { description: ADMIN_ONLY } },
   },
 } satisfies Record<string, ConsoleOperation>;
 

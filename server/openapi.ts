@@ -99,9 +99,10 @@ function consoleResponses(described: ConsoleOperation): Json {
   if (!described.open) refusals.add(401);
   if (described.method === 'post') refusals.add(403).add(413);
   for (const status of [...refusals].sort((a, b) => a - b)) {
+    const own = described.refused?.[status];
     out[String(status)] = {
-      description: REFUSAL[status] ?? 'A malformed request',
-      content: json(ErrorReply),
+      description: own?.description ?? REFUSAL[status] ?? 'A malformed request',
+      content: json(own?.reply ?? ErrorReply),
     };
   }
   out['500'] = { description: 'A fault of the service', content: json(ErrorReply) };
@@ -130,7 +131,9 @@ function consolePaths(): Record<string, Json> {
       ],
       responses: consoleResponses(described),
     };
-    if (described.body) operation.requestBody = { required: true, content: json(described.body) };
+    if (described.body) {
+      operation.requestBody = { required: !described.bodyOptional, content: json(described.body) };
+    }
     const path = CONSOLE_BASE + described.path;
     paths[path] = {
       servers: [{ url: '/' }],
