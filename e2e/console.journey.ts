@@ -1,5 +1,6 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { appUrl, consoleUrl, loadEnvironment } from './support/environment';
+import { signedInConsole } from './support/consoleSignIn';
 import { ServiceProcess } from './support/service';
 import { samplePicture } from '../server/png';
 import {
@@ -21,15 +22,8 @@ const STAFF = { email: 'staff@velquin.example', password: 'staff-demo-2026' };
 const DESKTOP = { width: 1280, height: 800 };
 const PICTURE = samplePicture(320, 240);
 
-async function staffConsole(browser: Browser): Promise<Page> {
-  const context = await browser.newContext({ viewport: DESKTOP });
-  const page = await context.newPage();
-  await page.goto(consoleUrl(environment));
-  await page.getByLabel('E-mail').fill(STAFF.email);
-  await page.getByLabel('Password').fill(STAFF.password);
-  await page.getByRole('button', { name: 'Sign in' }).click();
-  await expect(page.getByTestId('inbox-list')).toBeVisible();
-  return page;
+function staffConsole(browser: Browser): Promise<Page> {
+  return signedInConsole(browser, STAFF, { viewport: DESKTOP });
 }
 
 async function customerApp(browser: Browser): Promise<Page> {

@@ -3,7 +3,8 @@ import { expect, test, type Browser, type Page } from '@playwright/test';
 import { hashPassword } from '../server/auth';
 import { openDatabase } from '../server/db';
 import { audit, isBlocking } from './support/axe';
-import { appUrl, consoleUrl, loadEnvironment } from './support/environment';
+import { appUrl, loadEnvironment } from './support/environment';
+import { signedInConsole } from './support/consoleSignIn';
 import { ServiceProcess } from './support/service';
 
 const environment = loadEnvironment();
@@ -41,13 +42,7 @@ async function staffConsole(
   // The console's policy allows no inline script; axe is put into the page as one.
   axe = false,
 ): Promise<Page> {
-  const context = await browser.newContext({ viewport, bypassCSP: axe });
-  const page = await context.newPage();
-  await page.goto(consoleUrl(environment));
-  await page.getByLabel('E-mail').fill(who.email);
-  await page.getByLabel('Password').fill(who.password);
-  await page.getByRole('button', { name: 'Sign in' }).click();
-  await expect(page.getByTestId('inbox-list')).toBeVisible();
+  const page = await signedInConsole(browser, who, { viewport, bypassCSP: axe });
   await page.evaluate(() => Reflect.set(window, 'notReloaded', true));
   return page;
 }

@@ -1,5 +1,6 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
-import { consoleUrl, loadEnvironment } from './support/environment';
+import { loadEnvironment } from './support/environment';
+import { signedInConsole } from './support/consoleSignIn';
 import { ServiceProcess } from './support/service';
 import { addMessage, api, type Identified } from './support/serviceClient';
 import { stillScreenshot } from './support/stillShot';
@@ -12,19 +13,8 @@ test.afterAll(() => service.stop());
 
 const STAFF = { email: 'staff@velquin.example', password: 'staff-demo-2026' };
 
-async function signedInConsole(
-  browser: Browser,
-  viewport: { width: number; height: number },
-): Promise<Page> {
-  const context = await browser.newContext({ viewport });
-  const page = await context.newPage();
-  await page.goto(consoleUrl(environment));
-  await page.getByLabel('E-mail').fill(STAFF.email);
-  await page.getByLabel('Password').fill(STAFF.password);
-  await page.getByRole('button', { name: 'Sign in' }).click();
-  await expect(page.getByTestId('inbox-list')).toBeVisible();
-  return page;
-}
+const staffConsole = (browser: Browser, viewport: { width: number; height: number }) =>
+  signedInConsole(browser, STAFF, { viewport });
 
 const rowIds = async (page: Page): Promise<number[]> =>
   (await page
@@ -80,7 +70,7 @@ test.describe.serial('finding and sorting cases in the console', () => {
     browser,
   }) => {
     const { a, b, c } = cases;
-    const desk = await signedInConsole(browser, { width: 1280, height: 800 });
+    const desk = await staffConsole(browser, { width: 1280, height: 800 });
 
     // A word of the messages, in none of the titles.
     await desk.getByTestId('inbox-search').fill(word);
@@ -141,7 +131,7 @@ test.describe.serial('finding and sorting cases in the console', () => {
     browser,
   }) => {
     const { a, c } = cases;
-    const phone = await signedInConsole(browser, { width: 390, height: 844 });
+    const phone = await staffConsole(browser, { width: 390, height: 844 });
     await phone.getByTestId('inbox-search').fill(word);
     await phone.getByTestId('inbox-priority').selectOption({ label: 'Normal' });
     await expect.poll(() => rowIds(phone)).toEqual([c, a]);

@@ -1,5 +1,6 @@
 import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { consoleUrl, loadEnvironment } from './support/environment';
+import { signedInConsole } from './support/consoleSignIn';
 import { ServiceProcess } from './support/service';
 import { addCase, addMessage, api } from './support/serviceClient';
 import { addStaffAccount, type StaffLogin } from './support/staffAccount';
@@ -43,15 +44,7 @@ async function signedIn(
   login: StaffLogin,
   prepare: (context: BrowserContext) => Promise<unknown> = async () => undefined,
 ): Promise<Page> {
-  const context = await browser.newContext({ viewport: WIDE });
-  await prepare(context);
-  const page = await context.newPage();
-  await page.goto(consoleUrl(environment));
-  await page.getByLabel('E-mail').fill(login.email);
-  await page.getByLabel('Password').fill(login.password);
-  await page.getByRole('button', { name: 'Sign in' }).click();
-  await expect(page.getByTestId('inbox-list')).toBeVisible();
-  return page;
+  return signedInConsole(browser, login, { viewport: WIDE, prepare });
 }
 
 /** The unread count in the tab title: "(3) Inbox · Staff console" is 3, no count is 0. */

@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { audit, isBlocking } from './support/axe';
 import { consoleUrl, loadEnvironment } from './support/environment';
+import { signedInConsole } from './support/consoleSignIn';
 import { ServiceProcess } from './support/service';
 import { addCase, api, staff } from './support/serviceClient';
 
@@ -20,14 +21,7 @@ async function signIn(
   login: { readonly email: string; readonly password: string },
   axe = false,
 ): Promise<Page> {
-  const context = await browser.newContext({ viewport: DESKTOP, bypassCSP: axe });
-  const page = await context.newPage();
-  await page.goto(consoleUrl(environment));
-  await page.getByLabel('E-mail').fill(login.email);
-  await page.getByLabel('Password').fill(login.password);
-  await page.getByRole('button', { name: 'Sign in' }).click();
-  await expect(page.getByTestId('inbox-list')).toBeVisible();
-  return page;
+  return signedInConsole(browser, login, { viewport: DESKTOP, bypassCSP: axe });
 }
 
 const uniqueEmail = (who: string) => `${who}-${randomUUID().slice(0, 8)}@velquin.example`;
