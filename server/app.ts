@@ -69,6 +69,8 @@ export type ServerOptions = {
   sqliteSync?: SqliteSync;
   /** Called once the database is open, with a description that holds no password. */
   onDatabase?: (description: string) => void;
+  /** Called once the services are made: lets a test look at what the service keeps. */
+  onServices?: (services: Services) => void;
   apiKey: string;
   staffKey?: string | undefined;
   webDir?: string | undefined;
@@ -256,6 +258,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       usageLimits: options.usageLimits ?? defaultUsageLimits,
       console: consoleEvents,
     };
+    options.onServices?.(services);
     // Event streams never end on their own; close them first or close() would wait forever.
     root.addHook('preClose', async () => {
       stopListening();
