@@ -2,6 +2,7 @@
 import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { get } from 'node:http';
 import { join } from 'node:path';
 import { newServiceKey } from '../scripts/demoSettings';
 import { freeLoopbackPort } from '../scripts/ports';
@@ -50,11 +51,26 @@ async function main(): Promise<void> {
     const headers: Record<string, string> = { 'FC-Secret': key };
     if (typeof token === 'string') headers['Support-Session'] = token;
     let bytes = 0;
-    const list = async (): Promise<void> => {
-      const reply = await fetch(`${base}ticket/showall/${data.staffId}`, { headers });
-      if (!reply.ok) throw new Error(`the staff list answered ${reply.status}`);
-      bytes = (await reply.arrayBuffer()).byteLength;
-    };
+    let encoding = '';
+    // Read raw, as a browser asks for it: the time is the service's, not the unzipping's.
+    const list = (): Promise<void> =>
+      new Promise((done, fail) => {
+        const asked = get(
+          `${base}ticket/showall/${data.staffId}`,
+          { headers: { ...headers, 'accept-encoding': 'gzip, deflate, br' } },
+          (reply) => {
+            if (reply.statusCode !== 200) fail(new Error(`the list answered ${reply.statusCode}`));
+            encoding = String(reply.headers['content-encoding'] ?? 'none');
+            let length = 0;
+            reply.on('data', (chunk: Buffer) => (length += chunk.length));
+            reply.on('end', () => {
+              bytes = length;
+              done();
+            });
+          },
+        );
+        asked.on('error', fail);
+      });
     await list();
     // A version counted with no case named under it: the service cannot patch, it builds anew.
     const bump = raw.prepare(
@@ -92,7 +108,7 @@ async function main(): Promise<void> {
     }
     const count = data.caseCount + Math.ceil(WRITES / 2);
     console.log(
-      `staff list ${data.caseCount} after write ms ${fixed(median(patched), 1)} (median of ${WRITES} writes, new cases and status changes in turn, max ${fixed(Math.max(...patched), 1)}; whole build baseline ${fixed(median(builds), 1)} ms, median of ${BUILDS}; ${count} cases, ${fixed(bytes / 1024 / 1024, 1)} MiB)`,
+      `staff list ${data.caseCount} after write ms ${fixed(median(patched), 1)} (median of ${WRITES} writes, new cases and status changes in turn, max ${fixed(Math.max(...patched), 1)}; whole build baseline ${fixed(median(builds), 1)} ms, median of ${BUILDS}; ${count} cases, ${fixed(bytes / 1024, 0)} KiB sent as ${encoding})`,
     );
   } finally {
     raw.close();

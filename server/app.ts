@@ -106,6 +106,12 @@ export type ServerOptions = {
 function apiRoutes(root: FastifyInstance, services: Services, options: ServerOptions): void {
   root.register(
     async (api) => {
+      // JSON replies are compressed for a client that asks; event streams are written by hand
+      // (hijacked) and never pass through it, so they reach the app unbuffered.
+      await api.register(compress, {
+        encodings: ['br', 'gzip'],
+        brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },
+      });
       api.register(async (guarded) => {
         guarded.addHook('onRequest', requireSecret('fc-secret', options.apiKey));
         userRoutes(guarded, services);
@@ -276,7 +282,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   });
 
   if (webDir) {
-    // Compression only for the web app: the API's event streams must reach the app unbuffered.
+    // The web app's own compression; the API compresses its JSON replies itself.
     app.register(async (web) => {
       await web.register(compress, {
         encodings: ['br', 'gzip'],

@@ -1,4 +1,5 @@
 import { setImmediate as nextTurn } from 'node:timers/promises';
+import zlib from 'node:zlib';
 import type { Db } from '../db.js';
 import { cacheVersion } from './cachedReply.js';
 
@@ -9,9 +10,16 @@ type Page = {
   readonly high: number;
   readonly count: number;
   readonly json: Buffer;
+  /** The page deflated on its own, ending on a full flush; made when first asked for. */
+  deflated?: Buffer;
 };
 
-type Kept = { readonly version: number; readonly pages: readonly Page[]; readonly body: Buffer };
+type Kept = {
+  readonly version: number;
+  readonly pages: readonly Page[];
+  readonly body: Buffer;
+  gzip?: Buffer;
+};
 
 // Writes remembered for kept lists that are behind: one further behind builds anew.
 const CHANGES_KEPT = 10_000;
@@ -19,6 +27,17 @@ const CHANGES_KEPT = 10_000;
 const OPEN = Buffer.from('{"data":[');
 const COMMA = Buffer.from(',');
 const CLOSE = Buffer.from(']}');
+
+// A piece deflated with a full flush at its end starts no block it does not finish and refers to
+// nothing before it, so pieces deflated apart join into one deflate stream: a gzip reply is
+// made of the pages' own pieces and only the pages that a write touched are deflated again.
+const deflatedPiece = (raw: Buffer): Buffer =>
+  zlib.deflateRawSync(raw, { level: 6, finishFlush: zlib.constants.Z_FULL_FLUSH });
+const GZIP_HEADER = Buffer.from([0x1f, 0x8b, 8, 0, 0, 0, 0, 0, 0, 0xff]);
+const LAST_BLOCK = zlib.deflateRawSync(Buffer.alloc(0));
+const OPEN_DEFLATED = deflatedPiece(OPEN);
+const COMMA_DEFLATED = deflatedPiece(COMMA);
+const CLOSE_DEFLATED = deflatedPiece(CLOSE);
 
 /**
  * The staff list of every case, kept as pages by id. After a write, the writes since the kept
@@ -59,6 +78,15 @@ export class KeptList {
       },
     );
     return (await made).body;
+  }
+
+  /** The kept list gzipped, as the same bytes as `get` gives once unzipped. */
+  async getGzip(): Promise<Buffer> {
+    await this.get();
+    const kept = this.kept;
+    if (kept === null) throw new Error('the staff list was not kept');
+    kept.gzip ??= gzipOf(kept);
+    return kept.gzip;
   }
 
   private rows(low: number, high: number): Promise<Record<string, unknown>[]> {
@@ -144,6 +172,29 @@ export class KeptList {
     parts.push(CLOSE);
     return { version, pages, body: Buffer.concat(parts) };
   }
+}
+
+function gzipOf(kept: Kept): Buffer {
+  const parts: Buffer[] = [GZIP_HEADER, OPEN_DEFLATED];
+  let crc = zlib.crc32(OPEN);
+  let first = true;
+  for (const page of kept.pages) {
+    if (page.count === 0) continue;
+    if (!first) {
+      parts.push(COMMA_DEFLATED);
+      crc = zlib.crc32(COMMA, crc);
+    }
+    first = false;
+    page.deflated ??= deflatedPiece(page.json);
+    parts.push(page.deflated);
+    crc = zlib.crc32(page.json, crc);
+  }
+  crc = zlib.crc32(CLOSE, crc);
+  const trailer = Buffer.alloc(8);
+  trailer.writeUInt32LE(crc >>> 0, 0);
+  trailer.writeUInt32LE(kept.body.length >>> 0, 4);
+  parts.push(CLOSE_DEFLATED, LAST_BLOCK, trailer);
+  return Buffer.concat(parts);
 }
 
 /** The index of the page whose ids hold `id` (pages run newest first), or -1. */

@@ -50,6 +50,11 @@ export class TicketStore {
     return this.allReply.get();
   }
 
+  /** The same reply gzipped: kept beside it, and patched page by page as it is. */
+  listAllGzip(): Promise<Buffer> {
+    return this.allReply.getGzip();
+  }
+
   async create(ticket: NewTicket): Promise<TicketRecord> {
     const created = await this.db.get<TicketRecord>(this.insert, [
       ticket.title,
