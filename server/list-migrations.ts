@@ -2,6 +2,7 @@ import type { Migration } from './migrations.js';
 
 // Which case each write to the cases touched, under the version it made: a kept staff list reads
 // the writes after its own version and patches the pages they touched instead of building anew.
+// The last 10,000 writes are kept; a list further behind builds anew.
 export const listMigrations: readonly Migration[] = [
   {
     version: 50,
@@ -19,6 +20,8 @@ export const listMigrations: readonly Migration[] = [
         UPDATE cache_versions SET version = version + 1 WHERE name = 'tickets';
         INSERT INTO ticket_changes (version, ticket_id)
           SELECT version, NEW.id FROM cache_versions WHERE name = 'tickets';
+        DELETE FROM ticket_changes WHERE version <= (
+          SELECT version - 10000 FROM cache_versions WHERE name = 'tickets');
       END;
       CREATE TRIGGER cache_tickets_update AFTER UPDATE ON tickets BEGIN
         UPDATE cache_versions SET version = version + 1 WHERE name = 'tickets';
@@ -26,11 +29,15 @@ export const listMigrations: readonly Migration[] = [
           SELECT version, NEW.id FROM cache_versions WHERE name = 'tickets';
         INSERT INTO ticket_changes (version, ticket_id)
           SELECT version, OLD.id FROM cache_versions WHERE name = 'tickets' AND OLD.id <> NEW.id;
+        DELETE FROM ticket_changes WHERE version <= (
+          SELECT version - 10000 FROM cache_versions WHERE name = 'tickets');
       END;
       CREATE TRIGGER cache_tickets_delete AFTER DELETE ON tickets BEGIN
         UPDATE cache_versions SET version = version + 1 WHERE name = 'tickets';
         INSERT INTO ticket_changes (version, ticket_id)
           SELECT version, OLD.id FROM cache_versions WHERE name = 'tickets';
+        DELETE FROM ticket_changes WHERE version <= (
+          SELECT version - 10000 FROM cache_versions WHERE name = 'tickets');
       END;
     `,
     postgres: `
@@ -54,6 +61,7 @@ export const listMigrations: readonly Migration[] = [
         ELSE
           INSERT INTO ticket_changes (version, ticket_id) SELECT made, id FROM old_rows;
         END IF;
+        DELETE FROM ticket_changes WHERE version <= made - 10000;
         RETURN NULL;
       END $$;
       CREATE TRIGGER cache_tickets_insert AFTER INSERT ON tickets

@@ -130,3 +130,21 @@ describe('the kept staff list', () => {
     expect(builds()).toBe(2);
   });
 });
+
+describe('the log of writes to the cases', () => {
+  it('keeps the last 10,000 writes only, and a list further behind is built anew', async () => {
+    expect(await staffList()).toEqual(await fresh());
+    const id = await newest();
+    await h.insertMany(
+      'UPDATE tickets SET title = ? WHERE id = ?',
+      Array.from({ length: 10_050 }, (_, i) => [`t${i}`, id]),
+    );
+    const [kept] = await h.sql<{ n: unknown; low: unknown; high: unknown }>(
+      'SELECT count(*) AS n, min(version) AS low, max(version) AS high FROM ticket_changes',
+    );
+    expect(Number(kept?.n)).toBe(10_000);
+    expect(Number(kept?.high) - Number(kept?.low)).toBe(10_000 - 1);
+    expect(await staffList()).toEqual(await fresh());
+    expect(builds()).toBe(2);
+  }, 120_000);
+});

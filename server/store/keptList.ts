@@ -21,7 +21,7 @@ type Kept = {
   gzip?: Buffer;
 };
 
-// Writes remembered for kept lists that are behind: one further behind builds anew.
+// Writes the database remembers (its triggers drop older ones): a list further behind builds anew.
 const CHANGES_KEPT = 10_000;
 
 const OPEN = Buffer.from('{"data":[');
@@ -118,7 +118,6 @@ export class KeptList {
       before = low;
       await nextTurn();
     }
-    await this.db.run('DELETE FROM ticket_changes WHERE version <= ?', [version - CHANGES_KEPT]);
     return this.made(version, pages);
   }
 
