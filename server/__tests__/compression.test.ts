@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { acceptsGzip } from '../encoding.js';
 import { EventReader } from './event-reader.js';
 import { API_KEY, CUSTOMER_ID, Harness, STAFF_ID } from './harness.js';
-import { eventsUrl, newWebToken, ticketFor } from './stream-support.js';
+import { eventsUrl, registeredToken, ticketFor } from './stream-support.js';
 
 let h: Harness;
 let base: string;
@@ -83,15 +83,7 @@ describe('compressed replies', () => {
   });
 
   it('never compresses an event stream', async () => {
-    const token = newWebToken();
-    const registered = await h.post(
-      `user/setnotificationtoken/${CUSTOMER_ID}`,
-      { token },
-      {
-        as: CUSTOMER_ID,
-      },
-    );
-    expect(registered.status).toBe(200);
+    const token = await registeredToken(h, CUSTOMER_ID);
     const ticket = await ticketFor(h, CUSTOMER_ID, token);
     const response = await fetch(eventsUrl(base, token, ticket), {
       headers: { 'accept-encoding': 'br, gzip' },

@@ -3,7 +3,7 @@ import { afterEach, expect, it } from 'vitest';
 import { cookieHeader, signedIn } from './console-support.js';
 import { EventReader } from './event-reader.js';
 import { CUSTOMER_ID, Harness } from './harness.js';
-import { eventsUrl, newWebToken, ticketFor } from './stream-support.js';
+import { eventsUrl, registeredToken, ticketFor } from './stream-support.js';
 import type { Services } from '../services.js';
 
 // Streams are opened in rounds that stay below the connection cap of one address.
@@ -58,17 +58,8 @@ it('keeps nothing of 2,000 event streams once they have closed', async () => {
   h = harness;
   await harness.app.listen({ host: '127.0.0.1', port: 0 });
   const origin = `http://127.0.0.1:${(harness.app.server.address() as AddressInfo).port}`;
-  const tokens = Array.from({ length: 10 }, newWebToken);
-  for (const token of tokens) {
-    const reply = await harness.post(
-      `user/setnotificationtoken/${CUSTOMER_ID}`,
-      { token },
-      {
-        as: CUSTOMER_ID,
-      },
-    );
-    expect(reply.status).toBe(200);
-  }
+  const tokens: string[] = [];
+  for (let i = 0; i < 10; i += 1) tokens.push(await registeredToken(harness, CUSTOMER_ID));
   const staff = await signedIn(harness);
   const [first] = await harness.sql<{ id: unknown }>('SELECT min(id) AS id FROM tickets');
   const caseId = Number(first?.id);
@@ -147,15 +138,7 @@ it('keeps no stream of a client that left while its stream was being opened', as
   h = harness;
   await harness.app.listen({ host: '127.0.0.1', port: 0 });
   const port = (harness.app.server.address() as AddressInfo).port;
-  const token = newWebToken();
-  const registered = await harness.post(
-    `user/setnotificationtoken/${CUSTOMER_ID}`,
-    { token },
-    {
-      as: CUSTOMER_ID,
-    },
-  );
-  expect(registered.status).toBe(200);
+  const token = await registeredToken(harness, CUSTOMER_ID);
   const staff = await signedIn(harness);
   for (let i = 0; i < 200; i += 1) {
     const ticket = await ticketFor(harness, CUSTOMER_ID, token);
