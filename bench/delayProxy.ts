@@ -1,5 +1,5 @@
 // A loopback proxy that holds every request for a set time before passing it on: a round trip.
-import { request as forward, createServer, type Server } from 'node:http';
+import { Agent, request as forward, createServer, type Server } from 'node:http';
 
 export type DelayProxy = {
   readonly port: number;
@@ -13,6 +13,9 @@ export type DelayProxy = {
 };
 
 export function startDelayProxy(targetPort: number): Promise<DelayProxy> {
+  // Its own agent, so that closing the proxy can end the kept-alive connections to the service:
+  // the service's stop waits on every connection it holds.
+  const agent = new Agent({ keepAlive: true });
   let delay = 0;
   let requests = 0;
   let since = performance.now();
@@ -28,6 +31,7 @@ export function startDelayProxy(targetPort: number): Promise<DelayProxy> {
           method: incoming.method,
           path: incoming.url,
           headers: incoming.headers,
+          agent,
         },
         (reply) => {
           outgoing.writeHead(reply.statusCode ?? 502, reply.headers);
@@ -35,6 +39,10 @@ export function startDelayProxy(targetPort: number): Promise<DelayProxy> {
         },
       );
       upstream.on('error', () => outgoing.destroy());
+      // A client that leaves (a closed tab's event stream) takes its request to the service along.
+      outgoing.on('close', () => {
+        if (!outgoing.writableFinished) upstream.destroy();
+      });
       incoming.pipe(upstream);
     }, delay);
   });
@@ -57,6 +65,7 @@ export function startDelayProxy(targetPort: number): Promise<DelayProxy> {
         close: () =>
           new Promise<void>((done) => {
             server.closeAllConnections();
+            agent.destroy();
             server.close(() => done());
           }),
       });

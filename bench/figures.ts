@@ -121,6 +121,8 @@ async function main(): Promise<void> {
       );
       print(await serviceFigures(port, key, data));
     } finally {
+      // The proxy's connections first: the service's stop waits on each one it holds.
+      await proxy.close();
       await service.stop();
     }
   } finally {

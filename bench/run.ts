@@ -8,6 +8,7 @@ const benches = [
   'bench/outbox.bench.ts',
   'bench/console-inbox.bench.ts',
   'bench/console-search.bench.ts',
+  'bench/staff-list.bench.ts',
   'bench/depth-bomb.bench.ts',
 ];
 let failed = false;

@@ -2,6 +2,8 @@
 // its event loop.
 import { spawn, type ChildProcess } from 'node:child_process';
 
+const STOP_MS = 10_000;
+
 export type Service = { readonly child: ChildProcess; stop(): Promise<void> };
 
 /** Starts server/main.ts with the settings and waits until it answers with the key. */
@@ -20,6 +22,8 @@ export async function startService(
       const reply = await fetch(`http://127.0.0.1:${port}/api/ticket/departments`, {
         headers: { 'FC-Secret': key },
       });
+      // Read to its end: an unread reply keeps its connection busy.
+      await reply.arrayBuffer();
       if (reply.ok) break;
     } catch {
       if (Date.now() > deadline) throw new Error('the service did not start');
@@ -30,7 +34,19 @@ export async function startService(
     child,
     stop: () =>
       new Promise<void>((done) => {
-        child.once('exit', () => done());
+        if (child.exitCode !== null || child.signalCode !== null) {
+          done();
+          return;
+        }
+        // A stop waits on the connections the service holds; one left open must not hold the bench.
+        const late = setTimeout(() => {
+          console.error('the service did not stop within 10 s of SIGTERM: killed');
+          child.kill('SIGKILL');
+        }, STOP_MS);
+        child.once('exit', () => {
+          clearTimeout(late);
+          done();
+        });
         child.kill('SIGTERM');
       }),
   };

@@ -86,20 +86,31 @@ function avatarOf(avatar: PictureSource | undefined): string | number | undefine
   return avatar.uri;
 }
 
-export function toBubble(message: ChatMessage): BubbleMessage {
-  const { user } = message;
+type BubbleUser = BubbleMessage['user'];
+
+// Messages of one author share one ChatUser: their bubbles share one author too (both read-only).
+const bubbleUsers = new WeakMap<ChatMessage['user'], BubbleUser>();
+
+function bubbleUserOf(user: ChatMessage['user']): BubbleUser {
+  const known = bubbleUsers.get(user);
+  if (known !== undefined) return known;
   const avatar = avatarOf(user.avatar);
-  // Members set one by one rather than spread: this runs for every message of a chat.
   const author: { _id: ChatMessage['user']['_id']; name?: string; avatar?: string | number } = {
     _id: user._id,
   };
   if (user.name !== undefined) author.name = user.name;
   if (avatar !== undefined) author.avatar = avatar;
+  bubbleUsers.set(user, author);
+  return author;
+}
+
+export function toBubble(message: ChatMessage): BubbleMessage {
+  // Members set one by one rather than spread: this runs for every message of a chat.
   const bubble: BubbleMessage & { image?: string } = {
     _id: message._id,
     text: message.text,
     createdAt: chatTime(message.createdAt),
-    user: author,
+    user: bubbleUserOf(message.user),
     source: message,
   };
   if (message.image !== undefined) bubble.image = message.image;

@@ -69,6 +69,8 @@ export type ServerOptions = {
   sqliteSync?: SqliteSync;
   /** Called once the database is open, with a description that holds no password. */
   onDatabase?: (description: string) => void;
+  /** Called once the services are made: lets a test look at what the service keeps. */
+  onServices?: (services: Services) => void;
   apiKey: string;
   staffKey?: string | undefined;
   webDir?: string | undefined;
@@ -104,6 +106,12 @@ export type ServerOptions = {
 function apiRoutes(root: FastifyInstance, services: Services, options: ServerOptions): void {
   root.register(
     async (api) => {
+      // JSON replies are compressed for a client that asks; event streams are written by hand
+      // (hijacked) and never pass through it, so they reach the app unbuffered.
+      await api.register(compress, {
+        encodings: ['br', 'gzip'],
+        brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },
+      });
       api.register(async (guarded) => {
         guarded.addHook('onRequest', requireSecret('fc-secret', options.apiKey));
         userRoutes(guarded, services);
@@ -256,6 +264,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       usageLimits: options.usageLimits ?? defaultUsageLimits,
       console: consoleEvents,
     };
+    options.onServices?.(services);
     // Event streams never end on their own; close them first or close() would wait forever.
     root.addHook('preClose', async () => {
       stopListening();
@@ -273,7 +282,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   });
 
   if (webDir) {
-    // Compression only for the web app: the API's event streams must reach the app unbuffered.
+    // The web app's own compression; the API compresses its JSON replies itself.
     app.register(async (web) => {
       await web.register(compress, {
         encodings: ['br', 'gzip'],

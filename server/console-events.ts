@@ -117,6 +117,15 @@ export class ConsoleEvents {
     return this.publish({ type: 'end', session });
   }
 
+  /** What the channel holds for its streams: sinks, their sessions and the tabs on cases. */
+  kept(): { sinks: number; sessions: number; tabs: number; cases: number } {
+    return {
+      sinks: this.sinks.size,
+      sessions: this.bySession.size,
+      ...this.presence.kept(),
+    };
+  }
+
   get listeners(): number {
     return this.sinks.size;
   }

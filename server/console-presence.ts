@@ -59,6 +59,11 @@ export class ConsolePresence {
     return this.publish({ type: 'presence', ...report });
   }
 
+  /** Tabs seen on a case and cases whose people were last told. */
+  kept(): { tabs: number; cases: number } {
+    return { tabs: this.entries.size, cases: this.told.size };
+  }
+
   /** A tab's live stream closed on this instance: it has gone, here and on every other. */
   async closed(tab: string, user: number): Promise<void> {
     const entry = this.entries.get(keyOf(user, tab));

@@ -1,4 +1,5 @@
 import { assignmentMigrations } from './assignment-migrations.js';
+import { listMigrations } from './list-migrations.js';
 import {
   consoleFindMigrations,
   consoleMigrations,
@@ -406,6 +407,7 @@ export const migrations: readonly Migration[] = [
   ...laterConsoleMigrations,
   ...assignmentMigrations,
   ...consoleFindMigrations,
+  ...listMigrations,
 ];
 
 const LEDGER: Record<Dialect, string> = {

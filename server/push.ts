@@ -75,6 +75,11 @@ export class PushHub {
     };
   }
 
+  /** What the hub holds: tokens with a stream entry and the streams under them. */
+  kept(): { tokens: number; streams: number } {
+    return { tokens: this.streams.size, streams: this.openStreams() };
+  }
+
   openStreams(token?: string): number {
     if (token !== undefined) return this.streams.get(token)?.size ?? 0;
     let count = 0;

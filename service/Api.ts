@@ -282,7 +282,7 @@ export class Api {
   /** The case's pictures by message id: asked once per open of a chat, for all of its pages. */
   static async GetChatPictures(ticketId: unknown): Promise<PictureIndex> {
     const attachments = await Api.GetTicketMessagesAttachment(ticketId);
-    return attachments === undefined ? new Map<string, string>() : indexAttachments(attachments);
+    return attachments === undefined ? new Map() : indexAttachments(attachments);
   }
 
   /**

@@ -65,6 +65,8 @@ export function asTicket(value: unknown): TicketRecord | undefined {
 
 export function asMessage(value: unknown): MessageRecord | undefined {
   if (!isObject(value) || !hasId(value)) return undefined;
+  // A well-formed record is kept as it came (records are read-only): a chat has thousands.
+  if (typeof value.content === 'string') return value as MessageRecord;
   return {
     ...value,
     id: value.id as MessageRecord['id'],

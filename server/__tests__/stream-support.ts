@@ -6,6 +6,14 @@ import { dataOf, type Harness } from './harness.js';
 
 export const newWebToken = (): string => `web-${crypto.randomBytes(12).toString('hex')}`;
 
+/** A new web token, registered for the user with that user's session. */
+export async function registeredToken(h: Harness, userId: number): Promise<string> {
+  const token = newWebToken();
+  const reply = await h.post(`user/setnotificationtoken/${userId}`, { token }, { as: userId });
+  if (reply.status !== 200) throw new Error(`the token was not registered: ${reply.status}`);
+  return token;
+}
+
 /** A ticket for the user's token, asked for with that user's session, as the app does. */
 export async function ticketFor(h: Harness, userId: number, token: string): Promise<string> {
   const reply = await h.post('push/ticket', { token }, { as: userId });

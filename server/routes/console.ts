@@ -30,6 +30,7 @@ import {
 import { consoleFindRoutes, inboxFinding } from './consoleFind.js';
 import { logRefusedSignin } from '../signin-log.js';
 import { withoutSymlinks } from '../webSecurity.js';
+import { watchStreamEnd } from '../streamEnd.js';
 
 export const SESSION_COOKIE = 'velquin_console';
 // Sent by the console on every write: a page on another site cannot add it without a preflight
@@ -383,6 +384,7 @@ export function consoleRoutes(
       });
 
       api.get('/events', async (request, reply) => {
+        const end = watchStreamEnd(reply.raw);
         const staff = await signedIn(request);
         const session = tokenDigest(tokenOf(request) ?? '');
         const tab = tabOf(query(request).tab);
@@ -399,7 +401,7 @@ export function consoleRoutes(
           { write: (chunk) => res.write(chunk), end: () => res.end() },
           session,
         );
-        res.on('close', () => {
+        end.onEnd(() => {
           unsubscribe();
           if (tab !== undefined) void services.console.presence.closed(tab, staff.id);
         });

@@ -4,6 +4,7 @@ import { requests } from '../contract.js';
 import { badRequest, HttpError } from '../errors.js';
 import { WEB_TOKEN } from '../push.js';
 import type { Services } from '../services.js';
+import { watchStreamEnd } from '../streamEnd.js';
 
 function webToken(token: string): string {
   if (!WEB_TOKEN.test(token)) {
@@ -59,6 +60,7 @@ async function streamUser(
 export function pushRoutes(app: FastifyInstance, services: Services): void {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
   api.get('/push/events', { schema: requests.pushEvents }, async (request, reply) => {
+    const end = watchStreamEnd(reply.raw);
     const token = webToken(request.query.token);
     const userId = await streamUser(services, token, request.query.ticket);
     const admission = services.hub.admits(token);
@@ -79,6 +81,12 @@ export function pushRoutes(app: FastifyInstance, services: Services): void {
     if (reserved === 'token-full') {
       throw new HttpError(429, 'too many open streams for this token');
     }
+    // After an orderly stop the registry entry is gone with the instance's own.
+    const release = (): void => void services.streams.closed(token).catch(() => {});
+    if (end.gone()) {
+      release();
+      return reply.hijack();
+    }
     reply.hijack();
     const res = reply.raw;
     // Hijacking skips fastify's header handling, so the CORS headers set by the hook are copied.
@@ -96,10 +104,9 @@ export function pushRoutes(app: FastifyInstance, services: Services): void {
       write: (chunk) => res.write(chunk),
       end: () => res.end(),
     });
-    res.on('close', () => {
+    end.onEnd(() => {
       unsubscribe();
-      // After an orderly stop the registry entry is gone with the instance's own.
-      services.streams.closed(token).catch(() => {});
+      release();
     });
   });
 }

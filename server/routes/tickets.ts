@@ -5,6 +5,7 @@ import { badRequest, conflict, HttpError } from '../errors.js';
 import { detectImage, decodeBase64 } from '../images.js';
 import { wholeNumber } from '../input.js';
 import { caseActivity, notifyCaseOwner, type Services } from '../services.js';
+import { acceptsGzip } from '../encoding.js';
 import { reserveCase, reservePictureBytes } from '../usage-limits.js';
 import { findMessage, findTicket, findUser } from './lookup.js';
 
@@ -47,8 +48,13 @@ export function ticketRoutes(app: FastifyInstance, services: Services): void {
     const user = await findUser(services, userId);
     await access.asSelfOrStaff(request, user.id);
     if (user.type !== 'staff') return { data: await tickets.listForUser(user.id) };
-    // Every case of the service: serialised once and kept until a case changes.
-    return reply.type(JSON_TYPE).send(await tickets.listAllReply());
+    // Every case of the service: serialised once, kept and patched when a case changes; gzipped
+    // the same way, so that a compressed reply costs no compression per request.
+    reply.type(JSON_TYPE).header('vary', 'accept-encoding');
+    if (acceptsGzip(request.headers['accept-encoding'])) {
+      return reply.header('content-encoding', 'gzip').send(await tickets.listAllGzip());
+    }
+    return reply.send(await tickets.listAllReply());
   });
 
   api.get('/ticket/messages/:ticketId', { schema: requests.messages }, async (request) => {

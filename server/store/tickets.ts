@@ -1,7 +1,7 @@
 import type { Db } from '../db.js';
 import type { NamedRecord, TicketRecord, TicketStatus } from '../records.js';
 import { nowExpression } from '../storage/engine.js';
-import { CachedReply, cacheVersion, envelopeInPages } from './cachedReply.js';
+import { KeptList } from './keptList.js';
 
 const COLUMNS = 'id, title, user_id, department, priority, status, created_at';
 // Rows serialised per turn of the event loop while the staff list is built.
@@ -18,22 +18,10 @@ export type NewTicket = {
 
 export class TicketStore {
   private readonly insert: string;
-  private readonly allReply: CachedReply;
+  private readonly allReply: KeptList;
 
   constructor(private readonly db: Db) {
-    // Walks the primary key backwards: the order of the list is the order of its index.
-    this.allReply = new CachedReply(
-      () =>
-        envelopeInPages<TicketRecord>(
-          (last) =>
-            this.db.all(`SELECT ${COLUMNS} FROM tickets WHERE id < ? ORDER BY id DESC LIMIT ?`, [
-              last === undefined ? Number.MAX_SAFE_INTEGER : last.id,
-              LIST_PAGE,
-            ]),
-          LIST_PAGE,
-        ),
-      () => cacheVersion(db, 'tickets'),
-    );
+    this.allReply = new KeptList(db, COLUMNS, LIST_PAGE);
     this.insert = `INSERT INTO tickets (title, user_id, department, priority, status, created_at)
        VALUES (?, ?, ?, ?, ?, coalesce(?, ${nowExpression(db.dialect)})) RETURNING ${COLUMNS}`;
   }
@@ -52,9 +40,19 @@ export class TicketStore {
     return this.db.all(`SELECT ${COLUMNS} FROM tickets ORDER BY id DESC`);
   }
 
-  /** Every case, newest first, as the serialised envelope of the staff list; kept until a write. */
+  /** Every case, newest first, as the serialised envelope of the staff list; patched after a write. */
+  /** Whole builds of the staff list so far (a patch is not one). */
+  listBuilds(): number {
+    return this.allReply.builds;
+  }
+
   listAllReply(): Promise<Buffer> {
     return this.allReply.get();
+  }
+
+  /** The same reply gzipped: kept beside it, and patched page by page as it is. */
+  listAllGzip(): Promise<Buffer> {
+    return this.allReply.getGzip();
   }
 
   async create(ticket: NewTicket): Promise<TicketRecord> {
@@ -67,7 +65,6 @@ export class TicketStore {
       ticket.createdAt ?? null,
     ]);
     if (!created) throw new Error('a case vanished after writing it');
-    this.allReply.invalidate();
     return created;
   }
 
@@ -77,7 +74,6 @@ export class TicketStore {
       [status, id],
     );
     if (!updated) throw new Error(`case ${id} vanished after writing it`);
-    this.allReply.invalidate();
     return updated;
   }
 

@@ -4,7 +4,8 @@ import type { AttachmentRecord, MessageRecord } from '../../core/records';
 import { envelope, type FakePlatform } from '../../platform/fake';
 import { Api } from '../Api';
 import { MessagesUnavailable } from '../errors';
-import { formatMessages, stripMarkup, type FormatContext } from '../formatMessages';
+import { formatMessages, idKey, stripMarkup, type FormatContext } from '../formatMessages';
+import { sameValue } from '../../core/values';
 import { formatMessagesByScan } from '../../bench/formatByScan';
 import { BASE, freshStart } from '../../test/harness';
 
@@ -33,6 +34,15 @@ describe('stripMarkup', () => {
     ['<br<br />>', ''],
     ['<di<br>v>x', 'x'],
     ['', ''],
+    ['مرحبا<br />بك<div>في الدعم</div>', 'مرحبابكفي الدعم'],
+    ['&lt;br&gt; &amp; &nbsp;<br>', '&lt;br&gt; &amp; &nbsp;'],
+    ['a < b<br>c > d', 'a < bc > d'],
+    ['<b>bold</b><br />', '<b>bold</b>'],
+    ['x<</div>', 'x<'],
+    ['<br /<br>>', '<br />'],
+    ['</<div>div>', ''],
+    ['<br', '<br'],
+    ['<br />'.repeat(3) + 'end', 'end'],
   ])('%j becomes %j', (input, output) => {
     expect(stripMarkup(input)).toBe(output);
   });
@@ -53,6 +63,8 @@ describe('stripMarkup', () => {
       'v',
       '/',
       'x ',
+      'ب',
+      '&lt;',
     ];
     let seed = 7;
     const next = (): number => {
@@ -63,6 +75,44 @@ describe('stripMarkup', () => {
       const length = next() % 12;
       const text = Array.from({ length }, () => pieces[next() % pieces.length]).join('');
       expect(stripMarkup(text)).toBe(byPasses(text));
+    }
+  });
+});
+
+describe('idKey', () => {
+  it('meets exactly where sameValue says two ids are the same', () => {
+    const values: unknown[] = [
+      7,
+      '7',
+      ' 7 ',
+      '7.0',
+      7.5,
+      '07',
+      'abc',
+      's:abc',
+      'n:7',
+      '',
+      ' ',
+      true,
+      false,
+      1,
+      0,
+      -0,
+      '0',
+      NaN,
+      Infinity,
+      null,
+      undefined,
+      {},
+      [7],
+      '1e3',
+      1000,
+    ];
+    for (const a of values) {
+      for (const b of values) {
+        const key = idKey(a);
+        expect([a, b, key !== null && key === idKey(b)]).toEqual([a, b, sameValue(a, b)]);
+      }
     }
   });
 });

@@ -57,9 +57,9 @@ describe("a case's pictures from the service", () => {
     );
     const pictures = await Api.GetChatPictures(3);
     expect([...pictures.entries()]).toEqual([
-      ['n:1', 'data:image/png;base64,AAAA'],
-      ['n:3', 'https://cdn.example.net/3.png'],
-      ['n:4', 'http://127.0.0.1:8787/pictures/4.png'],
+      [1, 'data:image/png;base64,AAAA'],
+      [3, 'https://cdn.example.net/3.png'],
+      [4, 'http://127.0.0.1:8787/pictures/4.png'],
     ]);
     expect(fake.logger.text()).toMatch(/warn: 2 picture\(s\) at an address/);
     expect(fake.logger.text()).not.toContain('tracker.example');
