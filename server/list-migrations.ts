@@ -5,7 +5,7 @@ import type { Migration } from './migrations.js';
 // The last 10,000 writes are kept; a list further behind builds anew.
 export const listMigrations: readonly Migration[] = [
   {
-    version: 50,
+    version: 42,
     name: 'the cases each write touched',
     sqlite: `
       CREATE TABLE ticket_changes (
