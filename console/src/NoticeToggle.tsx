@@ -49,6 +49,9 @@ export function NoticeToggle({ staffId }: { readonly staffId: number }): ReactNo
   const [blocked, setBlocked] = useState(false);
   // A new case is told once, not again for its first message.
   const told = useRef(new Map<number, number>());
+  // When each case was opened, taken as its event comes: the look-ups answer in any order, and a
+  // first message's may come back before its case's.
+  const opened = useRef(new Map<number, number>());
 
   const toggle = async (next: boolean) => {
     setOn(next);
@@ -85,12 +88,16 @@ export function NoticeToggle({ staffId }: { readonly staffId: number }): ReactNo
     const looking =
       document.visibilityState === 'visible' && window.location.hash === `#/case/${event.id}`;
     if (looking) return;
+    if (event.kind === 'opened') opened.current.set(event.id, Date.now());
     api
       .get(`inbox/cases/${event.id}?filter=all`)
       .then((data) => {
         const row = toInboxChange(data).case;
         const notice = row && noticeFor(event.kind, row, staffId);
-        if (row && notice) tell(notice, row.id, row.title);
+        if (!row || !notice) return;
+        const openedAt = opened.current.get(row.id);
+        const isNew = openedAt !== undefined && Date.now() - openedAt < 60_000;
+        tell(isNew ? 'new case' : notice, row.id, row.title);
       })
       .catch(() => undefined);
   });
