@@ -163,16 +163,14 @@ async function chat(
         input,
       ),
     );
-    if (round === 0) {
-      scroll = await scrollFrames(page);
+    if (round === 0) scroll = await scrollFrames(page);
+    if (round === STARTS - 1) {
+      // Last, on a freshly opened chat as the first scroll: the slowed page is not used again.
       const cdp = await context.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOW_CPU_RATE });
-      try {
-        slowScroll = await scrollFrames(page);
-      } finally {
-        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-        await cdp.detach();
-      }
+      slowScroll = await scrollFrames(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      break;
     }
     await page.locator('[data-testid="chat-back"]').click();
     await page.locator('[data-testid="claims-screen"]').waitFor();
