@@ -129,19 +129,12 @@ async function scrollFrames(page: Page): Promise<number[]> {
 }
 
 /** Opens a chat from the cases list; the first open of a page is timed on its own too. */
-async function chat(
-  browser: Browser,
-  setup: BrowserSetup,
-  count: number,
-  caseId: number,
-): Promise<ChatFigures> {
+async function chat(page: Page, count: number, caseId: number): Promise<ChatFigures> {
   const opens: number[] = [];
   const blocking: number[] = [];
   let scroll: number[] = [];
   let slowScroll: number[] = [];
   let firstOpenMs = Number.NaN;
-  const { context, page } = await newPage(browser, CUSTOMER_DEVICE);
-  await openHome(page, setup.appUrl);
   for (let round = 0; round < STARTS; round += 1) {
     await page.locator('[data-testid="home-follow-up"]').click();
     await page.locator(`[data-testid="claims-screen"] [data-testid="ticket-${caseId}"]`).waitFor();
@@ -166,18 +159,17 @@ async function chat(
     if (round === 0) scroll = await scrollFrames(page);
     if (round === STARTS - 1) {
       // Last, on a freshly opened chat as the first scroll: the slowed page is not used again.
-      const cdp = await context.newCDPSession(page);
+      const cdp = await page.context().newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOW_CPU_RATE });
       slowScroll = await scrollFrames(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-      break;
+      await cdp.detach();
     }
     await page.locator('[data-testid="chat-back"]').click();
     await page.locator('[data-testid="claims-screen"]').waitFor();
     await page.locator('[data-testid="claims-back"]').click();
     await page.locator('[data-testid="home-screen"]').waitFor();
   }
-  await context.close();
   return {
     openMs: median(opens),
     blockingMs: median(blocking),
@@ -188,8 +180,12 @@ async function chat(
 }
 
 async function chats(browser: Browser, setup: BrowserSetup): Promise<string[]> {
-  const small = await chat(browser, setup, SMALL_CHAT, setup.data.smallCase);
-  const large = await chat(browser, setup, LARGE_CHAT, setup.data.largeCase);
+  // One page for both: a second page of the same device holds no proof of it and is refused.
+  const { context, page } = await newPage(browser, CUSTOMER_DEVICE);
+  await openHome(page, setup.appUrl);
+  const small = await chat(page, SMALL_CHAT, setup.data.smallCase);
+  const large = await chat(page, LARGE_CHAT, setup.data.largeCase);
+  await context.close();
   return [
     `chat${LARGE_CHAT}/chat${SMALL_CHAT} open ratio ${fixed(large.openMs / small.openMs)} (press to newest message shown: ${fixed(large.openMs, 0)} vs ${fixed(small.openMs, 0)} ms)`,
     `first chat open ms ${fixed(small.firstOpenMs, 0)} (${SMALL_CHAT}-message chat, first open of the page)`,
