@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet, type TextStyle } from 'react-native';
 import type { ChatMessage } from '../../core/records';
 import { Globals } from '../../core/Globals';
 import type { FakeContrast } from '../../platform/fake';
@@ -6,6 +7,7 @@ import { chatTexts } from '../../screens/chatTexts';
 import { messageLabel } from '../chatMessageLabel';
 import { CHAT_LAYOUT_TEST_ID, ChatView } from '../ChatView';
 import { mayHoldLink } from '../chatRow';
+import { paletteFor } from '../palette';
 
 // Every drawing of a row names its message once: the calls tell which rows were drawn.
 jest.mock('../chatMessageLabel', () => {
@@ -31,10 +33,11 @@ function message(id: number, author: 1 | 2, minute: number): ChatMessage {
   };
 }
 
-// Newest first, two authors taking turns in pairs.
-const CHAT: readonly ChatMessage[] = [6, 5, 4, 3, 2, 1].map((id) =>
-  message(id, id % 4 < 2 ? 1 : 2, id),
-);
+// Newest first, two authors taking turns in pairs; the oldest was not sent.
+const CHAT: readonly ChatMessage[] = [6, 5, 4, 3, 2, 1].map((id) => ({
+  ...message(id, id % 4 < 2 ? 1 : 2, id),
+  ...(id === 1 ? { sendState: 'failed' as const } : {}),
+}));
 
 function chatView(messages: readonly ChatMessage[]) {
   return <ChatView texts={chatTexts()} messages={messages} user={USER} onSend={() => undefined} />;
@@ -53,6 +56,15 @@ async function showChat() {
 
 function drawnRows(): string[] {
   return [...new Set(labelled.mock.calls.map(([drawn]) => String(drawn._id)))].sort();
+}
+
+// Every colour drawn in the not-sent mark under message 1.
+function rowColours(): unknown[] {
+  return screen
+    .getByTestId('not-sent-row-1')
+    .findAll((node) => typeof node.type === 'string')
+    .map((node) => StyleSheet.flatten(node.props.style as TextStyle | undefined))
+    .flatMap((style) => [style?.color, style?.backgroundColor]);
 }
 
 const ALL_ROWS = CHAT.map((shown) => String(shown._id)).sort();
@@ -96,8 +108,13 @@ describe('ChatView draws a row again only when that row would look different', (
 
   it('draws every row again when more contrast is asked for, with the stronger palette', async () => {
     await showChat();
+    const [usual, stronger] = [paletteFor(false), paletteFor(true)];
+    expect(stronger.failed).not.toBe(usual.failed);
+    expect(rowColours()).toContain(usual.failed);
     act(() => contrast.set(true));
     expect(drawnRows()).toEqual(ALL_ROWS);
+    expect(rowColours()).toContain(stronger.failed);
+    expect(rowColours()).not.toContain(usual.failed);
   });
 
   it('draws every row again when the language changes, named in the new language', async () => {
