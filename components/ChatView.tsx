@@ -191,9 +191,8 @@ export function ChatView({
   const palette = usePalette();
   // The kit hands its props to every row: callbacks that change with the screen's renders are read
   // from here, so that no row is drawn again for them.
-  const latest = useLatest({ onSend, onRetry, onDiscard, onLoadEarlier, renderActions, user });
+  const latest = useLatest({ onSend, onRetry, onDiscard, onLoadEarlier, user });
   const hasEarlier = onLoadEarlier !== undefined;
-  const hasActions = renderActions !== undefined;
   // The rows are drawn again when the language changes even where its words stay the same.
   const locale = chatLocale();
   // The list is drawn upside down: the page keys and arrows must scroll it the way it is seen.
@@ -241,9 +240,10 @@ export function ChatView({
     }),
     [hint, palette],
   );
+  // Drawn again as the screen's attach state changes: the rows leave it out of their comparison.
   const actions = useMemo(
-    () => (hasActions ? () => latest.current.renderActions?.() : undefined),
-    [hasActions, latest],
+    () => (renderActions === undefined ? undefined : () => renderActions()),
+    [renderActions],
   );
 
   const handleSend = useCallback(

@@ -26,6 +26,9 @@ function sameNeighbour(a: Neighbour, b: Neighbour): boolean {
 // The kit's row builds these settings afresh on every pass from props that have not changed.
 const REBUILT = new Set(['messageReply', 'swipeToReply']);
 
+// What only the message box draws: its changes draw no row.
+const COMPOSER_ONLY = new Set(['renderActions']);
+
 function sameEntries(a: unknown, b: unknown): boolean {
   if (a === b) return true;
   if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
@@ -50,6 +53,7 @@ export function sameRow(
   const keys = Object.keys(before);
   if (keys.length !== Object.keys(after).length) return false;
   for (const key of keys) {
+    if (COMPOSER_ONLY.has(key)) continue;
     if (key === 'previousMessage' || key === 'nextMessage') {
       if (!sameNeighbour(before[key], after[key])) return false;
     } else if (REBUILT.has(key)) {

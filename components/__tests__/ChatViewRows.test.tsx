@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { StyleSheet, type TextStyle } from 'react-native';
+import { StyleSheet, Text, type TextStyle } from 'react-native';
 import type { ChatMessage } from '../../core/records';
 import { Globals } from '../../core/Globals';
 import type { FakeContrast } from '../../platform/fake';
@@ -39,8 +39,16 @@ const CHAT: readonly ChatMessage[] = [6, 5, 4, 3, 2, 1].map((id) => ({
   ...(id === 1 ? { sendState: 'failed' as const } : {}),
 }));
 
-function chatView(messages: readonly ChatMessage[]) {
-  return <ChatView texts={chatTexts()} messages={messages} user={USER} onSend={() => undefined} />;
+function chatView(messages: readonly ChatMessage[], attached = 0) {
+  return (
+    <ChatView
+      texts={chatTexts()}
+      messages={messages}
+      user={USER}
+      onSend={() => undefined}
+      renderActions={() => <Text testID="attached">{attached}</Text>}
+    />
+  );
 }
 
 async function showChat() {
@@ -104,6 +112,14 @@ describe('ChatView draws a row again only when that row would look different', (
     view.rerender(chatView(next()));
     await act(async () => undefined);
     expect(drawnRows()).toEqual([...expected].sort());
+  });
+
+  it('draws no row when only the attach control changes, and shows the control anew', async () => {
+    const view = await showChat();
+    view.rerender(chatView(CHAT, 1));
+    await act(async () => undefined);
+    expect(screen.getByTestId('attached')).toHaveTextContent('1');
+    expect(drawnRows()).toEqual([]);
   });
 
   it('draws every row again when more contrast is asked for, with the stronger palette', async () => {
