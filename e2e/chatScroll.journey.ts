@@ -78,15 +78,19 @@ function sampled(page: Page): Promise<Sampled> {
   return page.evaluate(() => ({ ...(window as unknown as { __sampled: Sampled }).__sampled }));
 }
 
-/** Turns the wheel over the chat, a frame apart, until `text` is on screen. */
+/** Whether the element is on screen and nothing, such as the header, is drawn over it. */
+function unhidden(element: HTMLElement): boolean {
+  const box = element.getBoundingClientRect();
+  if (box.height === 0 || box.top < 0 || box.bottom > window.innerHeight) return false;
+  const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+  return hit !== null && (element.contains(hit) || hit.contains(element));
+}
+
+/** Turns the wheel over the chat, a frame apart, until `text` is on screen, uncovered. */
 async function wheelUntilShown(page: Page, text: string, deltaY: number): Promise<void> {
   const target = page.getByText(text, { exact: true });
   for (let step = 0; step < MAX_STEPS; step += 1) {
-    if (await target.isVisible()) {
-      const box = await target.boundingBox();
-      const view = page.viewportSize();
-      if (box !== null && view !== null && box.y >= 0 && box.y + box.height <= view.height) return;
-    }
+    if ((await target.count()) === 1 && (await target.evaluate(unhidden))) return;
     await page.mouse.wheel(0, deltaY);
     await page.evaluate(() => new Promise((done) => requestAnimationFrame(done)));
   }
