@@ -62,13 +62,13 @@ function bubbleOf(message: ChatMessage): BubbleMessage {
   return bubble;
 }
 
-// Only the rows near the screen are drawn; a long chat costs what a short one does. A screen's
-// worth above and below: the list is drawn afresh on every scroll step, and half a screen already
-// kept up with a quick wheel, a single screen did not.
+// Only the rows near the screen are drawn; a long chat costs what a short one does. Two screens
+// above and below: fewer kept up with a quick wheel, but a jump to the top then found no end to
+// load older pages from.
 const LIST_PROPS = {
   initialNumToRender: 15,
   maxToRenderPerBatch: 10,
-  windowSize: 3,
+  windowSize: 5,
   updateCellsBatchingPeriod: 50,
 } as const;
 
