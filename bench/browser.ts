@@ -98,7 +98,16 @@ async function startup(browser: Browser, setup: BrowserSetup): Promise<string[]>
   ];
 }
 
-type ChatFigures = { openMs: number; blockingMs: number; scrollP95: number; firstOpenMs: number };
+type ChatFigures = {
+  openMs: number;
+  blockingMs: number;
+  scrollP95: number;
+  /** The same scroll with the CPU slowed four times, as a mid-range phone's would be. */
+  slowScrollP95: number;
+  firstOpenMs: number;
+};
+
+const SLOW_CPU_RATE = 4;
 
 async function scrollFrames(page: Page): Promise<number[]> {
   const box = await page.locator('[data-testid="chat-view"]').boundingBox();
@@ -120,18 +129,12 @@ async function scrollFrames(page: Page): Promise<number[]> {
 }
 
 /** Opens a chat from the cases list; the first open of a page is timed on its own too. */
-async function chat(
-  browser: Browser,
-  setup: BrowserSetup,
-  count: number,
-  caseId: number,
-): Promise<ChatFigures> {
+async function chat(page: Page, count: number, caseId: number): Promise<ChatFigures> {
   const opens: number[] = [];
   const blocking: number[] = [];
   let scroll: number[] = [];
+  let slowScroll: number[] = [];
   let firstOpenMs = Number.NaN;
-  const { context, page } = await newPage(browser, CUSTOMER_DEVICE);
-  await openHome(page, setup.appUrl);
   for (let round = 0; round < STARTS; round += 1) {
     await page.locator('[data-testid="home-follow-up"]').click();
     await page.locator(`[data-testid="claims-screen"] [data-testid="ticket-${caseId}"]`).waitFor();
@@ -154,27 +157,40 @@ async function chat(
       ),
     );
     if (round === 0) scroll = await scrollFrames(page);
+    if (round === STARTS - 1) {
+      // Last, on a freshly opened chat as the first scroll: the slowed page is not used again.
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOW_CPU_RATE });
+      slowScroll = await scrollFrames(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      await cdp.detach();
+    }
     await page.locator('[data-testid="chat-back"]').click();
     await page.locator('[data-testid="claims-screen"]').waitFor();
     await page.locator('[data-testid="claims-back"]').click();
     await page.locator('[data-testid="home-screen"]').waitFor();
   }
-  await context.close();
   return {
     openMs: median(opens),
     blockingMs: median(blocking),
     scrollP95: quantile(scroll, 0.95),
+    slowScrollP95: quantile(slowScroll, 0.95),
     firstOpenMs,
   };
 }
 
 async function chats(browser: Browser, setup: BrowserSetup): Promise<string[]> {
-  const small = await chat(browser, setup, SMALL_CHAT, setup.data.smallCase);
-  const large = await chat(browser, setup, LARGE_CHAT, setup.data.largeCase);
+  // One page for both: a second page of the same device holds no proof of it and is refused.
+  const { context, page } = await newPage(browser, CUSTOMER_DEVICE);
+  await openHome(page, setup.appUrl);
+  const small = await chat(page, SMALL_CHAT, setup.data.smallCase);
+  const large = await chat(page, LARGE_CHAT, setup.data.largeCase);
+  await context.close();
   return [
     `chat${LARGE_CHAT}/chat${SMALL_CHAT} open ratio ${fixed(large.openMs / small.openMs)} (press to newest message shown: ${fixed(large.openMs, 0)} vs ${fixed(small.openMs, 0)} ms)`,
     `first chat open ms ${fixed(small.firstOpenMs, 0)} (${SMALL_CHAT}-message chat, first open of the page)`,
     `chat scroll p95 ms ${fixed(large.scrollP95, 1)} (${LARGE_CHAT} messages; ${SMALL_CHAT} messages: ${fixed(small.scrollP95, 1)})`,
+    `chat scroll p95 ms at ${SLOW_CPU_RATE}x CPU ${fixed(large.slowScrollP95, 1)} (${LARGE_CHAT} messages, CPU slowed ${SLOW_CPU_RATE} times; ${SMALL_CHAT} messages: ${fixed(small.slowScrollP95, 1)})`,
     // A chat without long tasks counts as one task's threshold (50 ms), so the ratio stays finite.
     `chat open blocking ${LARGE_CHAT}/${SMALL_CHAT} ratio ${fixed(large.blockingMs / Math.max(small.blockingMs, 50))} (long tasks in the 1.5 s after the press: ${fixed(large.blockingMs, 0)} vs ${fixed(small.blockingMs, 0)} ms, the smaller counted as at least 50)`,
   ];

@@ -9,7 +9,6 @@ import {
   MessageImage,
   Send,
   TEST_ID,
-  Time,
   type AvatarProps,
   type BubbleProps,
   type ComposerProps,
@@ -24,12 +23,14 @@ import { composedMessage, newLocalId, toBubble, type BubbleMessage } from './cha
 import { isSendKey, type ComposerKey } from './chatKeys';
 import { usePalette, type Palette } from './palette';
 import { useOnMount } from './useOnMount';
+import { useLatest } from './useLatest';
 import { Globals } from '../core/Globals';
 import { EMPTY_COMPOSER_HEIGHT, ENTER_SENDS } from '../platform/uiTraits';
 import { followSeenDirection } from '../platform/chatScrollKeys';
 import { readOldestFirst, tabOldestFirst } from '../platform/chatReadingOrder';
 import { announce, messageGroup } from '../platform/screenReader';
-import { messageLabel } from './chatMessageLabel';
+import { messageClock, messageLabel } from './chatMessageLabel';
+import { ChatMessageText, ChatTime, renderChatRow } from './chatRow';
 import { useChatAnnouncement } from './chatAnnouncement';
 import 'dayjs/locale/ar';
 import 'dayjs/locale/fr';
@@ -61,11 +62,13 @@ function bubbleOf(message: ChatMessage): BubbleMessage {
   return bubble;
 }
 
-// Only the rows near the screen are drawn; a long chat costs what a short one does.
+// Only the rows near the screen are drawn; a long chat costs what a short one does. Two screens
+// above and below: fewer kept up with a quick wheel, but a jump to the top then found no end to
+// load older pages from.
 const LIST_PROPS = {
   initialNumToRender: 15,
   maxToRenderPerBatch: 10,
-  windowSize: 9,
+  windowSize: 5,
   updateCellsBatchingPeriod: 50,
 } as const;
 
@@ -186,6 +189,12 @@ export function ChatView({
 }: ChatViewProps): ReactNode {
   const bubbles = useMemo(() => messages.map(bubbleOf), [messages]);
   const palette = usePalette();
+  // The kit hands its props to every row: callbacks that change with the screen's renders are read
+  // from here, so that no row is drawn again for them.
+  const latest = useLatest({ onSend, onRetry, onDiscard, onLoadEarlier, user });
+  const hasEarlier = onLoadEarlier !== undefined;
+  // The rows are drawn again when the language changes even where its words stay the same.
+  const locale = chatLocale();
   // The list is drawn upside down: the page keys and arrows must scroll it the way it is seen.
   const hostRef = useRef<View>(null);
   useOnMount(() => followSeenDirection(hostRef.current));
@@ -205,13 +214,13 @@ export function ChatView({
   const earlierLabel = texts.loadEarlier;
   const loadEarlier: LoadEarlierMessagesProps = useMemo(
     () => ({
-      isAvailable: earlier !== 'done' && onLoadEarlier !== undefined,
+      isAvailable: earlier !== 'done' && hasEarlier,
       isLoading: earlier === 'loading',
       isInfiniteScrollEnabled: true,
-      onPress: () => onLoadEarlier?.(),
+      onPress: () => latest.current.onLoadEarlier?.(),
       label: earlierLabel,
     }),
-    [earlier, onLoadEarlier, earlierLabel],
+    [earlier, hasEarlier, earlierLabel, latest],
   );
   // Without an avatar picture the kit would draw initials from the name; staff get no avatars.
   const withAvatars = useMemo(
@@ -231,6 +240,7 @@ export function ChatView({
     }),
     [hint, palette],
   );
+  // Drawn again as the screen's attach state changes: the rows leave it out of their comparison.
   const actions = useMemo(
     () => (renderActions === undefined ? undefined : () => renderActions()),
     [renderActions],
@@ -238,8 +248,10 @@ export function ChatView({
 
   const handleSend = useCallback(
     (composed: BubbleMessage[]) =>
-      onSend(composed.map((message) => composedMessage(message, user))),
-    [onSend, user],
+      latest.current.onSend(
+        composed.map((message) => composedMessage(message, latest.current.user)),
+      ),
+    [latest],
   );
 
   const renderBubble = useCallback(
@@ -252,7 +264,7 @@ export function ChatView({
       return (
         <View style={props.position === 'right' ? styles.ownColumn : styles.otherColumn}>
           <View
-            {...messageGroup(messageLabel(source, user, labelTexts, chatLocale()), words)}
+            {...messageGroup(messageLabel(source, user, labelTexts, locale), words)}
             testID={`chat-message-${String(source._id)}`}
             style={styles.messageGroup}
           >
@@ -263,7 +275,14 @@ export function ChatView({
                 left: { backgroundColor: palette.otherBubble },
                 right: { backgroundColor: palette.ownBubble },
               }}
-              renderTime={(time: TimeProps<BubbleMessage>) => renderTime(time, palette)}
+              renderTime={(time: TimeProps<BubbleMessage>) => (
+                <ChatTime
+                  props={time}
+                  clock={messageClock(source, locale)}
+                  otherColor={palette.otherTime}
+                />
+              )}
+              renderMessageText={ChatMessageText}
               renderTicks={(message: BubbleMessage) =>
                 message.source.sendState === 'sending' ? (
                   <SendingClock label={sending} color={palette.ownTime} />
@@ -275,15 +294,15 @@ export function ChatView({
             <RetryMark
               message={source}
               texts={retryTexts}
-              onRetry={(failed) => onRetry?.(failed)}
-              onDiscard={(failed) => onDiscard?.(failed)}
+              onRetry={(failed) => latest.current.onRetry?.(failed)}
+              onDiscard={(failed) => latest.current.onDiscard?.(failed)}
               palette={palette}
             />
           ) : null}
         </View>
       );
     },
-    [sending, retryTexts, onRetry, onDiscard, user, labelTexts, picture, palette],
+    [sending, retryTexts, latest, user, labelTexts, picture, palette, locale],
   );
 
   // At a keyboard Enter sends as the send control does; Shift+Enter stays a line break. A phone's
@@ -389,13 +408,14 @@ export function ChatView({
         messageIdGenerator={newLocalId}
         renderActions={actions}
         renderBubble={renderBubble}
+        renderMessage={renderChatRow}
         renderAvatar={withAvatars ? renderAvatar : null}
         renderSend={renderSend}
         renderComposer={renderComposer}
         renderInputToolbar={renderInputToolbar}
         renderMessageImage={renderMessageImage}
         textInputProps={textInputProps}
-        locale={chatLocale()}
+        locale={locale}
         dateFormatCalendar={DAY_LABEL}
         loadEarlierMessagesProps={loadEarlier}
         renderLoadEarlier={renderLoadEarlier}
@@ -403,18 +423,6 @@ export function ChatView({
         // grows with the square of the messages: the day labels between the rows stay.
         isDayAnimationEnabled={false}
         listProps={LIST_PROPS}
-      />
-    </View>
-  );
-}
-
-// The bubble's own time is in the message's name: read once, not twice.
-function renderTime(props: TimeProps<BubbleMessage>, palette: Palette): ReactNode {
-  return (
-    <View aria-hidden>
-      <Time
-        {...props}
-        timeTextStyle={{ ...props.timeTextStyle, left: { color: palette.otherTime } }}
       />
     </View>
   );

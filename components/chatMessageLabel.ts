@@ -25,10 +25,17 @@ export function messageAuthor(
   return name === '' ? texts.support : name;
 }
 
+// Written once per message and language: a row drawn again, or its name, reads it from here.
+const clocks = new WeakMap<ChatMessage, { readonly locale: string; readonly clock: string }>();
+
 /** The message's clock time as its bubble shows it, or '' when its time cannot be read. */
 export function messageClock(message: ChatMessage, locale: string): string {
+  const kept = clocks.get(message);
+  if (kept !== undefined && kept.locale === locale) return kept.clock;
   const time = chatTime(message.createdAt);
-  return time === 0 ? '' : dayjs(time).locale(locale).format('LT');
+  const clock = time === 0 ? '' : dayjs(time).locale(locale).format('LT');
+  clocks.set(message, { locale, clock });
+  return clock;
 }
 
 /**
