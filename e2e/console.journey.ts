@@ -250,7 +250,10 @@ test.describe.serial('the staff console against the reference service', () => {
       'data-testid',
       `case-row-${ticket.id}`,
     );
-    expect(inboxCalls).toEqual([expect.stringContaining(`/staff/api/inbox/cases/${ticket.id}?`)]);
+    // The row may already lead the list, so wait on the look-up itself.
+    await expect
+      .poll(() => inboxCalls)
+      .toEqual([expect.stringContaining(`/staff/api/inbox/cases/${ticket.id}?`)]);
 
     const replies: { readonly url: string; readonly bytes: number }[] = [];
     desk.on('response', (response) => {
