@@ -70,6 +70,7 @@ export class ConsoleEvents {
   private readonly bySession = new Map<PushSink, string>();
   private readonly pinger: NodeJS.Timeout;
   private readonly sweeper: NodeJS.Timeout;
+  private closed = false;
   readonly presence: ConsolePresence;
 
   constructor(
@@ -104,6 +105,11 @@ export class ConsoleEvents {
 
   /** `session` names the sign-in the stream belongs to, so that signing out ends it. */
   subscribe(sink: PushSink, session: string): () => void {
+    // A stream opened while the service was closing would hold its close() open forever.
+    if (this.closed) {
+      sink.end();
+      return () => {};
+    }
     this.sinks.add(sink);
     this.bySession.set(sink, session);
     return () => {
@@ -149,6 +155,7 @@ export class ConsoleEvents {
   }
 
   close(): void {
+    this.closed = true;
     clearInterval(this.pinger);
     clearInterval(this.sweeper);
     for (const sink of this.sinks) sink.end();

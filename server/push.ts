@@ -48,6 +48,7 @@ export function eventFrame(payload: PushPayload): string {
 export class PushHub {
   private readonly streams = new Map<string, Set<PushSink>>();
   private readonly pinger: NodeJS.Timeout;
+  private closed = false;
 
   constructor(
     private readonly log: PushLog,
@@ -66,6 +67,11 @@ export class PushHub {
   }
 
   subscribe(token: string, sink: PushSink): () => void {
+    // A stream opened while the service was closing would hold its close() open forever.
+    if (this.closed) {
+      sink.end();
+      return () => {};
+    }
     const sinks = this.streams.get(token) ?? new Set<PushSink>();
     sinks.add(sink);
     this.streams.set(token, sinks);
@@ -120,6 +126,7 @@ export class PushHub {
   }
 
   close(): void {
+    this.closed = true;
     clearInterval(this.pinger);
     this.native?.close();
     for (const sinks of this.streams.values()) for (const sink of sinks) sink.end();
