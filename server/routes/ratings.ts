@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { requests } from '../contract.js';
 import { badRequest, conflict, HttpError } from '../errors.js';
 import { wholeNumber } from '../input.js';
-import type { Services } from '../services.js';
+import { caseActivity, type Services } from '../services.js';
 import { RatingStore } from '../store/ratings.js';
 import { findTicket, findUser } from './lookup.js';
 
@@ -42,6 +42,8 @@ export function ratingRoutes(app: FastifyInstance, services: Services): void {
     if (!(await ratings.add(ticket.id, author.id, score, comment))) {
       throw conflict(`case ${ticket.id} is rated already`);
     }
+    // Open consoles show the rating on the case and in the averages.
+    await caseActivity(services, ticket.id, 'rating');
     return { data: await ratings.find(ticket.id) };
   });
 
