@@ -71,89 +71,81 @@ export function CaseRating({ ticketId }: { readonly ticketId: unknown }): ReactN
     else setPhase({ kind: 'asking', sending: false, failed: true });
   };
 
-  if (phase.kind === 'given') {
-    const { rating } = phase;
-    return (
-      <View testID="case-rating" style={[styles.panel, { borderColor: palette.line }]}>
-        <Text style={[styles.heading, { color: palette.text, textAlign: align }]}>
-          {tr('RateGiven')}
-        </Text>
-        <RatingScale
-          testID="case-rating-given"
-          label={tr('RateGiven')}
-          scoreLabels={scoreLabels}
-          value={rating.score}
-          direction={direction}
-        />
-        {rating.comment === '' ? null : (
-          <Text
-            testID="case-rating-comment-given"
-            style={[styles.body, { color: palette.text, textAlign: align }]}
-          >
-            {rating.comment}
-          </Text>
-        )}
-        {phase.justSent ? (
-          <Text
-            testID="case-rating-thanks"
-            accessibilityLiveRegion="polite"
-            aria-live="polite"
-            style={[styles.body, { color: palette.muted, textAlign: align }]}
-          >
-            {tr('RateThanks')}
-          </Text>
-        ) : null}
-      </View>
-    );
-  }
+  // A failure is said at once, the thanks politely.
+  const note = (testID: string, text: string, color: string, said?: 'alert' | 'polite') => (
+    <Text
+      testID={testID}
+      accessibilityRole={said === 'alert' ? 'alert' : undefined}
+      aria-live={said === 'polite' ? 'polite' : undefined}
+      style={[styles.body, { color, textAlign: align }]}
+    >
+      {text}
+    </Text>
+  );
+  const given = phase.kind === 'given' ? phase.rating : null;
+  const heading = tr(given === null ? 'RateQuestion' : 'RateGiven');
 
   return (
     <View testID="case-rating" style={[styles.panel, { borderColor: palette.line }]}>
       <Text
-        testID="case-rating-question"
+        testID="case-rating-heading"
         accessibilityRole="header"
         style={[styles.heading, { color: palette.text, textAlign: align }]}
       >
-        {tr('RateQuestion')}
+        {heading}
       </Text>
-      <RatingScale
-        testID="case-rating-score"
-        label={tr('RateQuestion')}
-        scoreLabels={scoreLabels}
-        value={score}
-        onChange={setScore}
-        direction={direction}
-      />
-      <TextInput
-        testID="case-rating-comment"
-        accessibilityLabel={tr('RateComment')}
-        placeholder={tr('RateComment')}
-        placeholderTextColor={palette.placeholder}
-        value={comment}
-        onChangeText={setComment}
-        maxLength={COMMENT_MAX}
-        multiline
-        style={[
-          styles.comment,
-          { borderColor: palette.line, color: palette.text, textAlign: align },
-        ]}
-      />
-      {phase.failed ? (
-        <Text
-          testID="case-rating-failed"
-          accessibilityRole="alert"
-          style={[styles.body, { color: palette.failed, textAlign: align }]}
-        >
-          {tr('RateNotSent')}
-        </Text>
-      ) : null}
-      {score === null ? null : (
-        <FilledButton
-          testID="case-rating-send"
-          label={tr('RateSend')}
-          onPress={() => void send()}
-          style={styles.send}
-        />
+      {given !== null ? (
+        <>
+          <RatingScale
+            testID="case-rating-given"
+            label={heading}
+            scoreLabels={scoreLabels}
+            value={given.score}
+            direction={direction}
+          />
+          {given.comment === ''
+            ? null
+            : note('case-rating-comment-given', given.comment, palette.text)}
+          {phase.kind === 'given' && phase.justSent
+            ? note('case-rating-thanks', tr('RateThanks'), palette.muted, 'polite')
+            : null}
+        </>
+      ) : (
+        <>
+          <RatingScale
+            testID="case-rating-score"
+            label={heading}
+            scoreLabels={scoreLabels}
+            value={score}
+            onChange={setScore}
+            direction={direction}
+          />
+          <TextInput
+            testID="case-rating-comment"
+            accessibilityLabel={tr('RateComment')}
+            placeholder={tr('RateComment')}
+            placeholderTextColor={palette.placeholder}
+            value={comment}
+            onChangeText={setComment}
+            maxLength={COMMENT_MAX}
+            multiline
+            style={[
+              styles.comment,
+              { borderColor: palette.line, color: palette.text, textAlign: align },
+            ]}
+          />
+          {phase.kind === 'asking' && phase.failed
+            ? note('case-rating-failed', tr('RateNotSent'), palette.failed, 'alert')
+            : null}
+          {score === null ? null : (
+            <FilledButton
+              testID="case-rating-send"
+              label={tr('RateSend')}
+              onPress={() => void send()}
+              style={styles.send}
+            />
+          )}
+        </>
       )}
     </View>
   );
