@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import type { Services } from '../services.js';
 import { signedIn } from './console-support.js';
 import { CUSTOMER_ID, dataOf, Harness, recordOf, STAMP } from './harness.js';
 
@@ -166,6 +167,18 @@ describe('ratings in the console', () => {
       days7: { average: 3.5, count: 2 },
       days30: { average: 2.6, count: 5 },
     });
+  });
+
+  it('tells open consoles that the case was rated, so its view and the averages follow', async () => {
+    let services: Services | undefined;
+    const h = await fresh({ onServices: (made) => (services = made) });
+    await h.get('ticket/departments');
+    const frames: string[] = [];
+    services?.console.subscribe({ write: (chunk) => frames.push(chunk), end: () => {} }, 'desk');
+    await rate(h, COMPLETED, { user_id: CUSTOMER_ID, score: 4 });
+    await expect
+      .poll(() => frames.join(''))
+      .toContain(JSON.stringify({ type: 'case', id: COMPLETED, kind: 'rating' }));
   });
 
   it('has no average without ratings', async () => {
