@@ -22,6 +22,8 @@ const GLYPHS = {
   play: 62662,
   refresh: 62740,
   send: 62821,
+  star: 62869,
+  'star-outline': 62873,
   sync: 62902,
   'time-outline': 62942,
   'trash-outline': 62966,

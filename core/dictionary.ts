@@ -96,6 +96,17 @@ export const TEXT_KEYS = [
   'OnePictureAttached',
   'PauseAnimation',
   'PlayAnimation',
+  'RateQuestion',
+  'RateScore1',
+  'RateScore2',
+  'RateScore3',
+  'RateScore4',
+  'RateScore5',
+  'RateComment',
+  'RateSend',
+  'RateNotSent',
+  'RateGiven',
+  'RateThanks',
 ] as const;
 
 export type TextKey = (typeof TEXT_KEYS)[number];
@@ -207,6 +218,17 @@ export function buildDictionary(supportEmail: string): LanguageDictionary {
     OnePictureAttached: '1 attached',
     PauseAnimation: 'Pause the animation',
     PlayAnimation: 'Play the animation',
+    RateQuestion: 'How did we do?',
+    RateScore1: '1 of 5: very poor',
+    RateScore2: '2 of 5: poor',
+    RateScore3: '3 of 5: fair',
+    RateScore4: '4 of 5: good',
+    RateScore5: '5 of 5: excellent',
+    RateComment: 'Add a comment (optional)',
+    RateSend: 'Send rating',
+    RateNotSent: 'Your rating was not sent. Please try again.',
+    RateGiven: 'Your rating',
+    RateThanks: 'Thank you for your rating.',
   };
   const ar: LanguageTable = {
     AppName: 'Velquin Support',
@@ -308,6 +330,17 @@ export function buildDictionary(supportEmail: string): LanguageDictionary {
     OnePictureAttached: 'صورة واحدة مرفقة',
     PauseAnimation: 'إيقاف الرسم المتحرك مؤقتاً',
     PlayAnimation: 'تشغيل الرسم المتحرك',
+    RateQuestion: 'كيف كانت خدمتنا؟',
+    RateScore1: '1 من 5: سيئة جداً',
+    RateScore2: '2 من 5: سيئة',
+    RateScore3: '3 من 5: مقبولة',
+    RateScore4: '4 من 5: جيدة',
+    RateScore5: '5 من 5: ممتازة',
+    RateComment: 'أضف تعليقاً (اختياري)',
+    RateSend: 'إرسال التقييم',
+    RateNotSent: 'لم يتم إرسال تقييمك. يرجى المحاولة مرة أخرى.',
+    RateGiven: 'تقييمك',
+    RateThanks: 'شكراً لتقييمك.',
   };
   const fr: LanguageTable = {
     AppName: '',
@@ -406,6 +439,17 @@ export function buildDictionary(supportEmail: string): LanguageDictionary {
     OnePictureAttached: '',
     PauseAnimation: '',
     PlayAnimation: '',
+    RateQuestion: '',
+    RateScore1: '',
+    RateScore2: '',
+    RateScore3: '',
+    RateScore4: '',
+    RateScore5: '',
+    RateComment: '',
+    RateSend: '',
+    RateNotSent: '',
+    RateGiven: '',
+    RateThanks: '',
   };
   return { en, ar, fr };
 }

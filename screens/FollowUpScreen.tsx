@@ -20,6 +20,7 @@ import type { PictureIndex } from '../service/formatMessages';
 import { chatList, composedTexts, withDelivered } from './chatSend';
 import { theOutbox, type OutboxEntry } from '../service/outbox';
 import { BackStrip } from './BackStrip';
+import { CaseRating } from './CaseRating';
 import { chatTexts } from './chatTexts';
 import {
   mayHaveOlder,
@@ -246,6 +247,8 @@ export function FollowUpScreen({ navigation, route }: MainScreenProps<'FollowUp'
   if (loading === 'ready') {
     body = (
       <View style={styles.chat}>
+        {/* A completed case asks for its rating, where the service takes one. */}
+        {sameValue(findTicket(TicketID)?.status, 2) ? <CaseRating ticketId={TicketID} /> : null}
         <ChatView
           texts={chatTexts()}
           messages={shownMessages}

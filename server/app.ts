@@ -36,6 +36,7 @@ import { announcementRoutes } from './routes/announcements.js';
 import { pushRoutes, pushTicketRoutes } from './routes/push.js';
 import { staffRoutes } from './routes/staff.js';
 import { ticketRoutes } from './routes/tickets.js';
+import { ratingRoutes } from './routes/ratings.js';
 import { userRoutes } from './routes/users.js';
 import { seedIfEmpty } from './seed.js';
 import type { Services } from './services.js';
@@ -116,6 +117,7 @@ function apiRoutes(root: FastifyInstance, services: Services, options: ServerOpt
         guarded.addHook('onRequest', requireSecret('fc-secret', options.apiKey));
         userRoutes(guarded, services);
         ticketRoutes(guarded, services);
+        ratingRoutes(guarded, services);
         announcementRoutes(guarded, services);
         if (services.access.mode !== 'none') pushTicketRoutes(guarded, services);
       });

@@ -9,7 +9,7 @@ import type { PushSink } from './push.js';
 import type { EventBus } from './storage/engine.js';
 import type { Assignee } from './store/assignments.js';
 
-export type CaseEventKind = 'opened' | 'message' | 'status';
+export type CaseEventKind = 'opened' | 'message' | 'status' | 'rating';
 
 export const CONSOLE_CHANNEL = 'support_console';
 
@@ -32,7 +32,7 @@ function readAssignee(value: unknown): Assignee | null | undefined {
   return isId(id) && typeof name === 'string' ? { id, name } : undefined;
 }
 
-const KINDS: readonly CaseEventKind[] = ['opened', 'message', 'status'];
+const KINDS: readonly CaseEventKind[] = ['opened', 'message', 'status', 'rating'];
 
 /** A message from the bus, checked: another instance (or anyone with database access) wrote it. */
 export function readConsoleEvent(raw: string): ConsoleEvent | undefined {

@@ -6,6 +6,7 @@ import {
   InboxRow,
   MessageRecord,
   NamedRecord,
+  RatingRecord,
   TicketRecord,
   UserRecord,
 } from './contract.js';
@@ -165,6 +166,14 @@ const InboxFinding = {
   priority: optionalNumber('only cases of this priority id'),
   department: optionalNumber('only cases of this department id'),
 };
+
+const RatingAverage = Type.Object(
+  {
+    average: Type.Union([Type.Number({ minimum: 1, maximum: 5 }), Type.Null()]),
+    count: Type.Integer({ minimum: 0 }),
+  },
+  { additionalProperties: false },
+);
 
 const Picture = Type.Object(
   { id: Type.Integer(), message_id: Type.Integer() },
@@ -437,6 +446,24 @@ export const consoleOperations = {
       { additionalProperties: false },
     ),
     refusals: [404],
+  },
+  consoleCaseRating: {
+    method: 'get',
+    path: '/cases/{id}/rating',
+    summary: "The customer's rating of the case, or null before one is given",
+    params: caseId,
+    data: Type.Union([RatingRecord, Type.Null()]),
+    refusals: [404],
+  },
+  consoleRatings: {
+    method: 'get',
+    path: '/ratings',
+    summary: 'The mean rating of the last 7 and the last 30 days, and how many it is over',
+    data: Type.Object(
+      { days7: RatingAverage, days30: RatingAverage },
+      { additionalProperties: false },
+    ),
+    refusals: [],
   },
   consoleAssignees: {
     method: 'get',

@@ -102,6 +102,16 @@ export const NamedRecord = Type.Object(
   { additionalProperties: false },
 );
 
+export const RatingRecord = Type.Object(
+  {
+    ticket_id: Type.Integer(),
+    score: Type.Integer({ minimum: 1, maximum: 5 }),
+    comment: Type.String(),
+    created_at: stamp,
+  },
+  { additionalProperties: false },
+);
+
 export const ErrorReply = Type.Object(
   { error: Type.String() },
   { additionalProperties: false, description: 'A refusal, with what was wrong.' },
@@ -217,6 +227,15 @@ export const requests = {
       path: text(2048, 0),
     }),
   },
+  rate: {
+    params: Type.Object({ ticketId: wholeNumber('case id') }),
+    body: Type.Object({
+      user_id: count,
+      score: Type.Integer({ minimum: 1, maximum: 5 }),
+      comment: Type.Optional(text(1000, 0)),
+    }),
+  },
+  rating: { params: Type.Object({ ticketId: wholeNumber('case id') }) },
   announcements: { params: Type.Object({ count: wholeNumber('count') }) },
   incrementView: { params: Type.Object({ id: wholeNumber('announcement id') }) },
   staffReply: {
@@ -398,6 +417,23 @@ export const operations: Record<Operation, Described> = {
     door: 'app',
     data: AttachmentReceipt,
     refusals: { 401: 'error', 403: 'error', 404: 'error', 409: 'error', 413: 'error' },
+  },
+  rate: {
+    method: 'post',
+    path: '/ticket/rate/{ticketId}',
+    summary:
+      "Rate a completed case, 1 to 5 with an optional comment: once, by the case's customer (an opt-in extension)",
+    door: 'app',
+    data: RatingRecord,
+    refusals: { 401: 'error', 403: 'error', 404: 'error', 409: 'error' },
+  },
+  rating: {
+    method: 'get',
+    path: '/ticket/rate/{ticketId}',
+    summary: "The case's rating, or null before one is given (an opt-in extension)",
+    door: 'app',
+    data: Type.Union([RatingRecord, Type.Null()]),
+    refusals: { 401: 'error', 403: 'error', 404: 'error' },
   },
   announcements: {
     method: 'get',

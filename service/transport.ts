@@ -191,3 +191,32 @@ export function unsentPost(what: string): Promise<never> {
   platform().logger.warn(`Request not sent: ${what}`);
   return Promise.reject(new RequestFailed(`request not sent: ${what}`));
 }
+
+/** What a published document (not an envelope) came back as. */
+export type Document =
+  | { readonly kind: 'read'; readonly status: number; readonly body: unknown }
+  | { readonly kind: 'unreadable'; readonly status: number }
+  | { readonly kind: 'lost' };
+
+/**
+ * A JSON document the service publishes as it is, such as its OpenAPI description. Asked in the
+ * background: a service without one says nothing of the connection.
+ */
+export async function apiDocument(path: string): Promise<Document> {
+  const { logger } = platform();
+  const started = Date.now();
+  const outcome = await send('GET', Globals.APIEndpoint + path, undefined, {});
+  if (outcome instanceof TransportError) {
+    logger.error(`GET ${path} failed after ${Date.now() - started} ms: ${outcome.message}`);
+    return { kind: 'lost' };
+  }
+  logger.log(`GET ${path} ${outcome.status} ${Date.now() - started} ms`);
+  if (outcome.status !== 200 || outcome.body === null) {
+    return { kind: 'unreadable', status: outcome.status };
+  }
+  try {
+    return { kind: 'read', status: outcome.status, body: JSON.parse(outcome.body) as unknown };
+  } catch {
+    return { kind: 'unreadable', status: outcome.status };
+  }
+}

@@ -12,6 +12,7 @@ import type { PlatformPorts } from '../platform/ports';
 import { installPlatform } from '../platform/registry';
 import { resetOutbox } from '../service/outbox';
 import { forgetStreamTickets } from '../service/streamTicket';
+import { forgetRatingSupport } from '../service/rating';
 
 export const BASE = 'https://support.example/api/';
 export const KEY = 'k'.repeat(64);
@@ -22,6 +23,7 @@ export function startProcess(ports: PlatformPorts, endpoint = BASE, key = KEY): 
   resetGlobals();
   resetOutbox();
   forgetStreamTickets();
+  forgetRatingSupport();
   applyDeploymentSettings({
     APIEndpoint: endpoint,
     APIKey: key,

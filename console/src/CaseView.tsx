@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react'
 import { api, pictureUrl, problemText } from './api';
 import { AssigneeControl } from './AssigneeControl';
 import { useBusyAction } from './busyAction';
+import { CaseRating } from './CaseRating';
 import { CaseTimes } from './CaseTimes';
 import { conversationItems } from './conversationItems';
 import { customerEmail } from './customerEmail';
@@ -136,6 +137,7 @@ export function CaseView({
         <>
           <CaseHeader detail={detail} me={me} onChanged={load} onError={onError} />
           <CasePresence people={presence.people} />
+          {detail.case.status === 2 ? <CaseRating caseId={id} onError={onError} /> : null}
           <div className="case-body">
             <div className="conversation-column">
               <h2>{texts.conversation}</h2>

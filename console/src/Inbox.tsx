@@ -13,6 +13,7 @@ import {
   type InboxPage,
 } from './records';
 import { DEFAULT_INBOX, inboxServiceQuery, MAX_PAGES, type InboxState } from './inboxState';
+import { RatingAverages } from './RatingAverages';
 import { InboxControls } from './InboxControls';
 import { goTo, hrefOf } from './route';
 import { StatusBadge } from './StatusBadge';
@@ -199,6 +200,7 @@ export function Inbox({
           />
         </label>
       </div>
+      <RatingAverages onError={onError} />
       <InboxControls state={state} onChange={show} onError={onError} />
       {failed && !page ? (
         <p className="error" role="alert">

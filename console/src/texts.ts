@@ -201,4 +201,11 @@ export const texts = {
   leastUrgentFirst: 'Least urgent first',
   highestFirst: 'Highest first',
   lowestFirst: 'Lowest first',
+  rating: 'Rating',
+  notRated: 'Not rated yet',
+  ratingScore: (score: number) => `${score} of 5`,
+  ratingComment: 'Comment',
+  ratingAverages: 'Mean rating',
+  ratingAverage: (days: number, shown: string, count: number) =>
+    `${days} days: ${shown} (${count} ${count === 1 ? 'rating' : 'ratings'})`,
 } as const;

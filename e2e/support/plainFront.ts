@@ -10,10 +10,13 @@ export type FrontRequest = {
   readonly bytes: number;
 };
 
+// Requests beyond the sixteen plain ones, answered as a service without them would.
+const EXTENSIONS = ['/api/openapi.json', '/api/ticket/rate/'];
+
 /**
  * A front on the app's service address that passes every request to a service elsewhere, as a
  * service of the sixteen plain requests would answer them: the `start` of a messages page is
- * dropped, so every page is the newest. While the service behind it is down it answers as a
+ * dropped, so every page is the newest, and our service's description and ratings are not found. While the service behind it is down it answers as a
  * gateway does, with an HTML 502. Start it before the service: the service (its
  * `SUPPORT_SERVICE_PORT` set to `servicePort`, `SUPPORT_SESSION_CHECK=none`) is waited on through it.
  */
@@ -33,6 +36,17 @@ export class PlainFront {
       const path = url.pathname + url.search;
       const record = { method: incoming.method ?? 'GET', path, bytes: 0 };
       this.requests.push(record);
+      // Our service's own additions: a plain service knows neither.
+      // The preflight still passes: the browser reads a 404 only through the service's CORS.
+      if (incoming.method !== 'OPTIONS' && EXTENSIONS.some((part) => url.pathname.includes(part))) {
+        outgoing.writeHead(404, {
+          'content-type': 'application/json',
+          'access-control-allow-origin': incoming.headers.origin ?? '*',
+          vary: 'origin',
+        });
+        outgoing.end('{"error":"not found"}');
+        return;
+      }
       const upstream = forward(
         {
           host: '127.0.0.1',

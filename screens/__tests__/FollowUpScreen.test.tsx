@@ -674,3 +674,129 @@ describe('older history', () => {
     expect(screen.queryByTestId('chat-loading-earlier')).toBeNull();
   });
 });
+
+describe('the rating of a completed case', () => {
+  const DESCRIBED: FakeAnswer = {
+    status: 200,
+    body: JSON.stringify({ paths: { '/ticket/rate/{ticketId}': { get: {}, post: {} } } }),
+  };
+  const probes = (): number =>
+    fake.http.paths(BASE).filter((path) => path.includes('openapi.json')).length;
+  const ratingRequests = (method: string): number =>
+    fake.http.paths(BASE).filter((path) => path.startsWith(`${method} ticket/rate/`)).length;
+
+  async function openCompleted(ticketId: Id = 6) {
+    const opened = await openLoadedChat([reply], ticketId);
+    await act(async () => settle());
+    return opened;
+  }
+
+  it('asks once: a score and a comment are sent, then the rating given shows', async () => {
+    fake.http.on(/openapi\.json$/, DESCRIBED);
+    fake.http.on(/ticket\/rate\/6$/, (request) =>
+      request.method === 'GET'
+        ? envelope(null)
+        : envelope({ ticket_id: 6, ...(JSON.parse(request.body ?? '{}') as object) }),
+    );
+    await openCompleted();
+    expect(screen.getByText('How did we do?')).toBeOnTheScreen();
+    const choices = screen.getAllByRole('radio');
+    expect(choices.map((choice) => choice.props.accessibilityLabel)).toEqual([
+      '1 of 5: very poor',
+      '2 of 5: poor',
+      '3 of 5: fair',
+      '4 of 5: good',
+      '5 of 5: excellent',
+    ]);
+    expect(screen.queryByTestId('case-rating-send')).toBeNull();
+    fireEvent.press(screen.getByRole('radio', { name: '4 of 5: good' }));
+    expect(screen.getByRole('radio', { name: '4 of 5: good' })).toBeChecked();
+    expect(screen.getByRole('radio', { name: '5 of 5: excellent' })).not.toBeChecked();
+    fireEvent.changeText(screen.getByLabelText('Add a comment (optional)'), 'Fixed in a day');
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('case-rating-send'));
+      await settle();
+    });
+    const sent = fake.http.requests.find((r) => r.method === 'POST' && r.url.endsWith('rate/6'));
+    expect(JSON.parse(sent?.body ?? '')).toEqual({
+      user_id: REGISTERED_USER.id,
+      score: 4,
+      comment: 'Fixed in a day',
+    });
+    expect(screen.queryAllByRole('radio')).toEqual([]);
+    expect(screen.getByLabelText('Your rating: 4 of 5: good')).toBeOnTheScreen();
+    expect(screen.getByText('Fixed in a day')).toBeOnTheScreen();
+    expect(screen.getByText('Thank you for your rating.')).toBeOnTheScreen();
+    expect(ratingRequests('POST')).toBe(1);
+  });
+
+  it('shows a rating given before instead of the question', async () => {
+    fake.http.on(/openapi\.json$/, DESCRIBED);
+    fake.http.on(/ticket\/rate\/6$/, envelope({ ticket_id: 6, score: 2, comment: '' }));
+    await openCompleted();
+    expect(screen.getByLabelText('Your rating: 2 of 5: poor')).toBeOnTheScreen();
+    expect(screen.queryByText('How did we do?')).toBeNull();
+    expect(screen.queryByText('Thank you for your rating.')).toBeNull();
+  });
+
+  it('is not offered on a case in progress, and costs no request there', async () => {
+    fake.http.on(/openapi\.json$/, DESCRIBED);
+    fake.http.on(/ticket\/rate\//, envelope(null));
+    await openCompleted(5);
+    expect(screen.queryByTestId('case-rating')).toBeNull();
+    expect(probes()).toBe(0);
+    expect(ratingRequests('GET')).toBe(0);
+  });
+
+  it('is hidden where the service does not take ratings, asked once for every chat', async () => {
+    fake.http.on(/openapi\.json$/, { status: 404, body: '{"error":"no such endpoint"}' });
+    const first = await openCompleted();
+    expect(screen.queryByTestId('case-rating')).toBeNull();
+    first.view.unmount();
+    await openCompleted();
+    expect(screen.queryByTestId('case-rating')).toBeNull();
+    expect(probes()).toBe(1);
+    expect(ratingRequests('GET')).toBe(0);
+  });
+
+  it('keeps the choice and the comment when sending fails, and says so', async () => {
+    fake.http.on(/openapi\.json$/, DESCRIBED);
+    let fail = true;
+    fake.http.on(/ticket\/rate\/6$/, (request) =>
+      request.method === 'GET'
+        ? envelope(null)
+        : fail
+          ? { status: 502, body: '<html>Bad Gateway</html>' }
+          : envelope({ ticket_id: 6, score: 5, comment: 'Kind' }),
+    );
+    await openCompleted();
+    fireEvent.press(screen.getByRole('radio', { name: '5 of 5: excellent' }));
+    fireEvent.changeText(screen.getByLabelText('Add a comment (optional)'), 'Kind');
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('case-rating-send'));
+      await settle();
+    });
+    expect(screen.getByRole('alert')).toHaveTextContent(
+      'Your rating was not sent. Please try again.',
+    );
+    expect(screen.getByRole('radio', { name: '5 of 5: excellent' })).toBeChecked();
+    expect(screen.getByLabelText('Add a comment (optional)')).toHaveDisplayValue('Kind');
+    fail = false;
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('case-rating-send'));
+      await settle();
+    });
+    expect(screen.getByLabelText('Your rating: 5 of 5: excellent')).toBeOnTheScreen();
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('asks in Arabic, its stars from the right', async () => {
+    Api.SetLanguage('ar');
+    fake.http.on(/openapi\.json$/, DESCRIBED);
+    fake.http.on(/ticket\/rate\/6$/, envelope(null));
+    await openCompleted();
+    expect(screen.getByText('كيف كانت خدمتنا؟')).toBeOnTheScreen();
+    expect(screen.getByRole('radio', { name: '1 من 5: سيئة جداً' })).toBeOnTheScreen();
+    expect(screen.getByTestId('case-rating-score')).toHaveStyle({ flexDirection: 'row-reverse' });
+  });
+});

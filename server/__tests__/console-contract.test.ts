@@ -200,6 +200,9 @@ describe('real console replies match the description', () => {
     ],
     ['consoleCase', 200, () => staff.get('cases/2?after=1')],
     ['consoleCase', 404, () => staff.get('cases/999')],
+    ['consoleCaseRating', 200, () => staff.get('cases/2/rating')],
+    ['consoleCaseRating', 404, () => staff.get('cases/999/rating')],
+    ['consoleRatings', 200, () => staff.get('ratings')],
     ['consolePicture', 404, () => staff.get('pictures/999')],
     // Presence and read marks.
     [

@@ -138,6 +138,21 @@ describe('real replies match the description', () => {
     ],
     ['messages', () => call('GET', 'ticket/messages/2?start=0')],
     ['messages', () => call('GET', 'ticket/messages/abc')],
+    ['rating', () => call('GET', 'ticket/rate/1', undefined, { as: CUSTOMER_ID })],
+    [
+      'rate',
+      () => call('POST', 'ticket/rate/1', { user_id: CUSTOMER_ID, score: 5 }, { as: CUSTOMER_ID }),
+    ],
+    [
+      'rate',
+      () => call('POST', 'ticket/rate/1', { user_id: CUSTOMER_ID, score: 2 }, { as: CUSTOMER_ID }),
+    ],
+    [
+      'rate',
+      () => call('POST', 'ticket/rate/1', { user_id: CUSTOMER_ID, score: 9 }, { as: CUSTOMER_ID }),
+    ],
+    ['rating', () => call('GET', 'ticket/rate/1', undefined, { as: CUSTOMER_ID })],
+    ['rating', () => call('GET', 'ticket/rate/999', undefined, { as: CUSTOMER_ID })],
     ['attachments', () => call('GET', 'ticket/attachmentsbase64/2')],
     ['attachments', () => call('GET', 'ticket/attachmentsbase64/999')],
     [

@@ -28,6 +28,7 @@ import {
   withTimes,
 } from './consoleAssignment.js';
 import { consoleFindRoutes, inboxFinding } from './consoleFind.js';
+import { consoleRatingRoutes } from './consoleRatings.js';
 import { logRefusedSignin } from '../signin-log.js';
 import { withoutSymlinks } from '../webSecurity.js';
 import { watchStreamEnd } from '../streamEnd.js';
@@ -421,6 +422,8 @@ export function consoleRoutes(
       consolePresenceRoutes(api, services, { signedIn });
 
       consoleAssignmentRoutes(api, services, { signedIn, now });
+
+      consoleRatingRoutes(api, services, { signedIn, now });
 
       api.setNotFoundHandler((request, reply) => {
         const path = request.url.split('?')[0] ?? request.url;
