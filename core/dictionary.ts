@@ -96,6 +96,19 @@ export const TEXT_KEYS = [
   'OnePictureAttached',
   'PauseAnimation',
   'PlayAnimation',
+  // A count's phrase per plural form (core/plural.ts); {count} is where the number goes.
+  'NewRepliesZero',
+  'NewRepliesOne',
+  'NewRepliesTwo',
+  'NewRepliesFew',
+  'NewRepliesMany',
+  'NewRepliesOther',
+  'CasesWithNewRepliesZero',
+  'CasesWithNewRepliesOne',
+  'CasesWithNewRepliesTwo',
+  'CasesWithNewRepliesFew',
+  'CasesWithNewRepliesMany',
+  'CasesWithNewRepliesOther',
 ] as const;
 
 export type TextKey = (typeof TEXT_KEYS)[number];
@@ -207,6 +220,18 @@ export function buildDictionary(supportEmail: string): LanguageDictionary {
     OnePictureAttached: '1 attached',
     PauseAnimation: 'Pause the animation',
     PlayAnimation: 'Play the animation',
+    NewRepliesZero: '{count} new replies',
+    NewRepliesOne: '1 new reply',
+    NewRepliesTwo: '{count} new replies',
+    NewRepliesFew: '{count} new replies',
+    NewRepliesMany: '{count} new replies',
+    NewRepliesOther: '{count} new replies',
+    CasesWithNewRepliesZero: '{count} cases have new replies',
+    CasesWithNewRepliesOne: '1 case has new replies',
+    CasesWithNewRepliesTwo: '{count} cases have new replies',
+    CasesWithNewRepliesFew: '{count} cases have new replies',
+    CasesWithNewRepliesMany: '{count} cases have new replies',
+    CasesWithNewRepliesOther: '{count} cases have new replies',
   };
   const ar: LanguageTable = {
     AppName: 'Velquin Support',
@@ -308,6 +333,18 @@ export function buildDictionary(supportEmail: string): LanguageDictionary {
     OnePictureAttached: 'صورة واحدة مرفقة',
     PauseAnimation: 'إيقاف الرسم المتحرك مؤقتاً',
     PlayAnimation: 'تشغيل الرسم المتحرك',
+    NewRepliesZero: 'لا ردود جديدة',
+    NewRepliesOne: 'رد جديد واحد',
+    NewRepliesTwo: 'ردان جديدان',
+    NewRepliesFew: '{count} ردود جديدة',
+    NewRepliesMany: '{count} ردًا جديدًا',
+    NewRepliesOther: '{count} رد جديد',
+    CasesWithNewRepliesZero: 'لا ملفات فيها ردود جديدة',
+    CasesWithNewRepliesOne: 'ملف واحد فيه ردود جديدة',
+    CasesWithNewRepliesTwo: 'ملفان فيهما ردود جديدة',
+    CasesWithNewRepliesFew: '{count} ملفات فيها ردود جديدة',
+    CasesWithNewRepliesMany: '{count} ملفًا فيها ردود جديدة',
+    CasesWithNewRepliesOther: '{count} ملف فيها ردود جديدة',
   };
   const fr: LanguageTable = {
     AppName: '',
@@ -406,6 +443,18 @@ export function buildDictionary(supportEmail: string): LanguageDictionary {
     OnePictureAttached: '',
     PauseAnimation: '',
     PlayAnimation: '',
+    NewRepliesZero: '',
+    NewRepliesOne: '',
+    NewRepliesTwo: '',
+    NewRepliesFew: '',
+    NewRepliesMany: '',
+    NewRepliesOther: '',
+    CasesWithNewRepliesZero: '',
+    CasesWithNewRepliesOne: '',
+    CasesWithNewRepliesTwo: '',
+    CasesWithNewRepliesFew: '',
+    CasesWithNewRepliesMany: '',
+    CasesWithNewRepliesOther: '',
   };
   return { en, ar, fr };
 }

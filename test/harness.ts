@@ -12,6 +12,7 @@ import type { PlatformPorts } from '../platform/ports';
 import { installPlatform } from '../platform/registry';
 import { resetOutbox } from '../service/outbox';
 import { forgetStreamTickets } from '../service/streamTicket';
+import { resetUnread } from '../service/unreadReplies';
 
 export const BASE = 'https://support.example/api/';
 export const KEY = 'k'.repeat(64);
@@ -22,6 +23,7 @@ export function startProcess(ports: PlatformPorts, endpoint = BASE, key = KEY): 
   resetGlobals();
   resetOutbox();
   forgetStreamTickets();
+  resetUnread();
   applyDeploymentSettings({
     APIEndpoint: endpoint,
     APIKey: key,
@@ -36,8 +38,9 @@ export function freshStart(
   deviceId: string | FakeDevice = 'device-1',
   outboxStore: FakeRecordStore = new FakeRecordStore(),
   storage: FakeStorage = new FakeStorage(),
+  readMarks: FakeRecordStore = new FakeRecordStore(),
 ): FakePlatform {
-  const fake = createFakePlatform(deviceId, outboxStore, storage);
+  const fake = createFakePlatform(deviceId, outboxStore, storage, readMarks);
   startProcess(fake);
   return fake;
 }
