@@ -10,45 +10,46 @@ import { countArrived } from '../service/unreadReplies';
 // Counting needs only ids and authors: the case's pictures are not asked for.
 const NO_PICTURES: Promise<PictureIndex> = Promise.resolve(new Map());
 
-// Per case: true when another notification came while its page was on the way.
-const checking = new Map<number, boolean>();
+// Cases to look at, in the order told, each once; one page is on the way at a time.
+const waiting = new Set<number>();
+let asking = false;
+
+function askNext(): void {
+  const next = waiting.values().next();
+  if (next.done === true) {
+    asking = false;
+    return;
+  }
+  const ticketId = next.value;
+  waiting.delete(ticketId);
+  asking = true;
+  const asked = Api.GetAndFormatMessages(ticketId, 0, NO_PICTURES)
+    .then(
+      // The chat opened meanwhile: what it shows is read, and it marks that itself.
+      (page) =>
+        sameValue(Globals.LoadedChat, ticketId) ? undefined : countArrived(ticketId, page),
+      (failure: unknown) => {
+        platform().logger.warn(`New replies of case ${ticketId}: ${String(failure)}`);
+      },
+    )
+    .finally(askNext);
+  ignoreFailure(asked);
+}
 
 /**
  * A notification said a case whose chat does not show has changed: its newest page, the one its
- * chat would ask for, counts the replies not read. At most one page per case is on the way, and
- * notifications meanwhile ask one more, so a burst of them costs two requests.
+ * chat would ask for, counts the replies not read. Pages are asked one after another, a case at
+ * most once more while its page is on the way, so a burst of notifications is no burst of requests.
  */
 export function checkForReplies(caseId: Id): void {
   const decimal = decimalId(caseId);
   if (decimal === null) return;
-  const ticketId = Number(decimal);
-  if (checking.has(ticketId)) {
-    checking.set(ticketId, true);
-    return;
-  }
-  checking.set(ticketId, false);
-  const ask = (): void => {
-    const asked = Api.GetAndFormatMessages(ticketId, 0, NO_PICTURES)
-      .then(
-        // The chat opened meanwhile: what it shows is read, and it marks that itself.
-        (page) =>
-          sameValue(Globals.LoadedChat, ticketId) ? undefined : countArrived(ticketId, page),
-        (failure: unknown) => {
-          platform().logger.warn(`New replies of case ${ticketId}: ${String(failure)}`);
-        },
-      )
-      .finally(() => {
-        if (checking.get(ticketId) === true) {
-          checking.set(ticketId, false);
-          ask();
-        } else checking.delete(ticketId);
-      });
-    ignoreFailure(asked);
-  };
-  ask();
+  waiting.add(Number(decimal));
+  if (!asking) askNext();
 }
 
-/** A fresh process: nothing on the way (tests). */
+/** A fresh process: nothing waits (tests). */
 export function forgetReplyChecks(): void {
-  checking.clear();
+  waiting.clear();
+  asking = false;
 }

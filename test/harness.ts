@@ -13,6 +13,7 @@ import { installPlatform } from '../platform/registry';
 import { resetOutbox } from '../service/outbox';
 import { forgetStreamTickets } from '../service/streamTicket';
 import { resetUnread } from '../service/unreadReplies';
+import { forgetReplyChecks } from '../shell/replyCheck';
 
 export const BASE = 'https://support.example/api/';
 export const KEY = 'k'.repeat(64);
@@ -24,6 +25,7 @@ export function startProcess(ports: PlatformPorts, endpoint = BASE, key = KEY): 
   resetOutbox();
   forgetStreamTickets();
   resetUnread();
+  forgetReplyChecks();
   applyDeploymentSettings({
     APIEndpoint: endpoint,
     APIKey: key,
