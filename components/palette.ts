@@ -46,6 +46,8 @@ export type Palette = {
   /** Words and icons on the cases list's banner picture, and a veil over the picture under them. */
   readonly onPicture: string;
   readonly pictureVeil: string;
+  /** The unread replies' marker, under white words. */
+  readonly unread: string;
 };
 
 type Need = 'text' | 'graphic' | 'as-is';
@@ -85,6 +87,7 @@ function roles(): { readonly [Key in keyof Palette]: readonly [string, Need] } {
     alertCancel: ['#5F6368', 'text'],
     onPicture: [WHITE, 'as-is'],
     pictureVeil: ['transparent', 'as-is'],
+    unread: ['#0B66C3', 'text'],
   };
 }
 

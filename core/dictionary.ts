@@ -107,6 +107,19 @@ export const TEXT_KEYS = [
   'RateNotSent',
   'RateGiven',
   'RateThanks',
+  // A count's phrase per plural form (core/plural.ts); {count} is where the number goes.
+  'NewRepliesZero',
+  'NewRepliesOne',
+  'NewRepliesTwo',
+  'NewRepliesFew',
+  'NewRepliesMany',
+  'NewRepliesOther',
+  'CasesWithNewRepliesZero',
+  'CasesWithNewRepliesOne',
+  'CasesWithNewRepliesTwo',
+  'CasesWithNewRepliesFew',
+  'CasesWithNewRepliesMany',
+  'CasesWithNewRepliesOther',
 ] as const;
 
 export type TextKey = (typeof TEXT_KEYS)[number];
@@ -229,6 +242,18 @@ export function buildDictionary(supportEmail: string): LanguageDictionary {
     RateNotSent: 'Your rating was not sent. Please try again.',
     RateGiven: 'Your rating',
     RateThanks: 'Thank you for your rating.',
+    NewRepliesZero: '{count} new replies',
+    NewRepliesOne: '1 new reply',
+    NewRepliesTwo: '{count} new replies',
+    NewRepliesFew: '{count} new replies',
+    NewRepliesMany: '{count} new replies',
+    NewRepliesOther: '{count} new replies',
+    CasesWithNewRepliesZero: '{count} cases have new replies',
+    CasesWithNewRepliesOne: '1 case has new replies',
+    CasesWithNewRepliesTwo: '{count} cases have new replies',
+    CasesWithNewRepliesFew: '{count} cases have new replies',
+    CasesWithNewRepliesMany: '{count} cases have new replies',
+    CasesWithNewRepliesOther: '{count} cases have new replies',
   };
   const ar: LanguageTable = {
     AppName: 'Velquin Support',
@@ -341,6 +366,18 @@ export function buildDictionary(supportEmail: string): LanguageDictionary {
     RateNotSent: 'لم يتم إرسال تقييمك. يرجى المحاولة مرة أخرى.',
     RateGiven: 'تقييمك',
     RateThanks: 'شكراً لتقييمك.',
+    NewRepliesZero: 'لا ردود جديدة',
+    NewRepliesOne: 'رد جديد واحد',
+    NewRepliesTwo: 'ردان جديدان',
+    NewRepliesFew: '{count} ردود جديدة',
+    NewRepliesMany: '{count} ردًا جديدًا',
+    NewRepliesOther: '{count} رد جديد',
+    CasesWithNewRepliesZero: 'لا ملفات فيها ردود جديدة',
+    CasesWithNewRepliesOne: 'ملف واحد فيه ردود جديدة',
+    CasesWithNewRepliesTwo: 'ملفان فيهما ردود جديدة',
+    CasesWithNewRepliesFew: '{count} ملفات فيها ردود جديدة',
+    CasesWithNewRepliesMany: '{count} ملفًا فيها ردود جديدة',
+    CasesWithNewRepliesOther: '{count} ملف فيها ردود جديدة',
   };
   const fr: LanguageTable = {
     AppName: '',
@@ -450,6 +487,18 @@ export function buildDictionary(supportEmail: string): LanguageDictionary {
     RateNotSent: '',
     RateGiven: '',
     RateThanks: '',
+    NewRepliesZero: '',
+    NewRepliesOne: '',
+    NewRepliesTwo: '',
+    NewRepliesFew: '',
+    NewRepliesMany: '',
+    NewRepliesOther: '',
+    CasesWithNewRepliesZero: '',
+    CasesWithNewRepliesOne: '',
+    CasesWithNewRepliesTwo: '',
+    CasesWithNewRepliesFew: '',
+    CasesWithNewRepliesMany: '',
+    CasesWithNewRepliesOther: '',
   };
   return { en, ar, fr };
 }

@@ -14,6 +14,7 @@ import {
   type StreamTicketSource,
   type SoundPlayer,
   type RandomSource,
+  type AppBadge,
   type RecordStore,
   type SecureStorage,
 } from './ports';
@@ -106,6 +107,15 @@ export class FakeRecordStore implements RecordStore {
   readonly remove = async (key: string): Promise<void> => {
     this.values.delete(key);
   };
+}
+
+/** The icon's count as last shown, and every count shown in turn. */
+export class FakeBadge implements AppBadge {
+  readonly shown: number[] = [];
+  readonly show = (count: number): void => void this.shown.push(count);
+  get count(): number {
+    return this.shown.at(-1) ?? 0;
+  }
 }
 
 export class FakeRandom implements RandomSource {
@@ -204,6 +214,8 @@ export type FakePlatform = PlatformPorts & {
   readonly storage: FakeStorage;
   readonly device: FakeDevice;
   readonly outboxStore: FakeRecordStore;
+  readonly readMarks: FakeRecordStore;
+  readonly badge: FakeBadge;
   readonly logger: FakeLogger;
   readonly random: FakeRandom;
   readonly push: FakePush;
@@ -217,11 +229,14 @@ export function createFakePlatform(
   deviceId: string | FakeDevice = 'device-1',
   outboxStore: FakeRecordStore = new FakeRecordStore(),
   storage: FakeStorage = new FakeStorage(),
+  readMarks: FakeRecordStore = new FakeRecordStore(),
 ): FakePlatform {
   return {
     http: new FakeHttp(),
     storage,
     outboxStore,
+    readMarks,
+    badge: new FakeBadge(),
     device: typeof deviceId === 'string' ? new FakeDevice(deviceId) : deviceId,
     random: new FakeRandom(),
     logger: new FakeLogger(),

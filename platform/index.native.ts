@@ -1,7 +1,8 @@
 import type { PlatformPorts } from './ports';
 import { fetchTransport } from './http';
 import { secureStorage } from './secureStorage.native';
-import { outboxStore } from './recordStore.native';
+import { outboxStore, readMarks } from './recordStore.native';
+import { appBadge } from './badge.native';
 import { deviceFacts } from './device.native';
 import { cryptoRandom } from './random';
 import { consoleLogger } from './logger';
@@ -15,6 +16,8 @@ export function createPlatform(_pushEventsUrl: string): PlatformPorts {
     http: fetchTransport,
     storage: secureStorage,
     outboxStore,
+    readMarks,
+    badge: appBadge,
     device: deviceFacts,
     random: cryptoRandom,
     logger: consoleLogger,

@@ -1,7 +1,8 @@
 import type { PlatformPorts } from './ports';
 import { fetchTransport } from './http';
 import { secureStorage } from './secureStorage.web';
-import { outboxStore } from './recordStore.web';
+import { outboxStore, readMarks } from './recordStore.web';
+import { appBadge } from './badge.web';
 import { deviceFacts } from './device.web';
 import { cryptoRandom } from './random';
 import { consoleLogger } from './logger';
@@ -17,6 +18,8 @@ export function createPlatform(pushEventsUrl: string): PlatformPorts {
     http: fetchTransport,
     storage: secureStorage,
     outboxStore,
+    readMarks,
+    badge: appBadge,
     device: deviceFacts,
     random: cryptoRandom,
     logger: consoleLogger,

@@ -88,6 +88,9 @@ export type FontLoader = {
   readonly load: (family: string, asset: number | string) => Promise<void>;
 };
 
+/** The count on the app's icon; a browser has no icon and ignores it. */
+export type AppBadge = { readonly show: (count: number) => void };
+
 export type TextDirection = 'ltr' | 'rtl';
 
 /** The page that holds the app: only a browser has one, so phones ignore it. */
@@ -103,6 +106,9 @@ export type PlatformPorts = {
   readonly storage: SecureStorage;
   /** Where the outbox keeps what waits to be sent, across restarts. */
   readonly outboxStore: RecordStore;
+  /** The newest message seen per case, across restarts. */
+  readonly readMarks: RecordStore;
+  readonly badge: AppBadge;
   readonly device: DeviceFacts;
   readonly random: RandomSource;
   readonly logger: Logger;

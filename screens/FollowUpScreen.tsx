@@ -10,6 +10,7 @@ import { useLatest } from '../components/useLatest';
 import { useSlot } from '../components/useSlot';
 import { useStateRef } from '../components/useStateRef';
 import { Globals } from '../core/Globals';
+import { ignoreFailure } from '../core/ignoreFailure';
 import type { ChatMessage, ImageUpload, TicketRecord } from '../core/records';
 import { sameValue } from '../core/values';
 import { showAlert } from '../platform/alerts';
@@ -19,6 +20,7 @@ import { Api } from '../service/Api';
 import type { PictureIndex } from '../service/formatMessages';
 import { chatList, composedTexts, withDelivered } from './chatSend';
 import { theOutbox, type OutboxEntry } from '../service/outbox';
+import { markShown } from '../service/unreadReplies';
 import { BackStrip } from './BackStrip';
 import { CaseRating } from './CaseRating';
 import { chatTexts } from './chatTexts';
@@ -146,6 +148,11 @@ export function FollowUpScreen({ navigation, route }: MainScreenProps<'FollowUp'
     if (givenMessages !== undefined) latestLoad.current.loadFrom(givenMessages, givenPictures);
     else if (first) latestLoad.current.open();
   }, [givenMessages, givenPictures, latestLoad]);
+
+  // Drawn, so seen: what the chat shows is read, replies that arrive while it is open too.
+  useEffect(() => {
+    if (loading === 'ready' && showing.current) ignoreFailure(markShown(TicketID, serviceMessages));
+  }, [loading, serviceMessages, TicketID, showing]);
 
   useEffect(() => {
     const outbox = theOutbox();

@@ -128,6 +128,7 @@ export function HomeScreen({ navigation }: MainScreenProps<'Home'>) {
       <HomeEmptyState onNewCase={newTicket} onSignIn={() => turnTo(1)} />
     ) : (
       <HomeSummary
+        cases={Tickets}
         recents={orderByStatus(Tickets).slice(0, 2)}
         renderTicket={renderTicket}
         onFollowUp={() => navigation.navigate('ClaimsList')}

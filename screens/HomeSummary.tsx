@@ -8,10 +8,14 @@ import type { TicketRecord } from '../core/records';
 import { languageRow } from './direction';
 import { greetingKey } from './greeting';
 import { SectionHeader } from './SectionHeader';
-import { tr } from './text';
+import { countText, tr } from './text';
+import { unreadTotals } from '../service/unreadReplies';
+import { useUnread } from './useUnread';
 import { isCustomer } from './userKind';
 
 export type HomeSummaryProps = {
+  /** Every case of the account, for how many have unread replies. */
+  readonly cases: readonly TicketRecord[];
   readonly recents: readonly TicketRecord[];
   readonly renderTicket: (ticket: TicketRecord) => ReactNode;
   readonly onFollowUp: () => void;
@@ -19,8 +23,11 @@ export type HomeSummaryProps = {
 };
 
 /** The support page once there are cases: greeting, the two actions and the most recent cases. */
-export function HomeSummary({ recents, renderTicket, onFollowUp, onNewCase }: HomeSummaryProps) {
+export function HomeSummary(props: HomeSummaryProps) {
+  const { cases, recents, renderTicket, onFollowUp, onNewCase } = props;
+  useUnread();
   const palette = usePalette();
+  const unreadCases = unreadTotals(cases).cases;
   const row = languageRow();
   const textAlign = Globals.TextAlign;
   const followUp = tr('FollowUp');
@@ -32,6 +39,17 @@ export function HomeSummary({ recents, renderTicket, onFollowUp, onNewCase }: Ho
       <Text testID="home-question" style={[styles.question, { textAlign, color: palette.muted }]}>
         {tr('UsersQuestion')}
       </Text>
+      {unreadCases > 0 && (
+        <View testID="home-unread" style={[styles.unread, { flexDirection: row }]}>
+          <View style={[styles.unreadDot, { backgroundColor: palette.unread }]} />
+          <Text
+            testID="home-unread-text"
+            style={[styles.unreadText, { textAlign, color: palette.unread }]}
+          >
+            {countText('CasesWithNewReplies', unreadCases)}
+          </Text>
+        </View>
+      )}
       <View testID="home-actions" style={[styles.actions, { flexDirection: row }]}>
         <Pressable
           testID="home-follow-up"
@@ -70,6 +88,9 @@ const styles = StyleSheet.create({
     fontFamily: FONT.body,
     paddingHorizontal: SPACE.edge,
   },
+  unread: { alignItems: 'center', gap: 6, paddingHorizontal: SPACE.edge, paddingTop: 6 },
+  unreadDot: { width: 8, height: 8, borderRadius: 4 },
+  unreadText: { flexShrink: 1, fontSize: TYPE_SIZE.body, fontFamily: FONT.body },
   actions: { gap: SPACE.gap, padding: SPACE.edge },
   button: { flex: 1, height: 40, borderRadius: 4, alignItems: 'center', justifyContent: 'center' },
   followUp: { borderWidth: StyleSheet.hairlineWidth },

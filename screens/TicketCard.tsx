@@ -7,9 +7,11 @@ import type { TicketRecord } from '../core/records';
 import { sameValue } from '../core/values';
 import { isRightToLeft, languageRow, type RowDirection } from './direction';
 import { Separator } from './Separator';
-import { FONT, TYPE_SIZE } from '../components/theme';
+import { FONT, TYPE_SIZE, WHITE } from '../components/theme';
+import { unreadCount } from '../service/unreadReplies';
+import { useUnread } from './useUnread';
 import { usePalette } from '../components/palette';
-import { tr } from './text';
+import { countText, tr } from './text';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
 
@@ -59,8 +61,25 @@ function BarGroup(props: {
   );
 }
 
-/** One case: colour tag, number, title, date and status; the whole row opens the case. */
+/** The count of unread replies, named in words: "2" is seen, "2 new replies" is heard. */
+function UnreadMarker(props: { readonly count: number; readonly testID: string }) {
+  const palette = usePalette();
+  return (
+    <View testID={props.testID} style={[styles.marker, { backgroundColor: palette.unread }]}>
+      <Text
+        testID={`${props.testID}-count`}
+        accessibilityLabel={countText('NewReplies', props.count)}
+        style={styles.markerText}
+      >
+        {String(props.count)}
+      </Text>
+    </View>
+  );
+}
+
+/** One case: colour tag, number, title, date, status and unread replies; the row opens the case. */
 export function TicketCard({ ticket, onPress }: TicketCardProps) {
+  useUnread();
   const palette = usePalette();
   const row = languageRow();
   const rightToLeft = isRightToLeft();
@@ -70,6 +89,7 @@ export function TicketCard({ ticket, onPress }: TicketCardProps) {
   const tagColor = sameValue(ticket.status, 2) ? palette.complete : palette.inProgress;
   const date = dateText(ticket.created_at);
   const status = group === null ? '' : tr(group.key);
+  const unread = unreadCount(ticket.id);
   return (
     <View>
       {/* Named by the texts it shows, so that what is heard is what is seen. */}
@@ -89,6 +109,7 @@ export function TicketCard({ ticket, onPress }: TicketCardProps) {
             >
               {`#${id}`}
             </Text>
+            {unread > 0 && <UnreadMarker count={unread} testID={`ticket-${id}-unread`} />}
           </View>
           <Text
             testID={`ticket-${id}-title`}
@@ -139,6 +160,16 @@ const styles = StyleSheet.create({
     fontFamily: FONT.body,
     lineHeight: 18,
   },
+  marker: {
+    minWidth: 22,
+    height: 22,
+    borderRadius: 11,
+    paddingHorizontal: 6,
+    marginHorizontal: 8,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  markerText: { color: WHITE, fontSize: TYPE_SIZE.caption, fontFamily: FONT.body, lineHeight: 18 },
   arrowCell: { flex: 1, paddingBottom: 20 },
   arrowCentred: { alignItems: 'center' },
   arrowNearEdge: { alignItems: 'flex-start', paddingLeft: 10 },

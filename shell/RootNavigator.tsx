@@ -15,6 +15,7 @@ import { replaceCachedCases } from '../core/sharedState';
 import { Api } from '../service/Api';
 import { theOutbox } from '../service/outbox';
 import { streamTicket } from '../service/streamTicket';
+import { subscribeUnread, unreadTotals } from '../service/unreadReplies';
 import { AnnouncementScreen } from '../screens/AnnouncementScreen';
 import { AnnouncementHeader } from '../screens/AnnouncementHeader';
 import { ClaimsListScreen } from '../screens/ClaimsListScreen';
@@ -106,7 +107,13 @@ const linkingAfterReturn = SCREEN_ADDRESSES ? addressesFromBeforeOpenHome(mainLi
 
 function showTitle(): void {
   const route = mainNavigationRef.isReady() ? mainNavigationRef.getCurrentRoute() : undefined;
-  platform().page.showTitle(pageTitle(route));
+  platform().page.showTitle(pageTitle(route, unreadTotals(Globals.Tickets).replies));
+}
+
+/** The page's title and the app's icon carry the count of unread replies. */
+function showUnread(): void {
+  showTitle();
+  platform().badge.show(unreadTotals(Globals.Tickets).replies);
 }
 
 type Props = {
@@ -246,7 +253,9 @@ export function RootNavigator({ startOffline = false, accountRefused = false }: 
     }
     setupApp();
     if (startOffline && accountRefused) waitForAccount();
+    const stopUnread = subscribeUnread(showUnread);
     return () => {
+      stopUnread();
       stopAccountRetry();
       subscription.current?.remove();
       subscription.current = null;

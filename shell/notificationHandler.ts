@@ -10,6 +10,7 @@ import { isObject } from '../service/records';
 import { openChat } from '../screens/openChat';
 import { mainNavigationRef, navigateOnMainStack } from './mainNavigation';
 import { notificationAssets } from './notificationAssets';
+import { checkForReplies } from './replyCheck';
 
 /**
  * Opens the chat of a case with its messages fetched from the press on. A chat of that case that
@@ -56,6 +57,7 @@ function handleConversation(origin: string, ticketId: Id): void {
     return;
   }
   Globals.App?.popup?.show(popupFor(ticketId));
+  checkForReplies(ticketId);
 }
 
 function handleAnnouncement(announcementId: Id): void {

@@ -10,8 +10,13 @@ const TITLE_KEYS: Readonly<Record<string, TextKey>> = {
   AddClaim: 'NewClaim',
 };
 
-/** The browser tab's title for the screen on show, in the current language. */
-export function pageTitle(route: ShownRoute | undefined): string {
+/** The browser tab's title for the screen on show, led by the count of unread replies if any. */
+export function pageTitle(route: ShownRoute | undefined, unread = 0): string {
+  const title = screenTitle(route);
+  return unread > 0 ? `(${unread}) ${title}` : title;
+}
+
+function screenTitle(route: ShownRoute | undefined): string {
   const appName = tr('AppName');
   if (route === undefined) return appName;
   if (route.name === 'Announcement') {

@@ -13,6 +13,8 @@ import { installPlatform } from '../platform/registry';
 import { resetOutbox } from '../service/outbox';
 import { forgetStreamTickets } from '../service/streamTicket';
 import { forgetRatingSupport } from '../service/rating';
+import { resetUnread } from '../service/unreadReplies';
+import { forgetReplyChecks } from '../shell/replyCheck';
 
 export const BASE = 'https://support.example/api/';
 export const KEY = 'k'.repeat(64);
@@ -24,6 +26,8 @@ export function startProcess(ports: PlatformPorts, endpoint = BASE, key = KEY): 
   resetOutbox();
   forgetStreamTickets();
   forgetRatingSupport();
+  resetUnread();
+  forgetReplyChecks();
   applyDeploymentSettings({
     APIEndpoint: endpoint,
     APIKey: key,
@@ -38,8 +42,9 @@ export function freshStart(
   deviceId: string | FakeDevice = 'device-1',
   outboxStore: FakeRecordStore = new FakeRecordStore(),
   storage: FakeStorage = new FakeStorage(),
+  readMarks: FakeRecordStore = new FakeRecordStore(),
 ): FakePlatform {
-  const fake = createFakePlatform(deviceId, outboxStore, storage);
+  const fake = createFakePlatform(deviceId, outboxStore, storage, readMarks);
   startProcess(fake);
   return fake;
 }

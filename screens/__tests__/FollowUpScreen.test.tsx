@@ -10,6 +10,7 @@ import { pickFromLibrary, requestLibraryPermission } from '../../platform/imageP
 import { Api } from '../../service/Api';
 import { MessagesUnavailable } from '../../service/errors';
 import { theOutbox } from '../../service/outbox';
+import { countArrived, unreadCount } from '../../service/unreadReplies';
 import { envelope, type FakeAnswer, type FakePlatform } from '../../platform/fake';
 import { BASE, settle } from '../../test/harness';
 import { FollowUpScreen } from '../FollowUpScreen';
@@ -265,6 +266,38 @@ describe('opening', () => {
     const { navigation } = await openLoadedChat();
     fireEvent.press(screen.getByTestId('chat-back'));
     expect(navigation.goBack).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('what is read', () => {
+  const older: ChatMessage = { ...reply, _id: 80, text: 'Which printer is it?' };
+  const fresh: ChatMessage = { ...reply, _id: 91, text: 'The part has been ordered' };
+
+  it('counts nothing read while the messages are on the way, then all of them once shown', async () => {
+    await countArrived(5, [reply, older]);
+    const messages = deferred<ChatMessage[]>();
+    openChat(messages.promise);
+    await act(() => settle());
+    expect(unreadCount(5)).toBe(2);
+    await act(async () => messages.resolve([reply, older]));
+    await measureChat();
+    await act(() => settle());
+    expect(unreadCount(5)).toBe(0);
+  });
+
+  it('keeps a reply shown while the chat is open read, also for a late page of it', async () => {
+    await openLoadedChat([reply]);
+    await act(async () => Globals.FollowUpScreen?.setMessages([fresh, reply]));
+    await act(() => settle());
+    await countArrived(5, [fresh, reply]);
+    expect(unreadCount(5)).toBe(0);
+  });
+
+  it('marks nothing for a chat whose messages cannot be read', async () => {
+    await countArrived(5, [reply]);
+    openChat(Promise.reject(new MessagesUnavailable('down')));
+    await act(() => settle());
+    expect(unreadCount(5)).toBe(1);
   });
 });
 

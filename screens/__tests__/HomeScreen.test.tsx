@@ -4,6 +4,7 @@ import { Globals } from '../../core/Globals';
 import type { ChatMessage, TicketRecord, UserRecord } from '../../core/records';
 import type { AlertButton } from '../../platform/alerts';
 import { Api } from '../../service/Api';
+import { countArrived, markShown, unreadLoaded } from '../../service/unreadReplies';
 import { HomeScreen } from '../HomeScreen';
 import {
   CUSTOMER,
@@ -180,6 +181,51 @@ const ALL_BUT_DATE: FakeableAPI[] = [
   'setTimeout',
   'clearTimeout',
 ];
+
+describe('unread replies in the summary', () => {
+  const reply = (id: number): ChatMessage => ({
+    _id: id,
+    text: 'reply',
+    createdAt: '2024-05-06 10:11:12',
+    user: { _id: 2 },
+  });
+
+  it('says nothing while no case has unread replies', async () => {
+    Globals.Tickets = [ticket(3, 1), ticket(4, 1)];
+    showHome();
+    await act(() => unreadLoaded());
+    expect(screen.queryByTestId('home-unread')).toBeNull();
+  });
+
+  it.each([
+    ['en', [3], '1 case has new replies'],
+    ['en', [3, 4, 5], '3 cases have new replies'],
+    ['ar', [3], 'ملف واحد فيه ردود جديدة'],
+    ['ar', [3, 4], 'ملفان فيهما ردود جديدة'],
+    ['ar', [3, 4, 5], '3 ملفات فيها ردود جديدة'],
+  ] as const)('in %s with replies on cases %j says "%s"', async (language, unread, said) => {
+    if (language === 'ar') Api.SetLanguage('ar');
+    Globals.Tickets = [ticket(3, 1), ticket(4, 2), ticket(5, 1), ticket(6, 1)];
+    showHome();
+    // Case 3 has two replies: cases are counted, not replies.
+    await act(() => countArrived(3, [reply(31), reply(30)]));
+    for (const id of unread.slice(1)) await act(() => countArrived(id, [reply(id * 10)]));
+    expect(screen.getByTestId('home-unread-text')).toHaveTextContent(said, { exact: true });
+  });
+
+  it('counts only the cases of the list it shows, and clears when the chat showed them', async () => {
+    Globals.Tickets = [ticket(3, 1)];
+    showHome();
+    await act(() => countArrived(99, [reply(5)]));
+    expect(screen.queryByTestId('home-unread')).toBeNull();
+    await act(() => countArrived(3, [reply(5)]));
+    expect(screen.getByTestId('home-unread-text')).toHaveTextContent('1 case has new replies');
+    expect(screen.getByTestId('ticket-3-unread-count')).toHaveTextContent('1');
+    await act(() => markShown(3, [reply(5)]));
+    expect(screen.queryByTestId('home-unread')).toBeNull();
+    expect(screen.queryByTestId('ticket-3-unread')).toBeNull();
+  });
+});
 
 describe('greeting at the local time of drawing', () => {
   it.each([

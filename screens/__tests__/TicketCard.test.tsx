@@ -1,7 +1,8 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Globals } from '../../core/Globals';
-import type { TicketRecord } from '../../core/records';
+import type { ChatMessage, TicketRecord } from '../../core/records';
 import { Api } from '../../service/Api';
+import { countArrived, markShown, unreadLoaded } from '../../service/unreadReplies';
 import { dateText, TicketCard } from '../TicketCard';
 import { freshApp, iconName, styleOf, ticket } from '../../test/screens';
 
@@ -147,5 +148,61 @@ describe('pressing', () => {
     expect(screen.getByTestId('ticket-8').props.accessibilityLabel).toBeUndefined();
     const shown = new RegExp(`#8\\s*Case 8.*${date}.*In Progress`);
     expect(screen.getByTestId('ticket-8')).toHaveTextContent(shown);
+  });
+});
+
+describe('unread replies', () => {
+  const reply = (id: number, own = false): ChatMessage => ({
+    _id: id,
+    text: 'reply',
+    createdAt: '2024-05-06 10:11:12',
+    user: { _id: own ? 1 : 2 },
+  });
+
+  async function arrive(caseId: number, ...page: ChatMessage[]): Promise<void> {
+    await act(() => countArrived(caseId, page));
+  }
+
+  it('shows no marker while nothing is unread', async () => {
+    drawCard(ticket(9, 1));
+    await act(() => unreadLoaded());
+    expect(screen.queryByTestId('ticket-9-unread')).toBeNull();
+  });
+
+  it.each([
+    ['en', 1, '1 new reply'],
+    ['en', 2, '2 new replies'],
+    ['ar', 1, 'رد جديد واحد'],
+    ['ar', 2, 'ردان جديدان'],
+    ['ar', 3, '3 ردود جديدة'],
+  ] as const)(
+    'in %s, %i unread shows the count, heard as "%s" in the card',
+    async (language, count, heard) => {
+      if (language === 'ar') Api.SetLanguage('ar');
+      drawCard(ticket(9, 1));
+      const replies = Array.from({ length: count }, (_, n) => reply(20 - n));
+      await arrive(9, ...replies, reply(10, true));
+      expect(screen.getByTestId('ticket-9-unread-count')).toHaveTextContent(String(count), {
+        exact: true,
+      });
+      expect(screen.getByTestId('ticket-9-unread-count').props.accessibilityLabel).toBe(heard);
+      // Inside the card, so that the card's name carries it.
+      expect(within(screen.getByTestId('ticket-9')).getByLabelText(heard)).toBeTruthy();
+      expect(styleOf('ticket-9-unread').backgroundColor).toBe('#0B66C3');
+    },
+  );
+
+  it('follows a reply that arrives and a chat that shows it while the card is drawn', async () => {
+    render(
+      <>
+        <TicketCard ticket={ticket(9, 1)} onPress={() => undefined} />
+        <TicketCard ticket={ticket(10, 1)} onPress={() => undefined} />
+      </>,
+    );
+    await arrive(9, reply(12), reply(11, true));
+    expect(screen.getByTestId('ticket-9-unread-count')).toHaveTextContent('1');
+    expect(screen.queryByTestId('ticket-10-unread')).toBeNull();
+    await act(() => markShown(9, [reply(12)]));
+    expect(screen.queryByTestId('ticket-9-unread')).toBeNull();
   });
 });

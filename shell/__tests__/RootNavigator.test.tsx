@@ -5,7 +5,9 @@ import { Globals } from '../../core/Globals';
 import { envelope, type FakePlatform } from '../../platform/fake';
 import { deferred, freshStart, settle } from '../../test/harness';
 import type { HttpReply } from '../../platform/ports';
+import type { ChatMessage } from '../../core/records';
 import { Api } from '../../service/Api';
+import { countArrived, markShown } from '../../service/unreadReplies';
 import { streamTicket } from '../../service/streamTicket';
 import { RootNavigator } from '../RootNavigator';
 import { APP_FONTS, startFontsEarly } from '../fonts';
@@ -82,6 +84,35 @@ describe('RootNavigator', () => {
     expect(screen.queryByText('Home')).toBeNull();
     await finishFonts(third as string);
     expect(await screen.findByText('Home')).toBeTruthy();
+  });
+
+  it('leads the title with the unread replies of the cases held, and puts them on the icon', async () => {
+    // Kept from an earlier run: case 99 is not among this account's cases.
+    fake.readMarks.values.set('7', '{"seen":4,"unread":[5,6]}');
+    fake.readMarks.values.set('99', '{"seen":0,"unread":[1,2,3]}');
+    Globals.Tickets = [
+      { id: 7, title: 'Seven', status: 1 },
+      { id: 8, title: 'Eight', status: 1 },
+    ];
+    render(<RootNavigator />);
+    await finishFonts(...families);
+    await screen.findByText('Home');
+    await act(() => settle());
+    expect(fake.page.title).toBe('(2) Home');
+    expect(fake.badge.count).toBe(2);
+    const staff = (id: number): ChatMessage => ({
+      _id: id,
+      text: '',
+      createdAt: '',
+      user: { _id: 2 },
+    });
+    await act(() => countArrived(8, [staff(12)]));
+    expect(fake.page.title).toBe('(3) Home');
+    expect(fake.badge.count).toBe(3);
+    await act(() => markShown(7, [staff(6)]));
+    await act(() => markShown(8, [staff(12)]));
+    expect(fake.page.title).toBe('Home');
+    expect(fake.badge.count).toBe(0);
   });
 
   it('titles the page after the screen on show, in the current language', async () => {

@@ -2,7 +2,16 @@ import { Globals } from '../../core/Globals';
 import type { ChatMessage } from '../../core/records';
 import type { PopupContent } from '../../core/slots';
 import { envelope, type FakePlatform } from '../../platform/fake';
-import { BASE, freshStart, recordingScreen, settle } from '../../test/harness';
+import type { HttpReply } from '../../platform/ports';
+import { unreadCount } from '../../service/unreadReplies';
+import {
+  BASE,
+  deferred,
+  freshStart,
+  recordingScreen,
+  settle,
+  type Deferred,
+} from '../../test/harness';
 import { mainNavigationRef } from '../mainNavigation';
 import { handleNotification } from '../notificationHandler';
 import { notificationAssets } from '../notificationAssets';
@@ -98,7 +107,8 @@ describe('handleNotification', () => {
     });
     await settle();
     expect(popups).toHaveLength(1);
-    expect(fake.http.paths(BASE)).toEqual([]);
+    // Only the case's newest page, to count its replies: no announcement, no pictures.
+    expect(fake.http.paths(BASE)).toEqual(['GET ticket/messages/7?start=0']);
   });
 
   it.each(['selected', 'default', ''])(
@@ -167,7 +177,9 @@ describe('handleNotification', () => {
       const navigate = jest.fn();
       Globals.HomeScreen = { ...home, navigate };
       handleNotification({ origin: 'received', data: conversation(7) });
-      expect(fake.http.requests).toEqual([]);
+      await settle();
+      // Before the press only the page that counts the replies, without the pictures.
+      expect(fake.http.paths(BASE)).toEqual(['GET ticket/messages/7?start=0']);
       popups[0]?.onPress();
       expect(navigate).toHaveBeenCalledWith('FollowUp', expect.objectContaining({ TicketID: 7 }));
       const params = navigate.mock.calls[0]?.[1] as { Messages: Promise<ChatMessage[]> };
@@ -193,6 +205,76 @@ describe('handleNotification', () => {
       handleNotification({ origin: 'received', data: conversation(7) });
       expect(() => popups[0]?.onPress()).not.toThrow();
       expect(Globals.NotificationTicketID).toBe(7);
+    });
+  });
+
+  describe('counting unread replies', () => {
+    const staffReply = (id: number) => ({ id, content: 'reply', user_id: 2, created_at: 'x' });
+    const ownMessage = (id: number) => ({ id, content: 'mine', user_id: 12, created_at: 'x' });
+
+    it('counts the replies above the newest own message of a case whose chat does not show', async () => {
+      fake.http.on(
+        /ticket\/messages\/7/,
+        envelope([staffReply(9), staffReply(8), ownMessage(5), staffReply(3)]),
+      );
+      handleNotification({ origin: 'received', data: conversation(7) });
+      await settle();
+      expect(unreadCount(7)).toBe(2);
+    });
+
+    it('counts nothing for the case whose chat shows: the chat marks what it shows', async () => {
+      chatHandle(7);
+      handleNotification({ origin: 'received', data: conversation(7) });
+      await settle();
+      expect(unreadCount(7)).toBe(0);
+      // The chat's own refresh only, no second page to count with.
+      const pages = fake.http.paths(BASE).filter((path) => path.includes('ticket/messages/'));
+      expect(pages).toEqual(['GET ticket/messages/7?start=0']);
+    });
+
+    it('counts nothing when the chat opened while the page was on the way', async () => {
+      const page = deferred<HttpReply>();
+      fake.http.on(/ticket\/messages\/7/, () => page.promise);
+      handleNotification({ origin: 'received', data: conversation(7) });
+      chatHandle(7);
+      page.resolve(envelope([staffReply(9)]));
+      await settle();
+      expect(unreadCount(7)).toBe(0);
+    });
+
+    it('asks one page at a time, each case once more at most while its page is on the way', async () => {
+      const answers: Deferred<HttpReply>[] = [];
+      fake.http.on(/ticket\/messages\/\d+/, () => {
+        const answer = deferred<HttpReply>();
+        answers.push(answer);
+        return answer.promise;
+      });
+      for (const id of [7, 7, 7, 8, 7, 8, 9]) {
+        handleNotification({ origin: 'received', data: conversation(id) });
+      }
+      await settle();
+      expect(fake.http.paths(BASE)).toEqual(['GET ticket/messages/7?start=0']);
+      for (let turn = 0; turn < 4; turn += 1) {
+        answers[turn]?.resolve(envelope([staffReply(100 + turn)]));
+        await settle();
+      }
+      expect(fake.http.paths(BASE)).toEqual([
+        'GET ticket/messages/7?start=0',
+        'GET ticket/messages/7?start=0',
+        'GET ticket/messages/8?start=0',
+        'GET ticket/messages/9?start=0',
+      ]);
+      expect(answers).toHaveLength(4);
+    });
+
+    it('goes on to the next case when a page fails', async () => {
+      fake.http.on(/ticket\/messages\/7/, 'transport-failure');
+      fake.http.on(/ticket\/messages\/8/, envelope([staffReply(4)]));
+      handleNotification({ origin: 'received', data: conversation(7) });
+      handleNotification({ origin: 'received', data: conversation(8) });
+      await settle();
+      expect(unreadCount(8)).toBe(1);
+      expect(fake.logger.text()).toContain('New replies of case 7');
     });
   });
 
