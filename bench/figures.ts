@@ -11,7 +11,7 @@ import { startDelayProxy } from './delayProxy';
 import { benchFormatPath } from './formatPath';
 import { load } from './load';
 import { startService } from './service';
-import { CUSTOMER_DEVICE, seedBench, STAFF_DEVICE, type BenchData } from './seed';
+import { CUSTOMER_SECOND_DEVICE, seedBench, STAFF_DEVICE, type BenchData } from './seed';
 import { fixed } from './stats';
 import { freeLoopbackPort } from '../scripts/ports';
 import { exportWeb } from '../scripts/webExport';
@@ -50,12 +50,12 @@ async function serviceFigures(port: number, key: string, data: BenchData): Promi
     });
     const body = (await reply.json()) as { data?: { session_token?: unknown } };
     const token = body.data?.session_token;
-    return typeof token === 'string'
-      ? { 'FC-Secret': key, 'Support-Session': token }
-      : { 'FC-Secret': key };
+    // Without a session every request is refused and counts as a timeout: say so instead.
+    if (typeof token !== 'string') throw new Error(`the bench device ${device} got no session`);
+    return { 'FC-Secret': key, 'Support-Session': token };
   };
   const staffHeaders = await sessionOf(STAFF_DEVICE);
-  const customerHeaders = await sessionOf(CUSTOMER_DEVICE);
+  const customerHeaders = await sessionOf(CUSTOMER_SECOND_DEVICE);
   const staffUrl = `${base}ticket/showall/${data.staffId}`;
   const otherUrl = `${base}ticket/messages/${data.smallCase}?start=0`;
   await load(staffUrl, staffHeaders, 2, 1);

@@ -3,6 +3,11 @@ import Database from 'better-sqlite3';
 
 export const CUSTOMER_DEVICE = 'bench-customer';
 export const STAFF_DEVICE = 'bench-staff';
+/**
+ * The bench customer's second device, signed in as them: the service figures read through it, as
+ * the browser's page has claimed the first device's proof and a bare look-up of it is refused.
+ */
+export const CUSTOMER_SECOND_DEVICE = 'bench-customer-second';
 export const SMALL_CHAT = 50;
 export const LARGE_CHAT = 5000;
 
@@ -39,6 +44,18 @@ export function seedBench(dbPath: string, staffCases: number): BenchData {
       const staffId = Number(
         addUser.run('Bench Staff', 'bench-staff@example.test', 'staff', STAFF_DEVICE)
           .lastInsertRowid,
+      );
+      const secondId = Number(
+        addUser.run(
+          `MobileUser${CUSTOMER_SECOND_DEVICE}`,
+          'bench-customer-second@devices.example.test',
+          'user',
+          CUSTOMER_SECOND_DEVICE,
+        ).lastInsertRowid,
+      );
+      db.prepare('INSERT INTO device_signins (device_user_id, user_id) VALUES (?, ?)').run(
+        secondId,
+        customerId,
       );
       // The staff's crowd of cases belongs to another customer, so the bench customer's list stays short.
       const crowdId = Number(
