@@ -4,10 +4,12 @@ import Database from 'better-sqlite3';
 export const CUSTOMER_DEVICE = 'bench-customer';
 export const STAFF_DEVICE = 'bench-staff';
 /**
- * The bench customer's second device, signed in as them: the service figures read through it, as
- * the browser's page has claimed the first device's proof and a bare look-up of it is refused.
+ * The secret of a bench device's installation: every page of a device holds it, as tabs of one
+ * browser would, and the service figures prove the device with it.
  */
-export const CUSTOMER_SECOND_DEVICE = 'bench-customer-second';
+export function installationSecret(device: string): string {
+  return `bench-installation-${device}`.padEnd(64, '0');
+}
 export const SMALL_CHAT = 50;
 export const LARGE_CHAT = 5000;
 
@@ -44,18 +46,6 @@ export function seedBench(dbPath: string, staffCases: number): BenchData {
       const staffId = Number(
         addUser.run('Bench Staff', 'bench-staff@example.test', 'staff', STAFF_DEVICE)
           .lastInsertRowid,
-      );
-      const secondId = Number(
-        addUser.run(
-          `MobileUser${CUSTOMER_SECOND_DEVICE}`,
-          'bench-customer-second@devices.example.test',
-          'user',
-          CUSTOMER_SECOND_DEVICE,
-        ).lastInsertRowid,
-      );
-      db.prepare('INSERT INTO device_signins (device_user_id, user_id) VALUES (?, ?)').run(
-        secondId,
-        customerId,
       );
       // The staff's crowd of cases belongs to another customer, so the bench customer's list stays short.
       const crowdId = Number(
