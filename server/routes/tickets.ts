@@ -86,10 +86,9 @@ export function ticketRoutes(app: FastifyInstance, services: Services): void {
     await access.actor(request);
     const user = await findNamedUser(services, request, userId);
     await access.asSelfOrStaff(request, user.id);
-    if (!(await tickets.hasDepartment(department)))
-      throw badRequest(`department ${department} does not exist`);
-    if (!(await tickets.hasPriority(priority)))
-      throw badRequest(`priority ${priority} does not exist`);
+    const known = await tickets.known(department, priority);
+    if (!known.department) throw badRequest(`department ${department} does not exist`);
+    if (!known.priority) throw badRequest(`priority ${priority} does not exist`);
     const fields = { title, userId: user.id, department, priority, status };
     // A customer's cases are counted and written in one transaction, so two at once cannot both
     // pass the daily limit.
