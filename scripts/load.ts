@@ -48,6 +48,7 @@ type Result = {
   p50: number;
   p99: number;
   errors: number;
+  failures: string[];
   cases: number;
   messages: number;
   wrong: number;
@@ -151,6 +152,7 @@ async function run(setup: Setup, cluster: Cluster | undefined): Promise<Result> 
     const { reports, cpuMs, seconds } = await clientProcesses(bases, apiKey, 'mix', services);
     const latencies = reports.flatMap((report) => report.latencies);
     const errors = reports.reduce((sum, report) => sum + report.errors, 0);
+    const failures = reports.flatMap((report) => report.failures).slice(0, 5);
     const cases = new Map(reports.flatMap((report) => report.cases));
     const messages = new Map(reports.flatMap((report) => report.messages));
     latencies.sort((a, b) => a - b);
@@ -183,6 +185,7 @@ async function run(setup: Setup, cluster: Cluster | undefined): Promise<Result> 
       p50: percentile(latencies, 0.5),
       p99: percentile(latencies, 0.99),
       errors,
+      failures,
       cases: cases.size,
       messages: messages.size,
       wrong,
@@ -307,6 +310,7 @@ function show(result: Result): void {
   console.log(`  requests/s ${(result.timed / result.seconds).toFixed(0)}`);
   console.log(`  p50 ${result.p50.toFixed(1)} ms, p99 ${result.p99.toFixed(1)} ms`);
   console.log(`  errors ${result.errors}`);
+  for (const failure of result.failures) console.log(`    ${failure.slice(0, 300)}`);
   console.log(
     `  acknowledged cases ${result.cases}, messages ${result.messages}; stored other than exactly once: ${result.wrong}`,
   );

@@ -25,6 +25,8 @@ export type ClientReport = {
   /** How many of the requests were sent after the start signal. */
   readonly timed: number;
   readonly errors: number;
+  /** What the first few errors were: the request and its status or failure. */
+  readonly failures: string[];
   /** [id, title] of every acknowledged case, [id, content] of every acknowledged message. */
   readonly cases: [number, string][];
   readonly messages: [number, string][];
@@ -45,11 +47,17 @@ type Account = { readonly index: number; readonly id: number; readonly session: 
 export async function runClients(job: ClientJob, ready: () => Promise<Go>): Promise<ClientReport> {
   const latencies: number[] = [];
   let errors = 0;
+  const failures: string[] = [];
   let sent = 0;
   let deadline = Number.POSITIVE_INFINITY;
   const cases: [number, string][] = [];
   const messages: [number, string][] = [];
   const going = (): boolean => sent < job.budget && Date.now() < deadline;
+
+  const failed = (method: string, path: string, what: string): void => {
+    errors += 1;
+    if (failures.length < 5) failures.push(`${method} ${path.replace(/\d+/g, 'N')}: ${what}`);
+  };
 
   const call = async (
     session: string | null,
@@ -70,13 +78,13 @@ export async function runClients(job: ClientJob, ready: () => Promise<Go>): Prom
         },
         ...(body === undefined ? {} : { body: JSON.stringify(body) }),
       });
-      const envelope = (await reply.json()) as Envelope;
+      const text = await reply.text();
       latencies.push(performance.now() - started);
-      if (!reply.ok && reply.status !== 404) errors += 1;
-      return envelope.data;
-    } catch {
+      if (!reply.ok && reply.status !== 404) failed(method, path, `${reply.status} ${text}`);
+      return (JSON.parse(text) as Envelope).data;
+    } catch (error) {
       latencies.push(performance.now() - started);
-      errors += 1;
+      failed(method, path, error instanceof Error ? `${error.message} ${String(error.cause)}` : '');
       return undefined;
     }
   };
@@ -99,7 +107,7 @@ export async function runClients(job: ClientJob, ready: () => Promise<Go>): Prom
     const id = member(user, 'id');
     const session = member(user, 'session_token');
     if (typeof id !== 'number' || typeof session !== 'string') {
-      errors += 1;
+      failed('GET', 'user/showbydeviceid', 'no account with a session');
       return undefined;
     }
     return { index, id, session };
@@ -148,7 +156,7 @@ export async function runClients(job: ClientJob, ready: () => Promise<Go>): Prom
   const first = sent;
   if (job.mode === 'bare') await Promise.all(job.clients.map(() => bare()));
   else await Promise.all(accounts.map((one) => (one ? client(one) : undefined)));
-  return { latencies, timed: sent - first, errors, cases, messages };
+  return { latencies, timed: sent - first, errors, failures, cases, messages };
 }
 
 // Run as a forked child: one job in, "ready", the start signal, one report out.
