@@ -138,6 +138,9 @@ async function run(setup: Setup, cluster: Cluster | undefined): Promise<Result> 
               SUPPORT_PUSH_ENDPOINT: 'off',
               // Every client makes its account from 127.0.0.1.
               SUPPORT_SIGNUPS_PER_HOUR: '100000',
+              // And connects from it: spread over several processes the clients' pools hold more
+              // than the 100 connections one address may (the surplus was reset).
+              SUPPORT_CONNECTIONS_PER_ADDRESS: '10000',
               // Each client opens a case every ten requests: far past a customer's daily limit.
               SUPPORT_MAX_CASES_PER_DAY: '1000000',
             },
