@@ -7,6 +7,7 @@ import {
   LARGE_CHAT,
   SMALL_CHAT,
   STAFF_DEVICE,
+  installationSecret,
   newestText,
   type BenchData,
 } from './seed';
@@ -40,10 +41,18 @@ async function newPage(
   device: string,
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  await context.addInitScript(({ key, value }) => window.localStorage.setItem(key, value), {
-    key: 'DeviceInstallationID',
-    value: device,
-  });
+  // Every page of a device is one installation: the same id and the same secret. A fresh secret
+  // per page would be refused once the first page's secret is the device's proof.
+  await context.addInitScript(
+    (kept: Record<string, string>) => {
+      for (const [key, value] of Object.entries(kept)) window.localStorage.setItem(key, value);
+    },
+    {
+      DeviceInstallationID: device,
+      DeviceSecret: installationSecret(device),
+      DeviceProofKnown: '1',
+    },
+  );
   // tsx names functions through a helper that the page does not have.
   await context.addInitScript({ content: 'globalThis.__name = globalThis.__name || ((f) => f);' });
   await context.addInitScript(installProbe);

@@ -11,7 +11,13 @@ import { startDelayProxy } from './delayProxy';
 import { benchFormatPath } from './formatPath';
 import { load } from './load';
 import { startService } from './service';
-import { CUSTOMER_DEVICE, seedBench, STAFF_DEVICE, type BenchData } from './seed';
+import {
+  CUSTOMER_DEVICE,
+  installationSecret,
+  seedBench,
+  STAFF_DEVICE,
+  type BenchData,
+} from './seed';
 import { fixed } from './stats';
 import { freeLoopbackPort } from '../scripts/ports';
 import { exportWeb } from '../scripts/webExport';
@@ -43,16 +49,17 @@ function firstLoad(webDir: string): string[] {
 
 async function serviceFigures(port: number, key: string, data: BenchData): Promise<string[]> {
   const base = `http://127.0.0.1:${port}/api/`;
-  // Each caller acts with its own account's session, as the app does.
+  // Each caller acts with its own account's session, as the app does: the pages have made the
+  // installation's secret the device's proof, and a look-up without it gets no session.
   const sessionOf = async (device: string): Promise<Record<string, string>> => {
     const reply = await fetch(`${base}user/showbydeviceid/${device}`, {
-      headers: { 'FC-Secret': key },
+      headers: { 'FC-Secret': key, 'Support-Device-Proof': installationSecret(device) },
     });
     const body = (await reply.json()) as { data?: { session_token?: unknown } };
     const token = body.data?.session_token;
-    return typeof token === 'string'
-      ? { 'FC-Secret': key, 'Support-Session': token }
-      : { 'FC-Secret': key };
+    // Without a session every request is refused and counts as a timeout: say so instead.
+    if (typeof token !== 'string') throw new Error(`the bench device ${device} got no session`);
+    return { 'FC-Secret': key, 'Support-Session': token };
   };
   const staffHeaders = await sessionOf(STAFF_DEVICE);
   const customerHeaders = await sessionOf(CUSTOMER_DEVICE);

@@ -3,6 +3,13 @@ import Database from 'better-sqlite3';
 
 export const CUSTOMER_DEVICE = 'bench-customer';
 export const STAFF_DEVICE = 'bench-staff';
+/**
+ * The secret of a bench device's installation: every page of a device holds it, as tabs of one
+ * browser would, and the service figures prove the device with it.
+ */
+export function installationSecret(device: string): string {
+  return `bench-installation-${device}`.padEnd(64, '0');
+}
 export const SMALL_CHAT = 50;
 export const LARGE_CHAT = 5000;
 

@@ -1,21 +1,34 @@
 // A bounded load run against the reference service on loopback, with sessions on: a read/write mix
 // from 50 clients, then a check that every acknowledged case and message is stored exactly once.
+// The clients run in several processes (LOAD_WORKERS), so the service, not the client, is the
+// ceiling; the service's own CPU time per request is read from /proc beside a bare fastify route's
+// on the same clients.
 // It runs on one SQLite instance, one PostgreSQL instance and two PostgreSQL instances (requests
 // spread over them in turn, as a load balancer without sticky sessions would), and prints the three
 // side by side. LOAD_SETUPS picks some of them (e.g. "sqlite" or "pg1,pg2").
-import { spawn, type ChildProcess } from 'node:child_process';
+import { fork, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import pg from 'pg';
 import { newServiceKey } from './demoSettings';
 import { postgresBinaries, startCluster, type Cluster } from './support/postgres-cluster';
 import { freeLoopbackPort } from './ports';
+import type { ClientJob, ClientReport, Go, Ready } from './loadClient';
+import { processCpuMs } from './support/processCpu';
 
 const CLIENTS = Number(process.env.LOAD_CLIENTS ?? 50);
 const MAX_REQUESTS = Number(process.env.LOAD_REQUESTS ?? 20000);
 const MAX_SECONDS = Number(process.env.LOAD_SECONDS ?? 30);
+// One service process takes about one core; a quarter of the machine's cores of clients keeps
+// them well ahead of it, and never more processes than clients.
+const WORKERS = Math.max(
+  1,
+  Math.min(CLIENTS, Number(process.env.LOAD_WORKERS ?? Math.max(4, availableParallelism() >> 2))),
+);
+// Where the service processes write their CPU profiles (node --cpu-prof), when set.
+const PROFILE_DIR = process.env.LOAD_PROFILE_DIR;
 
 type Setup = { name: string; label: string; instances: number; postgres: boolean };
 
@@ -26,15 +39,21 @@ const SETUPS: Setup[] = [
 ];
 
 type Result = {
+  setup: string;
   label: string;
   requests: number;
+  /** Requests of the timed mix, after sign-up; `seconds` is its length. */
+  timed: number;
   seconds: number;
   p50: number;
   p99: number;
   errors: number;
+  failures: string[];
   cases: number;
   messages: number;
   wrong: number;
+  /** The service processes' CPU ms per request over the client phase; NaN where unreadable. */
+  cpuPerRequest: number;
 };
 
 /** Counts rows with `?` placeholders on the database the run used. */
@@ -58,8 +77,6 @@ async function reader(location: string): Promise<Reader> {
     close: async () => void db.close(),
   };
 }
-
-type Envelope = { data?: unknown };
 
 function percentile(sorted: number[], share: number): number {
   if (sorted.length === 0) return 0;
@@ -104,123 +121,43 @@ async function run(setup: Setup, cluster: Cluster | undefined): Promise<Result> 
       const port = await freeLoopbackPort();
       const base = `http://127.0.0.1:${port}/api/`;
       services.push(
-        spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-          stdio: ['ignore', 'ignore', 'inherit'],
-          env: {
-            ...process.env,
-            SUPPORT_SERVICE_HOST: '127.0.0.1',
-            SUPPORT_SERVICE_PORT: String(port),
-            ...(setup.postgres
-              ? { SUPPORT_DATABASE_URL: location }
-              : { SUPPORT_SERVICE_DB: location }),
-            SUPPORT_API_KEY: apiKey,
-            SUPPORT_SESSION_CHECK: process.env.LOAD_SESSION_CHECK ?? 'on',
-            SUPPORT_PUSH_ENDPOINT: 'off',
-            // Every client makes its account from 127.0.0.1.
-            SUPPORT_SIGNUPS_PER_HOUR: '100000',
-            // Each client opens a case every ten requests: far past a customer's daily limit.
-            SUPPORT_MAX_CASES_PER_DAY: '1000000',
+        spawn(
+          process.execPath,
+          [...profileFlags(setup.name), '--import', 'tsx', 'server/main.ts'],
+          {
+            stdio: ['ignore', 'ignore', 'inherit'],
+            env: {
+              ...process.env,
+              SUPPORT_SERVICE_HOST: '127.0.0.1',
+              SUPPORT_SERVICE_PORT: String(port),
+              ...(setup.postgres
+                ? { SUPPORT_DATABASE_URL: location }
+                : { SUPPORT_SERVICE_DB: location }),
+              SUPPORT_API_KEY: apiKey,
+              SUPPORT_SESSION_CHECK: process.env.LOAD_SESSION_CHECK ?? 'on',
+              SUPPORT_PUSH_ENDPOINT: 'off',
+              // Every client makes its account from 127.0.0.1.
+              SUPPORT_SIGNUPS_PER_HOUR: '100000',
+              // And connects from it: spread over several processes the clients' pools hold more
+              // than the 100 connections one address may (the surplus was reset).
+              SUPPORT_CONNECTIONS_PER_ADDRESS: '10000',
+              // Each client opens a case every ten requests: far past a customer's daily limit.
+              SUPPORT_MAX_CASES_PER_DAY: '1000000',
+            },
           },
-        }),
+        ),
       );
       // One after the other: the first migrates and seeds, the next finds it done.
       await waitUntilAnswering(base, apiKey);
       bases.push(base);
     }
 
-    const latencies: number[] = [];
-    let errors = 0;
-    let sent = 0;
-    const deadline = Date.now() + MAX_SECONDS * 1000;
-    const cases = new Map<number, string>();
-    const messages = new Map<number, string>();
-
-    const call = async (
-      session: string | null,
-      method: 'GET' | 'POST',
-      path: string,
-      body?: unknown,
-    ): Promise<unknown> => {
-      const base = bases[sent % bases.length] as string;
-      sent += 1;
-      const started = performance.now();
-      try {
-        const reply = await fetch(base + path, {
-          method,
-          headers: {
-            'content-type': 'application/json',
-            'FC-Secret': apiKey,
-            ...(session === null ? {} : { 'Support-Session': session }),
-          },
-          ...(body === undefined ? {} : { body: JSON.stringify(body) }),
-        });
-        const envelope = (await reply.json()) as Envelope;
-        latencies.push(performance.now() - started);
-        if (!reply.ok && reply.status !== 404) errors += 1;
-        return envelope.data;
-      } catch {
-        latencies.push(performance.now() - started);
-        errors += 1;
-        return undefined;
-      }
-    };
-
-    const client = async (index: number): Promise<void> => {
-      const device = `load-${index}-${Date.now()}`;
-      let user = await call(null, 'GET', `user/showbydeviceid/${device}`);
-      if (user === undefined) {
-        user = await call(null, 'POST', 'user/add', {
-          email: `${device}@devices.example`,
-          password: newServiceKey(),
-          name: `MobileUser${device}`,
-          verification: 1,
-        });
-      }
-      const id = member(user, 'id');
-      const session = member(user, 'session_token');
-      if (typeof id !== 'number' || typeof session !== 'string') {
-        errors += 1;
-        return;
-      }
-      const own: number[] = [];
-      for (let step = 0; sent < MAX_REQUESTS && Date.now() < deadline; step += 1) {
-        const roll = step % 10;
-        if (roll === 0 || own.length === 0) {
-          const title = `case ${index}-${step}`;
-          const ticket = await call(session, 'POST', 'ticket/add', {
-            title,
-            user_id: id,
-            department: 1,
-            status: 1,
-            priority: 1,
-          });
-          const ticketId = member(ticket, 'id');
-          if (typeof ticketId === 'number') {
-            cases.set(ticketId, title);
-            own.push(ticketId);
-          }
-        } else if (roll <= 3) {
-          const ticketId = own[step % own.length] as number;
-          const content = `message ${index}-${step}`;
-          const message = await call(session, 'POST', `ticket/add-message/${ticketId}`, {
-            content,
-            user_id: id,
-          });
-          const messageId = member(message, 'id');
-          if (typeof messageId === 'number') messages.set(messageId, content);
-        } else if (roll <= 5) {
-          await call(session, 'GET', `ticket/showall/${id}`);
-        } else if (roll <= 8) {
-          await call(session, 'GET', `ticket/messages/${own[step % own.length] as number}?start=0`);
-        } else {
-          await call(session, 'GET', 'ticket/departments');
-        }
-      }
-    };
-
-    const started = performance.now();
-    await Promise.all(Array.from({ length: CLIENTS }, (_, i) => client(i)));
-    const seconds = (performance.now() - started) / 1000;
+    const { reports, cpuMs, seconds } = await clientProcesses(bases, apiKey, 'mix', services);
+    const latencies = reports.flatMap((report) => report.latencies);
+    const errors = reports.reduce((sum, report) => sum + report.errors, 0);
+    const failures = reports.flatMap((report) => report.failures).slice(0, 5);
+    const cases = new Map(reports.flatMap((report) => report.cases));
+    const messages = new Map(reports.flatMap((report) => report.messages));
     latencies.sort((a, b) => a - b);
 
     const db = await reader(location);
@@ -243,36 +180,144 @@ async function run(setup: Setup, cluster: Cluster | undefined): Promise<Result> 
     }
     await db.close();
     return {
+      setup: setup.name,
       label: setup.label,
       requests: latencies.length,
+      timed: timedRequests(reports),
       seconds,
       p50: percentile(latencies, 0.5),
       p99: percentile(latencies, 0.99),
       errors,
+      failures,
       cases: cases.size,
       messages: messages.size,
       wrong,
+      cpuPerRequest: cpuMs / timedRequests(reports),
     };
   } finally {
-    for (const service of services) {
-      const exited = new Promise((done) => service.once('exit', done));
-      service.kill('SIGTERM');
-      await exited;
-    }
+    await Promise.all(services.map(stopped));
     rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+function profileFlags(name: string): string[] {
+  return PROFILE_DIR
+    ? [
+        '--cpu-prof',
+        '--cpu-prof-dir',
+        PROFILE_DIR,
+        '--cpu-prof-name',
+        `${name}-${Date.now()}-\${pid}.cpuprofile`,
+      ]
+    : [];
+}
+
+function stopped(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  const exited = new Promise<void>((done) => child.once('exit', () => done()));
+  child.kill('SIGTERM');
+  return exited;
+}
+
+/** The CPU ms the processes spent between the two readings; NaN if any reading is missing. */
+function cpuSpent(before: (number | undefined)[], after: (number | undefined)[]): number {
+  let sum = 0;
+  for (const [i, start] of before.entries()) {
+    const end = after[i];
+    if (start === undefined || end === undefined) return Number.NaN;
+    sum += end - start;
+  }
+  return sum;
+}
+
+type Phase = {
+  readonly reports: ClientReport[];
+  /** The service processes' CPU ms over the timed mix; NaN where /proc cannot be read. */
+  readonly cpuMs: number;
+  readonly seconds: number;
+};
+
+/**
+ * Runs the clients spread over WORKERS processes: each makes its accounts, and once all have, the
+ * services' CPU is read, the mix runs, and the CPU is read again.
+ */
+async function clientProcesses(
+  bases: readonly string[],
+  apiKey: string,
+  mode: ClientJob['mode'],
+  measured: readonly ChildProcess[],
+): Promise<Phase> {
+  const children = Array.from({ length: WORKERS }, (_, w) => {
+    const job: ClientJob = {
+      bases,
+      apiKey,
+      clients: Array.from({ length: CLIENTS }, (_, i) => i).filter((i) => i % WORKERS === w),
+      budget: Math.ceil(MAX_REQUESTS / WORKERS),
+      mode,
+    };
+    const child = fork('scripts/loadClient.ts', [], {
+      execArgv: ['--import', 'tsx'],
+      stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
+    });
+    const ready = new Promise<void>((resolve) => child.once('message', () => resolve()));
+    const report = new Promise<ClientReport>((resolve, reject) => {
+      let last: ClientReport | undefined;
+      child.on('message', (message: ClientReport | Ready) => {
+        if (!('ready' in message)) last = message;
+      });
+      child.once('error', reject);
+      child.once('exit', (code) =>
+        last ? resolve(last) : reject(new Error(`a load client ended with ${code}`)),
+      );
+    });
+    child.send(job);
+    return { child, ready, report };
+  });
+  await Promise.all(children.map((one) => one.ready));
+  const cpuBefore = measured.map((service) => processCpuMs(service.pid ?? -1));
+  const started = performance.now();
+  const go: Go = { deadline: Date.now() + MAX_SECONDS * 1000 };
+  for (const one of children) one.child.send(go);
+  const reports = await Promise.all(children.map((one) => one.report));
+  const seconds = (performance.now() - started) / 1000;
+  const cpuAfter = measured.map((service) => processCpuMs(service.pid ?? -1));
+  return { reports, cpuMs: cpuSpent(cpuBefore, cpuAfter), seconds };
+}
+
+function timedRequests(reports: readonly ClientReport[]): number {
+  return reports.reduce((sum, report) => sum + report.timed, 0);
+}
+
+/** The baseline: a bare fastify route loaded by the same client processes. */
+async function bareCpuPerRequest(): Promise<number> {
+  const port = await freeLoopbackPort();
+  const bare = spawn(
+    process.execPath,
+    [...profileFlags('bare'), '--import', 'tsx', 'scripts/support/bareService.ts', String(port)],
+    { stdio: ['ignore', 'ignore', 'inherit'] },
+  );
+  try {
+    const base = `http://127.0.0.1:${port}/api/`;
+    await waitUntilAnswering(base, '');
+    const phase = await clientProcesses([base], '', 'bare', [bare]);
+    return phase.cpuMs / timedRequests(phase.reports);
+  } finally {
+    await stopped(bare);
   }
 }
 
 function show(result: Result): void {
   console.log(
-    `${result.label}: clients ${CLIENTS}, requests ${result.requests} in ${result.seconds.toFixed(1)} s`,
+    `${result.label}: clients ${CLIENTS}, requests ${result.requests} (${result.timed} after sign-up, in ${result.seconds.toFixed(1)} s)`,
   );
-  console.log(`  requests/s ${(result.requests / result.seconds).toFixed(0)}`);
+  console.log(`  requests/s ${(result.timed / result.seconds).toFixed(0)}`);
   console.log(`  p50 ${result.p50.toFixed(1)} ms, p99 ${result.p99.toFixed(1)} ms`);
   console.log(`  errors ${result.errors}`);
+  for (const failure of result.failures) console.log(`    ${failure.slice(0, 300)}`);
   console.log(
     `  acknowledged cases ${result.cases}, messages ${result.messages}; stored other than exactly once: ${result.wrong}`,
   );
+  console.log(`  service cpu ms per request ${result.cpuPerRequest.toFixed(3)}`);
 }
 
 async function main(): Promise<void> {
@@ -301,11 +346,25 @@ async function main(): Promise<void> {
   } finally {
     cluster?.stop();
   }
-  console.log('\nside by side (50 clients, loopback, sessions on):');
-  console.log('  setup                      req/s   p50 ms   p99 ms  errors  not once');
+  const bare = await bareCpuPerRequest();
+  console.log(
+    `\nside by side (${CLIENTS} clients in ${WORKERS} processes, loopback, sessions on):`,
+  );
+  console.log('  setup                      req/s   p50 ms   p99 ms  errors  not once  cpu ms/req');
   for (const r of results) {
     console.log(
-      `  ${r.label.padEnd(25)} ${(r.requests / r.seconds).toFixed(0).padStart(6)} ${r.p50.toFixed(1).padStart(8)} ${r.p99.toFixed(1).padStart(8)} ${String(r.errors).padStart(7)} ${String(r.wrong).padStart(9)}`,
+      `  ${r.label.padEnd(25)} ${(r.timed / r.seconds).toFixed(0).padStart(6)} ${r.p50.toFixed(1).padStart(8)} ${r.p99.toFixed(1).padStart(8)} ${String(r.errors).padStart(7)} ${String(r.wrong).padStart(9)} ${r.cpuPerRequest.toFixed(3).padStart(11)}`,
+    );
+  }
+  console.log('');
+  for (const [name, setup] of [
+    ['sqlite', 'sqlite'],
+    ['postgres', 'pg1'],
+  ] as const) {
+    const r = results.find((result) => result.setup === setup);
+    if (!r) continue;
+    console.log(
+      `service cpu ms per request ${name} ${r.cpuPerRequest.toFixed(3)} (bare fastify route ${bare.toFixed(3)} ms on the same ${CLIENTS} clients in ${WORKERS} processes; ${(r.timed / r.seconds).toFixed(0)} req/s)`,
     );
   }
   if (results.some((r) => r.errors > 0 || r.wrong > 0)) process.exitCode = 1;

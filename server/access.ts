@@ -55,10 +55,19 @@ export class Access {
   }
 
   private async findActor(request: FastifyRequest): Promise<UserRecord> {
-    const session = await this.session(request);
-    const user = session && (await this.stores.users.find(session.userId));
-    if (!user) throw new HttpError(401, 'a valid session is required (Support-Session header)');
-    return user;
+    const token = sessionTokenOf(request);
+    const found = token === undefined ? undefined : await this.stores.sessions.findWithUser(token);
+    if (!found) throw new HttpError(401, 'a valid session is required (Support-Session header)');
+    return found.user;
+  }
+
+  /**
+   * The user `id`, taken from the session when it names them: most requests name their own
+   * account, and the database need not be asked twice for it.
+   */
+  async userNamed(request: FastifyRequest, id: number): Promise<UserRecord | undefined> {
+    const actor = await this.actor(request);
+    return actor?.id === id ? actor : this.stores.users.find(id);
   }
 
   /** The request may act only as `userId` itself. */

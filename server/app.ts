@@ -59,6 +59,7 @@ import { addSecurityHeaders, withoutSymlinks } from './webSecurity.js';
 import { healthRoutes } from './routes/health.js';
 import { DEVICE_PROOF_HEADER, loggedPath } from './deviceProof.js';
 import { defaultUsageLimits, type UsageLimits } from './usage-limits.js';
+import { BROTLI_QUALITY, compressJsonAtOnce, REPLY_ENCODINGS } from './replyCompression.js';
 
 export type ServerOptions = {
   /** The SQLite file, used when no databaseUrl is given. */
@@ -109,9 +110,10 @@ function apiRoutes(root: FastifyInstance, services: Services, options: ServerOpt
     async (api) => {
       // JSON replies are compressed for a client that asks; event streams are written by hand
       // (hijacked) and never pass through it, so they reach the app unbuffered.
+      compressJsonAtOnce(api);
       await api.register(compress, {
-        encodings: ['br', 'gzip'],
-        brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },
+        encodings: [...REPLY_ENCODINGS],
+        brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY } },
       });
       api.register(async (guarded) => {
         guarded.addHook('onRequest', requireSecret('fc-secret', options.apiKey));

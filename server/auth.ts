@@ -17,8 +17,13 @@ function digest(value: string): Buffer {
 
 // Digests have a fixed length, so timingSafeEqual neither throws nor leaks the key length.
 export function secretMatches(given: unknown, expected: string): boolean {
-  if (typeof given !== 'string') return false;
-  return crypto.timingSafeEqual(digest(given), digest(expected));
+  return secretMatcher(expected)(given);
+}
+
+/** A check against one secret, whose digest is taken once instead of on every request. */
+export function secretMatcher(expected: string): (given: unknown) => boolean {
+  const kept = digest(expected);
+  return (given) => typeof given === 'string' && crypto.timingSafeEqual(digest(given), kept);
 }
 
 function encode(salt: Buffer, hash: Buffer): string {

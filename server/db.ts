@@ -25,5 +25,6 @@ export async function openDatabase(
     await engine.close().catch(() => {});
     throw error;
   }
+  if (engine instanceof PostgresEngine) engine.prepareFromNowOn();
   return engine;
 }

@@ -5,7 +5,7 @@ import {
   type FastifyRequest,
   type FastifySchemaValidationError,
 } from 'fastify';
-import { secretMatches } from './auth.js';
+import { secretMatcher } from './auth.js';
 import { HttpError } from './errors.js';
 import { defaultJsonBounds, JsonBoundsScanner, type JsonBounds } from './json-guard.js';
 
@@ -123,8 +123,9 @@ export type Guard = (
 ) => Promise<FastifyReply | undefined>;
 
 export function requireSecret(header: string, expected: string): Guard {
+  const matches = secretMatcher(expected);
   return async (request, reply) => {
-    if (secretMatches(request.headers[header], expected)) return undefined;
+    if (matches(request.headers[header])) return undefined;
     return reply.code(401).send({ error: 'unauthorized' });
   };
 }

@@ -1,10 +1,11 @@
-import { secretMatches } from './auth.js';
+import { secretMatcher } from './auth.js';
 import type { Guard } from './http.js';
 import type { SigninLimiter } from './signin-limit.js';
 import { logRefusedSignin } from './signin-log.js';
 
 /** The staff key, checked only while the address is not held back for wrong guesses. */
 export function requireStaffKey(expected: string, limiter: SigninLimiter): Guard {
+  const matches = secretMatcher(expected);
   return async (request, reply) => {
     const attempt = await limiter.staffKeyAttempt(request.ip);
     if (!attempt.judged) {
@@ -14,7 +15,7 @@ export function requireStaffKey(expected: string, limiter: SigninLimiter): Guard
         .header('retry-after', String(Math.ceil(attempt.waitMs / 1000)))
         .send({ error: 'too many wrong staff keys: try again later' });
     }
-    if (secretMatches(request.headers['staff-secret'], expected)) {
+    if (matches(request.headers['staff-secret'])) {
       await limiter.staffKeyMatched(request.ip);
       return undefined;
     }

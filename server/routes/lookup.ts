@@ -1,9 +1,21 @@
+import type { FastifyRequest } from 'fastify';
 import { conflict, notFound, type HttpError } from '../errors.js';
 import type { MessageRecord, TicketRecord, UserRecord } from '../records.js';
 import type { Services } from '../services.js';
 
 export async function findUser(services: Services, id: number): Promise<UserRecord> {
   const user = await services.users.find(id);
+  if (!user) throw notFound(`user ${id} does not exist`);
+  return user;
+}
+
+/** As findUser, read from the request's session when it is that user's (one query fewer). */
+export async function findNamedUser(
+  services: Services,
+  request: FastifyRequest,
+  id: number,
+): Promise<UserRecord> {
+  const user = await services.access.userNamed(request, id);
   if (!user) throw notFound(`user ${id} does not exist`);
   return user;
 }

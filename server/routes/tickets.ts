@@ -7,7 +7,7 @@ import { wholeNumber } from '../input.js';
 import { caseActivity, notifyCaseOwner, type Services } from '../services.js';
 import { acceptsGzip } from '../encoding.js';
 import { reserveCase, reservePictureBytes } from '../usage-limits.js';
-import { findMessage, findTicket, findUser } from './lookup.js';
+import { findMessage, findNamedUser, findTicket } from './lookup.js';
 
 // A page of a case's messages, newest first: `start` is how many of the newest messages it skips,
 // so start=0 is the newest page, start=500 the one before it, and so on to the case's first message.
@@ -45,7 +45,7 @@ export function ticketRoutes(app: FastifyInstance, services: Services): void {
   api.get('/ticket/showall/:userId', { schema: requests.showAll }, async (request, reply) => {
     const userId = wholeNumber(request.params.userId, 'user id');
     await access.actor(request);
-    const user = await findUser(services, userId);
+    const user = await findNamedUser(services, request, userId);
     await access.asSelfOrStaff(request, user.id);
     if (user.type !== 'staff') return { data: await tickets.listForUser(user.id) };
     // Every case of the service: serialised once, kept and patched when a case changes; gzipped
@@ -84,12 +84,11 @@ export function ticketRoutes(app: FastifyInstance, services: Services): void {
   api.post('/ticket/add', { schema: requests.addTicket }, async (request) => {
     const { title, user_id: userId, department, priority, status } = request.body;
     await access.actor(request);
-    const user = await findUser(services, userId);
+    const user = await findNamedUser(services, request, userId);
     await access.asSelfOrStaff(request, user.id);
-    if (!(await tickets.hasDepartment(department)))
-      throw badRequest(`department ${department} does not exist`);
-    if (!(await tickets.hasPriority(priority)))
-      throw badRequest(`priority ${priority} does not exist`);
+    const known = await tickets.known(department, priority);
+    if (!known.department) throw badRequest(`department ${department} does not exist`);
+    if (!known.priority) throw badRequest(`priority ${priority} does not exist`);
     const fields = { title, userId: user.id, department, priority, status };
     // A customer's cases are counted and written in one transaction, so two at once cannot both
     // pass the daily limit.
@@ -109,7 +108,7 @@ export function ticketRoutes(app: FastifyInstance, services: Services): void {
     const { content, user_id: userId } = request.body;
     await access.actor(request);
     const ticket = await findTicket(services, ticketId);
-    const author = await findUser(services, userId);
+    const author = await findNamedUser(services, request, userId);
     await access.asSelf(request, author.id);
     if (author.type !== 'staff' && author.id !== ticket.user_id) {
       throw new HttpError(403, `user ${author.id} may not write on case ${ticket.id}`);
@@ -131,7 +130,7 @@ export function ticketRoutes(app: FastifyInstance, services: Services): void {
       await access.actor(request);
       const message = await findMessage(services, messageId);
       await access.asSelf(request, message.user_id);
-      const author = await findUser(services, message.user_id);
+      const author = await findNamedUser(services, request, message.user_id);
       const bytes = decodeBase64(encoded);
       if (!bytes) throw badRequest('base64 is not valid base64 text');
       const mime = detectImage(bytes);

@@ -28,6 +28,12 @@ export function redactedUrl(url: string): string {
 
 type Queryable = Pick<pg.PoolClient, 'query'>;
 
+// Statements named for the server to keep parsed, per connection. A bound keeps a stream of
+// distinct texts (there is none today) from piling up plans on every connection.
+const MAX_NAMED = 500;
+
+type Statement = { readonly text: string; name?: string };
+
 /**
  * Notifications arrive on one connection kept for listening; it is opened again when it drops, and
  * the channels it listened to are listened to again.
@@ -115,6 +121,9 @@ export class PostgresEngine implements Engine {
     client: pg.PoolClient;
     inTransaction: boolean;
   }>();
+  private readonly statements = new Map<string, Statement>();
+  private named = 0;
+  private naming = false;
 
   constructor(options: PostgresOptions) {
     const onError = options.onError ?? (() => {});
@@ -130,8 +139,32 @@ export class PostgresEngine implements Engine {
     return this.inside.getStore()?.client ?? this.pool;
   }
 
+  /**
+   * From now on each statement is prepared once per connection under a name: called once the
+   * migrations are done, as a table changed under a kept plan would fail its next run.
+   */
+  prepareFromNowOn(): void {
+    this.naming = true;
+  }
+
+  // The numbered text is made once per statement, not on every request.
+  private query(sql: string, params: readonly Param[]): pg.QueryConfig<Param[]> {
+    let statement = this.statements.get(sql);
+    if (!statement) {
+      statement = { text: numbered(sql) };
+      if (this.statements.size < MAX_NAMED * 2) this.statements.set(sql, statement);
+    }
+    if (this.naming && statement.name === undefined && this.named < MAX_NAMED) {
+      this.named += 1;
+      statement.name = `support_${this.named}`;
+    }
+    return statement.name === undefined
+      ? { text: statement.text, values: [...params] }
+      : { name: statement.name, text: statement.text, values: [...params] };
+  }
+
   async all<T>(sql: string, params: readonly Param[] = []): Promise<T[]> {
-    const result = await this.target().query(numbered(sql), [...params]);
+    const result = await this.target().query(this.query(sql, params));
     return result.rows as T[];
   }
 
@@ -140,7 +173,7 @@ export class PostgresEngine implements Engine {
   }
 
   async run(sql: string, params: readonly Param[] = []): Promise<number> {
-    const result = await this.target().query(numbered(sql), [...params]);
+    const result = await this.target().query(this.query(sql, params));
     return result.rowCount ?? 0;
   }
 

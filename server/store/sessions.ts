@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 import type { Db } from '../db.js';
+import type { UserRecord } from '../records.js';
 import { utcStamp } from '../seed.js';
 
 export type Session = { userId: number; deviceUserId: number | null };
@@ -29,6 +30,19 @@ export function newSessionToken(): string {
 }
 
 type Row = { user_id: number; device_user_id: number | null; last_at: string };
+
+// The user's columns in the order of the users store's records, read with the session in one query.
+type UserRow = {
+  u_name: string;
+  u_email: string;
+  u_mobile: string | null;
+  u_type: UserRecord['type'];
+  u_active: 0 | 1;
+  u_created_at: string;
+};
+
+const USER_COLUMNS =
+  'u.name AS u_name, u.email AS u_email, u.mobile AS u_mobile, u.type AS u_type, u.active AS u_active, u.created_at AS u_created_at';
 
 export class SessionStore {
   private readonly prune: string;
@@ -72,10 +86,15 @@ export class SessionStore {
    * absolute lifetime, or of an account that is no longer active, is refused at once.
    */
   async find(token: string): Promise<Session | undefined> {
+    return (await this.findWithUser(token))?.session;
+  }
+
+  /** The session and its user, in one query: every request on a user's data asks for both. */
+  async findWithUser(token: string): Promise<{ session: Session; user: UserRecord } | undefined> {
     const time = this.now();
     const hash = sessionHash(token);
-    const row = await this.db.get<Row>(
-      `SELECT s.user_id, s.device_user_id, COALESCE(s.used_at, s.created_at) AS last_at
+    const row = await this.db.get<Row & UserRow>(
+      `SELECT s.user_id, s.device_user_id, COALESCE(s.used_at, s.created_at) AS last_at, ${USER_COLUMNS}
        FROM sessions s JOIN users u ON u.id = s.user_id
        WHERE s.token_hash = ? AND u.active = 1
          AND s.created_at > ? AND COALESCE(s.used_at, s.created_at) > ?`,
@@ -88,7 +107,18 @@ export class SessionStore {
         hash,
       ]);
     }
-    return { userId: row.user_id, deviceUserId: row.device_user_id };
+    return {
+      session: { userId: row.user_id, deviceUserId: row.device_user_id },
+      user: {
+        id: row.user_id,
+        name: row.u_name,
+        email: row.u_email,
+        mobile: row.u_mobile,
+        type: row.u_type,
+        active: row.u_active,
+        created_at: row.u_created_at,
+      },
+    };
   }
 
   async endForDevice(userId: number, deviceUserId: number | null): Promise<void> {

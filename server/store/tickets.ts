@@ -93,11 +93,16 @@ export class TicketStore {
     return this.db.all('SELECT id, name FROM priorities ORDER BY id');
   }
 
-  async hasDepartment(id: number): Promise<boolean> {
-    return (await this.db.get('SELECT id FROM departments WHERE id = ?', [id])) !== undefined;
-  }
-
-  async hasPriority(id: number): Promise<boolean> {
-    return (await this.db.get('SELECT id FROM priorities WHERE id = ?', [id])) !== undefined;
+  /** Which of a new case's department and priority exist, asked in one query. */
+  async known(
+    department: number,
+    priority: number,
+  ): Promise<{ department: boolean; priority: boolean }> {
+    const row = await this.db.get<{ department: number; priority: number }>(
+      `SELECT (SELECT count(*) FROM departments WHERE id = ?) AS department,
+              (SELECT count(*) FROM priorities WHERE id = ?) AS priority`,
+      [department, priority],
+    );
+    return { department: Number(row?.department) > 0, priority: Number(row?.priority) > 0 };
   }
 }
