@@ -39,7 +39,11 @@ async function newPage(
   browser: Browser,
   device: string,
 ): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  // The app's worker would fetch every file of the build while the figures are measured.
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    serviceWorkers: 'block',
+  });
   await context.addInitScript(({ key, value }) => window.localStorage.setItem(key, value), {
     key: 'DeviceInstallationID',
     value: device,

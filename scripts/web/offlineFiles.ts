@@ -1,20 +1,14 @@
 // Which files of a web export the service worker keeps, and the version that names their cache.
 import { createHash } from 'node:crypto';
-import { readdirSync, readFileSync, statSync } from 'node:fs';
-import { join, relative, sep } from 'node:path';
+import { readFileSync } from 'node:fs';
+import { relative, sep } from 'node:path';
+import { filesUnder } from '../compressExport';
 
 export const WORKER_FILE = 'sw.js';
 
 // The service's copies compressed by the build, the export's own notes and the worker itself
 // (the browser fetches it apart, to look for a new build) are not the app's files.
 const NOT_KEPT = [/\.(br|gz)$/, /^metadata\.json$/, /\.map$/, new RegExp(`^${WORKER_FILE}$`)];
-
-function filesUnder(folder: string): string[] {
-  return readdirSync(folder).flatMap((name) => {
-    const path = join(folder, name);
-    return statSync(path).isDirectory() ? filesUnder(path) : [path];
-  });
-}
 
 export type OfflineFiles = {
   /** Paths from the site's root ("/index.html", "/_expo/static/js/web/index-….js"), sorted. */
