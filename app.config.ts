@@ -9,6 +9,10 @@ const REQUIRED = {
   SUPPORT_DEVICE_MAIL_DOMAIN: 'DeviceMailDomain',
 } as const;
 
+// Behind the adaptive icon's white mark: the brand's blue; behind the splash's blue mark: white.
+const ADAPTIVE_BACKGROUND = '#4DA9FC';
+const SPLASH_BACKGROUND = '#FFFFFF';
+
 type RequiredName = keyof typeof REQUIRED;
 
 // Outside a release, a missing setting points at the local demo service, so that Expo's own tools
@@ -78,10 +82,32 @@ export function appConfig(env: Env): ExpoConfig {
     orientation: 'portrait',
     userInterfaceStyle: 'light',
     scheme: 'velquinsupport',
+    // Drawn from the brand's mark by scripts/assets/make-app-icons.ts.
+    icon: './assets/app/icon.png',
     ios: { supportsTablet: false, bundleIdentifier: 'com.velquin.support' },
-    android: { package: 'com.velquin.support' },
-    web: { bundler: 'metro', output: 'single', name: 'Velquin Support' },
+    android: {
+      package: 'com.velquin.support',
+      adaptiveIcon: {
+        foregroundImage: './assets/app/adaptive-foreground.png',
+        backgroundColor: ADAPTIVE_BACKGROUND,
+      },
+    },
+    web: {
+      bundler: 'metro',
+      output: 'single',
+      name: 'Velquin Support',
+      favicon: './assets/app/web/favicon-48.png',
+    },
     plugins: [
+      [
+        'expo-splash-screen',
+        {
+          image: './assets/app/splash-icon.png',
+          imageWidth: 200,
+          resizeMode: 'contain',
+          backgroundColor: SPLASH_BACKGROUND,
+        },
+      ],
       'expo-font',
       'expo-secure-store',
       'expo-notifications',

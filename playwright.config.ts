@@ -38,5 +38,8 @@ export default defineConfig({
       ],
     },
     trace: 'off',
+    // The app's service worker would answer from its cache before a journey's page.route; the
+    // journeys of the installed app allow it in their own contexts.
+    serviceWorkers: 'block',
   },
 });

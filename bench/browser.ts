@@ -40,7 +40,11 @@ async function newPage(
   browser: Browser,
   device: string,
 ): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  // The app's worker would fetch every file of the build while the figures are measured.
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    serviceWorkers: 'block',
+  });
   // Every page of a device is one installation: the same id and the same secret. A fresh secret
   // per page would be refused once the first page's secret is the device's proof.
   await context.addInitScript(

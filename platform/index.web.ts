@@ -11,9 +11,11 @@ import { soundPlayer } from './sound.web';
 import { fontLoader } from './fonts';
 import { pageDocument } from './page.web';
 import { installFocusStyle } from './focusStyle.web';
+import { keepOfflineFiles } from './offlineFiles.web';
 
 export function createPlatform(pushEventsUrl: string): PlatformPorts {
   installFocusStyle();
+  keepOfflineFiles(consoleLogger);
   return {
     http: fetchTransport,
     storage: secureStorage,

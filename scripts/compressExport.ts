@@ -8,7 +8,7 @@ const COMPRESSIBLE = new Set(['.js', '.html', '.css', '.json', '.svg', '.ttf', '
 // Below this a compressed copy saves less than its own headers cost.
 const MIN_BYTES = 1024;
 
-function filesUnder(folder: string): string[] {
+export function filesUnder(folder: string): string[] {
   return readdirSync(folder).flatMap((name) => {
     const path = join(folder, name);
     return statSync(path).isDirectory() ? filesUnder(path) : [path];

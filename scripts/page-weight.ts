@@ -82,7 +82,11 @@ async function main(): Promise<void> {
         await new Promise((done) => setTimeout(done, 200));
       }
     }
-    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+    // What the page itself loads; the worker's copy of the build comes after, in the background.
+    const page = await browser.newPage({
+      viewport: { width: 390, height: 844 },
+      serviceWorkers: 'block',
+    });
     const responses: Response[] = [];
     page.on('response', (response) => {
       if (!new URL(response.url()).pathname.startsWith('/api/')) responses.push(response);
