@@ -200,6 +200,10 @@ test.describe.serial('two agents on one case', () => {
         Object.defineProperty(window, 'Notification', { value: Stand, configurable: true });
       }),
     );
+    // Omar's first tab still shows the case; it would mark the coming reply read before this
+    // tab looked the case up, and a read reply is told to no one.
+    await omar.goto(consoleUrl(environment));
+    await expect(omar.getByTestId('inbox-list')).toBeVisible();
     const asked = () => page.evaluate(() => (window as unknown as { asked: number }).asked);
     const shown = () => page.evaluate(() => (window as unknown as { shown: string[] }).shown);
     expect(await asked()).toBe(0);
@@ -211,6 +215,8 @@ test.describe.serial('two agents on one case', () => {
     await page.reload();
     await expect(toggle).toBeChecked();
     expect(await asked()).toBe(0);
+    // Events before the reloaded page's stream is open would go unheard.
+    await expect(page.getByRole('status', { name: 'Live updates on' })).toBeVisible();
 
     const title = `Screen stays black ${Date.now()}`;
     const fresh = await addCase(environment, customer, title);

@@ -11,7 +11,7 @@ export type ConsoleOpening = {
   readonly prepare?: (context: BrowserContext) => Promise<unknown>;
 };
 
-/** A console in a browser context of its own, signed in and showing the inbox. */
+/** A console in a browser context of its own, signed in, showing the inbox and hearing events. */
 export async function signedInConsole(
   browser: Browser,
   login: ConsoleLogin,
@@ -28,5 +28,7 @@ export async function signedInConsole(
   await page.getByLabel('Password').fill(login.password);
   await page.getByRole('button', { name: 'Sign in' }).click();
   await expect(page.getByTestId('inbox-list')).toBeVisible();
+  // What happens before its event stream is open would go unheard.
+  await expect(page.getByRole('status', { name: 'Live updates on' })).toBeVisible();
   return page;
 }
