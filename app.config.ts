@@ -76,7 +76,7 @@ export function appConfig(env: Env): ExpoConfig {
     slug: 'velquin-support',
     version: '1.0.0',
     orientation: 'portrait',
-    userInterfaceStyle: 'light',
+    userInterfaceStyle: 'automatic',
     scheme: 'velquinsupport',
     ios: { supportsTablet: false, bundleIdentifier: 'com.velquin.support' },
     android: { package: 'com.velquin.support' },

@@ -23,14 +23,24 @@ export function LoadingScreen({ label, startAsync, onError, onFinish }: Props) {
   });
   const palette = usePalette();
   return (
-    <View style={styles.screen} testID="loading-screen" accessibilityLabel={label}>
-      <Image source={imageSource(Globals.CompanyLogo)} style={styles.logo} resizeMode="contain" />
+    <View
+      style={[styles.screen, { backgroundColor: palette.background }]}
+      testID="loading-screen"
+      accessibilityLabel={label}
+    >
+      <Image
+        source={imageSource(Globals.CompanyLogo)}
+        style={[styles.logo, styles.logoPlate, { backgroundColor: palette.logoGround }]}
+        resizeMode="contain"
+      />
       <ActivityIndicator size="large" color={palette.primary} />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#fff' },
+  // Rounded, so that the dark look's plate behind the logo reads as one.
+  logoPlate: { borderRadius: 12 },
+  screen: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   logo: { width: '40%', height: 80, marginBottom: 24 },
 });

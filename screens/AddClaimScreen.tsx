@@ -19,7 +19,7 @@ import {
 import { DotIndicator } from '../components/DotIndicator';
 import { FilledButton } from '../components/FilledButton';
 import { Pager, type PagerHandle } from '../components/Pager';
-import { BLACK, FONT, TYPE_SIZE, WHITE } from '../components/theme';
+import { FONT, TYPE_SIZE } from '../components/theme';
 import { usePalette } from '../components/palette';
 import { Globals } from '../core/Globals';
 import type { ImageUpload } from '../core/records';
@@ -80,7 +80,7 @@ function Field({ label, testID, grow = false, inputRef, ...input }: FieldProps):
         style={[
           styles.input,
           grow ? styles.growingInput : undefined,
-          { textAlign: Globals.TextAlign },
+          { textAlign: Globals.TextAlign, color: palette.text },
         ]}
       />
       <View style={[styles.separator, { backgroundColor: palette.line }]} />
@@ -399,12 +399,12 @@ export function AddClaimScreen({ navigation, route }: MainScreenProps<'AddClaim'
         <Image
           source={imageSource(Globals.CompanyLogo)}
           resizeMode="contain"
-          style={styles.logo}
+          style={[styles.logo, styles.logoPlate, { backgroundColor: palette.logoGround }]}
           testID="claim-logo"
         />
       </View>
       <View
-        style={styles.lower}
+        style={[styles.lower, { backgroundColor: palette.background }]}
         onLayout={(event) => setLowerHeight(event.nativeEvent.layout.height)}
       >
         {lower}
@@ -412,7 +412,7 @@ export function AddClaimScreen({ navigation, route }: MainScreenProps<'AddClaim'
       <BackStrip
         testID="claim-back"
         label={tr('Previous')}
-        color={BLACK}
+        color={palette.text}
         onPress={() => navigation.goBack()}
       />
     </KeyboardAvoidingView>
@@ -420,10 +420,12 @@ export function AddClaimScreen({ navigation, route }: MainScreenProps<'AddClaim'
 }
 
 const styles = StyleSheet.create({
+  // Rounded, so that the dark look's plate behind the logo reads as one.
+  logoPlate: { borderRadius: 12 },
   screen: { flex: 1 },
   logoArea: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   logo: { width: '33.333%', height: '100%' },
-  lower: { flex: 2, backgroundColor: WHITE },
+  lower: { flex: 2 },
   pager: { flex: 1 },
   pageFrame: { maxHeight: MAX_PAGE_HEIGHT },
   page: {

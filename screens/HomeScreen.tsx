@@ -21,7 +21,7 @@ import { startNewCase } from './newTicket';
 import { openChat } from './openChat';
 import { imageSource } from '../components/pictureSource';
 import type { MainScreenProps } from './routes';
-import { WHITE } from '../components/theme';
+import { useDarkScheme, usePalette } from '../components/palette';
 import { SignInForm } from './SignInForm';
 import { orderByStatus } from './statusOrder';
 import { tr } from './text';
@@ -42,6 +42,8 @@ export function HomeScreen({ navigation }: MainScreenProps<'Home'>) {
   const insets = useSafeAreaInsets();
   const heading = useScreenHeading(navigation);
   const showing = useTicketsSlot('HomeScreen', navigation, setTickets);
+  const palette = usePalette();
+  const dark = useDarkScheme();
 
   useOnMount(() => {
     // A case named by a notification that opened the app is shown once, then forgotten.
@@ -150,17 +152,17 @@ export function HomeScreen({ navigation }: MainScreenProps<'Home'>) {
   return (
     <KeyboardAvoidingView
       testID="home-screen"
-      style={[styles.screen, { backgroundColor: Globals.MainColor }]}
+      style={[styles.screen, { backgroundColor: palette.main }]}
     >
       {/* Home is light; this also restores dark content after a cases list with a banner. */}
-      <StatusBar style="dark" />
+      <StatusBar style={dark ? 'light' : 'dark'} />
       <ScreenHeading ref={heading} text={tr('AppName')} testID="home-heading" />
       <View style={[styles.header, { paddingTop: insets.top + 10 }]}>
         <Image
           testID="home-logo"
           source={imageSource(Globals.CompanyLogo)}
           resizeMode="contain"
-          style={styles.logo}
+          style={[styles.logo, styles.logoPlate, { backgroundColor: palette.logoGround }]}
         />
       </View>
       <View style={styles.buttons}>
@@ -172,13 +174,13 @@ export function HomeScreen({ navigation }: MainScreenProps<'Home'>) {
         scrollEnabled
         onPageSelected={onPageChange}
         renderIndicator={_renderDotIndicator}
-        style={styles.pager}
+        style={[styles.pager, { backgroundColor: palette.background }]}
         testID="home-pager"
       >
-        <View key="support" style={styles.page}>
+        <View key="support" style={[styles.page, { backgroundColor: palette.background }]}>
           <ScrollView keyboardShouldPersistTaps="handled">{supportPage}</ScrollView>
         </View>
-        <View key="account" style={styles.page}>
+        <View key="account" style={[styles.page, { backgroundColor: palette.background }]}>
           <ScrollView keyboardShouldPersistTaps="handled">{accountPage}</ScrollView>
         </View>
       </Pager>
@@ -187,12 +189,14 @@ export function HomeScreen({ navigation }: MainScreenProps<'Home'>) {
 }
 
 const styles = StyleSheet.create({
+  // Rounded, so that the dark look's plate behind the logo reads as one.
+  logoPlate: { borderRadius: 12 },
   screen: { flex: 1 },
   header: { flex: 2, minHeight: 0, alignItems: 'center' },
   logo: { flex: 1, width: '33.3333%' },
   // A short window (a phone on its side, a page zoomed to 400 %) shrinks the logo and the page,
   // never the tabs below their icon and label.
   buttons: { flex: 1, minHeight: 80 },
-  pager: { flex: 4, backgroundColor: WHITE },
-  page: { flex: 1, maxHeight: 400, backgroundColor: WHITE },
+  pager: { flex: 4 },
+  page: { flex: 1, maxHeight: 400 },
 });

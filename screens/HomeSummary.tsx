@@ -40,7 +40,7 @@ export function HomeSummary({ recents, renderTicket, onFollowUp, onNewCase }: Ho
           onPress={onFollowUp}
           style={[styles.button, styles.followUp, { borderColor: palette.line }]}
         >
-          <Text style={styles.followUpText}>{followUp}</Text>
+          <Text style={[styles.followUpText, { color: palette.text }]}>{followUp}</Text>
         </Pressable>
         {isCustomer() && (
           <FilledButton
@@ -73,6 +73,6 @@ const styles = StyleSheet.create({
   actions: { gap: SPACE.gap, padding: SPACE.edge },
   button: { flex: 1, height: 40, borderRadius: 4, alignItems: 'center', justifyContent: 'center' },
   followUp: { borderWidth: StyleSheet.hairlineWidth },
-  followUpText: { fontSize: TYPE_SIZE.body, color: BLACK, fontFamily: FONT.body },
+  followUpText: { fontSize: TYPE_SIZE.body, fontFamily: FONT.body },
   newCase: { flex: 1 },
 });
