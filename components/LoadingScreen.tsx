@@ -1,7 +1,6 @@
-import { ActivityIndicator, Image, StyleSheet, View } from 'react-native';
-import { Globals } from '../core/Globals';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { CompanyLogo } from './CompanyLogo';
 import { usePalette } from './palette';
-import { imageSource } from './pictureSource';
 import { useOnMount } from './useOnMount';
 
 type Props = {
@@ -28,19 +27,13 @@ export function LoadingScreen({ label, startAsync, onError, onFinish }: Props) {
       testID="loading-screen"
       accessibilityLabel={label}
     >
-      <Image
-        source={imageSource(Globals.CompanyLogo)}
-        style={[styles.logo, styles.logoPlate, { backgroundColor: palette.logoGround }]}
-        resizeMode="contain"
-      />
+      <CompanyLogo style={styles.logo} />
       <ActivityIndicator size="large" color={palette.primary} />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  // Rounded, so that the dark look's plate behind the logo reads as one.
-  logoPlate: { borderRadius: 12 },
   screen: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   logo: { width: '40%', height: 80, marginBottom: 24 },
 });

@@ -110,7 +110,8 @@ export function roles(): { readonly [Key in keyof Palette]: Role } {
     ownBubble: role('#0B66C3', '#0B66C3', 'fill'),
     ownText: role(WHITE, WHITE, 'as-is'),
     otherBubble: role('#F0F0F0', '#2C2C2C', 'as-is'),
-    ownTime: role('#FFFFFFCC', '#FFFFFFCC', 'as-is'),
+    // The kit's translucent white is 4.2:1 on the bubble; solid on dark, where nothing binds it.
+    ownTime: role('#FFFFFFCC', WHITE, 'as-is'),
     // The kit's grey on the grey bubble is 2:1; this one keeps 4.5:1.
     otherTime: role('#636363', '#A0A0A0', 'text'),
     send: role('#0B66C3', '#0B66C3', 'graphic'),
@@ -128,7 +129,7 @@ export function roles(): { readonly [Key in keyof Palette]: Role } {
     // The bright banner pictures are dimmed a little on dark, keeping their hue.
     // The hairline under the announcement's header: it only divides.
     headerLine: role('#d8d8d8', '#3A3A3A', 'as-is'),
-    pictureVeil: role('transparent', 'rgba(0,0,0,0.3)', 'as-is'),
+    pictureVeil: role('transparent', 'rgba(0,0,0,0.15)', 'as-is'),
     // A logo drawn for light grounds stays readable on dark on a pale plate; none on light.
     logoGround: role('transparent', '#E6EAF0', 'as-is'),
   };

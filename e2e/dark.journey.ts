@@ -48,6 +48,14 @@ function brightness(colour: string): number {
   return contrastRatio(parsed, { r: 0, g: 0, b: 0, a: 1 });
 }
 
+/** Whether a colour is a grey (white and black included) rather than a hue. */
+function neutral(colour: string): boolean {
+  const parsed = parseColour(colour);
+  if (parsed === null) return false;
+  const channels = [parsed.r, parsed.g, parsed.b];
+  return Math.max(...channels) - Math.min(...channels) < 16;
+}
+
 /** What the screen shows now at rest, measured; its ground must be dark. */
 async function measure(page: Page, name: string, ground: string, least = 3): Promise<Screen> {
   await expect(async () => {
@@ -58,8 +66,9 @@ async function measure(page: Page, name: string, ground: string, least = 3): Pro
   expect(brightness(background), `${name}'s ground ${background}`).toBeLessThan(1.5);
   const texts = await drawnTexts(page);
   expect(texts.length, `${name} shows too few texts`).toBeGreaterThanOrEqual(least);
-  // Every text is drawn on a dark ground: a light card left over would show here.
-  const light = texts.filter((text) => brightness(text.under) > 3);
+  // Every text is drawn on a dark ground or a coloured fill: a light grey or white card left over
+  // from the light look would show here.
+  const light = texts.filter((text) => brightness(text.under) > 3 && neutral(text.under));
   expect(light, `${name} draws texts on a light ground`).toEqual([]);
   return { name, texts };
 }
@@ -74,8 +83,18 @@ async function walk(page: Page, language: 'en' | 'ar', folder: string): Promise<
   await openApp(page, environment, language);
   await expect(page.getByTestId('home-empty')).toBeVisible();
   screens.push(await measure(page, 'Home', 'home-screen'));
+  await page.getByTestId('home-tab-account').click();
+  await expect(page.getByTestId('login-email')).toBeInViewport();
+  screens.push(await measure(page, 'sign-in', 'home-sign-in'));
+  await page.getByTestId('home-tab-support').click();
   await page.getByTestId('home-add').click();
   await expect(page.getByTestId('claim-title')).toBeVisible();
+  // An empty title is refused with an alert.
+  await page.getByTestId('claim-button-page-1').click();
+  await expect(page.getByRole('dialog')).toBeVisible();
+  screens.push(await measure(page, 'alert', 'alert-title', 2));
+  await page.getByTestId('alert-button-0').click();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
   await page.getByTestId('claim-title').fill('Dark');
   screens.push(await measure(page, 'wizard', 'claim-pager'));
   await shot(page, folder, `wizard-${language}`);
@@ -101,6 +120,16 @@ async function walk(page: Page, language: 'en' | 'ar', folder: string): Promise<
   screens.push(await measure(page, 'chat', 'chat-view'));
   await shot(page, folder, `chat-${language}`);
   await page.getByTestId('chat-back').click();
+  await expect(page.getByTestId('home-summary')).toBeVisible();
+  // A reply while Home shows: its popup (the event stream may still be connecting).
+  const popup = page.getByTestId('popup');
+  await expect(async () => {
+    await staff(environment, `reply/${ticket.id}`, { content: 'Another reply' });
+    await expect(popup).toBeVisible({ timeout: 5000 });
+  }).toPass({ timeout: 60000 });
+  screens.push(await measure(page, 'popup', 'popup', 2));
+  await shot(page, folder, `popup-${language}`);
+  await openApp(page, environment, language);
   await expect(page.getByTestId('home-summary')).toBeVisible();
 
   await service.stop();

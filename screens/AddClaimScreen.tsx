@@ -4,7 +4,6 @@ import { useScreenHeading } from './useScreenHeading';
 import { useCallback, useEffect, useRef, useState, type ReactNode, type Ref } from 'react';
 import {
   ActivityIndicator,
-  Image,
   KeyboardAvoidingView,
   Pressable,
   ScrollView,
@@ -21,6 +20,7 @@ import { FilledButton } from '../components/FilledButton';
 import { Pager, type PagerHandle } from '../components/Pager';
 import { FONT, TYPE_SIZE } from '../components/theme';
 import { usePalette } from '../components/palette';
+import { CompanyLogo } from '../components/CompanyLogo';
 import { Globals } from '../core/Globals';
 import type { ImageUpload } from '../core/records';
 import { showAlert } from '../platform/alerts';
@@ -31,7 +31,6 @@ import { useSafeAreaInsets } from '../platform/safeArea';
 import { FOCUS_FOLLOWS_PAGE, KEYBOARD_AVOIDING } from '../platform/uiTraits';
 import { Api, type CaseProgress } from '../service/Api';
 import { pickPicture } from './pickPicture';
-import { imageSource } from '../components/pictureSource';
 import { BackStrip } from './BackStrip';
 import { isRightToLeft, languageRow, oppositeTextAlign } from './direction';
 import { tr } from './text';
@@ -270,7 +269,9 @@ export function AddClaimScreen({ navigation, route }: MainScreenProps<'AddClaim'
         style={[styles.attachmentRow, { flexDirection: languageRow() }]}
       >
         <Ionicons name="image-outline" size={30} color={palette.muted} />
-        <Text style={[styles.attachmentLabel, { textAlign: Globals.TextAlign }]}>
+        <Text
+          style={[styles.attachmentLabel, { textAlign: Globals.TextAlign, color: palette.text }]}
+        >
           {tr('Attachments')}
         </Text>
         <Text
@@ -396,12 +397,7 @@ export function AddClaimScreen({ navigation, route }: MainScreenProps<'AddClaim'
     >
       <ScreenHeading ref={heading} text={tr('NewClaim')} testID="claim-heading" />
       <View style={[styles.logoArea, { marginTop: insets.top }]}>
-        <Image
-          source={imageSource(Globals.CompanyLogo)}
-          resizeMode="contain"
-          style={[styles.logo, styles.logoPlate, { backgroundColor: palette.logoGround }]}
-          testID="claim-logo"
-        />
+        <CompanyLogo style={styles.logo} testID="claim-logo" />
       </View>
       <View
         style={[styles.lower, { backgroundColor: palette.background }]}
@@ -420,8 +416,6 @@ export function AddClaimScreen({ navigation, route }: MainScreenProps<'AddClaim'
 }
 
 const styles = StyleSheet.create({
-  // Rounded, so that the dark look's plate behind the logo reads as one.
-  logoPlate: { borderRadius: 12 },
   screen: { flex: 1 },
   logoArea: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   logo: { width: '33.333%', height: '100%' },

@@ -1,7 +1,8 @@
 import { useRef, useState, type ReactNode } from 'react';
 import { ScreenHeading } from '../components/ScreenHeading';
 import { useScreenHeading } from './useScreenHeading';
-import { Image, KeyboardAvoidingView, ScrollView, StyleSheet, View } from 'react-native';
+import { KeyboardAvoidingView, ScrollView, StyleSheet, View } from 'react-native';
+import { CompanyLogo } from '../components/CompanyLogo';
 import { DotIndicator } from '../components/DotIndicator';
 import { Pager, type PagerHandle } from '../components/Pager';
 import { useOnMount } from '../components/useOnMount';
@@ -19,7 +20,6 @@ import { HomeProfile } from './HomeProfile';
 import { HomeSummary } from './HomeSummary';
 import { startNewCase } from './newTicket';
 import { openChat } from './openChat';
-import { imageSource } from '../components/pictureSource';
 import type { MainScreenProps } from './routes';
 import { useDarkScheme, usePalette } from '../components/palette';
 import { SignInForm } from './SignInForm';
@@ -158,12 +158,7 @@ export function HomeScreen({ navigation }: MainScreenProps<'Home'>) {
       <StatusBar style={dark ? 'light' : 'dark'} />
       <ScreenHeading ref={heading} text={tr('AppName')} testID="home-heading" />
       <View style={[styles.header, { paddingTop: insets.top + 10 }]}>
-        <Image
-          testID="home-logo"
-          source={imageSource(Globals.CompanyLogo)}
-          resizeMode="contain"
-          style={[styles.logo, styles.logoPlate, { backgroundColor: palette.logoGround }]}
-        />
+        <CompanyLogo testID="home-logo" style={styles.logo} />
       </View>
       <View style={styles.buttons}>
         <HomeHeaderButtons currentPosition={currentPosition} onSelect={turnTo} />
@@ -189,8 +184,6 @@ export function HomeScreen({ navigation }: MainScreenProps<'Home'>) {
 }
 
 const styles = StyleSheet.create({
-  // Rounded, so that the dark look's plate behind the logo reads as one.
-  logoPlate: { borderRadius: 12 },
   screen: { flex: 1 },
   header: { flex: 2, minHeight: 0, alignItems: 'center' },
   logo: { flex: 1, width: '33.3333%' },

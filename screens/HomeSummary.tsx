@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { FilledButton } from '../components/FilledButton';
-import { BLACK, FONT, SPACE, TYPE_SIZE } from '../components/theme';
+import { FONT, SPACE, TYPE_SIZE } from '../components/theme';
 import { usePalette } from '../components/palette';
 import { Globals } from '../core/Globals';
 import type { TicketRecord } from '../core/records';
@@ -26,7 +26,7 @@ export function HomeSummary({ recents, renderTicket, onFollowUp, onNewCase }: Ho
   const followUp = tr('FollowUp');
   return (
     <View testID="home-summary">
-      <Text testID="home-greeting" style={[styles.greeting, { textAlign }]}>
+      <Text testID="home-greeting" style={[styles.greeting, { textAlign, color: palette.text }]}>
         {tr(greetingKey(new Date().getHours()))}
       </Text>
       <Text testID="home-question" style={[styles.question, { textAlign, color: palette.muted }]}>
@@ -60,7 +60,6 @@ export function HomeSummary({ recents, renderTicket, onFollowUp, onNewCase }: Ho
 const styles = StyleSheet.create({
   greeting: {
     fontSize: TYPE_SIZE.message,
-    color: BLACK,
     fontFamily: FONT.body,
     paddingHorizontal: SPACE.edge,
     paddingTop: 10,
