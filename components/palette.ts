@@ -60,8 +60,8 @@ export type Palette = {
   readonly onPicture: string;
   readonly pictureVeil: string;
   readonly headerLine: string;
-  /** Behind the company logo: nothing on light, a pale plate on dark. */
-  readonly logoGround: string;
+  /** The company logo's one colour on dark (on light the logo keeps its own colours). */
+  readonly logoMark: string;
 };
 
 /** What a colour must reach against the grounds it is drawn on; `fill` carries white words. */
@@ -130,8 +130,8 @@ export function roles(): { readonly [Key in keyof Palette]: Role } {
     // The hairline under the announcement's header: it only divides.
     headerLine: role('#d8d8d8', '#3A3A3A', 'as-is'),
     pictureVeil: role('transparent', 'rgba(0,0,0,0.15)', 'as-is'),
-    // A logo drawn for light grounds stays readable on dark on a pale plate; none on light.
-    logoGround: role('transparent', '#E6EAF0', 'as-is'),
+    // A logo drawn for light grounds is drawn on dark as a one-colour mark; as it is on light.
+    logoMark: role('transparent', '#ECECEC', 'as-is'),
   };
 }
 

@@ -83,6 +83,8 @@ async function walk(page: Page, language: 'en' | 'ar', folder: string): Promise<
   await openApp(page, environment, language);
   await expect(page.getByTestId('home-empty')).toBeVisible();
   screens.push(await measure(page, 'Home', 'home-screen'));
+  // The logo is a light mark on dark, with no box behind it.
+  expect(await colourOf(page, 'home-logo', 'backgroundColor')).toBe('rgba(0, 0, 0, 0)');
   await page.getByTestId('home-tab-account').click();
   await expect(page.getByTestId('login-email')).toBeInViewport();
   screens.push(await measure(page, 'sign-in', 'home-sign-in'));
@@ -177,6 +179,7 @@ test('the scheme switches live, and the light look comes back exactly', async ({
     ]);
   const light = [MAIN, PRIMARY, MAIN, WHITE];
   await expect.poll(look).toEqual(light);
+
   await page.emulateMedia({ colorScheme: 'dark' });
   await expect.poll(async () => brightness((await look())[0])).toBeLessThan(1.5);
   const [, tab] = await look();

@@ -266,6 +266,8 @@ describe('the palette table', () => {
       }
       expect(ratio(palette.ownText, palette.ownBubble)).toBeGreaterThanOrEqual(text);
       expect(ratio(palette.text, palette.otherBubble)).toBeGreaterThanOrEqual(text);
+      // The logo's one-colour mark on the header.
+      expect(ratio(palette.logoMark, palette.main)).toBeGreaterThanOrEqual(3);
       // The bubble's time on it, translucent as drawn.
       const time = composite(colour(palette.ownTime), colour(palette.ownBubble));
       expect(contrastRatio(time, colour(palette.ownBubble))).toBeGreaterThanOrEqual(4.5);
