@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { openApp } from './support/appFlow';
-import { drawnTexts, shortfalls, type DrawnText } from './support/contrastCheck';
+import { atRest, colourOf, drawnTexts, shortfalls, type DrawnText } from './support/contrastCheck';
 import { contrastRatio, parseColour } from '../components/contrastRatio';
 import { appUrl, loadEnvironment } from './support/environment';
 import { ServiceProcess } from './support/service';
@@ -19,13 +19,6 @@ const PRIMARY = 'rgb(77, 169, 252)';
 const MAIN = 'rgb(248, 248, 248)';
 
 type Screen = { readonly name: string; readonly texts: readonly DrawnText[] };
-
-function colourOf(page: Page, testID: string, property: 'color' | 'backgroundColor') {
-  return page
-    .getByTestId(testID)
-    .first()
-    .evaluate((element, name) => getComputedStyle(element)[name], property);
-}
 
 /** The first opaque background from the element up: what it is drawn on. */
 function groundOf(page: Page, testID: string): Promise<string> {
@@ -58,10 +51,7 @@ function neutral(colour: string): boolean {
 
 /** What the screen shows now at rest, measured; its ground must be dark. */
 async function measure(page: Page, name: string, ground: string, least = 3): Promise<Screen> {
-  await expect(async () => {
-    const [first, second] = [await page.screenshot(), await page.screenshot()];
-    expect(first.equals(second), `${name} is still moving`).toBe(true);
-  }).toPass({ timeout: 30_000 });
+  await atRest(page, name);
   const background = await groundOf(page, ground);
   expect(brightness(background), `${name}'s ground ${background}`).toBeLessThan(1.5);
   const texts = await drawnTexts(page);
