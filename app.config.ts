@@ -80,7 +80,7 @@ export function appConfig(env: Env): ExpoConfig {
     slug: 'velquin-support',
     version: '1.0.0',
     orientation: 'portrait',
-    userInterfaceStyle: 'light',
+    userInterfaceStyle: 'automatic',
     scheme: 'velquinsupport',
     // Drawn from the brand's mark by scripts/assets/make-app-icons.ts.
     icon: './assets/app/icon.png',

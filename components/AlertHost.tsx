@@ -41,7 +41,7 @@ function AlertDialog({ alert }: { readonly alert: ShownAlert }): ReactNode {
       onRequestClose={onEscape}
       accessibilityLabel={alert.title || alert.message}
     >
-      <View style={styles.overlay}>
+      <View style={[styles.overlay, { backgroundColor: palette.scrim }]}>
         {alert.cancelable ? (
           <Pressable
             testID="alert-backdrop"
@@ -51,7 +51,7 @@ function AlertDialog({ alert }: { readonly alert: ShownAlert }): ReactNode {
             onPress={dismiss}
           />
         ) : null}
-        <View style={styles.card} accessibilityRole="alert">
+        <View style={[styles.card, { backgroundColor: palette.surface }]} accessibilityRole="alert">
           {alert.title !== '' ? (
             <Text testID="alert-title" style={[styles.title, { color: palette.popupTitle }]}>
               {alert.title}
@@ -103,13 +103,11 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     padding: 24,
-    backgroundColor: 'rgba(0,0,0,0.45)',
   },
   card: {
     width: '100%',
     maxWidth: 420,
     borderRadius: 14,
-    backgroundColor: '#fff',
     paddingTop: 20,
     paddingHorizontal: 20,
     paddingBottom: 8,

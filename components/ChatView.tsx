@@ -21,7 +21,7 @@ import {
 import type { ChatMessage, ChatUser } from '../core/records';
 import { composedMessage, newLocalId, toBubble, type BubbleMessage } from './chatMessages';
 import { isSendKey, type ComposerKey } from './chatKeys';
-import { usePalette, type Palette } from './palette';
+import { useDarkScheme, usePalette, type Palette } from './palette';
 import { useOnMount } from './useOnMount';
 import { useLatest } from './useLatest';
 import { Globals } from '../core/Globals';
@@ -189,6 +189,7 @@ export function ChatView({
 }: ChatViewProps): ReactNode {
   const bubbles = useMemo(() => messages.map(bubbleOf), [messages]);
   const palette = usePalette();
+  const dark = useDarkScheme();
   // The kit hands its props to every row: callbacks that change with the screen's renders are read
   // from here, so that no row is drawn again for them.
   const latest = useLatest({ onSend, onRetry, onDiscard, onLoadEarlier, user });
@@ -237,8 +238,11 @@ export function ChatView({
       placeholder: hint,
       accessibilityLabel: hint,
       placeholderTextColor: palette.placeholder,
+      // The kit picks its own dark look from the system; the palette decides instead.
+      style: { color: palette.text },
+      keyboardAppearance: dark ? ('dark' as const) : ('light' as const),
     }),
-    [hint, palette],
+    [hint, palette, dark],
   );
   // Drawn again as the screen's attach state changes: the rows leave it out of their comparison.
   const actions = useMemo(
@@ -275,6 +279,7 @@ export function ChatView({
                 left: { backgroundColor: palette.otherBubble },
                 right: { backgroundColor: palette.ownBubble },
               }}
+              textStyle={{ left: { color: palette.text }, right: { color: palette.ownText } }}
               renderTime={(time: TimeProps<BubbleMessage>) => (
                 <ChatTime
                   props={time}
@@ -371,7 +376,10 @@ export function ChatView({
     (props: InputToolbarProps<BubbleMessage>) => (
       <InputToolbar
         {...props}
-        containerStyle={[props.containerStyle, { borderTopColor: palette.composerLine }]}
+        containerStyle={[
+          props.containerStyle,
+          { borderTopColor: palette.composerLine, backgroundColor: palette.background },
+        ]}
       />
     ),
     [palette],
@@ -384,7 +392,7 @@ export function ChatView({
         containerStyle={styles.send}
         sendButtonProps={{ testID: 'chat-send', accessibilityLabel: sendLabel }}
       >
-        <Ionicons name="send" size={22} color={palette.ownBubble} />
+        <Ionicons name="send" size={22} color={palette.send} />
       </Send>
     ),
     [sendLabel, palette],

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
 import { Ionicons, type IconName } from './Icon';
 import { usePalette } from './palette';
-import { FONT, TYPE_SIZE, WHITE, type FillTone } from './theme';
+import { FONT, TYPE_SIZE, type FillTone } from './theme';
 
 export type FilledButtonProps = {
   readonly testID: string;
@@ -41,9 +41,9 @@ export function FilledButton({
       ]}
     >
       {icon === undefined ? (
-        <Text style={styles.label}>{label}</Text>
+        <Text style={[styles.label, { color: palette.onFill }]}>{label}</Text>
       ) : (
-        <Ionicons name={icon} size={iconSize} color={WHITE} />
+        <Ionicons name={icon} size={iconSize} color={palette.onFill} />
       )}
     </Pressable>
   );
@@ -51,5 +51,5 @@ export function FilledButton({
 
 const styles = StyleSheet.create({
   button: { height: 40, borderRadius: 4, alignItems: 'center', justifyContent: 'center' },
-  label: { fontSize: TYPE_SIZE.body, color: WHITE, textAlign: 'center', fontFamily: FONT.body },
+  label: { fontSize: TYPE_SIZE.body, textAlign: 'center', fontFamily: FONT.body },
 });

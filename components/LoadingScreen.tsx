@@ -1,7 +1,6 @@
-import { ActivityIndicator, Image, StyleSheet, View } from 'react-native';
-import { Globals } from '../core/Globals';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { CompanyLogo } from './CompanyLogo';
 import { usePalette } from './palette';
-import { imageSource } from './pictureSource';
 import { useOnMount } from './useOnMount';
 
 type Props = {
@@ -23,14 +22,18 @@ export function LoadingScreen({ label, startAsync, onError, onFinish }: Props) {
   });
   const palette = usePalette();
   return (
-    <View style={styles.screen} testID="loading-screen" accessibilityLabel={label}>
-      <Image source={imageSource(Globals.CompanyLogo)} style={styles.logo} resizeMode="contain" />
+    <View
+      style={[styles.screen, { backgroundColor: palette.background }]}
+      testID="loading-screen"
+      accessibilityLabel={label}
+    >
+      <CompanyLogo style={styles.logo} />
       <ActivityIndicator size="large" color={palette.primary} />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#fff' },
+  screen: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   logo: { width: '40%', height: 80, marginBottom: 24 },
 });

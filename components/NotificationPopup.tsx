@@ -190,7 +190,7 @@ export function NotificationPopupHost({
             onBlur={() => hold('focus', false)}
             onHoverIn={() => hold('hover', true)}
             onHoverOut={() => hold('hover', false)}
-            style={styles.card}
+            style={[styles.card, { backgroundColor: palette.surface }]}
             // Its words are the app's own fixed English, on an Arabic page too.
             {...webAttributes({ lang: 'en' })}
           >
@@ -226,7 +226,6 @@ const styles = StyleSheet.create({
   region: { position: 'absolute', top: 0, left: 0, right: 0, zIndex: 1000, elevation: 1000 },
   layer: { position: 'absolute', left: 8, right: 8, zIndex: 1000, elevation: 1000 },
   card: {
-    backgroundColor: '#fff',
     borderRadius: 14,
     paddingVertical: 10,
     paddingHorizontal: 12,

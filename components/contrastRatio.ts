@@ -57,32 +57,55 @@ function hexOf(colour: Rgba): string {
   return `#${byte(r)}${byte(g)}${byte(b)}`.toUpperCase();
 }
 
+/** Which way a colour is moved to stand out: darker on light grounds, lighter on dark ones. */
+export type Toward = 'black' | 'white';
+
 /**
- * `colour` itself when it already reaches `ratio` against each of the light `backgrounds`,
- * otherwise the lightest shade of it (the same hue, mixed with black) that does. An unreadable
+ * `colour` itself when it already reaches `ratio` against each of the `backgrounds`, otherwise
+ * the shade of it (the same hue, mixed with black or white) nearest to it that does. An unreadable
  * colour is given back as it is.
  */
-export function darkenUntil(colour: string, backgrounds: readonly string[], ratio: number): string {
+export function shiftUntil(
+  colour: string,
+  backgrounds: readonly string[],
+  ratio: number,
+  toward: Toward,
+): string {
   const base = parseColour(colour);
   const unders = backgrounds.map(parseColour).filter((under) => under !== null);
   if (base === null) return colour;
   const holds = (shade: Rgba) => unders.every((under) => contrastRatio(shade, under) >= ratio);
   if (holds(base)) return colour;
+  const end = toward === 'black' ? 0 : 255;
   const shade = (keep: number): Rgba => ({
-    r: base.r * keep,
-    g: base.g * keep,
-    b: base.b * keep,
+    r: base.r * keep + end * (1 - keep),
+    g: base.g * keep + end * (1 - keep),
+    b: base.b * keep + end * (1 - keep),
     a: 1,
   });
-  // Darker keeps less of the colour; search for the most that still holds.
+  // Further keeps less of the colour; search for the most that still holds.
   let [low, high] = [0, 1];
   for (let step = 0; step < 24; step += 1) {
     const middle = (low + high) / 2;
     if (holds(shade(middle))) low = middle;
     else high = middle;
   }
-  // Rounding to whole bytes can lift it back over the line: step down until it holds.
+  // Rounding to whole bytes can lift it back over the line: step on until it holds.
   let keep = low;
   while (keep > 0 && !holds(bytes(shade(keep)))) keep -= 1 / 255;
   return hexOf(shade(Math.max(keep, 0)));
+}
+
+/** `shiftUntil` towards black: for colours drawn on light grounds. */
+export function darkenUntil(colour: string, backgrounds: readonly string[], ratio: number): string {
+  return shiftUntil(colour, backgrounds, ratio, 'black');
+}
+
+/** `shiftUntil` towards white: for colours drawn on dark grounds. */
+export function lightenUntil(
+  colour: string,
+  backgrounds: readonly string[],
+  ratio: number,
+): string {
+  return shiftUntil(colour, backgrounds, ratio, 'white');
 }

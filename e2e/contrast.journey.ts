@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { openApp } from './support/appFlow';
-import { drawnTexts, shortfalls, type DrawnText } from './support/contrastCheck';
+import { atRest, colourOf, drawnTexts, shortfalls, type DrawnText } from './support/contrastCheck';
 import { contrastRatio, parseColour } from '../components/contrastRatio';
 import { DEMO_STAFF } from './support/demoData';
 import { appUrl, consoleUrl, loadEnvironment } from './support/environment';
@@ -23,19 +23,10 @@ type Screen = { readonly name: string; readonly texts: readonly DrawnText[] };
 /** What the screen shows now, measured; the empty list would prove nothing. */
 async function measure(page: Page, name: string, least = 4): Promise<Screen> {
   // At rest: a control still fading in or out would read as faint.
-  await expect(async () => {
-    const [first, second] = [await page.screenshot(), await page.screenshot()];
-    expect(first.equals(second), `${name} is still moving`).toBe(true);
-  }).toPass({ timeout: 30_000 });
+  await atRest(page, name);
   const texts = await drawnTexts(page);
   expect(texts.length, `${name} shows too few texts`).toBeGreaterThanOrEqual(least);
   return { name, texts };
-}
-
-function colourOf(page: Page, testID: string, property: 'color' | 'backgroundColor') {
-  return page
-    .getByTestId(testID)
-    .evaluate((element, name) => getComputedStyle(element)[name], property);
 }
 
 async function shot(page: Page, name: string): Promise<void> {

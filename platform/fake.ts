@@ -19,6 +19,7 @@ import {
   type SecureStorage,
 } from './ports';
 import type { ContrastPort } from './contrastTypes';
+import type { ColourSchemePort } from './colourSchemeTypes';
 
 export type LogLine = { readonly level: 'log' | 'warn' | 'error'; readonly line: string };
 
@@ -202,6 +203,24 @@ export class FakeContrast implements ContrastPort {
   };
   set(more: boolean): void {
     this.more = more;
+    this.listeners.forEach((listener) => listener());
+  }
+  listening(): number {
+    return this.listeners.size;
+  }
+}
+
+/** The system's colour scheme, as a test sets it: `set` tells the listeners, as a change would. */
+export class FakeColourScheme implements ColourSchemePort {
+  dark = false;
+  private readonly listeners = new Set<() => void>();
+  readonly prefersDark = (): boolean => this.dark;
+  readonly onColourSchemeChange = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => void this.listeners.delete(listener);
+  };
+  set(dark: boolean): void {
+    this.dark = dark;
     this.listeners.forEach((listener) => listener());
   }
   listening(): number {

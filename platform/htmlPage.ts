@@ -3,12 +3,21 @@ import type { StyleProp, ViewStyle } from 'react-native';
 
 export type PageLanguage = { readonly lang: string; readonly dir: 'ltr' | 'rtl' };
 
+/** The colours a page is drawn in when it sets none of its own (the app's dark look). */
+export type PageGround = {
+  readonly background: string;
+  readonly text: string;
+  readonly link: string;
+};
+
 export type HtmlViewProps = {
   readonly html: string;
   /** What the page is, for screen readers. */
   readonly title?: string;
   /** The language and direction the page is read in, when it does not name its own. */
   readonly language?: PageLanguage;
+  /** The ground and words of a page that does not colour itself; the browser's own without it. */
+  readonly ground?: PageGround;
   readonly style?: StyleProp<ViewStyle>;
   readonly testID?: string;
 };
@@ -27,6 +36,27 @@ const FIT_STYLE =
   'pre{white-space:pre-wrap}' +
   'body{margin:8px;overflow-wrap:anywhere}' +
   '</style>';
+
+// A colour of a value, written out only if it is one: it goes into a style sheet.
+const SAFE_COLOUR = /^(#[0-9a-f]{3,8}|rgba?\([0-9.,\s%]+\))$/i;
+// A page that sets a background of its own chose its colours: it keeps the browser's words on it.
+const OWN_BACKGROUND = /background(-color)?\s*:|\sbgcolor\s*=/i;
+
+/**
+ * A default style for the page's ground and words, placed before the page's own and of no weight
+ * (`:where`), so any colour the page sets itself wins; none when the page sets its own background.
+ */
+export function groundStyle(html: string, ground: PageGround | undefined): string {
+  if (ground === undefined || OWN_BACKGROUND.test(html)) return '';
+  const colours = [ground.background, ground.text, ground.link];
+  if (!colours.every((colour) => SAFE_COLOUR.test(colour))) return '';
+  return (
+    '<style>' +
+    `:where(html){background-color:${ground.background};color:${ground.text};color-scheme:dark}` +
+    `:where(a:link,a:visited){color:${ground.link}}` +
+    '</style>'
+  );
+}
 
 /**
  * The HTML text as a page that fits its view: a viewport tag and a fitting style are put into its

@@ -4,7 +4,7 @@ import { WebView, type WebViewNavigation } from 'react-native-webview';
 import { Globals } from '../core/Globals';
 import { ignoreFailure } from '../core/ignoreFailure';
 import { picturePolicyTag } from '../core/pictureAddress';
-import { isOwnPage, pageOf, type HtmlViewProps } from './htmlPage';
+import { groundStyle, isOwnPage, pageOf, type HtmlViewProps } from './htmlPage';
 
 export type { HtmlViewProps } from './htmlPage';
 
@@ -22,10 +22,23 @@ export function allowLoad(
   return false;
 }
 
-export function HtmlView({ html, title, language, style, testID }: HtmlViewProps): ReactNode {
+export function HtmlView({
+  html,
+  title,
+  language,
+  ground,
+  style,
+  testID,
+}: HtmlViewProps): ReactNode {
   const source = useMemo(
-    () => ({ html: pageOf(html, picturePolicyTag(Globals.APIEndpoint), language) }),
-    [html, language],
+    () => ({
+      html: pageOf(
+        html,
+        picturePolicyTag(Globals.APIEndpoint) + groundStyle(html, ground),
+        language,
+      ),
+    }),
+    [html, language, ground],
   );
   return (
     <WebView

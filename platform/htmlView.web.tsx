@@ -2,17 +2,29 @@ import { useMemo, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Globals } from '../core/Globals';
 import { picturePolicyTag } from '../core/pictureAddress';
-import { pageOf, type HtmlViewProps } from './htmlPage';
+import { groundStyle, pageOf, type HtmlViewProps } from './htmlPage';
 
 export type { HtmlViewProps } from './htmlPage';
 
 // Links open in a new tab: inside the frame they would replace the page with no way back.
 const LINKS_IN_NEW_TAB = '<base target="_blank">';
 
-export function HtmlView({ html, title, language, style, testID }: HtmlViewProps): ReactNode {
+export function HtmlView({
+  html,
+  title,
+  language,
+  ground,
+  style,
+  testID,
+}: HtmlViewProps): ReactNode {
   const page = useMemo(
-    () => pageOf(html, picturePolicyTag(Globals.APIEndpoint) + LINKS_IN_NEW_TAB, language),
-    [html, language],
+    () =>
+      pageOf(
+        html,
+        picturePolicyTag(Globals.APIEndpoint) + LINKS_IN_NEW_TAB + groundStyle(html, ground),
+        language,
+      ),
+    [html, language, ground],
   );
   return (
     <View testID={testID} style={[styles.fill, style]}>

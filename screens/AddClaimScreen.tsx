@@ -4,7 +4,6 @@ import { useScreenHeading } from './useScreenHeading';
 import { useCallback, useEffect, useRef, useState, type ReactNode, type Ref } from 'react';
 import {
   ActivityIndicator,
-  Image,
   KeyboardAvoidingView,
   Pressable,
   ScrollView,
@@ -19,8 +18,9 @@ import {
 import { DotIndicator } from '../components/DotIndicator';
 import { FilledButton } from '../components/FilledButton';
 import { Pager, type PagerHandle } from '../components/Pager';
-import { BLACK, FONT, TYPE_SIZE, WHITE } from '../components/theme';
+import { FONT, TYPE_SIZE } from '../components/theme';
 import { usePalette } from '../components/palette';
+import { CompanyLogo } from '../components/CompanyLogo';
 import { Globals } from '../core/Globals';
 import type { ImageUpload } from '../core/records';
 import { showAlert } from '../platform/alerts';
@@ -31,7 +31,6 @@ import { useSafeAreaInsets } from '../platform/safeArea';
 import { FOCUS_FOLLOWS_PAGE, KEYBOARD_AVOIDING } from '../platform/uiTraits';
 import { Api, type CaseProgress } from '../service/Api';
 import { pickPicture } from './pickPicture';
-import { imageSource } from '../components/pictureSource';
 import { BackStrip } from './BackStrip';
 import { isRightToLeft, languageRow, oppositeTextAlign } from './direction';
 import { tr } from './text';
@@ -80,7 +79,7 @@ function Field({ label, testID, grow = false, inputRef, ...input }: FieldProps):
         style={[
           styles.input,
           grow ? styles.growingInput : undefined,
-          { textAlign: Globals.TextAlign },
+          { textAlign: Globals.TextAlign, color: palette.text },
         ]}
       />
       <View style={[styles.separator, { backgroundColor: palette.line }]} />
@@ -270,7 +269,9 @@ export function AddClaimScreen({ navigation, route }: MainScreenProps<'AddClaim'
         style={[styles.attachmentRow, { flexDirection: languageRow() }]}
       >
         <Ionicons name="image-outline" size={30} color={palette.muted} />
-        <Text style={[styles.attachmentLabel, { textAlign: Globals.TextAlign }]}>
+        <Text
+          style={[styles.attachmentLabel, { textAlign: Globals.TextAlign, color: palette.text }]}
+        >
           {tr('Attachments')}
         </Text>
         <Text
@@ -396,15 +397,10 @@ export function AddClaimScreen({ navigation, route }: MainScreenProps<'AddClaim'
     >
       <ScreenHeading ref={heading} text={tr('NewClaim')} testID="claim-heading" />
       <View style={[styles.logoArea, { marginTop: insets.top }]}>
-        <Image
-          source={imageSource(Globals.CompanyLogo)}
-          resizeMode="contain"
-          style={styles.logo}
-          testID="claim-logo"
-        />
+        <CompanyLogo style={styles.logo} testID="claim-logo" />
       </View>
       <View
-        style={styles.lower}
+        style={[styles.lower, { backgroundColor: palette.background }]}
         onLayout={(event) => setLowerHeight(event.nativeEvent.layout.height)}
       >
         {lower}
@@ -412,7 +408,7 @@ export function AddClaimScreen({ navigation, route }: MainScreenProps<'AddClaim'
       <BackStrip
         testID="claim-back"
         label={tr('Previous')}
-        color={BLACK}
+        color={palette.text}
         onPress={() => navigation.goBack()}
       />
     </KeyboardAvoidingView>
@@ -423,7 +419,7 @@ const styles = StyleSheet.create({
   screen: { flex: 1 },
   logoArea: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   logo: { width: '33.333%', height: '100%' },
-  lower: { flex: 2, backgroundColor: WHITE },
+  lower: { flex: 2 },
   pager: { flex: 1 },
   pageFrame: { maxHeight: MAX_PAGE_HEIGHT },
   page: {

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Ionicons } from '../components/Icon';
-import { BLACK, WHITE } from '../components/theme';
+import { usePalette } from '../components/palette';
 import { useSafeAreaInsets } from '../platform/safeArea';
 import { isRightToLeft, languageRow } from './direction';
 import { tr } from './text';
@@ -19,10 +19,19 @@ type Props = {
 export function AnnouncementHeader({ title, onBack }: Props): ReactNode {
   const insets = useSafeAreaInsets();
   const rightToLeft = isRightToLeft();
+  const palette = usePalette();
   return (
     <View
       testID="announcement-header"
-      style={[styles.bar, { paddingTop: insets.top, flexDirection: languageRow() }]}
+      style={[
+        styles.bar,
+        {
+          paddingTop: insets.top,
+          flexDirection: languageRow(),
+          backgroundColor: palette.background,
+          borderBottomColor: palette.headerLine,
+        },
+      ]}
     >
       {onBack === undefined ? null : (
         <Pressable
@@ -36,14 +45,14 @@ export function AnnouncementHeader({ title, onBack }: Props): ReactNode {
             testID="announcement-back-arrow"
             name={rightToLeft ? 'arrow-forward' : 'arrow-back'}
             size={24}
-            color={BLACK}
+            color={palette.text}
           />
         </Pressable>
       )}
       <Text
         testID="announcement-header-title"
         numberOfLines={1}
-        style={[styles.title, { textAlign: rightToLeft ? 'right' : 'left' }]}
+        style={[styles.title, { textAlign: rightToLeft ? 'right' : 'left', color: palette.text }]}
       >
         {title}
       </Text>
@@ -56,10 +65,8 @@ const styles = StyleSheet.create({
     minHeight: 64,
     alignItems: 'center',
     paddingHorizontal: 6,
-    backgroundColor: WHITE,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#d8d8d8',
   },
   back: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
-  title: { flex: 1, fontSize: 18, color: BLACK, marginHorizontal: 8 },
+  title: { flex: 1, fontSize: 18, marginHorizontal: 8 },
 });

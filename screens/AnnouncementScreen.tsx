@@ -2,7 +2,7 @@ import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { ScreenHeading } from '../components/ScreenHeading';
 import { useScreenHeading } from './useScreenHeading';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
-import { WHITE } from '../components/theme';
+import { useDarkScheme, usePalette } from '../components/palette';
 import { Globals } from '../core/Globals';
 import type { AnnouncementRecord } from '../core/records';
 import { sameValue } from '../core/values';
@@ -26,6 +26,14 @@ export function AnnouncementScreen({
   const [announcement, setAnnouncement] = useState<AnnouncementRecord | null>(given);
   const wantedId = useRef(given?.id ?? route.params.AnnouncementID);
   const counted = useRef(false);
+  const palette = usePalette();
+  const dark = useDarkScheme();
+  // On dark a page without colours of its own is drawn on the app's ground; on light as always.
+  const ground = useMemo(
+    () =>
+      dark ? { background: palette.background, text: palette.text, link: palette.link } : undefined,
+    [dark, palette],
+  );
 
   useEffect(() => {
     if (announcement !== null) return;
@@ -64,7 +72,7 @@ export function AnnouncementScreen({
   );
 
   return (
-    <View style={styles.screen}>
+    <View style={[styles.screen, { backgroundColor: palette.background }]}>
       <ScreenHeading
         ref={heading}
         // The stack's header already shows the announcement's own title.
@@ -78,6 +86,7 @@ export function AnnouncementScreen({
           html={announcement.content}
           title={announcement.title}
           language={pageLanguage}
+          ground={ground}
           style={styles.page}
           testID="announcement-html"
         />
@@ -87,6 +96,6 @@ export function AnnouncementScreen({
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: WHITE },
+  screen: { flex: 1 },
   page: { flex: 1 },
 });

@@ -10,8 +10,7 @@ import {
   type SectionListData,
 } from 'react-native';
 import { FilledButton } from '../components/FilledButton';
-import { BLACK, WHITE } from '../components/theme';
-import { usePalette } from '../components/palette';
+import { useDarkScheme, usePalette } from '../components/palette';
 import { ignoreFailure } from '../core/ignoreFailure';
 import type { TicketRecord } from '../core/records';
 import { replaceCachedCases } from '../core/sharedState';
@@ -99,6 +98,7 @@ export function ClaimsListScreen({ navigation }: MainScreenProps<'ClaimsList'>) 
   const hasList = Tickets !== null;
   const { open, closed } = groupCases(Tickets);
   const palette = usePalette();
+  const dark = useDarkScheme();
   const look = topAreaLook(customer, hasList, open.length, closed.length);
   // A section's header shows when it has cases, or when there is no list at all.
   const sections: SectionListData<TicketRecord, CaseSection>[] = [
@@ -110,8 +110,8 @@ export function ClaimsListScreen({ navigation }: MainScreenProps<'ClaimsList'>) 
   const heading = useScreenHeading(navigation);
 
   return (
-    <View testID="claims-screen" style={styles.screen}>
-      <StatusBar style={look.statusBar} />
+    <View testID="claims-screen" style={[styles.screen, { backgroundColor: palette.background }]}>
+      <StatusBar style={dark ? 'light' : look.statusBar} />
       <ScreenHeading ref={heading} text={tr('FollowUp')} testID="claims-heading" />
       <View testID="claims-top" style={[styles.top, { height: windowHeight * 0.3 }]}>
         <ClaimsTopArea area={look.area} open={open.length} closed={closed.length} />
@@ -153,13 +153,13 @@ export function ClaimsListScreen({ navigation }: MainScreenProps<'ClaimsList'>) 
         testID="claims-back"
         arrowTestID="claims-back-arrow"
         label={back}
-        color={look.backArrow === 'black' ? BLACK : palette.onPicture}
+        color={look.backArrow === 'black' ? palette.text : palette.onPicture}
         onPress={() => navigation.goBack()}
       />
       {REFRESH_BUTTON && (
         <RefreshButton
           refreshing={refreshing}
-          color={look.backArrow === 'black' ? BLACK : palette.onPicture}
+          color={look.backArrow === 'black' ? palette.text : palette.onPicture}
           onPress={onRefresh}
         />
       )}
@@ -168,7 +168,7 @@ export function ClaimsListScreen({ navigation }: MainScreenProps<'ClaimsList'>) 
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: WHITE },
+  screen: { flex: 1 },
   // A fixed share of the window: a banner picture must not grow the area to its own height.
   top: { overflow: 'hidden' },
   list: { flex: 1 },

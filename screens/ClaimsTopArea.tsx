@@ -5,7 +5,7 @@ import type { TextKey } from '../core/dictionary';
 import { barShares, type TopArea } from './caseCounts';
 import { languageRow } from './direction';
 import { imageSource } from '../components/pictureSource';
-import { FONT, WHITE } from '../components/theme';
+import { FONT } from '../components/theme';
 import { usePalette } from '../components/palette';
 import { tr } from './text';
 
@@ -52,13 +52,16 @@ function Totals({ open, closed }: { readonly open: number; readonly closed: numb
   ];
   const shares = barShares(closed, open);
   return (
-    <View testID="claims-totals" style={styles.totals}>
+    <View testID="claims-totals" style={[styles.totals, { backgroundColor: palette.background }]}>
       <View style={styles.band} />
       <View testID="claims-columns" style={[styles.columns, { flexDirection: languageRow() }]}>
         {columns.map((column) => (
           <View key={column.label} testID={`claims-column-${column.label}`} style={styles.column}>
-            <Text style={styles.columnLabel}>{tr(column.label)}</Text>
-            <Text testID={`claims-count-${column.label}`} style={styles.count}>
+            <Text style={[styles.columnLabel, { color: palette.text }]}>{tr(column.label)}</Text>
+            <Text
+              testID={`claims-count-${column.label}`}
+              style={[styles.count, { color: palette.text }]}
+            >
               {String(column.count)}
             </Text>
             <View style={[styles.key, { backgroundColor: column.color }]} />
@@ -110,7 +113,7 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   banner: { flex: 1, justifyContent: 'flex-end', alignItems: 'center', padding: 15 },
   bannerText: { fontFamily: FONT.body, fontSize: 18, textAlign: 'center' },
-  totals: { flex: 1, backgroundColor: WHITE },
+  totals: { flex: 1 },
   band: { flex: 1 },
   thinBand: { flex: 0.2 },
   columns: { flex: 3, justifyContent: 'space-evenly' },

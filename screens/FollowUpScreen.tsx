@@ -5,7 +5,7 @@ import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { ChatView } from '../components/ChatView';
 import { FONT, TYPE_SIZE } from '../components/theme';
-import { usePalette } from '../components/palette';
+import { useDarkScheme, usePalette } from '../components/palette';
 import { useLatest } from '../components/useLatest';
 import { useSlot } from '../components/useSlot';
 import { useStateRef } from '../components/useStateRef';
@@ -224,6 +224,7 @@ export function FollowUpScreen({ navigation, route }: MainScreenProps<'FollowUp'
   };
 
   const palette = usePalette();
+  const dark = useDarkScheme();
   const renderActions = (): ReactNode => (
     <Pressable
       testID="chat-pick-image"
@@ -295,7 +296,7 @@ export function FollowUpScreen({ navigation, route }: MainScreenProps<'FollowUp'
 
   return (
     <View style={[styles.screen, { backgroundColor: palette.background }]}>
-      <StatusBar style="dark" />
+      <StatusBar style={dark ? 'light' : 'dark'} />
       <ScreenHeading ref={heading} text={chatHeading(TicketID)} testID="chat-heading" />
       {/* Before the chat in the document, as on the screen: the first Tab stop. */}
       <BackStrip

@@ -2,7 +2,7 @@ import { Ionicons } from '../components/Icon';
 import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { TextKey } from '../core/dictionary';
-import { BLACK, FONT, WHITE } from '../components/theme';
+import { FONT } from '../components/theme';
 import { usePalette } from '../components/palette';
 import { tr } from './text';
 
@@ -44,12 +44,12 @@ export function HomeHeaderButtons({ currentPosition, onSelect }: HomeHeaderButto
             <Ionicons
               name={cell.icon}
               size={40}
-              color={selected ? WHITE : palette.primary}
+              color={selected ? palette.onFill : palette.primary}
               testID={`${cell.testID}-icon`}
             />
             <Text
               testID={`${cell.testID}-label`}
-              style={[styles.label, { color: selected ? WHITE : BLACK }]}
+              style={[styles.label, { color: selected ? palette.onFill : palette.text }]}
             >
               {label}
             </Text>

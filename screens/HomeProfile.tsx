@@ -2,7 +2,7 @@ import { FilledButton } from '../components/FilledButton';
 import { Ionicons } from '../components/Icon';
 import type { ComponentProps } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { BLACK, FONT, SPACE, TYPE_SIZE } from '../components/theme';
+import { FONT, SPACE, TYPE_SIZE } from '../components/theme';
 import { usePalette } from '../components/palette';
 import { Globals } from '../core/Globals';
 import { languageRow } from './direction';
@@ -29,7 +29,7 @@ function DetailRow(props: {
         <Text
           testID={props.testID}
           numberOfLines={1}
-          style={[styles.detailText, { textAlign: Globals.TextAlign }]}
+          style={[styles.detailText, { textAlign: Globals.TextAlign, color: palette.text }]}
         >
           {props.text}
         </Text>
@@ -70,6 +70,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: SPACE.edge,
     paddingVertical: 8,
   },
-  detailText: { flex: 1, fontSize: TYPE_SIZE.body, color: BLACK, fontFamily: FONT.body },
+  detailText: { flex: 1, fontSize: TYPE_SIZE.body, fontFamily: FONT.body },
   logout: { margin: SPACE.edge, borderRadius: 20 },
 });

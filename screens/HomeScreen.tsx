@@ -1,7 +1,8 @@
 import { useRef, useState, type ReactNode } from 'react';
 import { ScreenHeading } from '../components/ScreenHeading';
 import { useScreenHeading } from './useScreenHeading';
-import { Image, KeyboardAvoidingView, ScrollView, StyleSheet, View } from 'react-native';
+import { KeyboardAvoidingView, ScrollView, StyleSheet, View } from 'react-native';
+import { CompanyLogo } from '../components/CompanyLogo';
 import { DotIndicator } from '../components/DotIndicator';
 import { Pager, type PagerHandle } from '../components/Pager';
 import { useOnMount } from '../components/useOnMount';
@@ -19,9 +20,8 @@ import { HomeProfile } from './HomeProfile';
 import { HomeSummary } from './HomeSummary';
 import { startNewCase } from './newTicket';
 import { openChat } from './openChat';
-import { imageSource } from '../components/pictureSource';
 import type { MainScreenProps } from './routes';
-import { WHITE } from '../components/theme';
+import { useDarkScheme, usePalette } from '../components/palette';
 import { SignInForm } from './SignInForm';
 import { orderByStatus } from './statusOrder';
 import { tr } from './text';
@@ -42,6 +42,8 @@ export function HomeScreen({ navigation }: MainScreenProps<'Home'>) {
   const insets = useSafeAreaInsets();
   const heading = useScreenHeading(navigation);
   const showing = useTicketsSlot('HomeScreen', navigation, setTickets);
+  const palette = usePalette();
+  const dark = useDarkScheme();
 
   useOnMount(() => {
     // A case named by a notification that opened the app is shown once, then forgotten.
@@ -151,18 +153,13 @@ export function HomeScreen({ navigation }: MainScreenProps<'Home'>) {
   return (
     <KeyboardAvoidingView
       testID="home-screen"
-      style={[styles.screen, { backgroundColor: Globals.MainColor }]}
+      style={[styles.screen, { backgroundColor: palette.main }]}
     >
       {/* Home is light; this also restores dark content after a cases list with a banner. */}
-      <StatusBar style="dark" />
+      <StatusBar style={dark ? 'light' : 'dark'} />
       <ScreenHeading ref={heading} text={tr('AppName')} testID="home-heading" />
       <View style={[styles.header, { paddingTop: insets.top + 10 }]}>
-        <Image
-          testID="home-logo"
-          source={imageSource(Globals.CompanyLogo)}
-          resizeMode="contain"
-          style={styles.logo}
-        />
+        <CompanyLogo testID="home-logo" style={styles.logo} />
       </View>
       <View style={styles.buttons}>
         <HomeHeaderButtons currentPosition={currentPosition} onSelect={turnTo} />
@@ -173,13 +170,13 @@ export function HomeScreen({ navigation }: MainScreenProps<'Home'>) {
         scrollEnabled
         onPageSelected={onPageChange}
         renderIndicator={_renderDotIndicator}
-        style={styles.pager}
+        style={[styles.pager, { backgroundColor: palette.background }]}
         testID="home-pager"
       >
-        <View key="support" style={styles.page}>
+        <View key="support" style={[styles.page, { backgroundColor: palette.background }]}>
           <ScrollView keyboardShouldPersistTaps="handled">{supportPage}</ScrollView>
         </View>
-        <View key="account" style={styles.page}>
+        <View key="account" style={[styles.page, { backgroundColor: palette.background }]}>
           <ScrollView keyboardShouldPersistTaps="handled">{accountPage}</ScrollView>
         </View>
       </Pager>
@@ -194,6 +191,6 @@ const styles = StyleSheet.create({
   // A short window (a phone on its side, a page zoomed to 400 %) shrinks the logo and the page,
   // never the tabs below their icon and label.
   buttons: { flex: 1, minHeight: 80 },
-  pager: { flex: 4, backgroundColor: WHITE },
-  page: { flex: 1, maxHeight: 400, backgroundColor: WHITE },
+  pager: { flex: 4 },
+  page: { flex: 1, maxHeight: 400 },
 });

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { FilledButton } from '../components/FilledButton';
-import { BLACK, FONT, SPACE, TYPE_SIZE } from '../components/theme';
+import { FONT, SPACE, TYPE_SIZE } from '../components/theme';
 import { usePalette } from '../components/palette';
 import { Globals } from '../core/Globals';
 import type { TicketRecord } from '../core/records';
@@ -33,7 +33,7 @@ export function HomeSummary(props: HomeSummaryProps) {
   const followUp = tr('FollowUp');
   return (
     <View testID="home-summary">
-      <Text testID="home-greeting" style={[styles.greeting, { textAlign }]}>
+      <Text testID="home-greeting" style={[styles.greeting, { textAlign, color: palette.text }]}>
         {tr(greetingKey(new Date().getHours()))}
       </Text>
       <Text testID="home-question" style={[styles.question, { textAlign, color: palette.muted }]}>
@@ -44,7 +44,7 @@ export function HomeSummary(props: HomeSummaryProps) {
           <View style={[styles.unreadDot, { backgroundColor: palette.unread }]} />
           <Text
             testID="home-unread-text"
-            style={[styles.unreadText, { textAlign, color: palette.unread }]}
+            style={[styles.unreadText, { textAlign, color: palette.unreadText }]}
           >
             {countText('CasesWithNewReplies', unreadCases)}
           </Text>
@@ -58,7 +58,7 @@ export function HomeSummary(props: HomeSummaryProps) {
           onPress={onFollowUp}
           style={[styles.button, styles.followUp, { borderColor: palette.line }]}
         >
-          <Text style={styles.followUpText}>{followUp}</Text>
+          <Text style={[styles.followUpText, { color: palette.text }]}>{followUp}</Text>
         </Pressable>
         {isCustomer() && (
           <FilledButton
@@ -78,7 +78,6 @@ export function HomeSummary(props: HomeSummaryProps) {
 const styles = StyleSheet.create({
   greeting: {
     fontSize: TYPE_SIZE.message,
-    color: BLACK,
     fontFamily: FONT.body,
     paddingHorizontal: SPACE.edge,
     paddingTop: 10,
@@ -94,6 +93,6 @@ const styles = StyleSheet.create({
   actions: { gap: SPACE.gap, padding: SPACE.edge },
   button: { flex: 1, height: 40, borderRadius: 4, alignItems: 'center', justifyContent: 'center' },
   followUp: { borderWidth: StyleSheet.hairlineWidth },
-  followUpText: { fontSize: TYPE_SIZE.body, color: BLACK, fontFamily: FONT.body },
+  followUpText: { fontSize: TYPE_SIZE.body, fontFamily: FONT.body },
   newCase: { flex: 1 },
 });

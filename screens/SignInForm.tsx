@@ -1,6 +1,6 @@
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 import { FilledButton } from '../components/FilledButton';
-import { BLACK, FONT, SPACE, TYPE_SIZE } from '../components/theme';
+import { FONT, SPACE, TYPE_SIZE } from '../components/theme';
 import { usePalette } from '../components/palette';
 import { Globals } from '../core/Globals';
 import type { AccountActions } from './HomeProfile';
@@ -36,7 +36,7 @@ export function SignInForm(props: SignInFormProps) {
         autoCorrect={false}
         onChangeText={props.onEmail}
         onSubmitEditing={props.onLogin}
-        style={[styles.input, { textAlign }]}
+        style={[styles.input, { textAlign, color: palette.text }]}
       />
       <Separator />
       <Text style={[styles.label, { textAlign, color: palette.muted }]}>{password}</Text>
@@ -48,7 +48,7 @@ export function SignInForm(props: SignInFormProps) {
         autoCapitalize="none"
         onChangeText={props.onPassword}
         onSubmitEditing={props.onLogin}
-        style={[styles.input, { textAlign }]}
+        style={[styles.input, { textAlign, color: palette.text }]}
       />
       <Separator />
       <FilledButton
@@ -72,7 +72,6 @@ const styles = StyleSheet.create({
   },
   input: {
     fontSize: TYPE_SIZE.body,
-    color: BLACK,
     fontFamily: FONT.body,
     paddingHorizontal: SPACE.edge,
     paddingVertical: 6,

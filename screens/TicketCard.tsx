@@ -115,7 +115,7 @@ export function TicketCard({ ticket, onPress }: TicketCardProps) {
             testID={`ticket-${id}-title`}
             numberOfLines={1}
             ellipsizeMode="tail"
-            style={[styles.title, { textAlign }]}
+            style={[styles.title, { textAlign, color: palette.text }]}
           >
             {ticket.title}
           </Text>

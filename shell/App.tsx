@@ -4,6 +4,7 @@ import { Globals } from '../core/Globals';
 import { AlertHost } from '../components/AlertHost';
 import { KitProvider } from '../components/KitProvider';
 import { LoadingScreen } from '../components/LoadingScreen';
+import { usePalette } from '../components/palette';
 import { useSlot } from '../components/useSlot';
 import {
   NotificationPopupHost,
@@ -23,6 +24,7 @@ export function App({ skipLoadingScreen }: Props) {
   const [startOffline, setStartOffline] = useState(false);
   const [accountRefused, setAccountRefused] = useState(false);
   const popup = useRef<NotificationPopupHandle>(null);
+  const palette = usePalette();
 
   useSlot('App', () => ({
     get popup() {
@@ -62,7 +64,7 @@ export function App({ skipLoadingScreen }: Props) {
   }
   return (
     <KitProvider>
-      <View style={styles.container} role="main">
+      <View style={[styles.container, { backgroundColor: palette.background }]} role="main">
         <NotificationPopupHost ref={popup} shownMs={Globals.PopupShownMs} />
         <SystemBars />
         <RootNavigator startOffline={startOffline} accountRefused={accountRefused} />
@@ -73,5 +75,5 @@ export function App({ skipLoadingScreen }: Props) {
 }
 
 const styles = StyleSheet.create({
-  container: { flex: 1, backgroundColor: '#fff' },
+  container: { flex: 1 },
 });

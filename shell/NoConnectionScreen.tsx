@@ -4,6 +4,7 @@ import { Ionicons } from '../components/Icon';
 import { useReducedMotion } from '../components/useReducedMotion';
 import { webAttributes } from '../components/webAttributes';
 import { FONT, TYPE_SIZE, WHITE } from '../components/theme';
+import { recolouredAnimation } from '../components/animationColours';
 import { usePalette } from '../components/palette';
 import { Globals } from '../core/Globals';
 import { useOnMount } from '../components/useOnMount';
@@ -67,7 +68,10 @@ export function NoConnectionScreen({ reason = 'unreachable' }: Props) {
   }
 
   return (
-    <View style={styles.screen} testID="no-connection-screen">
+    <View
+      style={[styles.screen, { backgroundColor: palette.background }]}
+      testID="no-connection-screen"
+    >
       <View style={styles.upper}>
         {reason === 'unreachable' ? (
           // The one English text of the screen, also on an Arabic page.
@@ -100,7 +104,7 @@ export function NoConnectionScreen({ reason = 'unreachable' }: Props) {
         {reason === 'unreachable' ? (
           <AnimationView
             ref={animation}
-            source={noConnectionAnimation}
+            source={recolouredAnimation(noConnectionAnimation, WHITE, palette.background)}
             loop
             autoPlay
             paused={paused}
@@ -126,7 +130,7 @@ export function NoConnectionScreen({ reason = 'unreachable' }: Props) {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: WHITE },
+  screen: { flex: 1 },
   upper: { flex: 1, justifyContent: 'flex-end', alignItems: 'center', paddingHorizontal: 20 },
   message: {
     fontFamily: FONT.body,

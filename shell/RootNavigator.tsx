@@ -29,6 +29,7 @@ import { addClaimScreen, followUpScreen, prefetchScreens, whenIdle } from './laz
 import { handleNotification } from './notificationHandler';
 import { NoConnectionScreen, type OfflineReason } from './NoConnectionScreen';
 import { pageTitle } from './pageTitle';
+import { useNavigationTheme } from './navigationTheme';
 import { BackOff } from './backOff';
 import { loadResources } from './preload';
 import { registerPushToken } from './pushRegistration';
@@ -125,6 +126,7 @@ type Props = {
 
 export function RootNavigator({ startOffline = false, accountRefused = false }: Props) {
   const [fontsLoadedCount, setFontsLoadedCount] = useState(0);
+  const theme = useNavigationTheme();
   const [isConnected, showConnected, connected] = useStateRef(!startOffline);
   const [reason, showReason, currentReason] = useStateRef<OfflineReason>(
     startOffline && accountRefused ? 'account' : 'unreachable',
@@ -266,6 +268,7 @@ export function RootNavigator({ startOffline = false, accountRefused = false }: 
     return (
       <NavigationContainer
         key="offline"
+        theme={theme}
         documentTitle={NO_DOCUMENT_TITLE}
         onReady={() => platform().page.showTitle(pageTitle(undefined))}
       >
@@ -285,6 +288,7 @@ export function RootNavigator({ startOffline = false, accountRefused = false }: 
  * that serves the app can go away, then the other screens.
  */
 function MainContainer({ returning }: { readonly returning: boolean }) {
+  const theme = useNavigationTheme();
   useOnMount(() =>
     whenIdle(() => {
       preparePlayer();
@@ -294,6 +298,7 @@ function MainContainer({ returning }: { readonly returning: boolean }) {
   return (
     <NavigationContainer
       key="main"
+      theme={theme}
       ref={mainNavigationRef}
       linking={returning ? linkingAfterReturn : linking}
       initialState={returning ? HOME_ONLY : undefined}

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { FilledButton } from '../components/FilledButton';
-import { FONT, TYPE_SIZE, WHITE } from '../components/theme';
+import { FONT, TYPE_SIZE } from '../components/theme';
 import { usePalette } from '../components/palette';
 import { tr } from '../screens/text';
 
@@ -11,7 +11,10 @@ type Props = { readonly onRetry: () => void };
 export function ScreenLoadFailed({ onRetry }: Props): ReactNode {
   const palette = usePalette();
   return (
-    <View style={styles.screen} testID="screen-load-failed">
+    <View
+      style={[styles.screen, { backgroundColor: palette.background }]}
+      testID="screen-load-failed"
+    >
       <Text style={[styles.message, { color: palette.muted }]} accessibilityRole="alert">
         {tr('ScreenUnavailable')}
       </Text>
@@ -28,7 +31,6 @@ export function ScreenLoadFailed({ onRetry }: Props): ReactNode {
 const styles = StyleSheet.create({
   screen: {
     flex: 1,
-    backgroundColor: WHITE,
     alignItems: 'center',
     justifyContent: 'center',
     paddingHorizontal: 24,

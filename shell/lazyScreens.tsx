@@ -1,7 +1,7 @@
 import { lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { ErrorBoundary } from 'react-error-boundary';
-import { WHITE } from '../components/theme';
+import { usePalette } from '../components/palette';
 import { platform } from '../platform/registry';
 import type { MainScreenProps } from '../screens/routes';
 import { ScreenLoadFailed } from './ScreenLoadFailed';
@@ -102,22 +102,29 @@ export function whenIdle(work: () => void): () => void {
 }
 
 const styles = StyleSheet.create({
-  white: { flex: 1, backgroundColor: WHITE },
-  centred: { flex: 1, backgroundColor: WHITE, alignItems: 'center', justifyContent: 'center' },
+  blank: { flex: 1 },
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
 });
+
+/** The page's ground while a screen's code loads, in the look the system asks for. */
+function Ground({ children }: { readonly children?: ReactNode }): ReactNode {
+  const palette = usePalette();
+  const layout = children === undefined ? styles.blank : styles.centred;
+  return <View style={[layout, { backgroundColor: palette.background }]}>{children}</View>;
+}
 
 // The chat, with gifted-chat and the gesture, keyboard and animation modules under it.
 export const followUpScreen = lazyScreen<MainScreenProps<'FollowUp'>>(
   loadFollowUp,
-  <View style={styles.centred}>
+  <Ground>
     <ActivityIndicator size="large" testID="chat-spinner" />
-  </View>,
+  </Ground>,
 );
 
 // The new-case wizard, with the picture picker.
 export const addClaimScreen = lazyScreen<MainScreenProps<'AddClaim'>>(
   () => loadAddClaim().then((module) => ({ default: module.AddClaimScreen })),
-  <View style={styles.white} />,
+  <Ground />,
 );
 
 /** Fetches the code of the screens that load on demand, one after the other. */

@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 import { composite, contrastRatio, parseColour, type Rgba } from '../../components/contrastRatio';
 
 /** One text as drawn: its colour, the colour under it, and what WCAG asks of it. */
@@ -109,4 +109,24 @@ export async function drawnTexts(page: Page): Promise<DrawnText[]> {
 /** The texts that fall short of what they need. */
 export function shortfalls(texts: readonly DrawnText[]): DrawnText[] {
   return texts.filter((text) => text.ratio < text.needs);
+}
+
+/** Waits until two captures in a row are the same: a control still fading would read as faint. */
+export async function atRest(page: Page, name: string): Promise<void> {
+  await expect(async () => {
+    const [first, second] = [await page.screenshot(), await page.screenshot()];
+    expect(first.equals(second), `${name} is still moving`).toBe(true);
+  }).toPass({ timeout: 30_000 });
+}
+
+/** A computed colour of the first element with this testID, as the browser writes it. */
+export function colourOf(
+  page: Page,
+  testID: string,
+  property: 'color' | 'backgroundColor',
+): Promise<string> {
+  return page
+    .getByTestId(testID)
+    .first()
+    .evaluate((element, name) => getComputedStyle(element)[name], property);
 }
