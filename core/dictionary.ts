@@ -96,6 +96,7 @@ export const TEXT_KEYS = [
   'OnePictureAttached',
   'PauseAnimation',
   'PlayAnimation',
+  'PictureComing',
 ] as const;
 
 export type TextKey = (typeof TEXT_KEYS)[number];
@@ -207,6 +208,7 @@ export function buildDictionary(supportEmail: string): LanguageDictionary {
     OnePictureAttached: '1 attached',
     PauseAnimation: 'Pause the animation',
     PlayAnimation: 'Play the animation',
+    PictureComing: 'Picture, loading',
   };
   const ar: LanguageTable = {
     AppName: 'Velquin Support',
@@ -308,6 +310,7 @@ export function buildDictionary(supportEmail: string): LanguageDictionary {
     OnePictureAttached: 'صورة واحدة مرفقة',
     PauseAnimation: 'إيقاف الرسم المتحرك مؤقتاً',
     PlayAnimation: 'تشغيل الرسم المتحرك',
+    PictureComing: 'صورة، جارٍ التحميل',
   };
   const fr: LanguageTable = {
     AppName: '',
@@ -406,6 +409,7 @@ export function buildDictionary(supportEmail: string): LanguageDictionary {
     OnePictureAttached: '',
     PauseAnimation: '',
     PlayAnimation: '',
+    PictureComing: '',
   };
   return { en, ar, fr };
 }
