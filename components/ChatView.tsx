@@ -341,7 +341,7 @@ export function ChatView({
           accessibilityLabel={comingLabel}
           style={[styles.pictureComing, { backgroundColor: palette.line }]}
         >
-          <ActivityIndicator color={palette.muted} />
+          <Ionicons name="image-outline" size={28} color={palette.muted} />
         </View>
       ) : (
         <MessageImage
