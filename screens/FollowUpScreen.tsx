@@ -20,7 +20,7 @@ import { chatList, composedTexts, withDelivered } from './chatSend';
 import { theOutbox, type OutboxEntry } from '../service/outbox';
 import { BackStrip } from './BackStrip';
 import { chatTexts } from './chatTexts';
-import { messagesLackingPictures, withPictures } from './chatPictures';
+import { afterNextPaint, messagesLackingPictures, withPictures } from './chatPictures';
 import {
   mayHaveOlder,
   newestShownId,
@@ -74,6 +74,11 @@ export function FollowUpScreen({ navigation, route }: MainScreenProps<'FollowUp'
   const fillPictures = (page: readonly ChatMessage[]): void => {
     const lacking = messagesLackingPictures(page);
     if (lacking.length === 0) return;
+    // Asked once the words are drawn: a large reply read meanwhile would hold their drawing up.
+    afterNextPaint(() => askPictures(lacking));
+  };
+  const askPictures = (lacking: readonly ChatMessage['_id'][]): void => {
+    if (!showing.current) return;
     Api.GetPicturesOf(TicketID, lacking).then(
       (found) => {
         if (showing.current) setServiceMessages(withPictures(serviceRef.current, found));

@@ -41,3 +41,8 @@ export function withPictures(
   });
   return changed ?? messages;
 }
+
+/** Runs `step` after the next frame has been drawn. */
+export function afterNextPaint(step: () => void): void {
+  requestAnimationFrame(() => setTimeout(step, 0));
+}

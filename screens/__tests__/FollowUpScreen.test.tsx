@@ -690,7 +690,8 @@ describe('pictures after words', () => {
     picture,
   });
 
-  it('shows the newest message while its picture is on its way, in a named place of the picture’s size', async () => {
+  /** A chat whose newest message the service marks as having a picture, held until resolved. */
+  async function openMarkedChat(): Promise<Deferred<FakeAnswer>> {
     fake.http.on(
       /ticket\/messages\/5\?start=0&marks=pictures$/,
       envelope([marked(31, 'Here is the receipt', true), marked(30, 'Hello', false)]),
@@ -700,6 +701,11 @@ describe('pictures after words', () => {
     openChat(undefined, 5);
     await act(async () => settle());
     await measureChat();
+    return pictures;
+  }
+
+  it('shows the newest message while its picture is on its way, in a named place of the picture’s size', async () => {
+    const pictures = await openMarkedChat();
     // The words are here before the picture has come.
     expect(screen.getByText('Here is the receipt')).toBeOnTheScreen();
     const place = screen.getByTestId('chat-picture-coming-31');
@@ -723,15 +729,7 @@ describe('pictures after words', () => {
   });
 
   it('gives the place up when the picture does not come, and leaves the other rows as they were', async () => {
-    fake.http.on(
-      /ticket\/messages\/5\?start=0&marks=pictures$/,
-      envelope([marked(31, 'Here is the receipt', true), marked(30, 'Hello', false)]),
-    );
-    const pictures = deferred<FakeAnswer>();
-    fake.http.on(/ticket\/attachmentsbase64\/5\?messages=31$/, () => pictures.promise);
-    openChat(undefined, 5);
-    await act(async () => settle());
-    await measureChat();
+    const pictures = await openMarkedChat();
     expect(screen.getByTestId('chat-picture-coming-31')).toBeOnTheScreen();
     const before = screen.UNSAFE_getByType(GiftedChat).props.messages as unknown[];
     await act(async () => pictures.resolve(envelope([])));
