@@ -21,6 +21,7 @@ import { theOutbox, type OutboxEntry } from '../service/outbox';
 import { BackStrip } from './BackStrip';
 import { chatTexts } from './chatTexts';
 import { afterNextPaint, messagesLackingPictures, withPictures } from './chatPictures';
+import type { PicturesFound } from '../service/chatPictures';
 import {
   mayHaveOlder,
   newestShownId,
@@ -79,14 +80,12 @@ export function FollowUpScreen({ navigation, route }: MainScreenProps<'FollowUp'
   };
   const askPictures = (lacking: readonly ChatMessage['_id'][]): void => {
     if (!showing.current) return;
-    Api.GetPicturesOf(TicketID, lacking).then(
-      (found) => {
-        if (showing.current) setServiceMessages(withPictures(serviceRef.current, found));
-      },
-      (failure: unknown) => {
-        platform().logger.warn(`The pictures of case ${String(TicketID)}: ${String(failure)}`);
-      },
-    );
+    const fill = (found: PicturesFound): void => {
+      if (showing.current) setServiceMessages(withPictures(serviceRef.current, found));
+    };
+    Api.GetPicturesOf(TicketID, lacking, fill).then(fill, (failure: unknown) => {
+      platform().logger.warn(`The pictures of case ${String(TicketID)}: ${String(failure)}`);
+    });
   };
 
   // A new newest page: older pages are asked for again from there.

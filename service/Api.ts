@@ -314,11 +314,13 @@ export class Api {
 
   /**
    * The pictures of these messages of a case: those seen before are not asked again; the rest by
-   * message where the service answers so, else with the case's whole reply (one at a time per case).
+   * message where the service answers so, a few at a time (`onSome` hears what each brought), else
+   * with the case's whole reply (one at a time per case).
    */
   static async GetPicturesOf(
     ticketId: unknown,
     messageIds: readonly unknown[],
+    onSome?: (found: PicturesFound) => void,
   ): Promise<PicturesFound> {
     const plan = planPictures(ticketId, messageIds);
     if (plan.whole) {
@@ -333,6 +335,7 @@ export class Api {
       const named = plan.named.slice(at, at + NAMED_PICTURES_PER_REQUEST);
       const some = await Api.GetTicketMessagesAttachment(ticketId, named);
       if (some !== undefined) takePictures(plan, some, named);
+      if (at + named.length < plan.named.length) onSome?.(plan.found);
     }
     return plan.found;
   }

@@ -12,8 +12,11 @@ export const PICTURE_BUDGET = 64 * 1024 * 1024;
 /** Asked with a messages page: our service then says of each message whether it has a picture. */
 export const PICTURE_MARKS = 'marks=pictures';
 
-/** Message ids one attachments request names at most (the service's bound). */
-export const NAMED_PICTURES_PER_REQUEST = 500;
+/**
+ * Pictures asked for in one request: a few, so that each reply (up to a few MiB each) is read in
+ * a moment and its pictures show while the next ones come.
+ */
+export const NAMED_PICTURES_PER_REQUEST = 4;
 
 type Known = 'picture' | 'none';
 

@@ -77,6 +77,26 @@ describe('pictures on a service that marks them', () => {
     ]);
   });
 
+  it('asks a few pictures at a time, telling what each reply brought as it comes', async () => {
+    fake.http.on(
+      /messages\/3\?start=0/,
+      envelope([1, 2, 3, 4, 5, 6].map((id) => message(id, id !== 3))),
+    );
+    const words = await Api.GetAndFormatMessages(3);
+    const heard: number[][] = [];
+    const found = await Api.GetPicturesOf(
+      3,
+      words.map((entry) => entry._id),
+      (some) => heard.push([...some.keys()].filter((key) => some.get(key) !== null) as number[]),
+    );
+    expect(heard).toEqual([[1, 2, 4, 5]]);
+    expect([...found.values()].filter((picture) => picture !== null)).toHaveLength(5);
+    expect(fake.http.paths(BASE).filter((path) => path.includes('attachments'))).toEqual([
+      'GET ticket/attachmentsbase64/3?messages=1,2,4,5',
+      'GET ticket/attachmentsbase64/3?messages=6',
+    ]);
+  });
+
   it('asks again, by message, for a picture the budget dropped', async () => {
     // Room for one picture only.
     resetChatPictures(PIC(9).length);
