@@ -225,8 +225,20 @@ async function picturedChats(browser: Browser, setup: BrowserSetup): Promise<str
     await page.locator('[data-testid="home-follow-up"]').click();
     // A first chat loads the chat's code: neither twin pays for it.
     await openToWords(page, setup.data.smallCase, newestText(SMALL_CHAT));
-    const without = await openToWords(page, setup.data.unpicturedCase, twinNewestText(false));
-    const pictured = await openToWords(page, setup.data.picturedCase, twinNewestText(true));
+    // In turns which twin opens first, so that neither gains from the other's open.
+    const openWithout = (): Promise<number> =>
+      openToWords(page, setup.data.unpicturedCase, twinNewestText(false));
+    const openWith = (): Promise<number> =>
+      openToWords(page, setup.data.picturedCase, twinNewestText(true));
+    let without: number;
+    let pictured: number;
+    if (round % 2 === 0) {
+      without = await openWithout();
+      pictured = await openWith();
+    } else {
+      pictured = await openWith();
+      without = await openWithout();
+    }
     times.without.push(without);
     times.with.push(pictured);
     ratios.push(pictured / without);
