@@ -3,7 +3,10 @@ import { chromium, type Browser, type BrowserContext, type Page } from '@playwri
 import type { DelayProxy } from './delayProxy';
 import { installProbe } from './pageProbe';
 import {
+  CHAT_PICTURES,
   CUSTOMER_DEVICE,
+  PICTURE_BYTES,
+  twinNewestText,
   LARGE_CHAT,
   SMALL_CHAT,
   STAFF_DEVICE,
@@ -209,6 +212,56 @@ async function chats(browser: Browser, setup: BrowserSetup): Promise<string[]> {
   ];
 }
 
+/** Press on the cases list to the newest words shown, in a chat opened first since a start. */
+async function openToWords(page: Page, caseId: number, text: string): Promise<number> {
+  const card = page.locator(`[data-testid="claims-screen"] [data-testid="ticket-${caseId}"]`);
+  await card.waitFor();
+  await page.waitForTimeout(300);
+  await watch(page, { name: `words-${caseId}`, text });
+  await card.click();
+  const shown = await markOf(page, `words-${caseId}`);
+  const input = await page.evaluate(() => (window as unknown as Probed).__probe.lastInput);
+  await page.locator('[data-testid="chat-back"]').click();
+  return shown - input;
+}
+
+/**
+ * The twin chats opened in turns, each the first open since a start (no picture kept yet): the
+ * pictured one against the one of the same words without pictures.
+ */
+async function picturedChats(browser: Browser, setup: BrowserSetup): Promise<string[]> {
+  const { context, page } = await newPage(browser, CUSTOMER_DEVICE);
+  const ratios: number[] = [];
+  const times: Record<'with' | 'without', number[]> = { with: [], without: [] };
+  for (let round = 0; round < STARTS; round += 1) {
+    await openHome(page, setup.appUrl);
+    await page.locator('[data-testid="home-follow-up"]').click();
+    // A first chat loads the chat's code: neither twin pays for it.
+    await openToWords(page, setup.data.smallCase, newestText(SMALL_CHAT));
+    // In turns which twin opens first, so that neither gains from the other's open.
+    const openWithout = (): Promise<number> =>
+      openToWords(page, setup.data.unpicturedCase, twinNewestText(false));
+    const openWith = (): Promise<number> =>
+      openToWords(page, setup.data.picturedCase, twinNewestText(true));
+    let without: number;
+    let pictured: number;
+    if (round % 2 === 0) {
+      without = await openWithout();
+      pictured = await openWith();
+    } else {
+      pictured = await openWith();
+      without = await openWithout();
+    }
+    times.without.push(without);
+    times.with.push(pictured);
+    ratios.push(pictured / without);
+  }
+  await context.close();
+  return [
+    `chat pictures${CHAT_PICTURES}/none open ratio ${fixed(median(ratios))} (press to newest words, first open since a start, median of ${STARTS}: ${fixed(median(times.with), 0)} vs ${fixed(median(times.without), 0)} ms with ${CHAT_PICTURES} pictures of ${PICTURE_BYTES / 1024 / 1024} MiB vs none)`,
+  ];
+}
+
 async function staffList(browser: Browser, setup: BrowserSetup): Promise<string[]> {
   const { context, page } = await newPage(browser, STAFF_DEVICE);
   await openHome(page, setup.appUrl);
@@ -245,10 +298,11 @@ export async function benchBrowser(
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
   });
   try {
-    // BENCH_ONLY=startup|chat|list runs one part, for looking into one figure.
+    // BENCH_ONLY=startup|chat|pictures|list runs one part, for looking into one figure.
     const only = process.env.BENCH_ONLY;
     if (only === undefined || only === 'startup') print(await startup(browser, setup));
     if (only === undefined || only === 'chat') print(await chats(browser, setup));
+    if (only === undefined || only === 'pictures') print(await picturedChats(browser, setup));
     if (only === undefined || only === 'list') print(await staffList(browser, setup));
   } finally {
     await browser.close();

@@ -13,13 +13,27 @@ export function installationSecret(device: string): string {
 export const SMALL_CHAT = 50;
 export const LARGE_CHAT = 5000;
 
+/** Pictures in the pictured chat, and the bytes of each. */
+export const CHAT_PICTURES = 20;
+export const PICTURE_BYTES = 2 * 1024 * 1024;
+/** Messages of the pictured chat and of its twin without pictures. */
+export const PICTURED_CHAT = 40;
+
 export type BenchData = {
   readonly customerId: number;
   readonly staffId: number;
   readonly smallCase: number;
   readonly largeCase: number;
   readonly caseCount: number;
+  /** Twin chats of the same words, one with a picture on every other message. */
+  readonly picturedCase: number;
+  readonly unpicturedCase: number;
 };
+
+/** The newest words of one of the twin chats. */
+export function twinNewestText(pictured: boolean): string {
+  return `The newest words of the ${pictured ? 'pictured' : 'unpictured'} bench chat`;
+}
 
 /** The newest message of a bench chat; no digits, which the chat would turn into phone links. */
 export function newestText(count: number): string {
@@ -67,11 +81,41 @@ export function seedBench(dbPath: string, staffCases: number): BenchData {
       };
       const smallCase = chat(SMALL_CHAT);
       const largeCase = chat(LARGE_CHAT);
+      const addPicture = db.prepare<[number, Buffer]>(
+        "INSERT INTO attachments (message_id, mime, data, path) VALUES (?, 'image/png', ?, 'bench.png')",
+      );
+      // A PNG's signature and then noise: the chat's image decoding fails, as a wrong file would.
+      const picture = Buffer.alloc(PICTURE_BYTES, 0x5a);
+      Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]).copy(picture);
+      const twin = (pictured: boolean): number => {
+        const ticket = Number(
+          addTicket.run(`Twin ${pictured ? 'pictured' : 'unpictured'}`, customerId, 1)
+            .lastInsertRowid,
+        );
+        const start = Date.UTC(2026, 1, 1);
+        for (let i = 0; i < PICTURED_CHAT; i += 1) {
+          const text = i === PICTURED_CHAT - 1 ? twinNewestText(pictured) : `Twin message ${i}`;
+          const stamp = new Date(start + i * 60_000).toISOString().slice(0, 19).replace('T', ' ');
+          const id = Number(addMessage.run(ticket, text, customerId, stamp).lastInsertRowid);
+          if (pictured && i % 2 === 0 && i / 2 < CHAT_PICTURES) addPicture.run(id, picture);
+        }
+        return ticket;
+      };
+      const picturedCase = twin(true);
+      const unpicturedCase = twin(false);
       for (let i = 0; i < staffCases; i += 1) {
         addTicket.run(`Staff bench case ${i}`, crowdId, i % 2 === 0 ? 1 : 2);
       }
       const caseCount = db.prepare<[], number>('SELECT count(*) FROM tickets').pluck().get() ?? 0;
-      return { customerId, staffId, smallCase, largeCase, caseCount };
+      return {
+        customerId,
+        staffId,
+        smallCase,
+        largeCase,
+        caseCount,
+        picturedCase,
+        unpicturedCase,
+      };
     })();
   } finally {
     db.close();

@@ -83,6 +83,8 @@ export type ChatTexts = {
   readonly discard: string;
   readonly loadEarlier: string;
   readonly picture: string;
+  /** A picture's place, named while it is still to come. */
+  readonly pictureComing: string;
   /** The author of the user's own messages, as a screen reader names them. */
   readonly you: string;
   /** The author of a reply that carries no name. */
@@ -330,15 +332,29 @@ export function ChatView({
     return <Composer {...props} textInputProps={{ ...inputProps, onKeyPress }} />;
   }, []);
 
-  // The picture is the press target that opens it large, so it carries the name.
+  // The picture is the press target that opens it large, so it carries the name. Until it comes,
+  // a place of the picture's size keeps the row from growing when it does.
+  const comingLabel = texts.pictureComing;
   const renderMessageImage = useCallback(
-    (props: MessageImageProps<BubbleMessage>) => (
-      <MessageImage
-        {...props}
-        imageProps={{ ...props.imageProps, accessibilityLabel: pictureLabel }}
-      />
-    ),
-    [pictureLabel],
+    (props: MessageImageProps<BubbleMessage>) =>
+      props.currentMessage.source.picturePending === true &&
+      props.currentMessage.source.image === undefined ? (
+        <View
+          testID={`chat-picture-coming-${String(props.currentMessage._id)}`}
+          accessible
+          accessibilityRole="image"
+          accessibilityLabel={comingLabel}
+          style={[styles.pictureComing, { backgroundColor: palette.line }]}
+        >
+          <Ionicons name="image-outline" size={28} color={palette.muted} />
+        </View>
+      ) : (
+        <MessageImage
+          {...props}
+          imageProps={{ ...props.imageProps, accessibilityLabel: pictureLabel }}
+        />
+      ),
+    [pictureLabel, comingLabel, palette],
   );
 
   // The avatar is the support team's picture beside its replies: the name already says who wrote.
@@ -462,6 +478,15 @@ const styles = StyleSheet.create({
   send: { justifyContent: 'center', paddingHorizontal: 10, height: 44 },
   earlier: { alignSelf: 'center', paddingVertical: 10, paddingHorizontal: 14 },
   earlierText: { fontSize: 13 },
+  // The kit's picture: 150 by 100 with rounded corners, 3 around.
+  pictureComing: {
+    width: 150,
+    height: 100,
+    borderRadius: 13,
+    margin: 3,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
 });
 
 const BUBBLE_BOUNDS = { left: styles.bubbleBounds, right: styles.bubbleBounds };

@@ -77,6 +77,9 @@ export function newLocalId(): string {
   return `local-${Date.now().toString(36)}-${localCount}`;
 }
 
+/** The bubble's picture while the message's own is still to come. */
+export const PICTURE_COMING = 'about:blank#picture-coming';
+
 /** A message as the chat view draws it; `source` is the message it came from. */
 export type BubbleMessage = IMessage & { readonly source: ChatMessage };
 
@@ -114,6 +117,8 @@ export function toBubble(message: ChatMessage): BubbleMessage {
     source: message,
   };
   if (message.image !== undefined) bubble.image = message.image;
+  // The kit draws a picture only for a message that has one: the place kept is drawn in its stead.
+  else if (message.picturePending === true) bubble.image = PICTURE_COMING;
   return bubble;
 }
 

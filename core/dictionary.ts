@@ -120,6 +120,7 @@ export const TEXT_KEYS = [
   'CasesWithNewRepliesFew',
   'CasesWithNewRepliesMany',
   'CasesWithNewRepliesOther',
+  'PictureComing',
 ] as const;
 
 export type TextKey = (typeof TEXT_KEYS)[number];
@@ -254,6 +255,7 @@ export function buildDictionary(supportEmail: string): LanguageDictionary {
     CasesWithNewRepliesFew: '{count} cases have new replies',
     CasesWithNewRepliesMany: '{count} cases have new replies',
     CasesWithNewRepliesOther: '{count} cases have new replies',
+    PictureComing: 'Picture, loading',
   };
   const ar: LanguageTable = {
     AppName: 'Velquin Support',
@@ -378,6 +380,7 @@ export function buildDictionary(supportEmail: string): LanguageDictionary {
     CasesWithNewRepliesFew: '{count} ملفات فيها ردود جديدة',
     CasesWithNewRepliesMany: '{count} ملفًا فيها ردود جديدة',
     CasesWithNewRepliesOther: '{count} ملف فيها ردود جديدة',
+    PictureComing: 'صورة، جارٍ التحميل',
   };
   const fr: LanguageTable = {
     AppName: '',
@@ -499,6 +502,7 @@ export function buildDictionary(supportEmail: string): LanguageDictionary {
     CasesWithNewRepliesFew: '',
     CasesWithNewRepliesMany: '',
     CasesWithNewRepliesOther: '',
+    PictureComing: '',
   };
   return { en, ar, fr };
 }

@@ -56,6 +56,8 @@ export type ChatMessage = {
   readonly createdAt: unknown;
   readonly user: ChatUser;
   readonly image?: string;
+  /** The message has a picture that has not come yet: its row keeps it a place. */
+  readonly picturePending?: true;
   readonly sendState?: 'sending' | 'failed';
 };
 

@@ -17,13 +17,14 @@ import { showAlert } from '../platform/alerts';
 import { platform } from '../platform/registry';
 import { StatusBar } from '../platform/statusBar';
 import { Api } from '../service/Api';
-import type { PictureIndex } from '../service/formatMessages';
 import { chatList, composedTexts, withDelivered } from './chatSend';
 import { theOutbox, type OutboxEntry } from '../service/outbox';
 import { markShown } from '../service/unreadReplies';
 import { BackStrip } from './BackStrip';
 import { CaseRating } from './CaseRating';
 import { chatTexts } from './chatTexts';
+import { afterNextPaint, messagesLackingPictures, withPictures } from './chatPictures';
+import type { PicturesFound } from '../service/chatPictures';
 import {
   mayHaveOlder,
   newestShownId,
@@ -70,15 +71,31 @@ export function FollowUpScreen({ navigation, route }: MainScreenProps<'FollowUp'
   const newestShown = useRef(0);
   // Counts the loads of a newest page: only the latest one asked for is shown.
   const loadsAsked = useRef(0);
-  // The pictures of this open of the chat, asked once for all of its older pages.
-  const pictures = useRef<Promise<PictureIndex> | null>(null);
   // The pending messages of the params last taken; null until the first are taken.
   const paramsTaken = useRef<Promise<ChatMessage[]> | undefined | null>(null);
+
+  // Pictures fill in as they come, by message, into whatever the chat shows by then.
+  const fillPictures = (page: readonly ChatMessage[]): void => {
+    const lacking = messagesLackingPictures(page);
+    if (lacking.length === 0) return;
+    // Asked once the words are drawn: a large reply read meanwhile would hold their drawing up.
+    afterNextPaint(() => askPictures(lacking));
+  };
+  const askPictures = (lacking: readonly ChatMessage['_id'][]): void => {
+    if (!showing.current) return;
+    const fill = (found: PicturesFound): void => {
+      if (showing.current) setServiceMessages(withPictures(serviceRef.current, found));
+    };
+    Api.GetPicturesOf(TicketID, lacking, fill).then(fill, (failure: unknown) => {
+      platform().logger.warn(`The pictures of case ${String(TicketID)}: ${String(failure)}`);
+    });
+  };
 
   // A new newest page: older pages are asked for again from there.
   const showNewestPage = (page: readonly ChatMessage[]): void => {
     newestShown.current += 1;
     setServiceMessages(page);
+    fillPictures(page);
     pageEnd.current = page.length;
     setEarlier(mayHaveOlder(page) ? 'available' : 'done');
   };
@@ -108,11 +125,7 @@ export function FollowUpScreen({ navigation, route }: MainScreenProps<'FollowUp'
   );
 
   /** Shows the newest page when it comes; a chat that shows keeps showing while it refreshes. */
-  const loadFrom = (
-    pending: Promise<ChatMessage[]>,
-    pagePictures: Promise<PictureIndex> | undefined,
-  ): void => {
-    pictures.current = pagePictures ?? null;
+  const loadFrom = (pending: Promise<ChatMessage[]>): void => {
     loadsAsked.current += 1;
     const asked = loadsAsked.current;
     if (loadingRef.current !== 'ready') setLoading('loading');
@@ -132,22 +145,21 @@ export function FollowUpScreen({ navigation, route }: MainScreenProps<'FollowUp'
   };
   const open = (): void => {
     const opening = chatOpening(TicketID);
-    loadFrom(opening.Messages, opening.Pictures);
+    loadFrom(opening.Messages);
   };
   const latestLoad = useLatest({ loadFrom, open });
 
   // The first params, and later ones with new pending messages: a popup pressed for this case
   // while it was open underneath brings it forward with the reply that raised it.
   const givenMessages = route.params.Messages;
-  const givenPictures = route.params.Pictures;
   useEffect(() => {
     const first = paramsTaken.current === null;
     if (!first && givenMessages === paramsTaken.current) return;
     paramsTaken.current = givenMessages;
     // Opened from its address, the chat asks here, once, as a card press would have.
-    if (givenMessages !== undefined) latestLoad.current.loadFrom(givenMessages, givenPictures);
+    if (givenMessages !== undefined) latestLoad.current.loadFrom(givenMessages);
     else if (first) latestLoad.current.open();
-  }, [givenMessages, givenPictures, latestLoad]);
+  }, [givenMessages, latestLoad]);
 
   // Drawn, so seen: what the chat shows is read, replies that arrive while it is open too.
   useEffect(() => {
@@ -188,11 +200,6 @@ export function FollowUpScreen({ navigation, route }: MainScreenProps<'FollowUp'
   const onRetry = (message: ChatMessage): void => theOutbox().retry(String(message._id));
   const onDiscard = (message: ChatMessage): void => theOutbox().discard(String(message._id));
 
-  const olderPictures = (): Promise<PictureIndex> => {
-    if (pictures.current === null) pictures.current = Api.GetChatPictures(TicketID);
-    return pictures.current;
-  };
-
   const loadEarlier = (): void => {
     if (earlierRef.current !== 'available') return;
     setEarlier('loading');
@@ -200,12 +207,13 @@ export function FollowUpScreen({ navigation, route }: MainScreenProps<'FollowUp'
     const under = newestShown.current;
     const stillAsked = (): boolean =>
       showing.current && under === newestShown.current && earlierRef.current === 'loading';
-    Api.GetAndFormatMessages(TicketID, start, olderPictures()).then(
+    Api.GetAndFormatMessages(TicketID, start).then(
       (older) => {
         if (!stillAsked()) return;
         pageEnd.current = start + older.length;
         const { messages, broughtOlder } = withOlderPage(serviceRef.current, older);
         setServiceMessages(messages);
+        fillPictures(older);
         // A page with nothing older ends the history: a service that ignores `start` answers
         // its newest page again, and asking again would loop.
         setEarlier(broughtOlder && mayHaveOlder(older) ? 'available' : 'done');

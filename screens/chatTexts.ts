@@ -12,6 +12,7 @@ export function chatTexts(): ChatTexts {
     discard: tr('Discard'),
     loadEarlier: tr('LoadEarlier'),
     picture: tr('Picture'),
+    pictureComing: tr('PictureComing'),
     you: tr('You'),
     support: tr('SupportAuthor'),
   };

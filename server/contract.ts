@@ -6,6 +6,8 @@ import { Type, type TSchema } from 'typebox';
 
 const wholeNumber = (title: string) => Type.String({ title, pattern: '^\\d{1,40}$' });
 const text = (max: number, min = 1) => Type.String({ minLength: min, maxLength: max });
+/** Message ids one attachments request may name: a messages page's worth. */
+export const MAX_PICTURES_ASKED = 500;
 const count = Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER });
 
 // --- Records -------------------------------------------------------------------------------------
@@ -63,6 +65,20 @@ export const MessageRecord = Type.Object(
     content: Type.String(),
     user_id: Type.Integer(),
     created_at: stamp,
+  },
+  { additionalProperties: false },
+);
+
+// A messages page asked with `marks=pictures` says of each message whether it has a picture, so
+// that the app keeps a place for it and asks for the pictures it lacks by message.
+export const MarkedMessageRecord = Type.Object(
+  {
+    ...MessageRecord.properties,
+    picture: Type.Optional(
+      Type.Boolean({
+        description: 'Present when asked with marks=pictures: the message has a picture.',
+      }),
+    ),
   },
   { additionalProperties: false },
 );
@@ -202,9 +218,26 @@ export const requests = {
   showAll: { params: Type.Object({ userId: wholeNumber('user id') }) },
   messages: {
     params: Type.Object({ ticketId: wholeNumber('case id') }),
-    querystring: Type.Object({ start: Type.Optional(wholeNumber('start')) }),
+    querystring: Type.Object({
+      start: Type.Optional(wholeNumber('start')),
+      marks: Type.Optional(
+        Type.Literal('pictures', {
+          description: 'An opt-in extension: each message says in `picture` whether it has one.',
+        }),
+      ),
+    }),
   },
-  attachments: { params: Type.Object({ ticketId: wholeNumber('case id') }) },
+  attachments: {
+    params: Type.Object({ ticketId: wholeNumber('case id') }),
+    querystring: Type.Object({
+      messages: Type.Optional(
+        Type.String({
+          pattern: `^\\d{1,15}(,\\d{1,15}){0,${MAX_PICTURES_ASKED - 1}}$`,
+          description: `An opt-in extension: only the pictures of these messages of the case, up to ${MAX_PICTURES_ASKED} ids separated by commas; ids of other cases give nothing.`,
+        }),
+      ),
+    }),
+  },
   addTicket: {
     body: Type.Object({
       title: text(200),
@@ -383,13 +416,13 @@ export const operations: Record<Operation, Described> = {
     path: '/ticket/messages/{ticketId}',
     summary: 'Up to 500 messages of a case, newest first, after skipping `start`',
     door: 'app',
-    data: list(MessageRecord),
+    data: list(MarkedMessageRecord),
     refusals: { 401: 'error', 403: 'error', 404: 'error' },
   },
   attachments: {
     method: 'get',
     path: '/ticket/attachmentsbase64/{ticketId}',
-    summary: 'The pictures of a case as data URIs',
+    summary: "The pictures of a case as data URIs (with `messages`, only those messages' pictures)",
     door: 'app',
     data: list(AttachmentRecord),
     refusals: { 401: 'error', 403: 'error', 404: 'error' },

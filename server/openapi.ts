@@ -168,7 +168,7 @@ export function openApiDocument(): Json {
       title: 'Velquin support service',
       version: '1.0.0',
       description:
-        'Every request sends content-type application/json. Replies are envelopes: `data` holds the result; a refusal carries `error` (or nothing). A service that answers the sixteen requests of the app (everything but /staff and /push) with these envelopes works with the app; the Support-Session header and the `session_token` member are an opt-in extension, and so are the Support-Device-Proof header, the `device_secret` member of user/add and the `device_proof` member of user records; so is ticket/rate, which a client offers only when this description lists it.',
+        'Every request sends content-type application/json. Replies are envelopes: `data` holds the result; a refusal carries `error` (or nothing). A service that answers the sixteen requests of the app (everything but /staff and /push) with these envelopes works with the app; the Support-Session header and the `session_token` member are an opt-in extension, and so are the Support-Device-Proof header, the `device_secret` member of user/add, the `device_proof` member of user records, and the pictures by message: `marks=pictures` on a messages page (each message then says in `picture` whether it has one) and `messages` on the attachments request (the pictures of those messages only); so is ticket/rate, which a client offers only when this description lists it.',
     },
     servers: [{ url: '/api' }],
     components: {

@@ -7,7 +7,17 @@ import { decimalId } from '../core/values';
 import { platform } from '../platform/registry';
 import { hexOf } from '../platform/hex';
 import { MessagesUnavailable, RequestFailed } from './errors';
-import { formatWithPictures, indexAttachments, type PictureIndex } from './formatMessages';
+import { formatWithPictures, idKey, type IdKey } from './formatMessages';
+import {
+  coverCase,
+  NAMED_PICTURES_PER_REQUEST,
+  noteMarks,
+  pagePictures,
+  PICTURE_MARKS,
+  planPictures,
+  takePictures,
+  type PicturesFound,
+} from './chatPictures';
 import { isLoadablePicture } from '../core/pictureAddress';
 import {
   asAnnouncement,
@@ -164,7 +174,22 @@ function waitForDeviceAccount(serviceAnswered: boolean): void {
   else root?.setIsConnected(false);
 }
 
-/** The service client; it keeps nothing of its own, everything goes to Globals. */
+// A case's whole attachments reply on its way: a second ask waits for the same one.
+const wholeAsked = new Map<IdKey, Promise<AttachmentRecord[] | undefined>>();
+
+function wholePictures(ticketId: unknown): Promise<AttachmentRecord[] | undefined> {
+  const key = idKey(ticketId);
+  const asked = key === null ? undefined : wholeAsked.get(key);
+  if (asked !== undefined) return asked;
+  const fresh = Api.GetTicketMessagesAttachment(ticketId);
+  if (key === null) return fresh;
+  wholeAsked.set(key, fresh);
+  const done = (): void => void wholeAsked.delete(key);
+  fresh.then(done, done);
+  return fresh;
+}
+
+/** The service client; it keeps nothing of its own but the pictures seen (`chatPictures`). */
 export class Api {
   static APIGet(path: string): Promise<ApiData> {
     return apiGet(path);
@@ -266,10 +291,18 @@ export class Api {
     return asMessage(await post('ticket/add-message/', ticketId, message));
   }
 
+  /** The case's pictures; with `messageIds` (decimals), only those messages' (our service). */
   static async GetTicketMessagesAttachment(
     ticketId: unknown,
+    messageIds?: readonly string[],
   ): Promise<AttachmentRecord[] | undefined> {
-    const all = listOf(await get('ticket/attachmentsbase64/', ticketId), asAttachment);
+    const path = withId('ticket/attachmentsbase64/', ticketId);
+    const only = messageIds === undefined ? '' : `?messages=${messageIds.join(',')}`;
+    const answer =
+      path === null
+        ? unsentGet('ticket/attachmentsbase64/ needs a decimal id')
+        : await apiGet(path + only);
+    const all = listOf(answer, asAttachment);
     const loadable = all?.filter((item) => isLoadablePicture(item.Image, Globals.APIEndpoint));
     if (all !== undefined && loadable !== undefined && loadable.length < all.length) {
       platform().logger.warn(
@@ -279,38 +312,61 @@ export class Api {
     return loadable;
   }
 
-  /** The case's pictures by message id: asked once per open of a chat, for all of its pages. */
-  static async GetChatPictures(ticketId: unknown): Promise<PictureIndex> {
-    const attachments = await Api.GetTicketMessagesAttachment(ticketId);
-    return attachments === undefined ? new Map() : indexAttachments(attachments);
+  /**
+   * The pictures of these messages of a case: those seen before are not asked again; the rest by
+   * message where the service answers so, a few at a time (`onSome` hears what each brought), else
+   * with the case's whole reply (one at a time per case).
+   */
+  static async GetPicturesOf(
+    ticketId: unknown,
+    messageIds: readonly unknown[],
+    onSome?: (found: PicturesFound) => void,
+  ): Promise<PicturesFound> {
+    const plan = planPictures(ticketId, messageIds);
+    if (plan.whole) {
+      const all = await wholePictures(ticketId);
+      if (all !== undefined) {
+        takePictures(plan, all, messageIds);
+        coverCase(ticketId, messageIds);
+      }
+      return plan.found;
+    }
+    for (let at = 0; at < plan.named.length; at += NAMED_PICTURES_PER_REQUEST) {
+      const named = plan.named.slice(at, at + NAMED_PICTURES_PER_REQUEST);
+      const some = await Api.GetTicketMessagesAttachment(ticketId, named);
+      if (some !== undefined) takePictures(plan, some, named);
+      if (at + named.length < plan.named.length) onSome?.(plan.found);
+    }
+    return plan.found;
   }
 
   /**
-   * Completes with the chat's list, or fails with MessagesUnavailable when none can be built. The
-   * pictures come from `pictures` when given (the chat's, asked once), else are asked with the page.
+   * Completes with the chat's words, or fails with MessagesUnavailable when none can be built:
+   * pictures seen before are in it, and a message whose picture is still to come keeps it a place
+   * (`GetPicturesOf` brings them).
    */
-  static async GetAndFormatMessages(
-    ticketId: unknown,
-    start = 0,
-    pictures?: Promise<PictureIndex>,
-  ): Promise<ChatMessage[]> {
+  static async GetAndFormatMessages(ticketId: unknown, start = 0): Promise<ChatMessage[]> {
     const path = withId('ticket/messages/', ticketId);
     const startText = decimalId(start);
     if (path === null || startText === null) {
       unsentGet('ticket/messages/ needs a decimal case id and start');
       throw new MessagesUnavailable('invalid case id');
     }
-    // Both at once: a page's pictures no longer wait for its messages.
-    const page = apiGet(`${path}?start=${startText}`);
-    const asked = pictures ?? Api.GetChatPictures(ticketId);
-    const messages = listOf(await page, asMessage);
-    const index = await asked;
+    // A plain service ignores the marks it does not know.
+    const messages = listOf(await apiGet(`${path}?start=${startText}&${PICTURE_MARKS}`), asMessage);
     if (messages === undefined) throw new MessagesUnavailable(`no messages for case ${ticketId}`);
-    return formatWithPictures(messages, index, {
-      currentUser: Globals.CurrentUser,
-      systemName: Globals.MessagesScreenNameForSystem,
-      systemAvatar: Globals.MessagesAvatarForSystem,
-    });
+    noteMarks(messages);
+    const { pictures, awaited } = pagePictures(messages);
+    return formatWithPictures(
+      messages,
+      pictures,
+      {
+        currentUser: Globals.CurrentUser,
+        systemName: Globals.MessagesScreenNameForSystem,
+        systemAvatar: Globals.MessagesAvatarForSystem,
+      },
+      awaited,
+    );
   }
 
   /**

@@ -146,6 +146,7 @@ function chatMessageOf(
   message: MessageRecord,
   image: string | undefined,
   authors: Authors,
+  awaited = false,
 ): ChatMessage {
   const own = authors.ownKey !== null && idKey(message.user_id) === authors.ownKey;
   // Members set one by one rather than spread: this runs for every message of a chat.
@@ -156,6 +157,7 @@ function chatMessageOf(
     user: own ? authors.own : authors.other,
   };
   if (image !== undefined) chat.image = image;
+  else if (awaited) chat.picturePending = true;
   return chat;
 }
 
@@ -181,17 +183,24 @@ export function formatMessages(
   );
 }
 
-/** One chat message per message record, each with its picture from an index made earlier. */
+/**
+ * One chat message per message record, each with its picture from an index made earlier; those
+ * in `awaited` keep a place for a picture still to come.
+ */
 export function formatWithPictures(
   messages: readonly MessageRecord[],
   pictures: PictureIndex,
   context: FormatContext,
+  awaited: ReadonlySet<IdKey> = NONE_AWAITED,
 ): ChatMessage[] {
   const authors = authorsOf(context);
   // A chat without pictures spares every message its key.
-  const anyPictures = pictures.size > 0;
+  const anyPictures = pictures.size > 0 || awaited.size > 0;
   return messages.map((message) => {
     const key = anyPictures ? idKey(message.id) : null;
-    return chatMessageOf(message, key === null ? undefined : pictures.get(key), authors);
+    if (key === null) return chatMessageOf(message, undefined, authors);
+    return chatMessageOf(message, pictures.get(key), authors, awaited.has(key));
   });
 }
+
+const NONE_AWAITED: ReadonlySet<IdKey> = new Set();

@@ -4,11 +4,9 @@ import type { Id } from '../core/records';
 import { decimalId, sameValue } from '../core/values';
 import { platform } from '../platform/registry';
 import { Api } from '../service/Api';
-import type { PictureIndex } from '../service/formatMessages';
 import { countArrived } from '../service/unreadReplies';
 
-// Counting needs only ids and authors: the case's pictures are not asked for.
-const NO_PICTURES: Promise<PictureIndex> = Promise.resolve(new Map());
+// Counting needs only ids and authors: a messages page brings no pictures.
 
 // Cases to look at, in the order told, each once; one page is on the way at a time.
 const waiting = new Set<number>();
@@ -23,7 +21,7 @@ function askNext(): void {
   const ticketId = next.value;
   waiting.delete(ticketId);
   asking = true;
-  const asked = Api.GetAndFormatMessages(ticketId, 0, NO_PICTURES)
+  const asked = Api.GetAndFormatMessages(ticketId, 0)
     .then(
       // The chat opened meanwhile: what it shows is read, and it marks that itself.
       (page) =>

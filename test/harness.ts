@@ -11,6 +11,7 @@ import {
 import type { PlatformPorts } from '../platform/ports';
 import { installPlatform } from '../platform/registry';
 import { resetOutbox } from '../service/outbox';
+import { resetChatPictures } from '../service/chatPictures';
 import { forgetStreamTickets } from '../service/streamTicket';
 import { forgetRatingSupport } from '../service/rating';
 import { resetUnread } from '../service/unreadReplies';
@@ -24,6 +25,7 @@ export const SUPPORT_EMAIL = 'help@support.example';
 export function startProcess(ports: PlatformPorts, endpoint = BASE, key = KEY): void {
   resetGlobals();
   resetOutbox();
+  resetChatPictures();
   forgetStreamTickets();
   forgetRatingSupport();
   resetUnread();

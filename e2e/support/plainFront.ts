@@ -16,7 +16,7 @@ const EXTENSIONS = ['/api/openapi.json', '/api/ticket/rate/'];
 /**
  * A front on the app's service address that passes every request to a service elsewhere, as a
  * service of the sixteen plain requests would answer them: the `start` of a messages page is
- * dropped, so every page is the newest, and our service's description and ratings are not found. While the service behind it is down it answers as a
+ * dropped, so every page is the newest, and so are the picture extensions' query members; our service's description and ratings are not found. While the service behind it is down it answers as a
  * gateway does, with an HTML 502. Start it before the service: the service (its
  * `SUPPORT_SERVICE_PORT` set to `servicePort`, `SUPPORT_SESSION_CHECK=none`) is waited on through it.
  */
@@ -33,6 +33,9 @@ export class PlainFront {
     const server = createServer((incoming, outgoing) => {
       const url = new URL(incoming.url ?? '/', 'http://front');
       if (url.pathname.includes('/ticket/messages/')) url.searchParams.delete('start');
+      // Our service's picture extensions, which a plain service does not know.
+      url.searchParams.delete('marks');
+      if (url.pathname.includes('/ticket/attachmentsbase64/')) url.searchParams.delete('messages');
       const path = url.pathname + url.search;
       const record = { method: incoming.method ?? 'GET', path, bytes: 0 };
       this.requests.push(record);

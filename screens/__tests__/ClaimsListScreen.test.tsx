@@ -215,14 +215,11 @@ describe('list', () => {
     const format = jest.spyOn(Api, 'GetAndFormatMessages').mockReturnValue(pending.promise);
     const navigation = showList();
     fireEvent.press(screen.getByTestId('ticket-11'));
-    // The pictures are asked once for the open, and the chat keeps them for its older pages.
-    const pictures: unknown = format.mock.calls[0]?.[2];
-    expect(pictures).toBeInstanceOf(Promise);
-    expect(format).toHaveBeenCalledWith(11, 0, pictures);
+    // Words first: the chat asks for the pictures it lacks once they show.
+    expect(format).toHaveBeenCalledWith(11, 0);
     expect(navigation.navigate).toHaveBeenCalledWith('FollowUp', {
       TicketID: 11,
       Messages: pending.promise,
-      Pictures: pictures,
     });
   });
 

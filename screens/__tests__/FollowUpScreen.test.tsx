@@ -130,7 +130,7 @@ beforeEach(() => {
   sends = [];
   alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
   // The newest messages, which the outbox reads as its mark before a message goes out.
-  fake.http.on(/ticket\/messages\/\d+\?start=0$/, envelope([]));
+  fake.http.on(/ticket\/messages\/\d+\?start=0(&marks=pictures)?$/, envelope([]));
   // Each message waits for its reply until the test gives it.
   fake.http.on(/ticket\/add-message\//, () => {
     const next = deferred<FakeAnswer>();
@@ -238,7 +238,7 @@ describe('opening', () => {
     openChat(undefined, '14');
     expect(screen.getByTestId('chat-spinner')).toBeOnTheScreen();
     expect(load).toHaveBeenCalledTimes(1);
-    expect(load).toHaveBeenCalledWith('14', 0, expect.any(Promise));
+    expect(load).toHaveBeenCalledWith('14', 0);
     await act(async () => messages.resolve([reply]));
     await measureChat();
     expect(screen.getByText(reply.text)).toBeOnTheScreen();
@@ -247,7 +247,10 @@ describe('opening', () => {
 
   it('opened from its address under the double start of development builds, asks once', async () => {
     const load = jest.spyOn(Api, 'GetAndFormatMessages');
-    fake.http.on(/ticket\/messages\/14\?start=0$/, envelope([messageRecord(1, 'Hello')]));
+    fake.http.on(
+      /ticket\/messages\/14\?start=0&marks=pictures$/,
+      envelope([messageRecord(1, 'Hello')]),
+    );
     fake.http.on(/ticket\/attachmentsbase64\/14$/, envelope([]));
     render(
       <StrictMode>
@@ -258,7 +261,7 @@ describe('opening', () => {
     expect(load).toHaveBeenCalledTimes(1);
     expect(fake.http.paths(BASE).sort()).toEqual([
       'GET ticket/attachmentsbase64/14',
-      'GET ticket/messages/14?start=0',
+      'GET ticket/messages/14?start=0&marks=pictures',
     ]);
   });
 
@@ -310,7 +313,7 @@ describe('messages that cannot be read', () => {
     expect(screen.queryByTestId('chat-spinner')).toBeNull();
     expect(screen.getByTestId('chat-retry-load')).toHaveTextContent('Try Again');
     fireEvent.press(screen.getByTestId('chat-retry-load'));
-    expect(load).toHaveBeenCalledWith(5, 0, expect.any(Promise));
+    expect(load).toHaveBeenCalledWith(5, 0);
     expect(screen.getByTestId('chat-spinner')).toBeOnTheScreen();
     await act(async () => again.resolve([reply]));
     await measureChat();
@@ -377,7 +380,10 @@ describe('sending', () => {
     await openLoadedChat([reply, older]);
     await compose('Here it is');
     expect(theOutbox().current()[0]).toMatchObject({ mark: 90, inFlight: true });
-    expect(fake.http.paths(BASE)).toEqual(['POST ticket/add-message/5']);
+    // The pictures of the messages shown are asked once they show; no list is.
+    expect(fake.http.paths(BASE).filter((path) => !path.includes('attachmentsbase64'))).toEqual([
+      'POST ticket/add-message/5',
+    ]);
   });
 
   it('marks a message the service refused as not sent; its retry sends it again', async () => {
@@ -637,7 +643,7 @@ describe('older history', () => {
     const newest = page(520, 500);
     // Every page asked is the newest one, whatever its start.
     fake.http.on(
-      /ticket\/messages\/5\?start=\d+$/,
+      /ticket\/messages\/5\?start=\d+&marks=pictures$/,
       envelope(newest.map((m) => messageRecord(m._id, m.text))),
     );
     fake.http.on(/ticket\/attachmentsbase64\/5$/, envelope([]));
@@ -660,8 +666,8 @@ describe('older history', () => {
     const records = (from: number, to: number) =>
       envelope(page(from, from - to + 1).map((m) => messageRecord(m._id, m.text)));
     // Twenty replies came since the newest page: the next page repeats them before older ones.
-    fake.http.on(/ticket\/messages\/5\?start=500$/, records(520, 21));
-    fake.http.on(/ticket\/messages\/5\?start=1000$/, records(20, 1));
+    fake.http.on(/ticket\/messages\/5\?start=500&marks=pictures$/, records(520, 21));
+    fake.http.on(/ticket\/messages\/5\?start=1000&marks=pictures$/, records(20, 1));
     await openLoadedChat(page(1000, 500));
     fireEvent.press(screen.getByTestId('chat-load-earlier'));
     await act(async () => settle());
@@ -670,8 +676,8 @@ describe('older history', () => {
     await act(async () => settle());
     await letChatSettle();
     expect(messagesAsked()).toEqual([
-      expect.stringMatching(/start=500$/),
-      expect.stringMatching(/start=1000$/),
+      expect.stringMatching(/start=500&marks=pictures$/),
+      expect.stringMatching(/start=1000&marks=pictures$/),
     ]);
     expect(picturesAsked()).toBe(1);
     const shown = screen.UNSAFE_getByType(GiftedChat).props.messages as ChatMessage[];
@@ -681,7 +687,7 @@ describe('older history', () => {
 
   it('asks for the page behind a full one from where it ends, and shows it under the newest', async () => {
     const older = deferred<FakeAnswer>();
-    fake.http.on(/ticket\/messages\/5\?start=500$/, () => older.promise);
+    fake.http.on(/ticket\/messages\/5\?start=500&marks=pictures$/, () => older.promise);
     fake.http.on(/ticket\/attachmentsbase64\/5$/, envelope([]));
     await openLoadedChat(page(1000, 500));
     fireEvent.press(screen.getByTestId('chat-load-earlier'));
@@ -698,7 +704,9 @@ describe('older history', () => {
       ),
     );
     await letChatSettle();
-    expect(messagesAsked()).toEqual([expect.stringMatching(/ticket\/messages\/5\?start=500$/)]);
+    expect(messagesAsked()).toEqual([
+      expect.stringMatching(/ticket\/messages\/5\?start=500&marks=pictures$/),
+    ]);
     const shown = screen.UNSAFE_getByType(GiftedChat).props.messages as { _id: unknown }[];
     expect(shown.map((message) => message._id).slice(-3)).toEqual([501, 500, 499]);
     expect(shown).toHaveLength(502);
@@ -831,5 +839,64 @@ describe('the rating of a completed case', () => {
     expect(screen.getByText('كيف كانت خدمتنا؟')).toBeOnTheScreen();
     expect(screen.getByRole('radio', { name: '1 من 5: سيئة جداً' })).toBeOnTheScreen();
     expect(screen.getByTestId('case-rating-score')).toHaveStyle({ flexDirection: 'row-reverse' });
+  });
+});
+
+describe('pictures after words', () => {
+  const PICTURE = 'data:image/png;base64,UElD';
+  const marked = (id: number, text: string, picture: boolean) => ({
+    ...messageRecord(id, text),
+    picture,
+  });
+
+  /** A chat whose newest message the service marks as having a picture, held until resolved. */
+  async function openMarkedChat(): Promise<Deferred<FakeAnswer>> {
+    fake.http.on(
+      /ticket\/messages\/5\?start=0&marks=pictures$/,
+      envelope([marked(31, 'Here is the receipt', true), marked(30, 'Hello', false)]),
+    );
+    const pictures = deferred<FakeAnswer>();
+    fake.http.on(/ticket\/attachmentsbase64\/5\?messages=31$/, () => pictures.promise);
+    openChat(undefined, 5);
+    await act(async () => settle());
+    await measureChat();
+    return pictures;
+  }
+
+  it('shows the newest message while its picture is on its way, in a named place of the picture’s size', async () => {
+    const pictures = await openMarkedChat();
+    // The words are here before the picture has come.
+    expect(screen.getByText('Here is the receipt')).toBeOnTheScreen();
+    const place = screen.getByTestId('chat-picture-coming-31');
+    expect(place).toHaveProp('accessibilityLabel', 'Picture, loading');
+    expect(place).toHaveStyle({ width: 150, height: 100 });
+    expect(screen.queryByTestId('chat-picture-coming-30')).toBeNull();
+    await act(async () => pictures.resolve(envelope([{ MessageID: 31, Image: PICTURE }])));
+    await letChatSettle();
+    expect(screen.queryByTestId('chat-picture-coming-31')).toBeNull();
+    const shown = screen.UNSAFE_getByType(GiftedChat).props.messages as {
+      _id: unknown;
+      image?: string;
+    }[];
+    expect(shown.map((message) => [message._id, message.image])).toEqual([
+      [31, PICTURE],
+      [30, undefined],
+    ]);
+    expect(fake.http.paths(BASE).filter((path) => path.includes('attachments'))).toEqual([
+      'GET ticket/attachmentsbase64/5?messages=31',
+    ]);
+  });
+
+  it('gives the place up when the picture does not come, and leaves the other rows as they were', async () => {
+    const pictures = await openMarkedChat();
+    expect(screen.getByTestId('chat-picture-coming-31')).toBeOnTheScreen();
+    const before = screen.UNSAFE_getByType(GiftedChat).props.messages as unknown[];
+    await act(async () => pictures.resolve(envelope([])));
+    await letChatSettle();
+    expect(screen.queryByTestId('chat-picture-coming-31')).toBeNull();
+    const after = screen.UNSAFE_getByType(GiftedChat).props.messages as unknown[];
+    // The row without a picture keeps its very bubble: it is not drawn again.
+    expect(after[1]).toBe(before[1]);
+    expect(after[0]).not.toBe(before[0]);
   });
 });

@@ -152,14 +152,11 @@ describe('support page', () => {
     const format = jest.spyOn(Api, 'GetAndFormatMessages').mockReturnValue(pending.promise);
     const navigation = showHome();
     fireEvent.press(screen.getByTestId('ticket-21'));
-    // The pictures are asked once for the open, and the chat keeps them for its older pages.
-    const pictures: unknown = format.mock.calls[0]?.[2];
-    expect(pictures).toBeInstanceOf(Promise);
-    expect(format).toHaveBeenCalledWith(21, 0, pictures);
+    // Words first: the chat asks for the pictures it lacks once they show.
+    expect(format).toHaveBeenCalledWith(21, 0);
     expect(navigation.navigate).toHaveBeenCalledWith('FollowUp', {
       TicketID: 21,
       Messages: pending.promise,
-      Pictures: pictures,
     });
   });
 });
@@ -584,14 +581,11 @@ describe('showing and the slot', () => {
     const pending = deferred<ChatMessage[]>();
     const format = jest.spyOn(Api, 'GetAndFormatMessages').mockReturnValue(pending.promise);
     const navigation = showHome();
-    // The pictures are asked once for the open, and the chat keeps them for its older pages.
-    const pictures: unknown = format.mock.calls[0]?.[2];
-    expect(pictures).toBeInstanceOf(Promise);
-    expect(format).toHaveBeenCalledWith(33, 0, pictures);
+    // Words first: the chat asks for the pictures it lacks once they show.
+    expect(format).toHaveBeenCalledWith(33, 0);
     expect(navigation.navigate).toHaveBeenCalledWith('FollowUp', {
       TicketID: 33,
       Messages: pending.promise,
-      Pictures: pictures,
     });
     expect(Globals.NotificationTicketID).toBeNull();
     act(() => Globals.HomeScreen?.setTickets([ticket(1, 1)]));

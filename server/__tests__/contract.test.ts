@@ -155,6 +155,9 @@ describe('real replies match the description', () => {
     ['rating', () => call('GET', 'ticket/rate/999', undefined, { as: CUSTOMER_ID })],
     ['attachments', () => call('GET', 'ticket/attachmentsbase64/2')],
     ['attachments', () => call('GET', 'ticket/attachmentsbase64/999')],
+    ['messages', () => call('GET', 'ticket/messages/2?start=0&marks=pictures')],
+    ['attachments', () => call('GET', 'ticket/attachmentsbase64/2?messages=1,2,999')],
+    ['attachments', () => call('GET', 'ticket/attachmentsbase64/2?messages=1;2')],
     [
       'addTicket',
       () =>

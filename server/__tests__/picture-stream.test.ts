@@ -120,3 +120,86 @@ describe("the console's full-size picture", () => {
     expect(JSON.parse(missing.body)).toMatchObject({ error: expect.stringMatching(/999999/) });
   });
 });
+
+describe('the pictures of named messages', () => {
+  const asCustomer = async () => ({
+    'fc-secret': API_KEY,
+    'support-session': await h.sessionFor(1),
+  });
+  const messageIdsOf = (body: unknown): unknown[] =>
+    ((body as { data: { MessageID: unknown }[] }).data ?? []).map((item) => item.MessageID);
+
+  it('answers only the pictures of the named messages of this case, in the whole reply’s form', async () => {
+    const { caseId } = await caseWithPictures([10, 20, 30]);
+    const other = await caseWithPictures([40]);
+    const [first, , third] = await listPictures(db, caseId);
+    const [foreign] = await listPictures(db, other.caseId);
+    const [plain] = await h.sql<{ id: number }>(
+      "INSERT INTO messages (ticket_id, content, user_id) VALUES (?, 'words', 1) RETURNING id",
+      caseId,
+    );
+    const named = [third?.MessageID, plain?.id, foreign?.MessageID, first?.MessageID, 999999];
+    const reply = await rawGet(
+      `/api/ticket/attachmentsbase64/${caseId}?messages=${named.join(',')}`,
+      await asCustomer(),
+    );
+    expect(reply.statusCode).toBe(200);
+    const body: unknown = JSON.parse(reply.body);
+    expect(messageIdsOf(body)).toEqual([first?.MessageID, third?.MessageID]);
+    // The same bytes as the whole reply's records for those messages.
+    const whole = await new MessageStore(db).attachmentsForTicket(caseId);
+    expect(body).toEqual({ data: [whole[0], whole[2]] });
+    expect(reply.headers['content-length']).toBe(String(Buffer.byteLength(reply.body)));
+  });
+
+  it.each([
+    ['a foreign message only', (foreign: number) => `${foreign}`],
+    ['the same id twice', (foreign: number) => `${foreign},${foreign}`],
+  ])('answers an empty list for %s', async (_name, query) => {
+    const { caseId } = await caseWithPictures([]);
+    const other = await caseWithPictures([5]);
+    const [foreign] = await listPictures(db, other.caseId);
+    const reply = await rawGet(
+      `/api/ticket/attachmentsbase64/${caseId}?messages=${query(foreign?.MessageID ?? 0)}`,
+      await asCustomer(),
+    );
+    expect(reply.statusCode).toBe(200);
+    expect(JSON.parse(reply.body)).toEqual({ data: [] });
+  });
+
+  it.each(['', 'abc', '1,,2', '1;2', '-1', Array.from({ length: 501 }, (_, i) => i + 1).join(',')])(
+    'refuses a list of ids that is not decimals separated by commas: %s',
+    async (list) => {
+      const { caseId } = await caseWithPictures([5]);
+      const reply = await rawGet(
+        `/api/ticket/attachmentsbase64/${caseId}?messages=${encodeURIComponent(list)}`,
+        await asCustomer(),
+      );
+      expect(reply.statusCode).toBe(400);
+    },
+  );
+
+  it('marks each message of a page with whether it has a picture only when asked to', async () => {
+    const { caseId } = await caseWithPictures([10]);
+    await h.sql(
+      "INSERT INTO messages (ticket_id, content, user_id) VALUES (?, 'words', 1) RETURNING id",
+      caseId,
+    );
+    const page = async (query: string) =>
+      (
+        JSON.parse(
+          (await rawGet(`/api/ticket/messages/${caseId}${query}`, await asCustomer())).body,
+        ) as {
+          data: Record<string, unknown>[];
+        }
+      ).data;
+    expect((await page('?marks=pictures')).map((message) => message.picture)).toEqual([
+      false,
+      true,
+    ]);
+    expect((await page('?start=1&marks=pictures')).map((message) => message.picture)).toEqual([
+      true,
+    ]);
+    expect((await page('')).every((message) => !('picture' in message))).toBe(true);
+  });
+});

@@ -64,6 +64,9 @@ export function ticketRoutes(app: FastifyInstance, services: Services): void {
     await access.actor(request);
     const ticket = await findTicket(services, ticketId);
     await access.onCase(request, ticket);
+    if (request.query.marks === 'pictures') {
+      return { data: await messages.listMarkedForTicket(ticket.id, start, MESSAGE_PAGE) };
+    }
     return { data: await messages.listForTicket(ticket.id, start, MESSAGE_PAGE) };
   });
 
@@ -76,7 +79,10 @@ export function ticketRoutes(app: FastifyInstance, services: Services): void {
       const ticket = await findTicket(services, ticketId);
       await access.onCase(request, ticket);
       // Streamed: a case's pictures may be tens of MiB, and many are read at once.
-      const { length, body } = await messages.attachmentsReply(ticket.id);
+      const asked = request.query.messages;
+      // Each id once: the schema bounds how many are named.
+      const only = asked === undefined ? undefined : [...new Set(asked.split(',').map(Number))];
+      const { length, body } = await messages.attachmentsReply(ticket.id, only);
       return reply.type(JSON_TYPE).header('content-length', length).send(body);
     },
   );

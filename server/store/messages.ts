@@ -60,6 +60,25 @@ export class MessageStore {
     );
   }
 
+  /** The same page, each message saying whether it has a picture. */
+  async listMarkedForTicket(
+    ticketId: number,
+    start: number,
+    limit: number,
+  ): Promise<(MessageRecord & { picture: boolean })[]> {
+    const rows = await this.db.all<MessageRecord & { picture: unknown }>(
+      `SELECT ${COLUMNS},
+         EXISTS (SELECT 1 FROM attachments a WHERE a.message_id = messages.id) AS picture
+       FROM messages WHERE ticket_id = ? ORDER BY id DESC LIMIT ? OFFSET ?`,
+      [ticketId, limit, start],
+    );
+    // SQLite answers 0 or 1, PostgreSQL a boolean.
+    return rows.map((row) => ({
+      ...row,
+      picture: row.picture === true || Number(row.picture) === 1,
+    }));
+  }
+
   async create(message: NewMessage): Promise<MessageRecord> {
     const created = await this.db.get<MessageRecord>(this.insert, [
       message.ticketId,
@@ -99,8 +118,11 @@ export class MessageStore {
    * A case's pictures as the serialised envelope, streamed from the database a piece at a time,
    * with its exact length.
    */
-  async attachmentsReply(ticketId: number): Promise<{ length: number; body: Readable }> {
-    const pictures = await listPictures(this.db, ticketId);
+  async attachmentsReply(
+    ticketId: number,
+    messageIds?: readonly number[],
+  ): Promise<{ length: number; body: Readable }> {
+    const pictures = await listPictures(this.db, ticketId, messageIds);
     return { length: attachmentsLength(pictures), body: attachmentsJson(this.db, pictures) };
   }
 }

@@ -14,13 +14,23 @@ export class PictureGone extends Error {}
 
 const base64Length = (bytes: number): number => 4 * Math.ceil(bytes / 3);
 
-/** The pictures of a case, without their bytes, in id order. */
-export async function listPictures(db: Db, ticketId: number): Promise<PictureListing[]> {
+/**
+ * The pictures of a case, without their bytes, in id order; with `messageIds`, only those
+ * messages' pictures (an id of another case names none).
+ */
+export async function listPictures(
+  db: Db,
+  ticketId: number,
+  messageIds?: readonly number[],
+): Promise<PictureListing[]> {
+  if (messageIds !== undefined && messageIds.length === 0) return [];
+  const only =
+    messageIds === undefined ? '' : ` AND a.message_id IN (${messageIds.map(() => '?').join(',')})`;
   const rows = await db.all<PictureListing>(
     `SELECT a.id AS id, a.message_id AS "MessageID", a.mime AS mime, length(a.data) AS bytes
      FROM attachments a JOIN messages m ON m.id = a.message_id
-     WHERE m.ticket_id = ? ORDER BY a.id`,
-    [ticketId],
+     WHERE m.ticket_id = ?${only} ORDER BY a.id`,
+    [ticketId, ...(messageIds ?? [])],
   );
   return rows.map((row) => ({ ...row, bytes: Number(row.bytes) }));
 }

@@ -54,6 +54,61 @@ beforeEach(() => {
   startProcess({ ...fake, http: fetchTransport }, base, API_KEY);
 });
 
+/** The requests sent, and optionally our service seen as a plain one: its extensions' query members dropped. */
+function watchedTransport(plain: boolean): { readonly sent: string[] } {
+  const sent: string[] = [];
+  startProcess(
+    {
+      ...fake,
+      http: {
+        send: (request) => {
+          const url = new URL(request.url);
+          if (plain) {
+            url.searchParams.delete('marks');
+            url.searchParams.delete('messages');
+          }
+          sent.push(`${request.method} ${url.pathname.replace('/api/', '')}${url.search}`);
+          return fetchTransport.send({ ...request, url: url.toString() });
+        },
+      },
+    },
+    base,
+    API_KEY,
+  );
+  return { sent };
+}
+
+/** A new case of the signed-in device with one message that has a picture and one without. */
+async function caseWithPicture(
+  title: string,
+): Promise<{ ticketId: number; pictured: number; plain: number }> {
+  const userId = Number(Globals.CurrentUser?.id);
+  const headers = {
+    'content-type': 'application/json',
+    'FC-Secret': API_KEY,
+    'Support-Session': Globals.SessionToken ?? '',
+  };
+  const post = async (path: string, body: object): Promise<{ id: number }> => {
+    const reply = await fetch(`${base}${path}`, {
+      method: 'POST',
+      headers,
+      body: JSON.stringify(body),
+    });
+    return ((await reply.json()) as { data: { id: number } }).data;
+  };
+  const ticketId = (
+    await post('ticket/add', { title, user_id: userId, department: 1, status: 1, priority: 1 })
+  ).id;
+  const pictured = (
+    await post(`ticket/add-message/${ticketId}`, { content: 'with', user_id: userId })
+  ).id;
+  await post(`ticket/attachimagebase64/${pictured}`, { base64: PNG, path: 'p.png' });
+  const plain = (
+    await post(`ticket/add-message/${ticketId}`, { content: 'without', user_id: userId })
+  ).id;
+  return { ticketId, pictured, plain };
+}
+
 async function signInAsDevice(): Promise<void> {
   Globals.CurrentUser = (await Api.GetCurrentUserInfo()) ?? null;
 }
@@ -117,7 +172,13 @@ describe('Api against the reference service', () => {
       ['second', 1],
       ['Line oneline two', 1],
     ]);
-    expect(chat[2]?.image).toMatch(/^data:image\/png;base64,/);
+    // The words come first; the picture keeps its place until it is asked for.
+    expect(chat.map((message) => message.picturePending === true)).toEqual([false, false, true]);
+    const pictures = await Api.GetPicturesOf(
+      ticket?.id,
+      chat.map((message) => message._id),
+    );
+    expect(pictures.get(Number(chat[2]?._id))).toMatch(/^data:image\/png;base64,/);
     expect(chat[0]?.user.name).toBe('Velquin Support');
   });
 
@@ -296,5 +357,60 @@ describe('a session that ends while the app is open', () => {
     }
     expect(await Api.GetTickets()).toBeUndefined();
     expect(Globals.SessionToken).toBe(signedIn);
+  });
+});
+
+describe('pictures by message, against the service', () => {
+  const attachmentsAsked = (sent: readonly string[]) =>
+    sent.filter((line) => line.includes('attachmentsbase64'));
+
+  it('brings only the named messages’ pictures, once, and nothing for a foreign or bad id', async () => {
+    const { sent } = watchedTransport(false);
+    await signInAsDevice();
+    const mine = await caseWithPicture('With a picture');
+    const other = await caseWithPicture('Another case');
+    const words = await Api.GetAndFormatMessages(mine.ticketId);
+    expect(words.map((message) => [message._id, message.picturePending === true])).toEqual([
+      [mine.plain, false],
+      [mine.pictured, true],
+    ]);
+    const found = await Api.GetPicturesOf(mine.ticketId, [mine.plain, mine.pictured]);
+    expect(found.get(mine.pictured)).toBe(`data:image/png;base64,${PNG}`);
+    expect(found.get(mine.plain)).toBeNull();
+    expect(attachmentsAsked(sent)).toEqual([
+      `GET ticket/attachmentsbase64/${mine.ticketId}?messages=${mine.pictured}`,
+    ]);
+    // A message of another case, named with this one: the service brings nothing for it.
+    expect(await Api.GetTicketMessagesAttachment(mine.ticketId, [String(other.pictured)])).toEqual(
+      [],
+    );
+    // Ids that are not decimals are refused by the service, and come back as no pictures.
+    expect(await Api.GetTicketMessagesAttachment(mine.ticketId, ['1;2'])).toBeUndefined();
+    expect((await Api.GetPicturesOf(mine.ticketId, ['abc', null, -1])).size).toBe(0);
+    // Opened again: the picture comes with the words, and nothing is asked for it.
+    const again = await Api.GetAndFormatMessages(mine.ticketId);
+    expect(again[1]?.image).toBe(`data:image/png;base64,${PNG}`);
+    expect(again.some((message) => message.picturePending === true)).toBe(false);
+    await Api.GetPicturesOf(mine.ticketId, [mine.plain, mine.pictured]);
+    expect(attachmentsAsked(sent)).toHaveLength(3);
+  });
+
+  it('on a plain service, gives the words without places and the pictures from one whole reply', async () => {
+    const { sent } = watchedTransport(true);
+    await signInAsDevice();
+    const mine = await caseWithPicture('Plain pictures');
+    const words = await Api.GetAndFormatMessages(mine.ticketId);
+    expect(
+      words.map((message) => [message.text, message.picturePending === true, message.image]),
+    ).toEqual([
+      ['without', false, undefined],
+      ['with', false, undefined],
+    ]);
+    const found = await Api.GetPicturesOf(mine.ticketId, [mine.plain, mine.pictured]);
+    expect(found.get(mine.pictured)).toBe(`data:image/png;base64,${PNG}`);
+    const again = await Api.GetAndFormatMessages(mine.ticketId);
+    expect(again[1]?.image).toBe(`data:image/png;base64,${PNG}`);
+    await Api.GetPicturesOf(mine.ticketId, [mine.plain, mine.pictured]);
+    expect(attachmentsAsked(sent)).toEqual([`GET ticket/attachmentsbase64/${mine.ticketId}`]);
   });
 });

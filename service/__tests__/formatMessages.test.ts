@@ -10,7 +10,6 @@ import { formatMessagesByScan } from '../../bench/formatByScan';
 import { BASE, freshStart } from '../../test/harness';
 
 const PIC = 'data:image/png;base64,cGlj';
-const PIC4 = 'https://pictures.example/4.png';
 
 const AVATAR = 'avatar.png';
 const context = (currentUser: FormatContext['currentUser']): FormatContext => ({
@@ -198,14 +197,10 @@ describe('GetAndFormatMessages', () => {
     Globals.CurrentUser = { id: 5, name: 'Sara', type: 'user' };
   });
 
-  it('yields an empty list for a case without messages, after both requests', async () => {
+  it('yields an empty list for a case without messages, asking only for the page', async () => {
     fake.http.on(/messages\/3/, envelope([]));
-    fake.http.on(/attachmentsbase64\/3$/, envelope([]));
     expect(await Api.GetAndFormatMessages(3)).toEqual([]);
-    expect(fake.http.paths(BASE)).toEqual([
-      'GET ticket/messages/3?start=0',
-      'GET ticket/attachmentsbase64/3',
-    ]);
+    expect(fake.http.paths(BASE)).toEqual(['GET ticket/messages/3?start=0&marks=pictures']);
   });
 
   it('keeps a message whose only fault is a member, skips records without a usable id', async () => {
@@ -221,33 +216,17 @@ describe('GetAndFormatMessages', () => {
     expect(built.map((entry) => [entry._id, entry.text, entry.image])).toEqual([
       [1, 'm1', undefined],
       [2, '', undefined],
-      [4, 'm4', PIC],
+      [4, 'm4', undefined],
     ]);
-  });
-
-  it('takes the pictures of the chat it is given, by message id, without asking for them', async () => {
-    fake.http.on(/attachmentsbase64\/3$/, envelope([{ MessageID: 4, Image: PIC4 }]));
-    const pictures = Api.GetChatPictures(3);
-    fake.http.on(/messages\/3\?start=500$/, envelope([message(4, 9), message(3, 9)]));
-    fake.http.on(/messages\/3\?start=0$/, envelope([message(9, 9)]));
-    const older = await Api.GetAndFormatMessages(3, 500, pictures);
-    const newest = await Api.GetAndFormatMessages(3, 0, pictures);
-    expect(older.map((entry) => [entry._id, entry.image])).toEqual([
-      [4, PIC4],
-      [3, undefined],
+    const found = await Api.GetPicturesOf(
+      3,
+      built.map((entry) => entry._id),
+    );
+    expect([...found.entries()]).toEqual([
+      [4, PIC],
+      [1, null],
+      [2, null],
     ]);
-    expect(newest.map((entry) => entry.image)).toEqual([undefined]);
-    expect(fake.http.paths(BASE)).toEqual([
-      'GET ticket/attachmentsbase64/3',
-      'GET ticket/messages/3?start=500',
-      'GET ticket/messages/3?start=0',
-    ]);
-  });
-
-  it('still delivers the messages, without pictures, when the attachments cannot be read', async () => {
-    fake.http.on(/messages\/3/, envelope([message(1, 5)]));
-    fake.http.on(/attachmentsbase64/, 'transport-failure');
-    expect((await Api.GetAndFormatMessages(3)).map((entry) => entry.image)).toEqual([undefined]);
   });
 
   it.each([
@@ -259,20 +238,18 @@ describe('GetAndFormatMessages', () => {
     'fails with MessagesUnavailable on %s, and does not leave the caller waiting',
     async (_name, answer) => {
       fake.http.on(/messages\/3/, answer);
-      fake.http.on(/attachmentsbase64/, envelope([]));
       await expect(Api.GetAndFormatMessages(3)).rejects.toBeInstanceOf(MessagesUnavailable);
     },
   );
 
-  it('reads the current account when the replies have arrived, not when it starts', async () => {
+  it('reads the current account when the page has arrived, not when it starts', async () => {
     let release: () => void = () => undefined;
-    fake.http.on(/messages\/3/, envelope([message(1, 5)]));
     fake.http.on(
-      /attachmentsbase64/,
-      () => new Promise((done) => (release = () => done(envelope([])))),
+      /messages\/3/,
+      () => new Promise((done) => (release = () => done(envelope([message(1, 5)])))),
     );
     const pending = Api.GetAndFormatMessages(3);
-    await expect.poll(() => fake.http.paths(BASE)).toHaveLength(2);
+    await expect.poll(() => fake.http.paths(BASE)).toHaveLength(1);
     Globals.CurrentUser = { id: 6, name: 'Other', type: 'user' };
     release();
     expect((await pending)[0]?.user._id).toBe(2);

@@ -84,12 +84,9 @@ describe('paths and bodies', () => {
     expect(fake.http.paths(BASE)).toEqual(['GET announcements/showall/5']);
   });
 
-  it('asks for messages from the start position, then the attachments', async () => {
-    await Api.GetAndFormatMessages(7);
-    expect(fake.http.paths(BASE)).toEqual([
-      'GET ticket/messages/7?start=0',
-      'GET ticket/attachmentsbase64/7',
-    ]);
+  it('asks for messages from the start position, with the picture marks, and no pictures', async () => {
+    await Api.GetAndFormatMessages(7, 500);
+    expect(fake.http.paths(BASE)).toEqual(['GET ticket/messages/7?start=500&marks=pictures']);
   });
 });
 

@@ -55,11 +55,13 @@ describe("a case's pictures from the service", () => {
         { MessageID: 5, Image: 'http://127.0.0.1:9999/pictures/5.png' },
       ]),
     );
-    const pictures = await Api.GetChatPictures(3);
+    const pictures = await Api.GetPicturesOf(3, [1, 2, 3, 4, 5]);
     expect([...pictures.entries()]).toEqual([
       [1, 'data:image/png;base64,AAAA'],
       [3, 'https://cdn.example.net/3.png'],
       [4, 'http://127.0.0.1:8787/pictures/4.png'],
+      [2, null],
+      [5, null],
     ]);
     expect(fake.logger.text()).toMatch(/warn: 2 picture\(s\) at an address/);
     expect(fake.logger.text()).not.toContain('tracker.example');
