@@ -108,7 +108,7 @@ describe('handleNotification', () => {
     await settle();
     expect(popups).toHaveLength(1);
     // Only the case's newest page, to count its replies: no announcement, no pictures.
-    expect(fake.http.paths(BASE)).toEqual(['GET ticket/messages/7?start=0']);
+    expect(fake.http.paths(BASE)).toEqual(['GET ticket/messages/7?start=0&marks=pictures']);
   });
 
   it.each(['selected', 'default', ''])(
@@ -179,7 +179,7 @@ describe('handleNotification', () => {
       handleNotification({ origin: 'received', data: conversation(7) });
       await settle();
       // Before the press only the page that counts the replies, without the pictures.
-      expect(fake.http.paths(BASE)).toEqual(['GET ticket/messages/7?start=0']);
+      expect(fake.http.paths(BASE)).toEqual(['GET ticket/messages/7?start=0&marks=pictures']);
       popups[0]?.onPress();
       expect(navigate).toHaveBeenCalledWith('FollowUp', expect.objectContaining({ TicketID: 7 }));
       const params = navigate.mock.calls[0]?.[1] as { Messages: Promise<ChatMessage[]> };
@@ -229,7 +229,7 @@ describe('handleNotification', () => {
       expect(unreadCount(7)).toBe(0);
       // The chat's own refresh only, no second page to count with.
       const pages = fake.http.paths(BASE).filter((path) => path.includes('ticket/messages/'));
-      expect(pages).toEqual(['GET ticket/messages/7?start=0']);
+      expect(pages).toEqual(['GET ticket/messages/7?start=0&marks=pictures']);
     });
 
     it('counts nothing when the chat opened while the page was on the way', async () => {
@@ -253,16 +253,16 @@ describe('handleNotification', () => {
         handleNotification({ origin: 'received', data: conversation(id) });
       }
       await settle();
-      expect(fake.http.paths(BASE)).toEqual(['GET ticket/messages/7?start=0']);
+      expect(fake.http.paths(BASE)).toEqual(['GET ticket/messages/7?start=0&marks=pictures']);
       for (let turn = 0; turn < 4; turn += 1) {
         answers[turn]?.resolve(envelope([staffReply(100 + turn)]));
         await settle();
       }
       expect(fake.http.paths(BASE)).toEqual([
-        'GET ticket/messages/7?start=0',
-        'GET ticket/messages/7?start=0',
-        'GET ticket/messages/8?start=0',
-        'GET ticket/messages/9?start=0',
+        'GET ticket/messages/7?start=0&marks=pictures',
+        'GET ticket/messages/7?start=0&marks=pictures',
+        'GET ticket/messages/8?start=0&marks=pictures',
+        'GET ticket/messages/9?start=0&marks=pictures',
       ]);
       expect(answers).toHaveLength(4);
     });
