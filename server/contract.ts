@@ -63,6 +63,12 @@ export const MessageRecord = Type.Object(
     content: Type.String(),
     user_id: Type.Integer(),
     created_at: stamp,
+    seen_at: Type.Optional(
+      Type.String({
+        description:
+          'When staff first saw this customer message (an addition of this service; never on staff messages).',
+      }),
+    ),
   },
   { additionalProperties: false },
 );

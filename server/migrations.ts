@@ -1,5 +1,6 @@
 import { assignmentMigrations } from './assignment-migrations.js';
 import { listMigrations } from './list-migrations.js';
+import { seenMigrations } from './seen-migrations.js';
 import {
   consoleFindMigrations,
   consoleMigrations,
@@ -408,6 +409,7 @@ export const migrations: readonly Migration[] = [
   ...assignmentMigrations,
   ...consoleFindMigrations,
   ...listMigrations,
+  ...seenMigrations,
 ];
 
 const LEDGER: Record<Dialect, string> = {
