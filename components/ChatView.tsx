@@ -32,6 +32,7 @@ import { announce, messageGroup } from '../platform/screenReader';
 import { messageClock, messageLabel } from './chatMessageLabel';
 import { ChatMessageText, ChatTime, renderChatRow } from './chatRow';
 import { useChatAnnouncement } from './chatAnnouncement';
+import { lastSeenId } from './chatSeen';
 import 'dayjs/locale/ar';
 import 'dayjs/locale/fr';
 
@@ -62,6 +63,18 @@ function bubbleOf(message: ChatMessage): BubbleMessage {
   return bubble;
 }
 
+// The one bubble marked seen is another object, so that moving the mark draws only its two rows.
+const seenBubbleCache = new WeakMap<ChatMessage, BubbleMessage>();
+
+function seenBubbleOf(message: ChatMessage): BubbleMessage {
+  let bubble = seenBubbleCache.get(message);
+  if (bubble === undefined) {
+    bubble = { ...bubbleOf(message), seenMark: true };
+    seenBubbleCache.set(message, bubble);
+  }
+  return bubble;
+}
+
 // Only the rows near the screen are drawn; a long chat costs what a short one does. Two screens
 // above and below: fewer kept up with a quick wheel, but a jump to the top then found no end to
 // load older pages from.
@@ -87,6 +100,8 @@ export type ChatTexts = {
   readonly you: string;
   /** The author of a reply that carries no name. */
   readonly support: string;
+  /** Under the newest own message that staff have seen. */
+  readonly seen: string;
 };
 
 export type ChatViewProps = {
@@ -102,6 +117,8 @@ export type ChatViewProps = {
   readonly earlier?: EarlierState;
   readonly onLoadEarlier?: () => void;
   readonly placeholder?: string;
+  /** An agent typing, in words ("Sara is typing…"); nothing while nobody is. */
+  readonly typing?: string;
   readonly testID?: string;
 };
 
@@ -185,9 +202,17 @@ export function ChatView({
   earlier = 'done',
   onLoadEarlier,
   placeholder,
+  typing,
   testID,
 }: ChatViewProps): ReactNode {
-  const bubbles = useMemo(() => messages.map(bubbleOf), [messages]);
+  const seenId = useMemo(() => lastSeenId(messages, user), [messages, user]);
+  const bubbles = useMemo(
+    () =>
+      messages.map((message) =>
+        message._id === seenId ? seenBubbleOf(message) : bubbleOf(message),
+      ),
+    [messages, seenId],
+  );
   const palette = usePalette();
   // The kit hands its props to every row: callbacks that change with the screen's renders are read
   // from here, so that no row is drawn again for them.
@@ -211,6 +236,11 @@ export function ChatView({
   );
   const announcement = useChatAnnouncement(messages, user, labelTexts);
   useEffect(() => announce(announcement), [announcement]);
+  // Said once when it starts (or names another agent), not at each event that keeps it up.
+  useEffect(() => {
+    if (typing !== undefined && typing !== '') announce(typing);
+  }, [typing]);
+  const seenText = texts.seen;
   const earlierLabel = texts.loadEarlier;
   const loadEarlier: LoadEarlierMessagesProps = useMemo(
     () => ({
@@ -290,6 +320,14 @@ export function ChatView({
               }
             />
           </View>
+          {props.currentMessage.seenMark === true ? (
+            <Text
+              testID={`chat-seen-${String(source._id)}`}
+              style={[styles.seen, { color: palette.muted }]}
+            >
+              {seenText}
+            </Text>
+          ) : null}
           {source.sendState === 'failed' ? (
             <RetryMark
               message={source}
@@ -302,7 +340,7 @@ export function ChatView({
         </View>
       );
     },
-    [sending, retryTexts, latest, user, labelTexts, picture, palette, locale],
+    [sending, retryTexts, latest, user, labelTexts, picture, palette, locale, seenText],
   );
 
   // At a keyboard Enter sends as the send control does; Shift+Enter stays a line break. A phone's
@@ -390,6 +428,22 @@ export function ChatView({
     [sendLabel, palette],
   );
 
+  // Under the newest message, above the message box; a polite live region of its own.
+  const typingLine = useCallback(
+    () =>
+      typing === undefined || typing === '' ? null : (
+        <Text
+          accessibilityLiveRegion="polite"
+          aria-live="polite"
+          testID="chat-typing"
+          style={[styles.typing, { color: palette.muted }]}
+        >
+          {typing}
+        </Text>
+      ),
+    [typing, palette],
+  );
+
   return (
     <View ref={hostRef} style={styles.fill} testID={testID}>
       {/* Replies that arrive and the sending state, said politely by a screen reader. */}
@@ -419,6 +473,7 @@ export function ChatView({
         dateFormatCalendar={DAY_LABEL}
         loadEarlierMessagesProps={loadEarlier}
         renderLoadEarlier={renderLoadEarlier}
+        renderChatFooter={typingLine}
         // The floating day label measures every row as it is laid out, and tidies up in time that
         // grows with the square of the messages: the day labels between the rows stay.
         isDayAnimationEnabled={false}
@@ -451,6 +506,8 @@ const styles = StyleSheet.create({
   failedRow: { alignItems: 'center', flexWrap: 'wrap' },
   notSentText: { fontSize: 12, marginTop: 3, paddingHorizontal: 4 },
   discardText: { fontSize: 12, fontWeight: '600' },
+  seen: { fontSize: 12, marginTop: 2, paddingHorizontal: 4 },
+  typing: { fontSize: 13, paddingHorizontal: 12, paddingVertical: 4 },
   send: { justifyContent: 'center', paddingHorizontal: 10, height: 44 },
   earlier: { alignSelf: 'center', paddingVertical: 10, paddingHorizontal: 14 },
   earlierText: { fontSize: 13 },

@@ -96,6 +96,8 @@ export const TEXT_KEYS = [
   'OnePictureAttached',
   'PauseAnimation',
   'PlayAnimation',
+  'Seen',
+  'IsTyping',
 ] as const;
 
 export type TextKey = (typeof TEXT_KEYS)[number];
@@ -207,6 +209,8 @@ export function buildDictionary(supportEmail: string): LanguageDictionary {
     OnePictureAttached: '1 attached',
     PauseAnimation: 'Pause the animation',
     PlayAnimation: 'Play the animation',
+    Seen: 'Seen',
+    IsTyping: '{name} is typing…',
   };
   const ar: LanguageTable = {
     AppName: 'Velquin Support',
@@ -308,6 +312,8 @@ export function buildDictionary(supportEmail: string): LanguageDictionary {
     OnePictureAttached: 'صورة واحدة مرفقة',
     PauseAnimation: 'إيقاف الرسم المتحرك مؤقتاً',
     PlayAnimation: 'تشغيل الرسم المتحرك',
+    Seen: 'تمت المشاهدة',
+    IsTyping: '{name} يكتب…',
   };
   const fr: LanguageTable = {
     AppName: '',
@@ -406,6 +412,8 @@ export function buildDictionary(supportEmail: string): LanguageDictionary {
     OnePictureAttached: '',
     PauseAnimation: '',
     PlayAnimation: '',
+    Seen: '',
+    IsTyping: '',
   };
   return { en, ar, fr };
 }

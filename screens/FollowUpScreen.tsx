@@ -10,7 +10,7 @@ import { useLatest } from '../components/useLatest';
 import { useSlot } from '../components/useSlot';
 import { useStateRef } from '../components/useStateRef';
 import { Globals } from '../core/Globals';
-import type { ChatMessage, ImageUpload, TicketRecord } from '../core/records';
+import type { ChatMessage, ImageUpload, TicketRecord, TypingSignal } from '../core/records';
 import { sameValue } from '../core/values';
 import { showAlert } from '../platform/alerts';
 import { platform } from '../platform/registry';
@@ -29,6 +29,7 @@ import {
   type EarlierState,
 } from './chatHistory';
 import { pickPicture } from './pickPicture';
+import { useTypingLine } from './chatTyping';
 import { chatOpening } from './openChat';
 import type { MainScreenProps } from './routes';
 import { tr } from './text';
@@ -80,6 +81,9 @@ export function FollowUpScreen({ navigation, route }: MainScreenProps<'FollowUp'
     setEarlier(mayHaveOlder(page) ? 'available' : 'done');
   };
 
+  const typingLine = useTypingLine(serviceMessages);
+  const showTyping = typingLine.show;
+
   const { showing } = useSlot(
     'FollowUpScreen',
     (shown) => ({
@@ -90,6 +94,9 @@ export function FollowUpScreen({ navigation, route }: MainScreenProps<'FollowUp'
         loadsAsked.current += 1;
         showNewestPage(messages);
         setLoading('ready');
+      },
+      showTyping: (signal: TypingSignal) => {
+        if (shown.current) showTyping(signal);
       },
     }),
     {
@@ -257,6 +264,7 @@ export function FollowUpScreen({ navigation, route }: MainScreenProps<'FollowUp'
           earlier={earlier}
           onLoadEarlier={loadEarlier}
           placeholder={tr('TypeAMessage')}
+          typing={typingLine.typing}
           testID="chat-view"
         />
       </View>

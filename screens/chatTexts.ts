@@ -14,5 +14,6 @@ export function chatTexts(): ChatTexts {
     picture: tr('Picture'),
     you: tr('You'),
     support: tr('SupportAuthor'),
+    seen: tr('Seen'),
   };
 }

@@ -156,6 +156,8 @@ function chatMessageOf(
     user: own ? authors.own : authors.other,
   };
   if (image !== undefined) chat.image = image;
+  // Our service says when staff saw a customer's message; a plain one never does.
+  if (own && typeof message.seen_at === 'string') chat.seenAt = message.seen_at;
   return chat;
 }
 
