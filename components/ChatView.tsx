@@ -436,7 +436,12 @@ export function ChatView({
           accessibilityLiveRegion="polite"
           aria-live="polite"
           testID="chat-typing"
-          style={[styles.typing, { color: palette.muted }]}
+          style={[
+            styles.typing,
+            { color: palette.muted },
+            // Read from the reading side: an Arabic line starts at the right, the name inside it.
+            Globals.Direction === '-reverse' ? styles.rightToLeft : null,
+          ]}
         >
           {typing}
         </Text>
@@ -508,6 +513,7 @@ const styles = StyleSheet.create({
   discardText: { fontSize: 12, fontWeight: '600' },
   seen: { fontSize: 12, marginTop: 2, paddingHorizontal: 4 },
   typing: { fontSize: 13, paddingHorizontal: 12, paddingVertical: 4 },
+  rightToLeft: { textAlign: 'right', writingDirection: 'rtl' },
   send: { justifyContent: 'center', paddingHorizontal: 10, height: 44 },
   earlier: { alignSelf: 'center', paddingVertical: 10, paddingHorizontal: 14 },
   earlierText: { fontSize: 13 },
