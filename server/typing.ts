@@ -1,3 +1,4 @@
+import { parsedObject, subscribeChecked } from './busMessage.js';
 import type { EventBus } from './storage/engine.js';
 import { WEB_TOKEN, type PushHub } from './push.js';
 
@@ -14,13 +15,8 @@ export type TypingEvent = {
 
 /** A typing event from the bus, checked: another instance, or anyone with database access, wrote it. */
 export function readTypingEvent(raw: string): TypingEvent | undefined {
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(raw);
-  } catch {
-    return undefined;
-  }
-  if (typeof parsed !== 'object' || parsed === null) return undefined;
+  const parsed = parsedObject(raw);
+  if (parsed === undefined) return undefined;
   const tokens: unknown = Reflect.get(parsed, 'tokens');
   const ticket: unknown = Reflect.get(parsed, 'ticket_id');
   const user: unknown = Reflect.get(parsed, 'user_id');
@@ -48,15 +44,14 @@ export class TypingFanout {
     private readonly log: (message: string, details: Record<string, unknown>) => void,
   ) {}
 
-  async start(): Promise<() => void> {
-    return this.bus.subscribe(TYPING_CHANNEL, (raw) => {
-      const event = readTypingEvent(raw);
-      if (!event) {
-        this.log('unreadable typing event ignored', { bytes: raw.length });
-        return;
-      }
-      this.hub.writeToStreams(event.tokens, typingFrame(event));
-    });
+  start(): Promise<() => void> {
+    return subscribeChecked(
+      this.bus,
+      TYPING_CHANNEL,
+      readTypingEvent,
+      (event) => void this.hub.writeToStreams(event.tokens, typingFrame(event)),
+      (raw) => this.log('unreadable typing event ignored', { bytes: raw.length }),
+    );
   }
 
   async send(event: TypingEvent): Promise<void> {
