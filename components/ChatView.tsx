@@ -32,6 +32,7 @@ import { announce, messageGroup } from '../platform/screenReader';
 import { messageClock, messageLabel } from './chatMessageLabel';
 import { ChatMessageText, ChatTime, renderChatRow } from './chatRow';
 import { useChatAnnouncement } from './chatAnnouncement';
+import { lastSeenId } from './chatSeen';
 import 'dayjs/locale/ar';
 import 'dayjs/locale/fr';
 
@@ -58,6 +59,18 @@ function bubbleOf(message: ChatMessage): BubbleMessage {
   if (bubble === undefined) {
     bubble = toBubble(message);
     bubbleCache.set(message, bubble);
+  }
+  return bubble;
+}
+
+// The one bubble marked seen is another object, so that moving the mark draws only its two rows.
+const seenBubbleCache = new WeakMap<ChatMessage, BubbleMessage>();
+
+function seenBubbleOf(message: ChatMessage): BubbleMessage {
+  let bubble = seenBubbleCache.get(message);
+  if (bubble === undefined) {
+    bubble = { ...bubbleOf(message), seenMark: true };
+    seenBubbleCache.set(message, bubble);
   }
   return bubble;
 }
@@ -89,6 +102,8 @@ export type ChatTexts = {
   readonly you: string;
   /** The author of a reply that carries no name. */
   readonly support: string;
+  /** Under the newest own message that staff have seen. */
+  readonly seen: string;
 };
 
 export type ChatViewProps = {
@@ -104,6 +119,8 @@ export type ChatViewProps = {
   readonly earlier?: EarlierState;
   readonly onLoadEarlier?: () => void;
   readonly placeholder?: string;
+  /** An agent typing, in words ("Sara is typing…"); nothing while nobody is. */
+  readonly typing?: string;
   readonly testID?: string;
 };
 
@@ -187,9 +204,17 @@ export function ChatView({
   earlier = 'done',
   onLoadEarlier,
   placeholder,
+  typing,
   testID,
 }: ChatViewProps): ReactNode {
-  const bubbles = useMemo(() => messages.map(bubbleOf), [messages]);
+  const seenId = useMemo(() => lastSeenId(messages, user), [messages, user]);
+  const bubbles = useMemo(
+    () =>
+      messages.map((message) =>
+        message._id === seenId ? seenBubbleOf(message) : bubbleOf(message),
+      ),
+    [messages, seenId],
+  );
   const palette = usePalette();
   const dark = useDarkScheme();
   // The kit hands its props to every row: callbacks that change with the screen's renders are read
@@ -214,6 +239,11 @@ export function ChatView({
   );
   const announcement = useChatAnnouncement(messages, user, labelTexts);
   useEffect(() => announce(announcement), [announcement]);
+  // Said once when it starts (or names another agent), not at each event that keeps it up.
+  useEffect(() => {
+    if (typing !== undefined && typing !== '') announce(typing);
+  }, [typing]);
+  const seenText = texts.seen;
   const earlierLabel = texts.loadEarlier;
   const loadEarlier: LoadEarlierMessagesProps = useMemo(
     () => ({
@@ -297,6 +327,14 @@ export function ChatView({
               }
             />
           </View>
+          {props.currentMessage.seenMark === true ? (
+            <Text
+              testID={`chat-seen-${String(source._id)}`}
+              style={[styles.seen, { color: palette.muted }]}
+            >
+              {seenText}
+            </Text>
+          ) : null}
           {source.sendState === 'failed' ? (
             <RetryMark
               message={source}
@@ -309,7 +347,7 @@ export function ChatView({
         </View>
       );
     },
-    [sending, retryTexts, latest, user, labelTexts, picture, palette, locale],
+    [sending, retryTexts, latest, user, labelTexts, picture, palette, locale, seenText],
   );
 
   // At a keyboard Enter sends as the send control does; Shift+Enter stays a line break. A phone's
@@ -414,6 +452,27 @@ export function ChatView({
     [sendLabel, palette],
   );
 
+  // Under the newest message, above the message box; a polite live region of its own.
+  const typingLine = useCallback(
+    () =>
+      typing === undefined || typing === '' ? null : (
+        <Text
+          accessibilityLiveRegion="polite"
+          aria-live="polite"
+          testID="chat-typing"
+          style={[
+            styles.typing,
+            { color: palette.muted },
+            // Read from the reading side: an Arabic line starts at the right, the name inside it.
+            Globals.Direction === '-reverse' ? styles.rightToLeft : null,
+          ]}
+        >
+          {typing}
+        </Text>
+      ),
+    [typing, palette],
+  );
+
   return (
     <View ref={hostRef} style={styles.fill} testID={testID}>
       {/* Replies that arrive and the sending state, said politely by a screen reader. */}
@@ -443,6 +502,7 @@ export function ChatView({
         dateFormatCalendar={DAY_LABEL}
         loadEarlierMessagesProps={loadEarlier}
         renderLoadEarlier={renderLoadEarlier}
+        renderChatFooter={typingLine}
         // The floating day label measures every row as it is laid out, and tidies up in time that
         // grows with the square of the messages: the day labels between the rows stay.
         isDayAnimationEnabled={false}
@@ -475,6 +535,9 @@ const styles = StyleSheet.create({
   failedRow: { alignItems: 'center', flexWrap: 'wrap' },
   notSentText: { fontSize: 12, marginTop: 3, paddingHorizontal: 4 },
   discardText: { fontSize: 12, fontWeight: '600' },
+  seen: { fontSize: 12, marginTop: 2, paddingHorizontal: 4 },
+  typing: { fontSize: 13, paddingHorizontal: 12, paddingVertical: 4 },
+  rightToLeft: { textAlign: 'right', writingDirection: 'rtl' },
   send: { justifyContent: 'center', paddingHorizontal: 10, height: 44 },
   earlier: { alignSelf: 'center', paddingVertical: 10, paddingHorizontal: 14 },
   earlierText: { fontSize: 13 },

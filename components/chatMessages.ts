@@ -81,7 +81,11 @@ export function newLocalId(): string {
 export const PICTURE_COMING = 'about:blank#picture-coming';
 
 /** A message as the chat view draws it; `source` is the message it came from. */
-export type BubbleMessage = IMessage & { readonly source: ChatMessage };
+export type BubbleMessage = IMessage & {
+  readonly source: ChatMessage;
+  /** Drawn with "Seen" under it: the newest own message that staff have seen. */
+  readonly seenMark?: true;
+};
 
 function avatarOf(avatar: PictureSource | undefined): string | number | undefined {
   if (avatar === undefined || typeof avatar === 'number' || typeof avatar === 'string')

@@ -26,8 +26,8 @@ function sameNeighbour(a: Neighbour, b: Neighbour): boolean {
 // The kit's row builds these settings afresh on every pass from props that have not changed.
 const REBUILT = new Set(['messageReply', 'swipeToReply']);
 
-// What only the message box draws: its changes draw no row.
-const COMPOSER_ONLY = new Set(['renderActions']);
+// What only the message box and the line above it draw: their changes draw no row.
+const COMPOSER_ONLY = new Set(['renderActions', 'renderChatFooter']);
 
 function sameEntries(a: unknown, b: unknown): boolean {
   if (a === b) return true;

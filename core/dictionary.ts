@@ -121,6 +121,8 @@ export const TEXT_KEYS = [
   'CasesWithNewRepliesMany',
   'CasesWithNewRepliesOther',
   'PictureComing',
+  'Seen',
+  'IsTyping',
 ] as const;
 
 export type TextKey = (typeof TEXT_KEYS)[number];
@@ -256,6 +258,8 @@ export function buildDictionary(supportEmail: string): LanguageDictionary {
     CasesWithNewRepliesMany: '{count} cases have new replies',
     CasesWithNewRepliesOther: '{count} cases have new replies',
     PictureComing: 'Picture, loading',
+    Seen: 'Seen',
+    IsTyping: '{name} is typing…',
   };
   const ar: LanguageTable = {
     AppName: 'Velquin Support',
@@ -381,6 +385,8 @@ export function buildDictionary(supportEmail: string): LanguageDictionary {
     CasesWithNewRepliesMany: '{count} ملفًا فيها ردود جديدة',
     CasesWithNewRepliesOther: '{count} ملف فيها ردود جديدة',
     PictureComing: 'صورة، جارٍ التحميل',
+    Seen: 'تمت المشاهدة',
+    IsTyping: '{name} يكتب…',
   };
   const fr: LanguageTable = {
     AppName: '',
@@ -503,6 +509,8 @@ export function buildDictionary(supportEmail: string): LanguageDictionary {
     CasesWithNewRepliesMany: '',
     CasesWithNewRepliesOther: '',
     PictureComing: '',
+    Seen: '',
+    IsTyping: '',
   };
   return { en, ar, fr };
 }

@@ -59,6 +59,16 @@ export type ChatMessage = {
   /** The message has a picture that has not come yet: its row keeps it a place. */
   readonly picturePending?: true;
   readonly sendState?: 'sending' | 'failed';
+  /** When staff first saw an own message, where the service says so. */
+  readonly seenAt?: string;
+};
+
+/** An agent typing on a case, or stopped, as our service's event stream tells it. */
+export type TypingSignal = {
+  readonly ticketId: Id;
+  readonly authorId: Id;
+  readonly name: string;
+  readonly typing: boolean;
 };
 
 export type NotificationPayload = {

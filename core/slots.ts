@@ -1,4 +1,4 @@
-import type { ChatMessage, TicketRecord } from './records';
+import type { ChatMessage, TicketRecord, TypingSignal } from './records';
 
 /** A registered screen: the holder asks before redrawing, since a closed screen must not be drawn. */
 export type ScreenHandle = { readonly isShowing: () => boolean };
@@ -13,6 +13,8 @@ export type TicketsScreenHandle = NavigationTarget & {
 
 export type ChatScreenHandle = ScreenHandle & {
   readonly setMessages: (messages: readonly ChatMessage[]) => void;
+  /** An agent typing on this chat's case, or stopped. */
+  readonly showTyping?: (signal: TypingSignal) => void;
 };
 
 export type PopupContent = {

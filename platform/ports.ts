@@ -56,6 +56,9 @@ export type Logger = {
 /** A notification as it reaches the app: "received" while running, "selected" from the system list. */
 export type PushNotification = { readonly origin: string; readonly data: unknown };
 
+/** The origin of an agent's typing, which only our service's event stream carries. */
+export const TYPING_ORIGIN = 'typing';
+
 export type PushSubscription = { readonly remove: () => void };
 
 /**

@@ -1,15 +1,24 @@
-import type {
-  PushNotification,
-  PushService,
-  RandomSource,
-  StreamTicket,
-  StreamTicketSource,
+import {
+  TYPING_ORIGIN,
+  type PushNotification,
+  type PushService,
+  type RandomSource,
+  type StreamTicket,
+  type StreamTicketSource,
 } from './ports';
 import { hexOf } from './hex';
 
 const TOKEN_KEY = 'WebPushToken';
 const FIRST_RETRY_MS = 1000;
 const LONGEST_RETRY_MS = 30000;
+
+function parseData(text: string): unknown {
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return undefined;
+  }
+}
 
 function parseEvent(text: string): PushNotification | null {
   try {
@@ -90,6 +99,11 @@ export function createWebPushService(
           const notification = parseEvent(event.data);
           if (notification !== null) listener(notification);
         };
+        // A named event, which a plain service never sends: its data is the signal itself.
+        opened.addEventListener(TYPING_ORIGIN, (event: MessageEvent<string>) => {
+          const data = parseData(event.data);
+          if (data !== undefined) listener({ origin: TYPING_ORIGIN, data });
+        });
         opened.onerror = () => {
           if (ticket.kind === 'ticket') opened.close();
           if (opened.readyState === EventSource.CLOSED) later();

@@ -11,7 +11,7 @@ import { useSlot } from '../components/useSlot';
 import { useStateRef } from '../components/useStateRef';
 import { Globals } from '../core/Globals';
 import { ignoreFailure } from '../core/ignoreFailure';
-import type { ChatMessage, ImageUpload, TicketRecord } from '../core/records';
+import type { ChatMessage, ImageUpload, TicketRecord, TypingSignal } from '../core/records';
 import { sameValue } from '../core/values';
 import { showAlert } from '../platform/alerts';
 import { platform } from '../platform/registry';
@@ -33,6 +33,7 @@ import {
   type EarlierState,
 } from './chatHistory';
 import { pickPicture } from './pickPicture';
+import { useTypingLine } from './chatTyping';
 import { chatOpening } from './openChat';
 import type { MainScreenProps } from './routes';
 import { tr } from './text';
@@ -100,6 +101,9 @@ export function FollowUpScreen({ navigation, route }: MainScreenProps<'FollowUp'
     setEarlier(mayHaveOlder(page) ? 'available' : 'done');
   };
 
+  const typingLine = useTypingLine(serviceMessages);
+  const showTyping = typingLine.show;
+
   const { showing } = useSlot(
     'FollowUpScreen',
     (shown) => ({
@@ -110,6 +114,9 @@ export function FollowUpScreen({ navigation, route }: MainScreenProps<'FollowUp'
         loadsAsked.current += 1;
         showNewestPage(messages);
         setLoading('ready');
+      },
+      showTyping: (signal: TypingSignal) => {
+        if (shown.current) showTyping(signal);
       },
     }),
     {
@@ -276,6 +283,7 @@ export function FollowUpScreen({ navigation, route }: MainScreenProps<'FollowUp'
           earlier={earlier}
           onLoadEarlier={loadEarlier}
           placeholder={tr('TypeAMessage')}
+          typing={typingLine.typing}
           testID="chat-view"
         />
       </View>

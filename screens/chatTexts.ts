@@ -15,5 +15,6 @@ export function chatTexts(): ChatTexts {
     pictureComing: tr('PictureComing'),
     you: tr('You'),
     support: tr('SupportAuthor'),
+    seen: tr('Seen'),
   };
 }

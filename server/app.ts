@@ -42,6 +42,7 @@ import { seedIfEmpty } from './seed.js';
 import type { Services } from './services.js';
 import { createStores } from './store/index.js';
 import { PushFanout } from './fanout.js';
+import { TypingFanout } from './typing.js';
 import { StreamRegistry } from './store/streams.js';
 import { fastifyTrust, isTrustedPeer } from './trust-proxy.js';
 import { bodyLimits, limitBodies, SMALL_BODY } from './body-limits.js';
@@ -240,6 +241,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     );
     const fanout = new PushFanout(hub, db.bus, warn);
     const stopListening = await fanout.start();
+    const typing = new TypingFanout(hub, db.bus, warn);
+    const stopTyping = await typing.start();
     const consoleEvents = new ConsoleEvents(
       db.bus,
       (error) => warn('console event not published', { error: String(error) }),
@@ -252,6 +255,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       ...stores,
       hub,
       fanout,
+      typing,
       streams,
       streamLimits: options.streamLimits ?? defaultStreamLimits,
       tokensPerUser: options.tokensPerUser ?? DEFAULT_TOKENS_PER_USER,
@@ -272,6 +276,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     // Event streams never end on their own; close them first or close() would wait forever.
     root.addHook('preClose', async () => {
       stopListening();
+      stopTyping();
       stopConsole();
       hub.close();
       consoleEvents.close();

@@ -434,6 +434,16 @@ export const consoleOperations = {
     ),
     refusals: [404],
   },
+  consoleTyping: {
+    method: 'post',
+    path: '/cases/{id}/typing',
+    summary:
+      "This staff member is typing a reply on the case, or stopped: told to the case's customer on their web event stream",
+    params: caseId,
+    body: Type.Object({ typing: Type.Boolean() }),
+    data: Type.Literal(true),
+    refusals: [404],
+  },
   consoleRead: {
     method: 'post',
     path: '/cases/{id}/read',

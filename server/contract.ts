@@ -65,6 +65,12 @@ export const MessageRecord = Type.Object(
     content: Type.String(),
     user_id: Type.Integer(),
     created_at: stamp,
+    seen_at: Type.Optional(
+      Type.String({
+        description:
+          'When staff first saw this customer message (an addition of this service; never on staff messages).',
+      }),
+    ),
   },
   { additionalProperties: false },
 );
@@ -554,7 +560,7 @@ export const operations: Record<Operation, Described> = {
     method: 'get',
     path: '/push/events',
     summary:
-      'Server-sent events for a registered web token, opened with a ticket where sessions are checked: each `data:` line is {"origin":"received","data":{isConversation,isAnnouncment,targetID}}',
+      'Server-sent events for a registered web token, opened with a ticket where sessions are checked: each unnamed event’s `data:` line is {"origin":"received","data":{isConversation,isAnnouncment,targetID}}; this service adds named `typing` events, {ticket_id,user_id,name,typing}, while an agent types on one of the user’s cases',
     door: 'open',
     refusals: { 401: 'error', 403: 'error', 429: 'error', 503: 'error' },
   },

@@ -1,3 +1,4 @@
+import { parsedObject, subscribeChecked } from './busMessage.js';
 import type { EventBus } from './storage/engine.js';
 import { WEB_TOKEN, type PushHub, type PushPayload } from './push.js';
 
@@ -14,13 +15,8 @@ function flag(value: unknown): value is 0 | 1 {
 
 /** A message from the bus, checked: another instance, or anyone with database access, wrote it. */
 export function readPushEvent(raw: string): PushEvent | undefined {
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(raw);
-  } catch {
-    return undefined;
-  }
-  if (typeof parsed !== 'object' || parsed === null) return undefined;
+  const parsed = parsedObject(raw);
+  if (parsed === undefined) return undefined;
   const tokens: unknown = Reflect.get(parsed, 'tokens');
   const payload: unknown = Reflect.get(parsed, 'payload');
   if (!Array.isArray(tokens) || typeof payload !== 'object' || payload === null) return undefined;
@@ -61,15 +57,14 @@ export class PushFanout {
     private readonly log: (message: string, details: Record<string, unknown>) => void,
   ) {}
 
-  async start(): Promise<() => void> {
-    return this.bus.subscribe(PUSH_CHANNEL, (raw) => {
-      const event = readPushEvent(raw);
-      if (!event) {
-        this.log('unreadable push event ignored', { bytes: raw.length });
-        return;
-      }
-      this.hub.deliverToStreams(event.tokens, event.payload);
-    });
+  start(): Promise<() => void> {
+    return subscribeChecked(
+      this.bus,
+      PUSH_CHANNEL,
+      readPushEvent,
+      (event) => void this.hub.deliverToStreams(event.tokens, event.payload),
+      (raw) => this.log('unreadable push event ignored', { bytes: raw.length }),
+    );
   }
 
   async send(tokens: readonly string[], payload: PushPayload): Promise<void> {

@@ -1,6 +1,7 @@
 import { assignmentMigrations } from './assignment-migrations.js';
 import { listMigrations } from './list-migrations.js';
 import { ratingMigrations } from './rating-migrations.js';
+import { seenMigrations } from './seen-migrations.js';
 import {
   consoleFindMigrations,
   consoleMigrations,
@@ -410,6 +411,7 @@ export const migrations: readonly Migration[] = [
   ...consoleFindMigrations,
   ...listMigrations,
   ...ratingMigrations,
+  ...seenMigrations,
 ];
 
 const LEDGER: Record<Dialect, string> = {

@@ -101,7 +101,11 @@ export class PushHub {
 
   /** The streams open on this instance; other tokens are left alone. */
   deliverToStreams(tokens: readonly string[], payload: PushPayload): number {
-    const frame = eventFrame(payload);
+    return this.writeToStreams(tokens, eventFrame(payload));
+  }
+
+  /** One frame to the streams of these tokens open on this instance. */
+  writeToStreams(tokens: readonly string[], frame: string): number {
     let delivered = 0;
     for (const token of new Set(tokens)) {
       for (const sink of this.streams.get(token) ?? []) {

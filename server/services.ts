@@ -2,6 +2,7 @@ import type { Access } from './access.js';
 import type { CaseEventKind, ConsoleEvents } from './console-events.js';
 import type { PushFanout } from './fanout.js';
 import type { PushHub, StreamLimits } from './push.js';
+import type { TypingFanout } from './typing.js';
 import type { PictureLimits } from './routes/tickets.js';
 import type { SigninLimiter } from './signin-limit.js';
 import type { SignupLimiter } from './signup-limit.js';
@@ -14,6 +15,7 @@ import type { UsageLimits } from './usage-limits.js';
 export type Services = Stores & {
   hub: PushHub;
   fanout: PushFanout;
+  typing: TypingFanout;
   streams: StreamRegistry;
   streamLimits: StreamLimits;
   /** Push tokens kept per user. */

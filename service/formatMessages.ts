@@ -158,6 +158,8 @@ function chatMessageOf(
   };
   if (image !== undefined) chat.image = image;
   else if (awaited) chat.picturePending = true;
+  // Our service says when staff saw a customer's message; a plain one never does.
+  if (own && typeof message.seen_at === 'string') chat.seenAt = message.seen_at;
   return chat;
 }
 

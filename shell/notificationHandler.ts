@@ -4,9 +4,10 @@ import type { Id } from '../core/records';
 import type { PopupContent } from '../core/slots';
 import { decimalId, isFlagSet, sameValue } from '../core/values';
 import { platform } from '../platform/registry';
-import type { PushNotification } from '../platform/ports';
+import { TYPING_ORIGIN, type PushNotification } from '../platform/ports';
 import { Api } from '../service/Api';
 import { isObject } from '../service/records';
+import { typingSignalOf } from '../service/typingSignal';
 import { openChat } from '../screens/openChat';
 import { mainNavigationRef, navigateOnMainStack } from './mainNavigation';
 import { notificationAssets } from './notificationAssets';
@@ -77,9 +78,25 @@ function handleAnnouncement(announcementId: Id): void {
   });
 }
 
+// Only the chat of that case, while it shows, hears an agent typing; nothing else follows it.
+function handleTyping(data: unknown): void {
+  const signal = typingSignalOf(data);
+  if (signal === null) {
+    platform().logger.warn('Typing event ignored: it does not read as one');
+    return;
+  }
+  const chat = Globals.FollowUpScreen;
+  if (chat === null || !chat.isShowing() || !sameValue(Globals.LoadedChat, signal.ticketId)) return;
+  chat.showTyping?.(signal);
+}
+
 export function handleNotification(notification: PushNotification): void {
   const { logger } = platform();
   const { origin, data } = notification;
+  if (origin === TYPING_ORIGIN) {
+    handleTyping(data);
+    return;
+  }
   const payload = isObject(data) ? data : {};
   const conversation = isFlagSet(payload.isConversation);
   const announcement = isFlagSet(payload.isAnnouncment);

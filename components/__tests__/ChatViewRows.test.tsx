@@ -39,11 +39,12 @@ const CHAT: readonly ChatMessage[] = [6, 5, 4, 3, 2, 1].map((id) => ({
   ...(id === 1 ? { sendState: 'failed' as const } : {}),
 }));
 
-function chatView(messages: readonly ChatMessage[], attached = 0) {
+function chatView(messages: readonly ChatMessage[], attached = 0, typing?: string) {
   return (
     <ChatView
       texts={chatTexts()}
       messages={messages}
+      typing={typing}
       user={USER}
       onSend={() => undefined}
       renderActions={() => <Text testID="attached">{attached}</Text>}
@@ -107,11 +108,48 @@ describe('ChatView draws a row again only when that row would look different', (
       (): readonly ChatMessage[] => [message(7, 2, 7), ...CHAT],
       ['6', '7'],
     ],
+    [
+      // Message 5 is the user's newest: only it takes the mark.
+      'staff seeing the user’s messages',
+      (): readonly ChatMessage[] =>
+        CHAT.map((m) => (m.user._id === 1 ? { ...m, seenAt: '2024-05-01 10:30:00' } : m)),
+      ['1', '4', '5'],
+    ],
   ])('after %s', async (_change, next, expected) => {
     const view = await showChat();
     view.rerender(chatView(next()));
     await act(async () => undefined);
     expect(drawnRows()).toEqual([...expected].sort());
+  });
+
+  it('draws no row for an agent typing, and shows the line', async () => {
+    const view = await showChat();
+    view.rerender(chatView(CHAT, 0, 'Sara is typing…'));
+    await act(async () => undefined);
+    expect(screen.getByTestId('chat-typing')).toHaveTextContent('Sara is typing…');
+    view.rerender(chatView(CHAT));
+    await act(async () => undefined);
+    expect(screen.queryByTestId('chat-typing')).toBeNull();
+    expect(drawnRows()).toEqual([]);
+  });
+
+  it('draws only the two rows a moving "Seen" leaves and reaches', async () => {
+    const seen = (ids: readonly number[]) =>
+      CHAT.map((m) => (ids.includes(Number(m._id)) ? { ...m, seenAt: '2024-05-01 10:30:00' } : m));
+    const first = seen([4]);
+    const view = render(chatView(first));
+    fireEvent(screen.getByTestId(CHAT_LAYOUT_TEST_ID), 'layout', {
+      nativeEvent: { layout: { width: 390, height: 800, x: 0, y: 0 } },
+    });
+    await act(async () => undefined);
+    expect(screen.getByTestId('chat-seen-4')).toHaveTextContent('Seen');
+    labelled.mockClear();
+    // Message 5 seen now too: the same objects for every other message.
+    view.rerender(chatView(first.map((m) => (m._id === 5 ? { ...m, seenAt: 'now' } : m))));
+    await act(async () => undefined);
+    expect(screen.getByTestId('chat-seen-5')).toBeTruthy();
+    expect(screen.queryByTestId('chat-seen-4')).toBeNull();
+    expect(drawnRows()).toEqual(['4', '5']);
   });
 
   it('draws no row when only the attach control changes, and shows the control anew', async () => {

@@ -16,6 +16,7 @@ import { PictureDialog } from './PictureDialog';
 import { ReplyForm } from './ReplyBox';
 import { CasePresence, useCasePresence } from './CasePresence';
 import { markRead } from './unread';
+import { useCustomerTyping } from './customerTyping';
 import { mergeCaseUpdate, newestMessageId } from './caseUpdate';
 import {
   toCaseDetail,
@@ -51,6 +52,7 @@ export function CaseView({
   const [arrived, setArrived] = useState('');
   usePageTitle(texts.casePage(id, detail?.case.title ?? ''));
   const presence = useCasePresence(id, staffId, onError);
+  const draftChanged = useCustomerTyping(id);
 
   // The view is keyed by its case id, so what it holds is always of this case.
   const held = useRef<CaseDetail | undefined>(undefined);
@@ -152,6 +154,7 @@ export function CaseView({
                 staffId={staffId}
                 messages={detail.messages}
                 onTyped={presence.typed}
+                onDraft={draftChanged}
                 onSent={load}
                 onError={onError}
               />

@@ -26,6 +26,7 @@ export function ReplyForm({
   staffId,
   messages,
   onTyped,
+  onDraft,
   onSent,
   onError,
 }: {
@@ -35,6 +36,8 @@ export function ReplyForm({
   readonly staffId: number;
   readonly messages: readonly CaseMessage[];
   readonly onTyped: () => void;
+  /** The draft's text after each change, and empty once it is sent. */
+  readonly onDraft?: (text: string) => void;
   readonly onSent: () => Promise<void>;
   readonly onError: (error: unknown) => void;
 }): ReactNode {
@@ -76,6 +79,7 @@ export function ReplyForm({
     else if (draftFrom.current === undefined) draftFrom.current = newestOf(messages);
     setContent(text);
     onTyped();
+    onDraft?.(text);
   };
   const picker = useSavedReplyPicker(content, edit, fill);
 
@@ -94,6 +98,7 @@ export function ReplyForm({
         ...(picture ? { picture: { base64: picture.base64, name: picture.name } } : {}),
       });
       setContent('');
+      onDraft?.('');
       draftFrom.current = undefined;
       clearPicture();
       setNote(texts.replySent);

@@ -11,8 +11,8 @@ beforeEach(() => {
 });
 
 describe('dictionary', () => {
-  it('has the same 120 keys in each of the three tables', () => {
-    expect(TEXT_KEYS).toHaveLength(120);
+  it('has the same 122 keys in each of the three tables', () => {
+    expect(TEXT_KEYS).toHaveLength(122);
     for (const code of ['en', 'ar', 'fr'] as const) {
       expect(Object.keys(Globals.LanguageDictionary[code]).sort()).toEqual([...TEXT_KEYS].sort());
     }

@@ -1,4 +1,11 @@
-import { createServer, request as forward, type Server } from 'node:http';
+import {
+  createServer,
+  request as forward,
+  type IncomingMessage,
+  type Server,
+  type ServerResponse,
+} from 'node:http';
+import { Transform } from 'node:stream';
 import { freeLoopbackPort } from '../../scripts/ports';
 import type { E2EEnvironment } from './environment';
 import { ServiceProcess } from './service';
@@ -13,11 +20,55 @@ export type FrontRequest = {
 // Requests beyond the sixteen plain ones, answered as a service without them would.
 const EXTENSIONS = ['/api/openapi.json', '/api/ticket/rate/'];
 
+/** A messages page as a plain service writes it: our service's `seen_at` taken out. */
+function passWithoutSeen(answer: IncomingMessage, outgoing: ServerResponse): void {
+  const chunks: Buffer[] = [];
+  answer.on('data', (chunk: Buffer) => chunks.push(chunk));
+  answer.on('end', () => {
+    let body = Buffer.concat(chunks);
+    try {
+      const parsed: unknown = JSON.parse(body.toString('utf8'));
+      const data: unknown =
+        typeof parsed === 'object' && parsed !== null ? Reflect.get(parsed, 'data') : undefined;
+      if (Array.isArray(data)) {
+        for (const message of data)
+          if (typeof message === 'object' && message !== null)
+            Reflect.deleteProperty(message, 'seen_at');
+        body = Buffer.from(JSON.stringify(parsed));
+      }
+    } catch {
+      // Not JSON: passed on as it came.
+    }
+    const headers = { ...answer.headers, 'content-length': String(body.length) };
+    delete headers['transfer-encoding'];
+    outgoing.writeHead(answer.statusCode ?? 502, headers);
+    outgoing.end(body);
+  });
+}
+
+/** The event stream as a plain service writes it: only unnamed events (no typing). */
+function withoutNamedEvents(): Transform {
+  let held = '';
+  return new Transform({
+    transform(chunk: Buffer, _encoding, done) {
+      held += chunk.toString('utf8');
+      const frames = held.split('\n\n');
+      held = frames.pop() ?? '';
+      const kept = frames.filter(
+        (frame) => !frame.split('\n').some((line) => line.startsWith('event:')),
+      );
+      done(null, kept.map((frame) => `${frame}\n\n`).join(''));
+    },
+  });
+}
+
 /**
  * A front on the app's service address that passes every request to a service elsewhere, as a
  * service of the sixteen plain requests would answer them: the `start` of a messages page is
- * dropped, so every page is the newest, and so are the picture extensions' query members; our service's description and ratings are not found. While the service behind it is down it answers as a
- * gateway does, with an HTML 502. Start it before the service: the service (its
+ * dropped, so every page is the newest, and so are the picture extensions' query members; our
+ * service's description and ratings are not found. While the service behind it is down it answers
+ * as a gateway does, with an HTML 502. What our service adds (a message's `seen_at`, the stream's
+ * named events) is taken out on the way. Start it before the service: the service (its
  * `SUPPORT_SERVICE_PORT` set to `servicePort`, `SUPPORT_SESSION_CHECK=none`) is waited on through it.
  */
 export class PlainFront {
@@ -26,7 +77,7 @@ export class PlainFront {
 
   constructor(
     private readonly port: number,
-    private readonly servicePort: number,
+    readonly servicePort: number,
   ) {}
 
   start(): Promise<void> {
@@ -38,6 +89,10 @@ export class PlainFront {
       if (url.pathname.includes('/ticket/attachmentsbase64/')) url.searchParams.delete('messages');
       const path = url.pathname + url.search;
       const record = { method: incoming.method ?? 'GET', path, bytes: 0 };
+      const messagesPage = url.pathname.includes('/ticket/messages/');
+      // A messages page is read whole to take out what our service adds: asked uncompressed.
+      const headers = { ...incoming.headers, host: `127.0.0.1:${this.servicePort}` };
+      if (messagesPage) delete headers['accept-encoding'];
       this.requests.push(record);
       // Our service's own additions: a plain service knows neither.
       // The preflight still passes: the browser reads a 404 only through the service's CORS.
@@ -56,14 +111,20 @@ export class PlainFront {
           port: this.servicePort,
           method: incoming.method,
           path,
-          headers: { ...incoming.headers, host: `127.0.0.1:${this.servicePort}` },
+          headers,
         },
         (answer) => {
-          outgoing.writeHead(answer.statusCode ?? 502, answer.headers);
           answer.on('data', (chunk: Buffer) => {
             record.bytes += chunk.length;
           });
-          answer.pipe(outgoing);
+          if (messagesPage) {
+            passWithoutSeen(answer, outgoing);
+            return;
+          }
+          outgoing.writeHead(answer.statusCode ?? 502, answer.headers);
+          if (url.pathname.endsWith('/push/events'))
+            answer.pipe(withoutNamedEvents()).pipe(outgoing);
+          else answer.pipe(outgoing);
         },
       );
       upstream.on('error', () => {

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StrictMode } from 'react';
-import { Alert } from 'react-native';
+import { AccessibilityInfo, Alert } from 'react-native';
 import { GiftedChat } from 'react-native-gifted-chat';
 import { CHAT_LAYOUT_TEST_ID } from '../../components/ChatView';
 import { LIGHT_GREY } from '../../components/theme';
@@ -14,6 +14,8 @@ import { countArrived, unreadCount } from '../../service/unreadReplies';
 import { envelope, type FakeAnswer, type FakePlatform } from '../../platform/fake';
 import { BASE, settle } from '../../test/harness';
 import { FollowUpScreen } from '../FollowUpScreen';
+import { TYPING_SHOWN_MS } from '../chatTyping';
+import { handleNotification } from '../../shell/notificationHandler';
 import type { MainScreenProps } from '../routes';
 import {
   deferred,
@@ -898,5 +900,98 @@ describe('pictures after words', () => {
     // The row without a picture keeps its very bubble: it is not drawn again.
     expect(after[1]).toBe(before[1]);
     expect(after[0]).not.toBe(before[0]);
+  });
+});
+
+describe('seen and typing, where the service tells them', () => {
+  const own = (id: number, text: string, seenAt?: string): ChatMessage => ({
+    _id: id,
+    text,
+    createdAt: '2024-05-01 10:00:00',
+    user: { _id: 1 },
+    ...(seenAt === undefined ? {} : { seenAt }),
+  });
+  const typing = (name: string, on = true, ticket: Id = 5, author = 7) =>
+    act(async () =>
+      handleNotification({
+        origin: 'typing',
+        data: { ticket_id: ticket, user_id: author, name, typing: on },
+      }),
+    );
+
+  it('says "Seen" under the newest own message staff have seen, and only there', async () => {
+    await openLoadedChat([
+      own(14, 'Not looked at yet'),
+      own(13, 'Looked at', '2024-05-01 10:05:00'),
+      reply,
+      own(12, 'Looked at before', '2024-05-01 10:01:00'),
+    ]);
+    expect(screen.getByTestId('chat-seen-13')).toHaveTextContent('Seen');
+    expect(screen.queryAllByText('Seen')).toHaveLength(1);
+    // A later look moves it to the newest.
+    await inChat(() =>
+      Globals.FollowUpScreen?.setMessages([
+        own(14, 'Not looked at yet', '2024-05-01 10:09:00'),
+        own(13, 'Looked at', '2024-05-01 10:05:00'),
+      ]),
+    );
+    expect(screen.getByTestId('chat-seen-14')).toBeOnTheScreen();
+    expect(screen.queryByTestId('chat-seen-13')).toBeNull();
+  });
+
+  it('shows neither for a service that does not tell them', async () => {
+    await openLoadedChat([own(14, 'Mine'), reply]);
+    expect(screen.queryByText('Seen')).toBeNull();
+    expect(screen.queryByTestId('chat-typing')).toBeNull();
+  });
+
+  it('shows who is typing in Arabic too, from the dictionary', async () => {
+    Globals.CurrentLanguage = 'ar';
+    await openLoadedChat([own(14, 'Mine', '2024-05-01 10:05:00')]);
+    await typing('سارة');
+    expect(screen.getByTestId('chat-typing')).toHaveTextContent('سارة يكتب…');
+    expect(screen.getByTestId('chat-seen-14')).toHaveTextContent('تمت المشاهدة');
+  });
+
+  it('shows an agent typing, says it once, and takes it away a few seconds after the last event', async () => {
+    const said = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
+    await openLoadedChat();
+    await typing('Sara');
+    expect(screen.getByTestId('chat-typing')).toHaveTextContent('Sara is typing…');
+    await act(async () => jest.advanceTimersByTimeAsync(TYPING_SHOWN_MS - 2000));
+    await typing('Sara');
+    await act(async () => jest.advanceTimersByTimeAsync(TYPING_SHOWN_MS - 2000));
+    // Kept up by the second event, and said only once for both.
+    expect(screen.getByTestId('chat-typing')).toBeOnTheScreen();
+    expect(said.mock.calls.filter(([text]) => text === 'Sara is typing…')).toHaveLength(1);
+    await act(async () => jest.advanceTimersByTimeAsync(2100));
+    expect(screen.queryByTestId('chat-typing')).toBeNull();
+  });
+
+  it('takes the line away at the agent’s stop and when the reply arrives', async () => {
+    await openLoadedChat();
+    await typing('Sara');
+    await typing('Omar', false, 5, 8);
+    // Another agent's stop leaves Sara's line.
+    expect(screen.getByTestId('chat-typing')).toBeOnTheScreen();
+    await typing('Sara', false);
+    expect(screen.queryByTestId('chat-typing')).toBeNull();
+    await typing('Sara');
+    await inChat(() =>
+      Globals.FollowUpScreen?.setMessages([{ ...reply, _id: 91, text: 'Here it is' }, reply]),
+    );
+    expect(screen.queryByTestId('chat-typing')).toBeNull();
+  });
+
+  it.each([
+    ['another case', { ticket_id: 6, user_id: 7, name: 'Sara', typing: true }],
+    ['no name', { ticket_id: 5, user_id: 7, name: ' ', typing: true }],
+    ['a text flag', { ticket_id: 5, user_id: 7, name: 'Sara', typing: 'yes' }],
+    ['a case id that is no id', { ticket_id: '5; drop', user_id: 7, name: 'Sara', typing: true }],
+    ['nothing', null],
+  ])('ignores a typing event for %s', async (_what, data) => {
+    await openLoadedChat();
+    await act(async () => handleNotification({ origin: 'typing', data }));
+    expect(screen.queryByTestId('chat-typing')).toBeNull();
   });
 });

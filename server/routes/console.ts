@@ -15,6 +15,7 @@ import { ConsoleSessionStore, tokenDigest, type ConsoleStaff } from '../store/co
 import { pictureSize, pictureStream } from '../store/pictureStream.js';
 import { consoleTeamRoutes } from './consoleTeam.js';
 import { completedRefusal, findTicket, findUser } from './lookup.js';
+import { consoleTypingRoutes } from './consoleTyping.js';
 import {
   consolePresenceRoutes,
   replyAfterColleague,
@@ -420,6 +421,8 @@ export function consoleRoutes(
       });
 
       consolePresenceRoutes(api, services, { signedIn });
+
+      consoleTypingRoutes(api, services, { signedIn });
 
       consoleAssignmentRoutes(api, services, { signedIn, now });
 

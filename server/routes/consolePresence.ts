@@ -5,6 +5,7 @@ import { integer, objectBody, params, query, text, wholeNumber } from '../input.
 import type { UserRecord } from '../records.js';
 import type { Services } from '../services.js';
 import { CaseReadStore } from '../store/caseReads.js';
+import { MessageSeenStore } from '../store/messageSeen.js';
 import { findTicket } from './lookup.js';
 
 export type ConsoleAccess = {
@@ -89,6 +90,8 @@ export function consolePresenceRoutes(
     const ticket = await findTicket(services, wholeNumber(params(request).id, 'case id'));
     const messageId = integer(objectBody(request.body), 'last_read_message_id');
     const seen = await reads.mark(staff.id, ticket.id, messageId);
+    // What an agent has read, the customer hears as seen.
+    await new MessageSeenStore(services.db).mark(ticket.id, seen);
     return { data: { ticket_id: ticket.id, last_read_message_id: seen } };
   });
 

@@ -8,6 +8,7 @@ import { caseActivity, notifyCaseOwner, type Services } from '../services.js';
 import { acceptsGzip } from '../encoding.js';
 import { reserveCase, reservePictureBytes } from '../usage-limits.js';
 import { findMessage, findNamedUser, findTicket } from './lookup.js';
+import { MessageSeenStore } from '../store/messageSeen.js';
 
 // A page of a case's messages, newest first: `start` is how many of the newest messages it skips,
 // so start=0 is the newest page, start=500 the one before it, and so on to the case's first message.
@@ -64,10 +65,11 @@ export function ticketRoutes(app: FastifyInstance, services: Services): void {
     await access.actor(request);
     const ticket = await findTicket(services, ticketId);
     await access.onCase(request, ticket);
-    if (request.query.marks === 'pictures') {
-      return { data: await messages.listMarkedForTicket(ticket.id, start, MESSAGE_PAGE) };
-    }
-    return { data: await messages.listForTicket(ticket.id, start, MESSAGE_PAGE) };
+    const page =
+      request.query.marks === 'pictures'
+        ? await messages.listMarkedForTicket(ticket.id, start, MESSAGE_PAGE)
+        : await messages.listForTicket(ticket.id, start, MESSAGE_PAGE);
+    return { data: await new MessageSeenStore(services.db).withSeen(ticket.id, page) };
   });
 
   api.get(

@@ -177,6 +177,30 @@ describe('formatMessages', () => {
     expect(built.map((entry) => entry.user)).toEqual(users);
   });
 
+  it('keeps when staff saw the user’s own messages, and nothing of the kind on replies', () => {
+    const seen = (id: number, user_id: unknown, seen_at: unknown): MessageRecord => ({
+      ...message(id, user_id),
+      seen_at,
+    });
+    const built = formatMessages(
+      [
+        seen(1, 5, '2026-12-01 09:05:00'),
+        seen(2, 9, '2026-12-01 09:06:00'),
+        seen(3, '5', 17),
+        message(4, 5),
+      ],
+      [],
+      context({ id: 5, type: 'user' }),
+    );
+    expect(built.map((entry) => entry.seenAt)).toEqual([
+      '2026-12-01 09:05:00',
+      undefined,
+      undefined,
+      undefined,
+    ]);
+    expect(built.filter((entry) => 'seenAt' in entry)).toHaveLength(1);
+  });
+
   it('gives the same result as scanning the attachments for every message', () => {
     const messages = Array.from({ length: 60 }, (_, i) => message(i, i % 3, `x<br>${i}`));
     const attachments = Array.from({ length: 80 }, (_, i) => ({

@@ -15,11 +15,20 @@ class FakeEventSource {
   onopen: (() => void) | null = null;
   onmessage: ((event: { data: string }) => void) | null = null;
   onerror: (() => void) | null = null;
+  readonly named = new Map<string, ((event: { data: string }) => void)[]>();
   constructor(readonly url: string) {
     FakeEventSource.made.push(this);
   }
   close(): void {
     this.readyState = CLOSED;
+  }
+  addEventListener(name: string, listener: (event: { data: string }) => void): void {
+    this.named.set(name, [...(this.named.get(name) ?? []), listener]);
+  }
+  /** A frame as the service writes it: unnamed, or with an `event:` line. */
+  send(data: string, name?: string): void {
+    if (name === undefined) this.onmessage?.({ data });
+    else for (const listener of this.named.get(name) ?? []) listener({ data });
   }
   /** The service refused or dropped the stream; `closed` as the browser does after a refusal. */
   fail(closed: boolean): void {
@@ -68,6 +77,25 @@ function listen(answers: StreamTicket[]) {
 }
 
 describe('the browser event stream', () => {
+  it('hands on an agent’s typing from its named event, beside the plain notifications', async () => {
+    const push = createWebPushService(EVENTS, new FakeRandom(), store());
+    const heard: unknown[] = [];
+    removers.push(push.addListener((notification) => void heard.push(notification)).remove);
+    await expect.poll(() => made().length).toBe(1);
+    const source = made()[0];
+    const typing = { ticket_id: 2, user_id: 5, name: 'Sara', typing: true };
+    source?.send(JSON.stringify(typing), 'typing');
+    source?.send('not json', 'typing');
+    source?.send(JSON.stringify({ origin: 'received', data: { targetID: 2 } }));
+    // An unnamed frame carrying the same words is no typing event.
+    source?.send(JSON.stringify(typing));
+    source?.send(JSON.stringify(typing), 'other');
+    expect(heard).toEqual([
+      { origin: 'typing', data: typing },
+      { origin: 'received', data: { targetID: 2 } },
+    ]);
+  });
+
   it('opens with a ticket and never the session, asking the ticket for its own token', async () => {
     const { push, asked } = listen([{ kind: 'ticket', ticket: 'ticket/1+' }]);
     await expect.poll(() => urls()).toEqual([`${EVENTS}?token=T&ticket=ticket%2F1%2B`]);
