@@ -410,8 +410,8 @@ export const migrations: readonly Migration[] = [
   ...assignmentMigrations,
   ...consoleFindMigrations,
   ...listMigrations,
-  ...ratingMigrations,
   ...seenMigrations,
+  ...ratingMigrations,
 ];
 
 const LEDGER: Record<Dialect, string> = {
