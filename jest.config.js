@@ -1,6 +1,6 @@
 module.exports = {
   preset: 'jest-expo/ios',
-  resolver: 'react-native-worklets/jest/resolver',
+  resolver: 'react-native-reanimated/jest/resolver',
   setupFilesAfterEnv: ['<rootDir>/jest.setup.js'],
   testMatch: ['<rootDir>/{platform,shell,screens,components}/**/*.test.{ts,tsx}'],
   testPathIgnorePatterns: [

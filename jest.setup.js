@@ -1,6 +1,27 @@
 /* global jest */
 // Native modules that cannot run under Node get their published mocks or small stand-ins.
 require('react-native-gesture-handler/jestSetup');
+// Gesture handler 3's own set-up mocks only its legacy buttons; the current ones (the chat kit's
+// send button) get the same pressable stand-in, so that a press in a test reaches `onPress`.
+for (const build of ['src', 'lib/module']) {
+  // Its binding to the animation runtime is native; later releases of the library mock it too.
+  jest.mock(
+    `react-native-gesture-handler/${build}/handlers/gestures/installUIRuntimeBindings`,
+    () => ({
+      installUIRuntimeBindings: () => undefined,
+    }),
+  );
+  jest.mock(`react-native-gesture-handler/${build}/v3/components/GestureButtons`, () => {
+    const { LegacyRawButton } = require('react-native-gesture-handler/src/mocks/GestureButtons');
+    return {
+      RawButton: LegacyRawButton,
+      BaseButton: LegacyRawButton,
+      RectButton: LegacyRawButton,
+      BorderlessButton: LegacyRawButton,
+      PureNativeButton: LegacyRawButton,
+    };
+  });
+}
 require('react-native-reanimated').setUpTests();
 jest.mock('react-native-keyboard-controller', () =>
   require('react-native-keyboard-controller/jest'),

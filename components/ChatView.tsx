@@ -1,5 +1,13 @@
 import { useCallback, useEffect, useMemo, useRef, type ReactNode } from 'react';
-import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Image,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type ViewInstance,
+} from 'react-native';
 import { Ionicons } from './Icon';
 import {
   Bubble,
@@ -224,7 +232,7 @@ export function ChatView({
   // The rows are drawn again when the language changes even where its words stay the same.
   const locale = chatLocale();
   // The list is drawn upside down: the page keys and arrows must scroll it the way it is seen.
-  const hostRef = useRef<View>(null);
+  const hostRef = useRef<ViewInstance>(null);
   useOnMount(() => followSeenDirection(hostRef.current));
   // Drawn upside down, the rows are in the document newest first: read them as they are seen.
   useOnMount(() => readOldestFirst(hostRef.current));

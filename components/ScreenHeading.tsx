@@ -1,9 +1,9 @@
 import type { ReactNode, Ref } from 'react';
-import { StyleSheet, Text, type StyleProp, type TextStyle } from 'react-native';
+import { StyleSheet, Text, type StyleProp, type TextInstance, type TextStyle } from 'react-native';
 import { webAttributes } from './webAttributes';
 
 type Props = {
-  readonly ref?: Ref<Text>;
+  readonly ref?: Ref<TextInstance>;
   readonly text: string;
   /** Drawn with this style; without one it is there for screen readers only. */
   readonly style?: StyleProp<TextStyle>;

@@ -15,6 +15,7 @@ import {
   type LayoutChangeEvent,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
+  type ScrollViewInstance,
 } from 'react-native';
 import { reducedMotion } from './motion';
 import { SETTLE_DELAY_MS, pageAtOffset } from './pagerOffsets';
@@ -31,7 +32,7 @@ export function PagerSurface({
   style,
   testID,
 }: PagerSurfaceProps): ReactNode {
-  const scroller = useRef<ScrollView>(null);
+  const scroller = useRef<ScrollViewInstance>(null);
   const window = useWindowDimensions();
   const [measured, setMeasured] = useState(0);
   // Until the pager has been measured, the window's width is the best guess for a page.

@@ -12,6 +12,7 @@ import {
   TextInput,
   View,
   type StyleProp,
+  type TextInputInstance,
   type TextInputProps,
   type ViewStyle,
 } from 'react-native';
@@ -56,7 +57,7 @@ type FieldProps = {
   readonly label: string;
   readonly testID: string;
   readonly grow?: boolean;
-  readonly inputRef?: Ref<TextInput>;
+  readonly inputRef?: Ref<TextInputInstance>;
 } & Pick<
   TextInputProps,
   'value' | 'onChangeText' | 'multiline' | 'keyboardType' | 'autoComplete' | 'onSubmitEditing'
@@ -142,7 +143,7 @@ export function AddClaimScreen({ navigation, route }: MainScreenProps<'AddClaim'
 
   // In a browser the focus would stay behind on the page that turned away (now inert): it moves
   // to the first field of page 2. A phone keeps its keyboard closed until the user taps.
-  const nameField = useRef<TextInput>(null);
+  const nameField = useRef<TextInputInstance>(null);
   useEffect(() => {
     if (FOCUS_FOLLOWS_PAGE && currentPosition === 1) nameField.current?.focus();
   }, [currentPosition]);

@@ -1,5 +1,5 @@
 import { useEffect, useRef, type RefObject } from 'react';
-import type { Text } from 'react-native';
+import type { TextInstance } from 'react-native';
 import { FOCUS_FOLLOWS_SCREEN } from '../platform/uiTraits';
 import type { MainScreenProps } from './routes';
 
@@ -9,8 +9,8 @@ type Navigation = Pick<MainScreenProps<'Home'>['navigation'], 'addListener' | 'i
  * The ref for a screen's heading, which takes the focus each time the screen is shown: opened,
  * or come back to.
  */
-export function useScreenHeading(navigation: Navigation): RefObject<Text | null> {
-  const heading = useRef<Text>(null);
+export function useScreenHeading(navigation: Navigation): RefObject<TextInstance | null> {
+  const heading = useRef<TextInstance>(null);
   useEffect(() => {
     if (!FOCUS_FOLLOWS_SCREEN) return undefined;
     const focusHeading = () => heading.current?.focus();
