@@ -115,7 +115,15 @@ describe("the inbox's one changed case", () => {
     });
     const change = await inboxCase(opened.id, query);
     const listed = (await page(query)).cases.find((row) => row.id === opened.id);
-    expect(change.case).toEqual(shown ? listed : null);
+    // The two answers come a moment apart: the wait may have grown by a second between them.
+    const waitOf = (row: unknown): number =>
+      row !== null && typeof row === 'object' && 'waiting_seconds' in row
+        ? Number(row.waiting_seconds)
+        : NaN;
+    const withoutWait = (row: unknown): unknown =>
+      row !== null && typeof row === 'object' ? { ...row, waiting_seconds: 'a moment' } : row;
+    expect(withoutWait(change.case)).toEqual(shown ? withoutWait(listed) : null);
+    if (shown) expect(Math.abs(waitOf(change.case) - waitOf(listed))).toBeLessThanOrEqual(1);
     const whole = await page(query);
     expect(change).toMatchObject({ counts: whole.counts });
   });
