@@ -25,8 +25,16 @@ async function loseServiceOnCasesList(page: Page): Promise<void> {
   } else await page.goto(`${appHere}cases`);
   await expect(page.getByTestId('claims-screen')).toBeVisible();
   await service.kill();
-  await page.getByTestId('claims-refresh').click();
-  await expect(page.getByTestId('no-connection-screen')).toBeVisible();
+  const offline = page.getByTestId('no-connection-screen');
+  // The app may find the service gone by itself (its event stream drops) before the press lands.
+  await Promise.race([
+    page
+      .getByTestId('claims-refresh')
+      .click({ timeout: 10_000 })
+      .catch(() => undefined),
+    offline.waitFor(),
+  ]);
+  await expect(offline).toBeVisible();
 }
 
 /** The first card of the cases list (Home's recents stay mounted under it). */
