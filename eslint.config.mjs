@@ -14,10 +14,57 @@ const NATIVE_MODULES = {
   message: 'Native modules are imported only in platform/, behind a port.',
 };
 
-// The kit draws what it is given: texts and data come from the screens as props.
-const KIT_LAYERS = {
-  group: ['**/service', '**/service/*', '**/screens', '**/screens/*', '**/shell', '**/shell/*'],
-  message: 'components/ imports neither service/, screens/ nor shell/: pass it props instead.',
+// Dependencies point down: shell → screens → components → service → core, with platform/ below them
+// all, importing only core/. Each folder is refused the folders above it.
+const above = (message, ...folders) => ({
+  group: folders.flatMap((folder) => [`**/${folder}`, `**/${folder}/*`]),
+  message,
+});
+const LAYERS_ABOVE = {
+  core: above(
+    'core/ imports nothing of ours.',
+    'service',
+    'components',
+    'screens',
+    'shell',
+    'platform',
+  ),
+  service: above('service/ imports only core/ and platform/.', 'components', 'screens', 'shell'),
+  components: above(
+    'components/ imports neither service/, screens/ nor shell/: pass it props instead.',
+    'service',
+    'screens',
+    'shell',
+  ),
+  screens: above('screens/ never imports shell/.', 'shell'),
+  platform: above('platform/ imports only core/.', 'service', 'components', 'screens', 'shell'),
+};
+
+// A port is read through platform() or its suffix-less file; the bundler picks the variant.
+const PORT_VARIANTS = {
+  group: ['**/platform/*.native', '**/platform/*.web'],
+  message: 'Read a port through platform() or its suffix-less file, never a variant directly.',
+};
+
+// The pure-JavaScript UI libraries stay where the map puts them.
+const NAVIGATION = {
+  group: ['@react-navigation/*'],
+  message: 'React Navigation belongs to screens/ and shell/.',
+};
+const CHAT_KIT = {
+  group: ['react-native-gifted-chat', 'react-native-gifted-chat/*'],
+  message: 'The chat kit is drawn only through components/.',
+};
+const VECTOR_ICONS = {
+  group: ['@expo/vector-icons', '@expo/vector-icons/*'],
+  message: 'Icons are drawn through components/Icon.tsx.',
+};
+
+// The staff console shares only the record types and the HTML page with the app.
+const CONSOLE_SHARES = {
+  regex:
+    '^(\\.\\./){2,}(core/(?!records$)|platform/(?!htmlPage$)|core$|platform$|service|components|screens|shell)',
+  message: 'The console shares only core/records and platform/htmlPage with the app.',
 };
 
 // Tests may name native modules to mock them, and wire layers together as the app does.
@@ -59,21 +106,66 @@ export default tseslint.config(
       '@typescript-eslint/no-extraneous-class': 'off',
     },
   },
-  {
-    files: ['{core,service,screens,shell}/**/*.{ts,tsx}', 'index.ts'],
+  ...[
+    [
+      'core',
+      [NATIVE_MODULES, LAYERS_ABOVE.core, PORT_VARIANTS, NAVIGATION, CHAT_KIT, VECTOR_ICONS],
+    ],
+    [
+      'service',
+      [NATIVE_MODULES, LAYERS_ABOVE.service, PORT_VARIANTS, NAVIGATION, CHAT_KIT, VECTOR_ICONS],
+    ],
+    ['components', [NATIVE_MODULES, LAYERS_ABOVE.components, PORT_VARIANTS, NAVIGATION]],
+    ['screens', [NATIVE_MODULES, LAYERS_ABOVE.screens, PORT_VARIANTS, CHAT_KIT, VECTOR_ICONS]],
+    ['shell', [NATIVE_MODULES, PORT_VARIANTS, CHAT_KIT, VECTOR_ICONS]],
+  ].map(([folder, patterns]) => ({
+    files: [`${folder}/**/*.{ts,tsx}`],
     ignores: APP_TESTS,
     rules: {
-      'no-restricted-imports': ['error', { patterns: [NATIVE_MODULES] }],
+      'no-restricted-imports': ['error', { patterns }],
+      'no-restricted-properties': ['error', ...PLATFORM_TESTS],
+    },
+  })),
+  {
+    files: ['index.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [NATIVE_MODULES, CHAT_KIT, VECTOR_ICONS] }],
       'no-restricted-properties': ['error', ...PLATFORM_TESTS],
     },
   },
   {
-    files: ['components/**/*.{ts,tsx}'],
+    files: ['platform/**/*.{ts,tsx}'],
     ignores: APP_TESTS,
     rules: {
-      'no-restricted-imports': ['error', { patterns: [NATIVE_MODULES, KIT_LAYERS] }],
-      'no-restricted-properties': ['error', ...PLATFORM_TESTS],
+      'no-restricted-imports': [
+        'error',
+        { patterns: [LAYERS_ABOVE.platform, NAVIGATION, CHAT_KIT, VECTOR_ICONS] },
+      ],
     },
+  },
+  {
+    // The icon is the one place that draws @expo/vector-icons; the chat's parts draw the kit.
+    files: ['components/**/*.{ts,tsx}'],
+    ignores: [...APP_TESTS, 'components/Icon.tsx'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            NATIVE_MODULES,
+            LAYERS_ABOVE.components,
+            PORT_VARIANTS,
+            NAVIGATION,
+            VECTOR_ICONS,
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['console/src/**/*.{ts,tsx}'],
+    ignores: APP_TESTS,
+    rules: { 'no-restricted-imports': ['error', { patterns: [CONSOLE_SHARES] }] },
   },
   {
     // A font family is named only through the theme, whose every family the shell loads.
