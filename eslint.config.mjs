@@ -76,6 +76,53 @@ const PLATFORM_TESTS = [
   { object: 'Platform', property: 'select', message: 'Name the difference as a platform/ port.' },
 ];
 
+const APP_FILES = ['{core,service,platform,components,screens,shell}/**/*.{ts,tsx}', 'index.ts'];
+
+const FONT_FAMILY = {
+  selector: "Property[key.name='fontFamily'][value.type=/^(Literal|TemplateLiteral)$/]",
+  message: 'Name the font family through FONT in components/theme.ts.',
+};
+
+// Colours and type sizes are named roles of the theme. The files below the kit that cannot import it
+// keep their own few: the configured colours' defaults in Globals and what the platform draws itself.
+const COLOUR_FILES = [
+  'components/theme.ts',
+  'components/palette.ts',
+  'components/themeColours.ts',
+  'components/animationColours.ts',
+  'core/Globals.ts',
+  'platform/systemColours.ts',
+];
+const COLOUR_MESSAGE = 'Name the colour as a role in components/theme.ts or the palette.';
+const COLOUR_KEY = '/[cC]olou?r$/';
+const NAMED_COLOUR = '/^[a-zA-Z]+$/';
+const COLOURS = [
+  {
+    selector: 'Literal[value=/^\\s*(#[0-9a-fA-F]{3,8}|rgba?\\(|hsla?\\()/]',
+    message: COLOUR_MESSAGE,
+  },
+  {
+    selector: 'TemplateElement[value.raw=/#[0-9a-fA-F]{3,8}\\b|rgba?\\(|hsla?\\(/]',
+    message: COLOUR_MESSAGE,
+  },
+  {
+    selector: `Property[key.name=${COLOUR_KEY}] > Literal[value=${NAMED_COLOUR}]`,
+    message: COLOUR_MESSAGE,
+  },
+  {
+    selector: `Property[key.name=${COLOUR_KEY}] > :matches(ConditionalExpression, LogicalExpression) > Literal[value=${NAMED_COLOUR}]`,
+    message: COLOUR_MESSAGE,
+  },
+  {
+    selector: `JSXAttribute[name.name=${COLOUR_KEY}] :matches(JSXAttribute > Literal, JSXExpressionContainer > Literal, ConditionalExpression > Literal.consequent, ConditionalExpression > Literal.alternate, LogicalExpression > Literal)[value=${NAMED_COLOUR}]`,
+    message: COLOUR_MESSAGE,
+  },
+];
+const FONT_SIZE = {
+  selector: "Property[key.name='fontSize'] > Literal",
+  message: 'Name the type size through TYPE_SIZE in components/theme.ts.',
+};
+
 export default tseslint.config(
   {
     ignores: [
@@ -171,15 +218,27 @@ export default tseslint.config(
     // A font family is named only through the theme, whose every family the shell loads.
     files: ['**/*.{ts,tsx}'],
     ignores: ['components/theme.ts', '**/__tests__/**'],
-    rules: {
-      'no-restricted-syntax': [
-        'error',
-        {
-          selector: "Property[key.name='fontFamily'][value.type=/^(Literal|TemplateLiteral)$/]",
-          message: 'Name the font family through FONT in components/theme.ts.',
-        },
-      ],
+    rules: { 'no-restricted-syntax': ['error', FONT_FAMILY] },
+  },
+  {
+    files: APP_FILES,
+    ignores: [...APP_TESTS, ...COLOUR_FILES],
+    rules: { 'no-restricted-syntax': ['error', FONT_FAMILY, ...COLOURS, FONT_SIZE] },
+  },
+  {
+    files: COLOUR_FILES,
+    ignores: ['components/theme.ts'],
+    rules: { 'no-restricted-syntax': ['error', FONT_FAMILY, FONT_SIZE] },
+  },
+  {
+    // A promise nobody awaits goes through core/ignoreFailure.ts; a site that must not (its failure
+    // should still reach the runtime's report) says why in its eslint-disable comment.
+    files: APP_FILES,
+    ignores: APP_TESTS,
+    languageOptions: {
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
     },
+    rules: { '@typescript-eslint/no-floating-promises': ['error', { ignoreVoid: false }] },
   },
   {
     // Test helpers and the bench stay out of the app bundle: shipped code never imports them. The

@@ -8,6 +8,7 @@ import {
   type ShownAlert,
 } from '../platform/alerts';
 import { usePalette } from './palette';
+import { SHADOW, TYPE_SIZE } from './theme';
 
 /** The buttons as the dialog lays them out: cancel-style first, each with its index as given. */
 export function dialogButtons(
@@ -111,16 +112,16 @@ const styles = StyleSheet.create({
     paddingTop: 20,
     paddingHorizontal: 20,
     paddingBottom: 8,
-    shadowColor: '#000',
+    shadowColor: SHADOW,
     shadowOpacity: 0.25,
     shadowRadius: 16,
     shadowOffset: { width: 0, height: 6 },
     elevation: 12,
   },
-  title: { fontSize: 18, fontWeight: 'bold', marginBottom: 8 },
-  message: { fontSize: 15, lineHeight: 21, marginBottom: 8 },
+  title: { fontSize: TYPE_SIZE.title, fontWeight: 'bold', marginBottom: 8 },
+  message: { fontSize: TYPE_SIZE.body, lineHeight: 21, marginBottom: 8 },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 4 },
   button: { paddingVertical: 10, paddingHorizontal: 14, marginLeft: 4, borderRadius: 8 },
-  buttonText: { fontSize: 15, fontWeight: '600' },
-  cancelText: { fontSize: 15 },
+  buttonText: { fontSize: TYPE_SIZE.body, fontWeight: '600' },
+  cancelText: { fontSize: TYPE_SIZE.body },
 });

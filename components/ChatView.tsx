@@ -41,6 +41,7 @@ import { messageClock, messageLabel } from './chatMessageLabel';
 import { ChatMessageText, ChatTime, renderChatRow } from './chatRow';
 import { useChatAnnouncement } from './chatAnnouncement';
 import { lastSeenId } from './chatSeen';
+import { TYPE_SIZE } from './theme';
 import 'dayjs/locale/ar';
 import 'dayjs/locale/fr';
 
@@ -539,16 +540,16 @@ const styles = StyleSheet.create({
   ownColumn: { flexShrink: 1, alignItems: 'flex-end' },
   otherColumn: { flexShrink: 1, alignItems: 'flex-start' },
   retry: { alignItems: 'center', gap: 3, marginTop: 3, paddingHorizontal: 4 },
-  retryText: { fontSize: 12, fontWeight: '600' },
+  retryText: { fontSize: TYPE_SIZE.caption, fontWeight: '600' },
   failedRow: { alignItems: 'center', flexWrap: 'wrap' },
-  notSentText: { fontSize: 12, marginTop: 3, paddingHorizontal: 4 },
-  discardText: { fontSize: 12, fontWeight: '600' },
-  seen: { fontSize: 12, marginTop: 2, paddingHorizontal: 4 },
-  typing: { fontSize: 13, paddingHorizontal: 12, paddingVertical: 4 },
+  notSentText: { fontSize: TYPE_SIZE.caption, marginTop: 3, paddingHorizontal: 4 },
+  discardText: { fontSize: TYPE_SIZE.caption, fontWeight: '600' },
+  seen: { fontSize: TYPE_SIZE.caption, marginTop: 2, paddingHorizontal: 4 },
+  typing: { fontSize: TYPE_SIZE.label, paddingHorizontal: 12, paddingVertical: 4 },
   rightToLeft: { textAlign: 'right', writingDirection: 'rtl' },
   send: { justifyContent: 'center', paddingHorizontal: 10, height: 44 },
   earlier: { alignSelf: 'center', paddingVertical: 10, paddingHorizontal: 14 },
-  earlierText: { fontSize: 13 },
+  earlierText: { fontSize: TYPE_SIZE.label },
   // The kit's picture: 150 by 100 with rounded corners, 3 around.
   pictureComing: {
     width: 150,

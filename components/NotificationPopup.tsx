@@ -25,6 +25,7 @@ import { announce } from '../platform/screenReader';
 import type { PopupContent } from '../core/slots';
 import { usePalette } from './palette';
 import { webAttributes } from './webAttributes';
+import { SHADOW, TYPE_SIZE } from './theme';
 
 export type NotificationPopupHandle = { readonly show: (content: PopupContent) => void };
 
@@ -229,7 +230,7 @@ const styles = StyleSheet.create({
     borderRadius: 14,
     paddingVertical: 10,
     paddingHorizontal: 12,
-    shadowColor: '#000',
+    shadowColor: SHADOW,
     shadowOpacity: 0.2,
     shadowRadius: 10,
     shadowOffset: { width: 0, height: 4 },
@@ -237,8 +238,8 @@ const styles = StyleSheet.create({
   },
   header: { flexDirection: 'row', alignItems: 'center', marginBottom: 4 },
   icon: { width: 18, height: 18, borderRadius: 4, marginRight: 6 },
-  appTitle: { flex: 1, fontSize: 12, textTransform: 'uppercase' },
-  time: { fontSize: 12, marginLeft: 8 },
-  title: { fontSize: 15, fontWeight: 'bold' },
-  body: { fontSize: 14, marginTop: 2 },
+  appTitle: { flex: 1, fontSize: TYPE_SIZE.caption, textTransform: 'uppercase' },
+  time: { fontSize: TYPE_SIZE.caption, marginLeft: 8 },
+  title: { fontSize: TYPE_SIZE.body, fontWeight: 'bold' },
+  body: { fontSize: TYPE_SIZE.small, marginTop: 2 },
 });

@@ -9,6 +9,7 @@ import {
   type TimeProps,
 } from 'react-native-gifted-chat';
 import type { BubbleMessage } from './chatMessages';
+import { KIT_TEXT, TYPE_SIZE } from './theme';
 
 type Neighbour = BubbleMessage | Partial<BubbleMessage> | undefined;
 
@@ -138,11 +139,11 @@ export function ChatTime({
 
 const textStyles = StyleSheet.create({
   container: { marginVertical: 5, marginHorizontal: 10 },
-  left: { color: 'black' },
-  right: { color: 'white' },
+  left: { color: KIT_TEXT.other },
+  right: { color: KIT_TEXT.own },
 });
 
 const timeStyles = StyleSheet.create({
-  text: { fontSize: 10, textAlign: 'right' },
+  text: { fontSize: TYPE_SIZE.tiny, textAlign: 'right' },
   right: { color: Color.white },
 });

@@ -1,6 +1,7 @@
 import Constants from 'expo-constants';
 import * as Notifications from 'expo-notifications';
 import type { PushNotification, PushService } from './ports';
+import { ignoreFailure } from '../core/ignoreFailure';
 
 function payloadOf(notification: Notifications.Notification): unknown {
   return notification.request.content.data;
@@ -31,9 +32,11 @@ export const pushService: PushService = {
     );
     if (!launchReported) {
       launchReported = true;
-      void Notifications.getLastNotificationResponseAsync().then((response) => {
-        if (response) listener({ origin: 'selected', data: payloadOf(response.notification) });
-      });
+      ignoreFailure(
+        Notifications.getLastNotificationResponseAsync().then((response) => {
+          if (response) listener({ origin: 'selected', data: payloadOf(response.notification) });
+        }),
+      );
     }
     return {
       remove: () => {

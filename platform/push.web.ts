@@ -7,6 +7,7 @@ import {
   type StreamTicketSource,
 } from './ports';
 import { hexOf } from './hex';
+import { ignoreFailure } from '../core/ignoreFailure';
 
 const TOKEN_KEY = 'WebPushToken';
 const FIRST_RETRY_MS = 1000;
@@ -75,7 +76,7 @@ export function createWebPushService(
       let removed = false;
       const later = (): void => {
         if (removed || timer !== null) return;
-        timer = setTimeout(() => void connect(), wait);
+        timer = setTimeout(() => ignoreFailure(connect()), wait);
         wait = Math.min(wait * 2, longestMs);
       };
       // A refused stream (the token not registered yet, a session that ended) closes for good:
@@ -109,7 +110,7 @@ export function createWebPushService(
           if (opened.readyState === EventSource.CLOSED) later();
         };
       };
-      void connect();
+      ignoreFailure(connect());
       return {
         remove: () => {
           removed = true;

@@ -21,7 +21,7 @@ function storeIn(name: string): RecordStore {
     put: async (key, value) => {
       const file = new File(folder(), fileName(key));
       if (!file.exists) file.create();
-      file.write(value);
+      await file.write(value);
     },
     remove: async (key) => {
       const file = new File(folder(), fileName(key));

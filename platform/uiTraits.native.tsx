@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { Platform, StatusBar, StyleSheet, View } from 'react-native';
+import { STATUS_BAR_UNDERLAY } from './systemColours';
 
 export const NATIVE_DRIVER = true;
 export const ENTER_SENDS = false;
@@ -17,5 +18,5 @@ export function SystemBars(): ReactNode {
 }
 
 const styles = StyleSheet.create({
-  statusBarUnderlay: { height: 24, backgroundColor: 'rgba(0,0,0,0.2)' },
+  statusBarUnderlay: { height: 24, backgroundColor: STATUS_BAR_UNDERLAY },
 });

@@ -45,6 +45,7 @@ import {
 } from './validateForm';
 
 import successAnimation from '../assets/animations/success.json';
+import { ignoreFailure } from '../core/ignoreFailure';
 
 type PostingStage = 0 | 1 | 2;
 
@@ -266,7 +267,7 @@ export function AddClaimScreen({ navigation, route }: MainScreenProps<'AddClaim'
           image === undefined ? tr('Attachments') : `${tr('Attachments')}, ${attachmentStatus}`
         }
         accessibilityValue={{ text: attachmentStatus }}
-        onPress={() => void pickImage()}
+        onPress={() => ignoreFailure(pickImage())}
         style={[styles.attachmentRow, { flexDirection: languageRow() }]}
       >
         <Ionicons name="image-outline" size={30} color={palette.muted} />
@@ -449,7 +450,7 @@ const styles = StyleSheet.create({
   stage: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 30 },
   sendingText: {
     fontFamily: FONT.bold,
-    fontSize: 10,
+    fontSize: TYPE_SIZE.tiny,
     textAlign: 'center',
     marginTop: 10,
   },

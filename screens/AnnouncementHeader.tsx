@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Ionicons } from '../components/Icon';
 import { usePalette } from '../components/palette';
+import { TYPE_SIZE } from '../components/theme';
 import { useSafeAreaInsets } from '../platform/safeArea';
 import { isRightToLeft, languageRow } from './direction';
 import { tr } from './text';
@@ -68,5 +69,5 @@ const styles = StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth,
   },
   back: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
-  title: { flex: 1, fontSize: 18, marginHorizontal: 8 },
+  title: { flex: 1, fontSize: TYPE_SIZE.title, marginHorizontal: 8 },
 });

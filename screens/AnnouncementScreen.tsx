@@ -11,6 +11,7 @@ import { Api } from '../service/Api';
 import { isRightToLeft } from './direction';
 import { tr } from './text';
 import type { MainScreenProps } from './routes';
+import { ignoreFailure } from '../core/ignoreFailure';
 
 /** An announcement opened from its address: the record comes from the service's list. */
 async function fetchAnnouncement(id: unknown): Promise<AnnouncementRecord | null> {
@@ -59,7 +60,7 @@ export function AnnouncementScreen({
   useEffect(() => {
     if (counted.current || announcement === null) return;
     counted.current = true;
-    void Api.IncrementAnnouncementView(announcement.id);
+    ignoreFailure(Api.IncrementAnnouncementView(announcement.id));
   }, [announcement]);
 
   const heading = useScreenHeading(navigation);

@@ -1,4 +1,5 @@
 import { Ionicons } from '../components/Icon';
+import { CLEAR } from '../components/theme';
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
@@ -22,10 +23,7 @@ export function BackStrip({
   onPress,
 }: Props): ReactNode {
   return (
-    <View
-      pointerEvents="box-none"
-      style={[styles.strip, { backgroundColor: background ?? 'transparent' }]}
-    >
+    <View pointerEvents="box-none" style={[styles.strip, { backgroundColor: background ?? CLEAR }]}>
       <Pressable
         testID={testID}
         accessibilityRole="button"

@@ -14,6 +14,7 @@ import {
 } from '../service/rating';
 import { isRightToLeft, languageRow } from './direction';
 import { tr } from './text';
+import { ignoreFailure } from '../core/ignoreFailure';
 
 type Phase =
   | { readonly kind: 'hidden' }
@@ -40,14 +41,16 @@ export function CaseRating({ ticketId }: { readonly ticketId: unknown }): ReactN
 
   useEffect(() => {
     mounted.current = true;
-    void (async () => {
-      if (!(await ratingOffered())) return;
-      const found = await fetchRating(ticketId);
-      if (!mounted.current) return;
-      if (found.kind === 'given')
-        setPhase({ kind: 'given', rating: found.rating, justSent: false });
-      else if (found.kind === 'none') setPhase({ kind: 'asking', sending: false, failed: false });
-    })();
+    ignoreFailure(
+      (async () => {
+        if (!(await ratingOffered())) return;
+        const found = await fetchRating(ticketId);
+        if (!mounted.current) return;
+        if (found.kind === 'given')
+          setPhase({ kind: 'given', rating: found.rating, justSent: false });
+        else if (found.kind === 'none') setPhase({ kind: 'asking', sending: false, failed: false });
+      })(),
+    );
     return () => {
       mounted.current = false;
     };
@@ -141,7 +144,7 @@ export function CaseRating({ ticketId }: { readonly ticketId: unknown }): ReactN
             <FilledButton
               testID="case-rating-send"
               label={tr('RateSend')}
-              onPress={() => void send()}
+              onPress={() => ignoreFailure(send())}
               style={styles.send}
             />
           )}

@@ -5,7 +5,7 @@ import type { TextKey } from '../core/dictionary';
 import { barShares, type TopArea } from './caseCounts';
 import { languageRow } from './direction';
 import { imageSource } from '../components/pictureSource';
-import { FONT } from '../components/theme';
+import { FONT, TYPE_SIZE } from '../components/theme';
 import { usePalette } from '../components/palette';
 import { tr } from './text';
 
@@ -112,14 +112,14 @@ export function ClaimsTopArea({ area, open, closed }: ClaimsTopAreaProps) {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   banner: { flex: 1, justifyContent: 'flex-end', alignItems: 'center', padding: 15 },
-  bannerText: { fontFamily: FONT.body, fontSize: 18, textAlign: 'center' },
+  bannerText: { fontFamily: FONT.body, fontSize: TYPE_SIZE.title, textAlign: 'center' },
   totals: { flex: 1 },
   band: { flex: 1 },
   thinBand: { flex: 0.2 },
   columns: { flex: 3, justifyContent: 'space-evenly' },
   column: { alignItems: 'center', justifyContent: 'center' },
-  columnLabel: { fontFamily: FONT.body, fontSize: 14, textAlign: 'center' },
-  count: { fontFamily: FONT.body, fontSize: 35, textAlign: 'center' },
+  columnLabel: { fontFamily: FONT.body, fontSize: TYPE_SIZE.small, textAlign: 'center' },
+  count: { fontFamily: FONT.body, fontSize: TYPE_SIZE.count, textAlign: 'center' },
   key: { width: 10, height: 10 },
   bars: { flex: 1, alignItems: 'flex-start', justifyContent: 'space-between' },
   bar: { flex: 1, maxHeight: 10 },

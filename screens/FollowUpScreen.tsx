@@ -251,7 +251,7 @@ export function FollowUpScreen({ navigation, route }: MainScreenProps<'FollowUp'
           : `${tr('AttachPicture')}, ${tr('OnePictureAttached')}`
       }
       accessibilityState={{ selected: picked !== null }}
-      onPress={() => void pickImage()}
+      onPress={() => ignoreFailure(pickImage())}
       style={styles.actions}
     >
       <Ionicons name="image" size={25} color={picked === null ? palette.line : palette.picked} />

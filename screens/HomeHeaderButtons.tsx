@@ -2,7 +2,7 @@ import { Ionicons } from '../components/Icon';
 import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { TextKey } from '../core/dictionary';
-import { FONT } from '../components/theme';
+import { FONT, TYPE_SIZE } from '../components/theme';
 import { usePalette } from '../components/palette';
 import { tr } from './text';
 
@@ -63,5 +63,5 @@ export function HomeHeaderButtons({ currentPosition, onSelect }: HomeHeaderButto
 const styles = StyleSheet.create({
   row: { flex: 1, flexDirection: 'row' },
   cell: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  label: { fontSize: 19, fontFamily: FONT.body },
+  label: { fontSize: TYPE_SIZE.tab, fontFamily: FONT.body },
 });

@@ -8,6 +8,7 @@ import { parseEntry, type NewCase, type OutboxEntry } from './outboxEntry';
 import { newerThanMark, newestId, oldestById, sameStoredText } from './outboxMatch';
 import { asAttachment, asMessage, asTicket, listOf, type MessageRecord } from './records';
 import { apiRequest, isRefusal, type Answer } from './transport';
+import { ignoreFailure } from '../core/ignoreFailure';
 
 export type { OutboxEntry } from './outboxEntry';
 
@@ -203,13 +204,13 @@ export class Outbox {
         ) &&
         newerThanMark(id, other.mark),
     );
-    if (contested) void this.write(CLAIMS_KEY, JSON.stringify([...this.claims]));
+    if (contested) ignoreFailure(this.write(CLAIMS_KEY, JSON.stringify([...this.claims])));
   }
 
   private add(entry: OutboxEntry): OutboxEntry {
     this.entries = [...this.entries, entry];
     this.emit({ type: 'changed' });
-    void this.persist(entry, entry.key).then(() => this.flush());
+    ignoreFailure(this.persist(entry, entry.key).then(() => this.flush()));
     return entry;
   }
 
@@ -283,11 +284,11 @@ export class Outbox {
   retry(key: string): void {
     const entry = this.find(key);
     if (entry === undefined || !entry.refused) return;
-    void this.replace({ ...entry, refused: false }).then(() => this.flush());
+    ignoreFailure(this.replace({ ...entry, refused: false }).then(() => this.flush()));
   }
 
   discard(key: string): void {
-    if (this.find(key) !== undefined) void this.drop(key);
+    if (this.find(key) !== undefined) ignoreFailure(this.drop(key));
   }
 
   /**
@@ -345,7 +346,7 @@ export class Outbox {
     this.retryDelayMs = Math.min(delay * 2, LONGEST_RETRY_MS);
     this.retryTimer = setTimeout(() => {
       this.retryTimer = null;
-      void this.replay();
+      ignoreFailure(this.replay());
     }, delay);
   }
 
@@ -522,7 +523,7 @@ export class Outbox {
   private async refuse(entry: OutboxEntry): Promise<StepOutcome> {
     platform().logger.warn(`The service refused the ${entry.step} of outbox entry ${entry.key}`);
     // A refused step was not taken: a retry takes a new mark and sends without looking.
-    void this.replace({ ...entry, inFlight: false, mark: null, refused: true });
+    ignoreFailure(this.replace({ ...entry, inFlight: false, mark: null, refused: true }));
     this.emit({ type: 'refused', key: entry.key });
     return 'refused';
   }
@@ -534,26 +535,30 @@ export class Outbox {
       cacheTicket(found.ticket);
       this.emit({ type: 'case-created', key: entry.key, ticket: found.ticket });
       // A case just made holds no message of ours: its first one needs no mark from the service.
-      void this.replace({
-        ...entry,
-        ticketId: found.ticket.id,
-        step: 'message',
-        inFlight: false,
-        mark: 0,
-      });
+      ignoreFailure(
+        this.replace({
+          ...entry,
+          ticketId: found.ticket.id,
+          step: 'message',
+          inFlight: false,
+          mark: 0,
+        }),
+      );
       return 'advanced';
     }
     if (found.kind === 'message') {
       this.claim(entry, found.id);
       this.noteNewest(this.markKey(entry), Number(found.id));
       if (entry.picture !== null) {
-        void this.replace({
-          ...entry,
-          messageId: found.id,
-          step: 'picture',
-          inFlight: false,
-          mark: null,
-        });
+        ignoreFailure(
+          this.replace({
+            ...entry,
+            messageId: found.id,
+            step: 'picture',
+            inFlight: false,
+            mark: null,
+          }),
+        );
         return 'advanced';
       }
       return this.deliver(entry, found.id);
@@ -563,7 +568,7 @@ export class Outbox {
 
   private async deliver(entry: OutboxEntry, messageId: Id): Promise<StepOutcome> {
     // The store follows in order; a run that ends before it does looks the step up next time.
-    void this.drop(entry.key);
+    ignoreFailure(this.drop(entry.key));
     if (entry.ticketId !== null) {
       this.emit({ type: 'delivered', key: entry.key, entry, ticketId: entry.ticketId, messageId });
     }

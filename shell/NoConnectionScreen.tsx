@@ -14,6 +14,7 @@ import { Api } from '../service/Api';
 import { theOutbox } from '../service/outbox';
 import { tr } from '../screens/text';
 import noConnectionAnimation from '../assets/animations/no-connection.json';
+import { ignoreFailure } from '../core/ignoreFailure';
 
 export const POLL_INTERVAL_MS = 2000;
 
@@ -25,17 +26,19 @@ export type OfflineReason = 'unreachable' | 'account';
 
 /** One probe of the service; data of any kind means it answers again. */
 function poll(): void {
-  void Api.GetTicketPriorities().then((data) => {
-    const { logger } = platform();
-    if (data === undefined) {
-      logger.warn('Still Not Connected');
-      return;
-    }
-    const root = Globals.RootNavigator;
-    root?.setIsConnected(true);
-    root?.setupApp();
-    logger.warn('Connected');
-  });
+  ignoreFailure(
+    Api.GetTicketPriorities().then((data) => {
+      const { logger } = platform();
+      if (data === undefined) {
+        logger.warn('Still Not Connected');
+        return;
+      }
+      const root = Globals.RootNavigator;
+      root?.setIsConnected(true);
+      root?.setupApp();
+      logger.warn('Connected');
+    }),
+  );
 }
 
 type Props = { readonly reason?: OfflineReason };

@@ -144,7 +144,7 @@ export function RootNavigator({ startOffline = false, accountRefused = false }: 
   const setupApp = useCallback((): void => {
     _registerForPushNotifications();
     // At start and after each reconnection: what waits in the outbox goes out, in order.
-    void theOutbox().flush();
+    ignoreFailure(theOutbox().flush());
   }, []);
 
   function _registerForPushNotifications(): void {
@@ -249,8 +249,8 @@ export function RootNavigator({ startOffline = false, accountRefused = false }: 
       Globals.TextAlign === 'right' ? 'rtl' : 'ltr',
     );
     for (const font of APP_FONTS) {
-      void takeFontLoad(font.family, font.asset).then(() =>
-        setFontsLoadedCount((count) => count + 1),
+      ignoreFailure(
+        takeFontLoad(font.family, font.asset).then(() => setFontsLoadedCount((count) => count + 1)),
       );
     }
     setupApp();

@@ -5,6 +5,7 @@ import { platform } from '../platform/registry';
 import zovBold from '../assets/fonts/zov-bold.ttf';
 import zov from '../assets/fonts/zov.ttf';
 import avenir from '../assets/fonts/AvenirLTStd-Light.otf';
+import { ignoreFailure } from '../core/ignoreFailure';
 
 // Every family of the theme with its file: one left out is a type error.
 const FONT_FILES: Record<FontFamily, number | string> = {
@@ -67,7 +68,7 @@ export function startFontsEarly(): void {
   );
   for (const [family, asset] of Object.entries(Ionicons.font)) {
     // The icons draw once their font is there; nothing waits for it.
-    void loadFontBounded(family, asset);
+    ignoreFailure(loadFontBounded(family, asset));
   }
 }
 

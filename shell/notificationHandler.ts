@@ -62,20 +62,22 @@ function handleConversation(origin: string, ticketId: Id): void {
 }
 
 function handleAnnouncement(announcementId: Id): void {
-  void Api.GetAnnouncements().then((announcements) => {
-    Globals.Announcements = announcements ?? null;
-    if (announcements === undefined) return;
-    const announcement = announcements.find((entry) => sameValue(entry.id, announcementId));
-    if (announcement === undefined) {
-      platform().logger.warn(
-        `Announcement ${announcementId} is not among the latest announcements`,
-      );
-      return;
-    }
-    const list = Globals.TicketsScreen;
-    if (list === null) return;
-    navigateOnMainStack('Announcement', { AnnouncementObj: announcement }, list);
-  });
+  ignoreFailure(
+    Api.GetAnnouncements().then((announcements) => {
+      Globals.Announcements = announcements ?? null;
+      if (announcements === undefined) return;
+      const announcement = announcements.find((entry) => sameValue(entry.id, announcementId));
+      if (announcement === undefined) {
+        platform().logger.warn(
+          `Announcement ${announcementId} is not among the latest announcements`,
+        );
+        return;
+      }
+      const list = Globals.TicketsScreen;
+      if (list === null) return;
+      navigateOnMainStack('Announcement', { AnnouncementObj: announcement }, list);
+    }),
+  );
 }
 
 // Only the chat of that case, while it shows, hears an agent typing; nothing else follows it.

@@ -48,14 +48,20 @@ async function resolveAccountAndCases(): Promise<PreloadOutcome> {
 
 /** Starts the four preloads together; only the account chain decides when it completes. */
 export function loadResources(): Promise<PreloadOutcome> {
-  void Api.GetDepartments().then((list) => {
-    Globals.Departments = list ?? null;
-  });
-  void Api.GetTicketPriorities().then((list) => {
-    Globals.TicketPriorities = list ?? null;
-  });
-  void Api.GetAnnouncements().then((list) => {
-    Globals.Announcements = list ?? null;
-  });
+  ignoreFailure(
+    Api.GetDepartments().then((list) => {
+      Globals.Departments = list ?? null;
+    }),
+  );
+  ignoreFailure(
+    Api.GetTicketPriorities().then((list) => {
+      Globals.TicketPriorities = list ?? null;
+    }),
+  );
+  ignoreFailure(
+    Api.GetAnnouncements().then((list) => {
+      Globals.Announcements = list ?? null;
+    }),
+  );
   return resolveAccountAndCases();
 }
