@@ -12,6 +12,7 @@ import type { SlotName, TicketsScreenHandle } from './slots';
  *   RootNavigator  the navigator's root, for going on- and offline       stays after it closes
  *   HomeScreen     Home, redrawn with the cases                         stays, answers not showing
  *   TicketsScreen  the cases list, redrawn with the cases               stays, answers not showing
+ *                  (its add button opens the wizard through this handle)
  *   FollowUpScreen the chat that shows (LoadedChat names its case)      emptied, with LoadedChat
  *   SettingsScreen kept for a settings screen; nothing registers there now
  * A handle whose screen closed answers isShowing false and ignores redraws; a holder asks before

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactElement } from 'react';
+import { useRef, useState, type ReactElement } from 'react';
 import { ScreenHeading } from '../components/ScreenHeading';
 import { useScreenHeading } from './useScreenHeading';
 import {
@@ -12,6 +12,7 @@ import {
 import { FilledButton } from '../components/FilledButton';
 import { useDarkScheme, usePalette } from '../components/palette';
 import { ignoreFailure } from '../core/ignoreFailure';
+import { Globals } from '../core/Globals';
 import type { TicketRecord } from '../core/records';
 import { replaceCachedCases } from '../core/sharedState';
 import { useLatest } from '../components/useLatest';
@@ -39,18 +40,14 @@ type CaseSection = { readonly key: 'open' | 'closed'; readonly shown: boolean };
 
 const caseKey = (ticket: TicketRecord): string => String(ticket.id);
 
-export type ClaimsListNavigation = MainScreenProps<'ClaimsList'>['navigation'];
-
-/** The navigator of the cases list shown last; it stays after that screen closes. */
-export let NavigatorObj: ClaimsListNavigation | null = null;
-
 /** Fetches the cases again, keeps them and redraws the list, then Home. */
 async function _refresh(): Promise<void> {
   replaceCachedCases((await Api.GetTickets()) ?? null, 'listRefresh');
 }
 
 function newTicket(): void {
-  startNewCase(() => NavigatorObj?.navigate('AddClaim'));
+  // Through the list's slot, which stays after the list closes (core/sharedState.ts).
+  startNewCase(() => Globals.TicketsScreen?.navigate('AddClaim'));
 }
 
 /** All cases of the user in two groups, under a glance at how many are still open. */
@@ -59,9 +56,6 @@ export function ClaimsListScreen({ navigation }: MainScreenProps<'ClaimsList'>) 
   const [refreshing, setRefreshing] = useState(false);
   const { height: windowHeight } = useWindowDimensions();
 
-  useEffect(() => {
-    NavigatorObj = navigation;
-  }, [navigation]);
   const showing = useTicketsSlot('TicketsScreen', navigation, setTickets);
 
   const busy = useRef(false);

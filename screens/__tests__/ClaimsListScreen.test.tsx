@@ -1,11 +1,11 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { CommonActions } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
 import { Alert, Dimensions, RefreshControl } from 'react-native';
 import { Globals } from '../../core/Globals';
 import type { ChatMessage, TicketRecord } from '../../core/records';
 import type { TicketsScreenHandle } from '../../core/slots';
 import { Api } from '../../service/Api';
-import * as claims from '../ClaimsListScreen';
 import { ClaimsListScreen } from '../ClaimsListScreen';
 import type { MainScreenProps } from '../routes';
 import {
@@ -251,12 +251,11 @@ describe('add button', () => {
     },
   );
 
-  it('opens the wizard without params through NavigatorObj for an active account', () => {
+  it('opens the wizard without params through its slot for an active account', () => {
     Globals.Tickets = [];
     const navigation = showList();
-    expect(claims.NavigatorObj).toBe(navigation);
     fireEvent.press(screen.getByTestId('claims-add'));
-    expect(navigation.navigate).toHaveBeenCalledWith('AddClaim');
+    expect(navigation.dispatch).toHaveBeenCalledWith(CommonActions.navigate('AddClaim'));
     expect(alert).not.toHaveBeenCalled();
   });
 
@@ -378,7 +377,7 @@ describe('slot registration', () => {
     );
   });
 
-  it('stays in the slot after closing, no longer showing, with NavigatorObj kept', () => {
+  it('stays in the slot after closing, no longer showing, its navigation kept', () => {
     Globals.Tickets = [];
     const navigation = showList();
     const handle = Globals.TicketsScreen;
@@ -386,7 +385,8 @@ describe('slot registration', () => {
     expect(Globals.TicketsScreen).toBe(handle);
     expect(handle?.isShowing()).toBe(false);
     expect(() => handle?.setTickets([ticket(1, 1)])).not.toThrow();
-    expect(claims.NavigatorObj).toBe(navigation);
+    handle?.navigate('AddClaim');
+    expect(navigation.dispatch).toHaveBeenCalledWith(CommonActions.navigate('AddClaim'));
   });
 
   it('starts from Globals.Tickets and fetches nothing when shown', () => {
