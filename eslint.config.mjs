@@ -123,6 +123,13 @@ const FONT_SIZE = {
   message: 'Name the type size through TYPE_SIZE in components/theme.ts.',
 };
 
+// State that several screens share lives in Globals, under the rules of core/sharedState.ts; an
+// exported `let` would be a second global beside it.
+const SECOND_GLOBAL = {
+  selector: "ExportNamedDeclaration > VariableDeclaration[kind!='const']",
+  message: 'Keep shared state in Globals (core/sharedState.ts), not in an exported variable.',
+};
+
 export default tseslint.config(
   {
     ignores: [
@@ -223,12 +230,12 @@ export default tseslint.config(
   {
     files: APP_FILES,
     ignores: [...APP_TESTS, ...COLOUR_FILES],
-    rules: { 'no-restricted-syntax': ['error', FONT_FAMILY, ...COLOURS, FONT_SIZE] },
+    rules: { 'no-restricted-syntax': ['error', FONT_FAMILY, ...COLOURS, FONT_SIZE, SECOND_GLOBAL] },
   },
   {
     files: COLOUR_FILES,
     ignores: ['components/theme.ts'],
-    rules: { 'no-restricted-syntax': ['error', FONT_FAMILY, FONT_SIZE] },
+    rules: { 'no-restricted-syntax': ['error', FONT_FAMILY, FONT_SIZE, SECOND_GLOBAL] },
   },
   {
     // A promise nobody awaits goes through core/ignoreFailure.ts; a site that must not (its failure
