@@ -1,0 +1,8 @@
+// Only the type checker reads this file: bundlers and Jest pick random.native or random.web.
+import type { BothSatisfy } from './portCheck';
+import type { RandomPort } from './randomTypes';
+import type * as Native from './random.native';
+import type * as Web from './random.web';
+
+export type RandomVariants = BothSatisfy<RandomPort, typeof Native, typeof Web>;
+export * from './random.web';
