@@ -130,6 +130,16 @@ const SECOND_GLOBAL = {
   message: 'Keep shared state in Globals (core/sharedState.ts), not in an exported variable.',
 };
 
+const TEST_HELPERS = {
+  group: ['**/test/*', '**/__tests__/*', '**/bench/*'],
+  message: 'Test helpers and the bench are not part of the app.',
+};
+const SHARED_STATE = {
+  group: ['**/core/Globals', '**/core/sharedState'],
+  allowTypeImports: true,
+  message: 'A port reads no shared state: pass it what it needs (see createPlatform).',
+};
+
 export default tseslint.config(
   {
     ignores: [
@@ -250,19 +260,18 @@ export default tseslint.config(
   {
     // Test helpers and the bench stay out of the app bundle: shipped code never imports them. The
     // typescript-eslint twin of the rule, so that it adds to the native-module rule above.
-    files: ['{core,service,platform,components,screens,shell}/**/*.{ts,tsx}', 'index.ts'],
-    ignores: ['**/__tests__/**'],
+    files: APP_FILES,
+    ignores: APP_TESTS,
+    rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns: [TEST_HELPERS] }] },
+  },
+  {
+    // The ports read no shared state: what they need (the events address) is passed to them.
+    files: ['platform/**/*.{ts,tsx}'],
+    ignores: APP_TESTS,
     rules: {
       '@typescript-eslint/no-restricted-imports': [
         'error',
-        {
-          patterns: [
-            {
-              group: ['**/test/*', '**/__tests__/*', '**/bench/*'],
-              message: 'Test helpers and the bench are not part of the app.',
-            },
-          ],
-        },
+        { patterns: [TEST_HELPERS, SHARED_STATE] },
       ],
     },
   },

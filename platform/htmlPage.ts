@@ -12,6 +12,8 @@ export type PageGround = {
 
 export type HtmlViewProps = {
   readonly html: string;
+  /** The service's address, whose pictures the page may load (`picturePolicyTag`). */
+  readonly serviceEndpoint: string;
   /** What the page is, for screen readers. */
   readonly title?: string;
   /** The language and direction the page is read in, when it does not name its own. */

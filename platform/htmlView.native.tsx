@@ -1,7 +1,6 @@
 import { useMemo, type ReactNode } from 'react';
 import { Linking, StyleSheet } from 'react-native';
 import { WebView, type WebViewNavigation } from 'react-native-webview';
-import { Globals } from '../core/Globals';
 import { ignoreFailure } from '../core/ignoreFailure';
 import { picturePolicyTag } from '../core/pictureAddress';
 import { groundStyle, isOwnPage, pageOf, type HtmlViewProps } from './htmlPage';
@@ -24,6 +23,7 @@ export function allowLoad(
 
 export function HtmlView({
   html,
+  serviceEndpoint,
   title,
   language,
   ground,
@@ -32,13 +32,9 @@ export function HtmlView({
 }: HtmlViewProps): ReactNode {
   const source = useMemo(
     () => ({
-      html: pageOf(
-        html,
-        picturePolicyTag(Globals.APIEndpoint) + groundStyle(html, ground),
-        language,
-      ),
+      html: pageOf(html, picturePolicyTag(serviceEndpoint) + groundStyle(html, ground), language),
     }),
-    [html, language, ground],
+    [html, serviceEndpoint, language, ground],
   );
   return (
     <WebView

@@ -1,6 +1,5 @@
 import { useMemo, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Globals } from '../core/Globals';
 import { picturePolicyTag } from '../core/pictureAddress';
 import { groundStyle, pageOf, type HtmlViewProps } from './htmlPage';
 
@@ -11,6 +10,7 @@ const LINKS_IN_NEW_TAB = '<base target="_blank">';
 
 export function HtmlView({
   html,
+  serviceEndpoint,
   title,
   language,
   ground,
@@ -21,10 +21,10 @@ export function HtmlView({
     () =>
       pageOf(
         html,
-        picturePolicyTag(Globals.APIEndpoint) + LINKS_IN_NEW_TAB + groundStyle(html, ground),
+        picturePolicyTag(serviceEndpoint) + LINKS_IN_NEW_TAB + groundStyle(html, ground),
         language,
       ),
-    [html, language, ground],
+    [html, serviceEndpoint, language, ground],
   );
   return (
     <View testID={testID} style={[styles.fill, style]}>

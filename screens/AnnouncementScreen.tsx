@@ -85,6 +85,7 @@ export function AnnouncementScreen({
       ) : (
         <HtmlView
           html={announcement.content}
+          serviceEndpoint={Globals.APIEndpoint}
           title={announcement.title}
           language={pageLanguage}
           ground={ground}

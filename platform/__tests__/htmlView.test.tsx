@@ -1,7 +1,6 @@
 import { Linking } from 'react-native';
 import { render, screen } from '@testing-library/react-native';
 import { HtmlView, allowLoad } from '../htmlView.native';
-import { Globals } from '../../core/Globals';
 import { isOwnPage, pageOf } from '../htmlPage';
 import { HtmlView as WebHtmlView } from '../htmlView.web';
 
@@ -33,10 +32,6 @@ describe('pageOf', () => {
 });
 
 describe('the pictures an announcement page may load', () => {
-  const endpoint = Globals.APIEndpoint;
-  afterEach(() => {
-    Globals.APIEndpoint = endpoint;
-  });
   const policyOf = (html: string): string | undefined =>
     /<meta http-equiv="Content-Security-Policy" content="([^"]*)">/.exec(html)?.[1];
 
@@ -45,12 +40,19 @@ describe('the pictures an announcement page may load', () => {
     ['http://192.168.1.5:80/api/', 'img-src data: https: http://192.168.1.5'],
     ['https://support.example.com/api/', 'img-src data: https:'],
   ])('with the service at %s: %s, in the head of both views', (service, policy) => {
-    Globals.APIEndpoint = service;
-    render(<HtmlView html="<p><img src='http://tracker.example/a.png'></p>" testID="native" />);
+    render(
+      <HtmlView
+        html="<p><img src='http://tracker.example/a.png'></p>"
+        serviceEndpoint={service}
+        testID="native"
+      />,
+    );
     const native = String(screen.getByTestId('native').props.source.html);
     expect(policyOf(native)).toBe(policy);
     expect(native.indexOf('Content-Security-Policy')).toBeLessThan(native.indexOf('<img'));
-    const { UNSAFE_root } = render(<WebHtmlView html="<img src='x'>" testID="web" />);
+    const { UNSAFE_root } = render(
+      <WebHtmlView html="<img src='x'>" serviceEndpoint={service} testID="web" />,
+    );
     const frame = UNSAFE_root.findByType('iframe');
     expect(policyOf(String(frame.props.srcDoc))).toBe(policy);
   });
@@ -64,7 +66,13 @@ describe('native HtmlView', () => {
   afterEach(() => openURL.mockRestore());
 
   it('shows the page with scripts off and only its own origin', () => {
-    render(<HtmlView html="<b>News</b>" testID="page" />);
+    render(
+      <HtmlView
+        html="<b>News</b>"
+        serviceEndpoint="https://support.example.com/api/"
+        testID="page"
+      />,
+    );
     const view = screen.getByTestId('page');
     expect(view.props.javaScriptEnabled).toBe(false);
     expect(view.props.originWhitelist).toEqual(['about:blank']);
