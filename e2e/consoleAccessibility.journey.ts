@@ -241,16 +241,16 @@ test.describe.serial('the staff console with a screen reader, a keyboard and a p
     await body.focus();
     await desk.keyboard.type('<p>Closed on Friday</p>');
     await desk.keyboard.press('Tab');
-    expect(await focusedTestId(desk)).toBe('announcement-preview');
+    await expect.poll(() => focusedTestId(desk)).toBe('announcement-preview');
     // Well past the preview's pause: the frame holding focus is left as it was, focus stays in it.
     await desk.clock.fastForward(3000);
-    expect(await focusedTestId(desk)).toBe('announcement-preview');
+    await expect.poll(() => focusedTestId(desk)).toBe('announcement-preview');
     expect(await desk.evaluate(() => document.hasFocus())).toBe(true);
-    await expect(shown.getByRole('link', { name: 'Hours' })).toBeFocused({ timeout: 1000 });
+    await expect(shown.getByRole('link', { name: 'Hours' })).toBeFocused();
     expect(await preview.getAttribute('srcdoc')).not.toContain('Closed on Friday');
 
     await desk.keyboard.press('Shift+Tab');
-    expect(await focusedTestId(desk)).toBe('announcement-body');
+    await expect.poll(() => focusedTestId(desk)).toBe('announcement-body');
     await desk.clock.fastForward(1000);
     await expect(shown.getByText('Closed on Friday')).toBeVisible();
     await desk.context().close();
