@@ -11,56 +11,56 @@ import {
   type SqliteSync,
   type TrustProxy,
 } from './config.js';
-import { openDatabase } from './db.js';
+import { openDatabase } from './storage/db.js';
 import {
   acceptEmptyJson,
   describeError,
   envelopeErrors,
   requireSecret,
   validationMessage,
-} from './http.js';
+} from './http/envelope.js';
 import { openApiDocument } from './openapi.js';
-import { Access, SESSION_HEADER, type SessionMode } from './access.js';
-import { ConsoleEvents } from './console-events.js';
-import { NativePush, type NativePushSettings } from './native-push.js';
+import { Access, SESSION_HEADER, type SessionMode } from './users/access.js';
+import { ConsoleEvents } from './console/events.js';
+import { NativePush, type NativePushSettings } from './push/native-push.js';
 import {
   DEFAULT_TOKENS_PER_USER,
   defaultStreamLimits,
   PushHub,
   type StreamLimits,
-} from './push.js';
-import { consoleRoutes, type ConsoleOptions } from './routes/console.js';
-import { defaultPictureLimits, type PictureLimits } from './routes/tickets.js';
-import { defaultSigninLimits, SigninLimiter, type SigninLimits } from './signin-limit.js';
-import { announcementRoutes } from './routes/announcements.js';
-import { pushRoutes, pushTicketRoutes } from './routes/push.js';
-import { staffRoutes } from './routes/staff.js';
-import { ticketRoutes } from './routes/tickets.js';
-import { ratingRoutes } from './routes/ratings.js';
-import { userRoutes } from './routes/users.js';
-import { seedIfEmpty } from './seed.js';
+} from './push/hub.js';
+import { consoleRoutes, type ConsoleOptions } from './console/routes.js';
+import { defaultPictureLimits, type PictureLimits } from './cases/ticketRoutes.js';
+import { defaultSigninLimits, SigninLimiter, type SigninLimits } from './users/signin-limit.js';
+import { announcementRoutes } from './announcements/routes.js';
+import { pushRoutes, pushTicketRoutes } from './push/routes.js';
+import { staffRoutes } from './console/terminalRoutes.js';
+import { ticketRoutes } from './cases/ticketRoutes.js';
+import { ratingRoutes } from './cases/ratingRoutes.js';
+import { userRoutes } from './users/routes.js';
+import { seedIfEmpty } from './seed/seed.js';
 import type { Services } from './services.js';
-import { createStores } from './store/index.js';
-import { PushFanout } from './fanout.js';
-import { TypingFanout } from './typing.js';
-import { StreamRegistry } from './store/streams.js';
-import { fastifyTrust, isTrustedPeer } from './trust-proxy.js';
-import { bodyLimits, limitBodies, SMALL_BODY } from './body-limits.js';
+import { createStores } from './stores.js';
+import { PushFanout } from './push/fanout.js';
+import { TypingFanout } from './cases/typing.js';
+import { StreamRegistry } from './push/streams.js';
+import { fastifyTrust, isTrustedPeer } from './http/trust-proxy.js';
+import { bodyLimits, limitBodies, SMALL_BODY } from './http/body-limits.js';
 import {
   capConnectionsPerAddress,
   defaultConnectionLimits,
   timeoutCheckMs,
   type ConnectionLimits,
-} from './connections.js';
-import { SignupLimiter } from './signup-limit.js';
-import { requireStaffKey } from './staff-key-guard.js';
-import type { SessionLifetimes } from './store/sessions.js';
-import { ALWAYS_REVALIDATE, cacheControlFor } from './webCaching.js';
-import { addSecurityHeaders, withoutSymlinks } from './webSecurity.js';
-import { healthRoutes } from './routes/health.js';
-import { DEVICE_PROOF_HEADER, loggedPath } from './deviceProof.js';
-import { defaultUsageLimits, type UsageLimits } from './usage-limits.js';
-import { BROTLI_QUALITY, compressJsonAtOnce, REPLY_ENCODINGS } from './replyCompression.js';
+} from './http/connections.js';
+import { SignupLimiter } from './users/signup-limit.js';
+import { requireStaffKey } from './users/staff-key-guard.js';
+import type { SessionLifetimes } from './users/sessions.js';
+import { ALWAYS_REVALIDATE, cacheControlFor } from './http/webCaching.js';
+import { addSecurityHeaders, withoutSymlinks } from './http/webSecurity.js';
+import { healthRoutes } from './http/health.js';
+import { DEVICE_PROOF_HEADER, loggedPath } from './users/deviceProof.js';
+import { defaultUsageLimits, type UsageLimits } from './users/usage-limits.js';
+import { BROTLI_QUALITY, compressJsonAtOnce, REPLY_ENCODINGS } from './http/replyCompression.js';
 
 export type ServerOptions = {
   /** The SQLite file, used when no databaseUrl is given. */

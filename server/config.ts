@@ -1,10 +1,10 @@
 import net from 'node:net';
 import path from 'node:path';
-import type { SessionMode } from './access.js';
-import type { SessionLifetimes } from './store/sessions.js';
-import { defaultConnectionLimits, type ConnectionLimits } from './connections.js';
-import { EXPO_SEND_URL, type NativePushSettings } from './native-push.js';
-import { defaultUsageLimits, type UsageLimits } from './usage-limits.js';
+import type { SessionMode } from './users/access.js';
+import type { SessionLifetimes } from './users/sessions.js';
+import { defaultConnectionLimits, type ConnectionLimits } from './http/connections.js';
+import { EXPO_SEND_URL, type NativePushSettings } from './push/native-push.js';
+import { defaultUsageLimits, type UsageLimits } from './users/usage-limits.js';
 
 export type DemoAccounts = {
   customerEmail: string;
