@@ -30,7 +30,7 @@ import {
   type StreamLimits,
 } from './push/hub.js';
 import { consoleRoutes, type ConsoleOptions } from './console/routes.js';
-import { defaultPictureLimits, type PictureLimits } from './cases/ticketRoutes.js';
+import { defaultPictureLimits, type PictureLimits } from './cases/pictureLimits.js';
 import { defaultSigninLimits, SigninLimiter, type SigninLimits } from './users/signin-limit.js';
 import { announcementRoutes } from './announcements/routes.js';
 import { pushRoutes, pushTicketRoutes } from './push/routes.js';

@@ -3,7 +3,7 @@ import type { CaseEventKind, ConsoleEvents } from './console/events.js';
 import type { PushFanout } from './push/fanout.js';
 import type { PushHub, StreamLimits } from './push/hub.js';
 import type { TypingFanout } from './cases/typing.js';
-import type { PictureLimits } from './cases/ticketRoutes.js';
+import type { PictureLimits } from './cases/pictureLimits.js';
 import type { SigninLimiter } from './users/signin-limit.js';
 import type { SignupLimiter } from './users/signup-limit.js';
 import { announcementPush, conversationPush } from './push/hub.js';

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { utcStamp } from '../seed/seed.js';
+import { utcStamp } from '../storage/utcStamp.js';
 import { sessionHash } from '../users/sessions.js';
 import { ConsoleClient, signedIn, STAFF_LOGIN } from './console-support.js';
 import { CUSTOMER_ID, Harness, STAFF_ID } from './harness.js';

@@ -15,21 +15,6 @@ import { MessageSeenStore } from './messageSeen.js';
 const MESSAGE_PAGE = 500;
 const JSON_TYPE = 'application/json; charset=utf-8';
 
-export type PictureLimits = {
-  /** Bytes of one picture. */
-  maxBytes: number;
-  /** Pictures of one case. */
-  perCase: number;
-  /** Bytes of all the pictures of one case, so the attachments reply stays a modest string. */
-  caseBytes: number;
-};
-
-export const defaultPictureLimits: PictureLimits = {
-  maxBytes: 8 * 1024 * 1024,
-  perCase: 20,
-  caseBytes: 40 * 1024 * 1024,
-};
-
 export function ticketRoutes(app: FastifyInstance, services: Services): void {
   const { tickets, messages, access } = services;
   const limits = services.pictureLimits;

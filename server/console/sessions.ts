@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import type { Db } from '../storage/db.js';
 import type { StaffRole, UserRecord } from '../records.js';
-import { utcStamp } from '../seed/seed.js';
+import { utcStamp } from '../storage/utcStamp.js';
 
 const COLUMNS = 'u.id, u.name, u.email, u.mobile, u.type, u.active, u.created_at';
 

@@ -3,7 +3,7 @@ import { verifyPassword } from '../users/auth.js';
 import { badRequest, conflict, HttpError, notFound } from '../http/errors.js';
 import { email, objectBody, params, text, wholeNumber, type JsonObject } from '../http/input.js';
 import type { StaffRole } from '../records.js';
-import { utcStamp } from '../seed/seed.js';
+import { utcStamp } from '../storage/utcStamp.js';
 import type { Services } from '../services.js';
 import { generatedPassword, staffPassword } from '../users/staff-passwords.js';
 import { isUniqueViolation } from '../storage/engine.js';

@@ -3,11 +3,7 @@ import type { DemoAccounts } from '../config.js';
 import type { Stores } from '../stores.js';
 import { samplePicture } from './png.js';
 import { demoAnnouncements, demoCases } from './content.js';
-
-// "YYYY-MM-DD HH:MM:SS" in UTC, the same shape SQLite's datetime('now') gives.
-export function utcStamp(date: Date): string {
-  return date.toISOString().slice(0, 19).replace('T', ' ');
-}
+import { utcStamp } from '../storage/utcStamp.js';
 
 const HOUR = 3_600_000;
 const stamp = (daysBack: number, hoursLater = 0): string =>

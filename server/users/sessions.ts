@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import type { Db } from '../storage/db.js';
 import type { UserRecord } from '../records.js';
-import { utcStamp } from '../seed/seed.js';
+import { utcStamp } from '../storage/utcStamp.js';
 
 export type Session = { userId: number; deviceUserId: number | null };
 

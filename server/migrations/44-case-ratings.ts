@@ -1,11 +1,10 @@
-import type { Migration } from './index.js';
+import type { Migration } from './migration.js';
 
 // A customer's one rating of a completed case: the case is its key, so a second cannot be written.
-export const ratingMigrations: readonly Migration[] = [
-  {
-    version: 44,
-    name: 'case ratings',
-    sqlite: `
+export const migration: Migration = {
+  version: 44,
+  name: 'case ratings',
+  sqlite: `
       CREATE TABLE case_ratings (
         ticket_id INTEGER PRIMARY KEY REFERENCES tickets (id) ON DELETE CASCADE,
         user_id INTEGER NOT NULL REFERENCES users (id),
@@ -15,7 +14,7 @@ export const ratingMigrations: readonly Migration[] = [
       );
       CREATE INDEX case_ratings_by_time ON case_ratings (created_at);
     `,
-    postgres: `
+  postgres: `
       CREATE TABLE case_ratings (
         ticket_id BIGINT PRIMARY KEY REFERENCES tickets (id) ON DELETE CASCADE,
         user_id BIGINT NOT NULL REFERENCES users (id),
@@ -25,5 +24,4 @@ export const ratingMigrations: readonly Migration[] = [
       );
       CREATE INDEX case_ratings_by_time ON case_ratings (created_at);
     `,
-  },
-];
+};

@@ -1,13 +1,12 @@
-import type { Migration } from './index.js';
+import type { Migration } from './migration.js';
 
 // Which case each write to the cases touched, under the version it made: a kept staff list reads
 // the writes after its own version and patches the pages they touched instead of building anew.
 // The last 10,000 writes are kept; a list further behind builds anew.
-export const listMigrations: readonly Migration[] = [
-  {
-    version: 42,
-    name: 'the cases each write touched',
-    sqlite: `
+export const migration: Migration = {
+  version: 42,
+  name: 'the cases each write touched',
+  sqlite: `
       CREATE TABLE ticket_changes (
         version INTEGER NOT NULL,
         ticket_id INTEGER NOT NULL
@@ -40,7 +39,7 @@ export const listMigrations: readonly Migration[] = [
           SELECT version - 10000 FROM cache_versions WHERE name = 'tickets');
       END;
     `,
-    postgres: `
+  postgres: `
       CREATE TABLE ticket_changes (
         version BIGINT NOT NULL,
         ticket_id BIGINT NOT NULL
@@ -74,5 +73,4 @@ export const listMigrations: readonly Migration[] = [
         REFERENCING OLD TABLE AS old_rows
         FOR EACH STATEMENT EXECUTE FUNCTION ticket_changes_logged();
     `,
-  },
-];
+};
