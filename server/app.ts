@@ -5,12 +5,9 @@ import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
-import {
-  defaultSignupsPerHour,
-  type DemoAccounts,
-  type SqliteSync,
-  type TrustProxy,
-} from './config.js';
+import { defaultSignupsPerHour, type SqliteSync } from './config.js';
+import type { TrustProxy } from './http/trust-proxy.js';
+import type { DemoAccounts } from './seed/seed.js';
 import { openDatabase } from './storage/db.js';
 import {
   acceptEmptyJson,

@@ -1,6 +1,7 @@
 import zlib from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { hashPassword, secretMatches, verifyPassword } from '../users/auth.js';
+import { hashPassword, verifyPassword } from '../users/auth.js';
+import { secretMatches } from '../http/secret.js';
 import { ConfigError, loadConfig } from '../config.js';
 import { decodeBase64, detectImage, toDataUri } from '../cases/images.js';
 import { email, wholeNumber } from '../http/input.js';

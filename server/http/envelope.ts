@@ -5,7 +5,7 @@ import {
   type FastifyRequest,
   type FastifySchemaValidationError,
 } from 'fastify';
-import { secretMatcher } from '../users/auth.js';
+import { secretMatcher } from './secret.js';
 import { HttpError } from './errors.js';
 import { defaultJsonBounds, JsonBoundsScanner, type JsonBounds } from './json-guard.js';
 

@@ -1,5 +1,10 @@
 import net from 'node:net';
-import type { TrustProxy } from '../config.js';
+
+/**
+ * Which proxies' X-Forwarded-For, -Proto and -Host are believed: none, those at the listed
+ * addresses, or the nearest so many hops when the nearest is on a private address.
+ */
+export type TrustProxy = false | number | string[];
 
 // Where a proxy in front of the service sits: loopback, private and link-local ranges.
 const PRIVATE = new net.BlockList();

@@ -1,9 +1,15 @@
 import { hashPasswordSync } from '../users/auth.js';
-import type { DemoAccounts } from '../config.js';
 import type { Stores } from '../stores.js';
 import { samplePicture } from './png.js';
 import { demoAnnouncements, demoCases } from './content.js';
 import { utcStamp } from '../storage/utcStamp.js';
+
+export type DemoAccounts = {
+  customerEmail: string;
+  customerPassword: string;
+  staffEmail: string;
+  staffPassword: string;
+};
 
 const HOUR = 3_600_000;
 const stamp = (daysBack: number, hoursLater = 0): string =>

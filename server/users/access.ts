@@ -2,7 +2,9 @@ import type { FastifyRequest } from 'fastify';
 import { HttpError } from '../http/errors.js';
 import type { TicketRecord, UserRecord } from '../records.js';
 import type { Session } from './sessions.js';
-import type { Stores } from '../stores.js';
+import type { SessionStore } from './sessions.js';
+import type { DeviceSigninStore } from './signins.js';
+import type { UserStore } from './userStore.js';
 
 /**
  * "required": every request on a user's data must carry that user's session. "off", for older
@@ -25,10 +27,17 @@ export function sessionTokenOf(request: FastifyRequest): string | undefined {
 
 const forbidden = (message: string): HttpError => new HttpError(403, message);
 
+/** What Access reads: sessions, accounts and the devices that signed in to them. */
+export type AccessStores = {
+  sessions: SessionStore;
+  users: UserStore;
+  signins: DeviceSigninStore;
+};
+
 /** Who a request acts as, and whether that user may touch what it names. */
 export class Access {
   constructor(
-    private readonly stores: Stores,
+    private readonly stores: AccessStores,
     readonly mode: SessionMode,
   ) {}
 

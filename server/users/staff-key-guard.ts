@@ -1,4 +1,4 @@
-import { secretMatcher } from './auth.js';
+import { secretMatcher } from '../http/secret.js';
 import type { Guard } from '../http/envelope.js';
 import type { SigninLimiter } from './signin-limit.js';
 import { logRefusedSignin } from './signin-log.js';
