@@ -59,7 +59,7 @@ export function consoleContext(services: Services, options: ConsoleClock): Conso
   };
 }
 
-export function staffView(user: ConsoleStaff): Record<string, unknown> {
+function staffView(user: ConsoleStaff): Record<string, unknown> {
   return { id: user.id, name: user.name, email: user.email, role: user.role };
 }
 

@@ -28,7 +28,7 @@ export function sessionTokenOf(request: FastifyRequest): string | undefined {
 const forbidden = (message: string): HttpError => new HttpError(403, message);
 
 /** What Access reads: sessions, accounts and the devices that signed in to them. */
-export type AccessStores = {
+type AccessStores = {
   sessions: SessionStore;
   users: UserStore;
   signins: DeviceSigninStore;
