@@ -139,6 +139,56 @@ const SHARED_STATE = {
   allowTypeImports: true,
   message: 'A port reads no shared state: pass it what it needs (see createPlatform).',
 };
+// The service's rooms import downwards only. The entry points and the composition root (main,
+// app, config, stores, the staff command) import the rooms, never the other way; storage and
+// migrations stand at the bottom, the web plumbing (http/) just above them, and the console,
+// which reads every other room's data, sits on top of the feature rooms.
+const SERVER_ROOT = {
+  regex: '^\\.\\./(main|app|config|stores|staff)\\.js$|^\\.\\./seed(/|$)',
+  message: 'A room of server/ never imports the entry, the app builder, the config or the seed.',
+};
+const SERVER_ROOMS_ALL = ['cases', 'users', 'push', 'announcements', 'console', 'http', 'storage'];
+// A room may import itself, the shared records and contracts, and the rooms it names.
+const serverRoom = (folder, allowed, message, root = SERVER_ROOT) => {
+  const banned = [...SERVER_ROOMS_ALL, 'migrations', 'services\\.js'].filter(
+    (room) => room !== folder && !allowed.includes(room),
+  );
+  return {
+    files: [`server/${folder}/**/*.ts`],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [root, { regex: `^\\.\\./(${banned.join('|')})(/|$)`, message }] },
+      ],
+    },
+  };
+};
+const FEATURE = ['services\\.js', 'http', 'storage'];
+const SERVER_ROOMS = [
+  serverRoom('migrations', ['storage'], 'A migration is plain SQL beside the engine type.', {
+    regex: '^\\.\\./(?!storage/engine\\.js$)',
+    message: 'A migration is plain SQL: it imports only the engine type.',
+  }),
+  serverRoom('storage', ['migrations'], 'storage/ opens the engines and runs the migrations only.'),
+  serverRoom('http', ['storage'], 'http/ is plumbing that knows no feature.'),
+  ...['cases', 'users', 'push', 'announcements'].map((room) =>
+    serverRoom(
+      room,
+      [...FEATURE, 'cases', 'users', 'push', 'announcements'],
+      'A feature room never imports the console, which is built on top of it.',
+    ),
+  ),
+  serverRoom(
+    'console',
+    [...FEATURE, 'cases', 'users', 'push', 'announcements'],
+    'The console reaches the database through the stores, never the migrations.',
+  ),
+  // The seed fills a new database through the stores the app builder hands it.
+  serverRoom('seed', ['users', 'storage'], 'The seed writes through the stores it is given.', {
+    regex: '^\\.\\./(main|app|config|staff)\\.js$',
+    message: SERVER_ROOT.message,
+  }),
+];
 
 export default tseslint.config(
   {
@@ -275,6 +325,7 @@ export default tseslint.config(
       ],
     },
   },
+  ...SERVER_ROOMS,
   {
     files: ['**/*.{js,mjs,cjs}'],
     languageOptions: { globals: { module: 'readonly', require: 'readonly', process: 'readonly' } },

@@ -1,10 +1,10 @@
 // Times the console inbox on 10,000 cases: the activity index against looking up each case's
 // newest message at query time (the baseline), side by side on the same database.
 import { isDeepStrictEqual } from 'node:util';
-import { openDatabase } from '../server/db';
-import { hashPasswordSync } from '../server/auth';
-import { createStores } from '../server/store/index';
-import { ConsoleInboxStore } from '../server/store/consoleInbox';
+import { openDatabase } from '../server/storage/db';
+import { hashPasswordSync } from '../server/users/auth';
+import { createStores } from '../server/stores';
+import { ConsoleInboxStore } from '../server/console/inbox';
 import { timeRounds } from './stats';
 
 const CASES = 10_000;

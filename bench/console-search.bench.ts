@@ -5,8 +5,8 @@ import { isDeepStrictEqual } from 'node:util';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { openDatabase, type Db } from '../server/db';
-import { ConsoleInboxStore } from '../server/store/consoleInbox';
+import { openDatabase, type Db } from '../server/storage/db';
+import { ConsoleInboxStore } from '../server/console/inbox';
 import { postgresBinaries, startCluster } from '../scripts/support/postgres-cluster';
 import { fixed, timeRounds } from './stats';
 

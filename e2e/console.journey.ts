@@ -2,7 +2,7 @@ import { expect, test, type Browser, type Page } from '@playwright/test';
 import { appUrl, consoleUrl, loadEnvironment } from './support/environment';
 import { signedInConsole } from './support/consoleSignIn';
 import { ServiceProcess } from './support/service';
-import { samplePicture } from '../server/png';
+import { samplePicture } from '../server/seed/png';
 import {
   addCase,
   addMessage,

@@ -1,5 +1,5 @@
 import { expect, test, type Browser, type Locator, type Page } from '@playwright/test';
-import { samplePicture } from '../server/png';
+import { samplePicture } from '../server/seed/png';
 import { audit, isBlocking } from './support/axe';
 import { consoleUrl, loadEnvironment } from './support/environment';
 import { ServiceProcess } from './support/service';

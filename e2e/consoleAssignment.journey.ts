@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import { expect, test, type Browser, type Page } from '@playwright/test';
-import { hashPassword } from '../server/auth';
-import { openDatabase } from '../server/db';
+import { hashPassword } from '../server/users/auth';
+import { openDatabase } from '../server/storage/db';
 import { audit, isBlocking } from './support/axe';
 import { appUrl, loadEnvironment } from './support/environment';
 import { signedInConsole } from './support/consoleSignIn';

@@ -3,108 +3,41 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
-import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
-import {
-  defaultSignupsPerHour,
-  type DemoAccounts,
-  type SqliteSync,
-  type TrustProxy,
-} from './config.js';
-import { openDatabase } from './db.js';
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import {
   acceptEmptyJson,
   describeError,
   envelopeErrors,
   requireSecret,
   validationMessage,
-} from './http.js';
+} from './http/envelope.js';
 import { openApiDocument } from './openapi.js';
-import { Access, SESSION_HEADER, type SessionMode } from './access.js';
-import { ConsoleEvents } from './console-events.js';
-import { NativePush, type NativePushSettings } from './native-push.js';
-import {
-  DEFAULT_TOKENS_PER_USER,
-  defaultStreamLimits,
-  PushHub,
-  type StreamLimits,
-} from './push.js';
-import { consoleRoutes, type ConsoleOptions } from './routes/console.js';
-import { defaultPictureLimits, type PictureLimits } from './routes/tickets.js';
-import { defaultSigninLimits, SigninLimiter, type SigninLimits } from './signin-limit.js';
-import { announcementRoutes } from './routes/announcements.js';
-import { pushRoutes, pushTicketRoutes } from './routes/push.js';
-import { staffRoutes } from './routes/staff.js';
-import { ticketRoutes } from './routes/tickets.js';
-import { ratingRoutes } from './routes/ratings.js';
-import { userRoutes } from './routes/users.js';
-import { seedIfEmpty } from './seed.js';
+import { SESSION_HEADER } from './users/access.js';
+import { consoleRoutes } from './console/routes.js';
+import { defaultPictureLimits } from './cases/pictureLimits.js';
+import { announcementRoutes } from './announcements/routes.js';
+import { pushRoutes, pushTicketRoutes } from './push/routes.js';
+import { staffRoutes } from './console/terminalRoutes.js';
+import { ticketRoutes } from './cases/ticketRoutes.js';
+import { ratingRoutes } from './cases/ratingRoutes.js';
+import { userRoutes } from './users/routes.js';
 import type { Services } from './services.js';
-import { createStores } from './store/index.js';
-import { PushFanout } from './fanout.js';
-import { TypingFanout } from './typing.js';
-import { StreamRegistry } from './store/streams.js';
-import { fastifyTrust, isTrustedPeer } from './trust-proxy.js';
-import { bodyLimits, limitBodies, SMALL_BODY } from './body-limits.js';
+import { fastifyTrust, isTrustedPeer } from './http/trust-proxy.js';
+import { bodyLimits, limitBodies, SMALL_BODY } from './http/body-limits.js';
 import {
   capConnectionsPerAddress,
   defaultConnectionLimits,
   timeoutCheckMs,
-  type ConnectionLimits,
-} from './connections.js';
-import { SignupLimiter } from './signup-limit.js';
-import { requireStaffKey } from './staff-key-guard.js';
-import type { SessionLifetimes } from './store/sessions.js';
-import { ALWAYS_REVALIDATE, cacheControlFor } from './webCaching.js';
-import { addSecurityHeaders, withoutSymlinks } from './webSecurity.js';
-import { healthRoutes } from './routes/health.js';
-import { DEVICE_PROOF_HEADER, loggedPath } from './deviceProof.js';
-import { defaultUsageLimits, type UsageLimits } from './usage-limits.js';
-import { BROTLI_QUALITY, compressJsonAtOnce, REPLY_ENCODINGS } from './replyCompression.js';
+} from './http/connections.js';
+import { requireStaffKey } from './users/staff-key-guard.js';
+import { addSecurityHeaders } from './http/webSecurity.js';
+import { DEVICE_PROOF_HEADER, loggedPath } from './users/deviceProof.js';
+import { BROTLI_QUALITY, compressJsonAtOnce, REPLY_ENCODINGS } from './http/replyCompression.js';
+import type { ServerOptions } from './options.js';
+import { startServices } from './startServices.js';
+import { serveWebApp } from './webApp.js';
 
-export type ServerOptions = {
-  /** The SQLite file, used when no databaseUrl is given. */
-  dbPath: string;
-  /** A postgres:// address: the data lives in PostgreSQL, shared by every instance on it. */
-  databaseUrl?: string | undefined;
-  databasePool?: number;
-  /** SQLite only: full (the default) acknowledges a write once it is on disk. */
-  sqliteSync?: SqliteSync;
-  /** Called once the database is open, with a description that holds no password. */
-  onDatabase?: (description: string) => void;
-  /** Called once the services are made: lets a test look at what the service keeps. */
-  onServices?: (services: Services) => void;
-  apiKey: string;
-  staffKey?: string | undefined;
-  webDir?: string | undefined;
-  consoleDir?: string | undefined;
-  console?: Omit<ConsoleOptions, 'webDir'>;
-  /** Seeded into an empty database when given; without it only departments and priorities. */
-  demo?: DemoAccounts | undefined;
-  /** The proxies whose forwarded client address, protocol and host are believed; none by default. */
-  trustProxy?: TrustProxy;
-  /** One log line per request; errors are logged either way. */
-  logger?: boolean;
-  /** Where log lines go (standard output when not given). */
-  logStream?: { write: (line: string) => void };
-  pingMs?: number;
-  sessions?: SessionMode;
-  nativePush?: NativePushSettings | undefined;
-  streamLimits?: StreamLimits;
-  /** Push tokens kept per user; one more drops the least recently registered. */
-  tokensPerUser?: number;
-  pictureLimits?: PictureLimits;
-  /** What one customer may open and store. */
-  usageLimits?: UsageLimits;
-  signinLimits?: SigninLimits;
-  /** How long the app's sessions last unused and at most. */
-  sessionLifetimes?: SessionLifetimes;
-  /** Connections per client address, and how long headers and whole requests may take. */
-  connectionLimits?: ConnectionLimits;
-  /** Accounts one client address may make an hour (20 when not given). */
-  signupsPerHour?: number;
-  onSeeded?: () => void;
-};
+export type { ServerOptions } from './options.js';
 
 function apiRoutes(root: FastifyInstance, services: Services, options: ServerOptions): void {
   root.register(
@@ -215,73 +148,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
 
   // The database opens before any route answers; fastify waits for this plugin on ready/listen.
   app.register(async (root) => {
-    const db = await openDatabase(
-      options.databaseUrl ?? options.dbPath,
-      (error) => warn('database connection lost', { error: String(error) }),
-      options.databasePool,
-      options.sqliteSync,
-    );
-    options.onDatabase?.(db.description);
-    root.addHook('onClose', async () => db.close());
-    const stores = createStores(db, options.sessionLifetimes);
-    if (await seedIfEmpty(stores, options.demo)) options.onSeeded?.();
-    healthRoutes(root, db);
-    const native = options.nativePush
-      ? new NativePush(options.nativePush, (token) => void stores.tokens.remove(token), warn)
-      : undefined;
-    const hub = new PushHub(
-      log,
-      options.pingMs,
-      options.streamLimits ?? defaultStreamLimits,
-      native && {
-        accepts: NativePush.accepts,
-        send: (tokens, payload) => native.send(tokens, payload),
-        close: () => native.close(),
-      },
-    );
-    const fanout = new PushFanout(hub, db.bus, warn);
-    const stopListening = await fanout.start();
-    const typing = new TypingFanout(hub, db.bus, warn);
-    const stopTyping = await typing.start();
-    const consoleEvents = new ConsoleEvents(
-      db.bus,
-      (error) => warn('console event not published', { error: String(error) }),
-      options.pingMs,
-    );
-    const stopConsole = await consoleEvents.start();
-    const streams = new StreamRegistry(db);
-    await streams.start((error) => warn('stream registry not updated', { error: String(error) }));
-    const services: Services = {
-      ...stores,
-      hub,
-      fanout,
-      typing,
-      streams,
-      streamLimits: options.streamLimits ?? defaultStreamLimits,
-      tokensPerUser: options.tokensPerUser ?? DEFAULT_TOKENS_PER_USER,
-      access: new Access(stores, options.sessions ?? 'required'),
-      signinLimiter: new SigninLimiter(
-        stores.failures,
-        options.signinLimits ?? defaultSigninLimits,
-      ),
-      signupLimiter: new SignupLimiter(
-        stores.signups,
-        options.signupsPerHour ?? defaultSignupsPerHour,
-      ),
-      pictureLimits,
-      usageLimits: options.usageLimits ?? defaultUsageLimits,
-      console: consoleEvents,
-    };
-    options.onServices?.(services);
-    // Event streams never end on their own; close them first or close() would wait forever.
-    root.addHook('preClose', async () => {
-      stopListening();
-      stopTyping();
-      stopConsole();
-      hub.close();
-      consoleEvents.close();
-      await streams.stop().catch(() => {});
-    });
+    const services = await startServices(root, options, log, warn);
     apiRoutes(root, services, options);
     root.register(
       async (staffConsole) =>
@@ -290,46 +157,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     );
   });
 
-  if (webDir) {
-    // The web app's own compression; the API compresses its JSON replies itself.
-    app.register(async (web) => {
-      await web.register(compress, {
-        encodings: ['br', 'gzip'],
-        // Files that the build compressed already are sent as they are; this is for the rest.
-        brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } },
-      });
-      // Dot-files (.env, .git) of the web folder are never served.
-      await web.register(fastifyStatic, {
-        root: webDir,
-        prefix: '/',
-        dotfiles: 'deny',
-        preCompressed: true,
-        cacheControl: false,
-        onFile: withoutSymlinks(webDir),
-        setHeaders: (reply, filePath) => reply.header('cache-control', cacheControlFor(filePath)),
-      });
-    });
-  }
-
-  app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
-    const url = loggedPath(request.url);
-    const isApi =
-      url === '/api' || url.startsWith('/api/') || url === '/staff' || url.startsWith('/staff/');
-    const lastSegment = url.split('/').pop() ?? '';
-    // Client-side routes have no file extension; missing assets stay 404.
-    if (
-      webDir &&
-      !isApi &&
-      (request.method === 'GET' || request.method === 'HEAD') &&
-      !lastSegment.includes('.')
-    ) {
-      return reply
-        .type('text/html; charset=utf-8')
-        .header('cache-control', ALWAYS_REVALIDATE)
-        .send(fs.createReadStream(path.join(webDir, 'index.html')));
-    }
-    return reply.code(404).send({ error: `no such endpoint: ${request.method} ${url}` });
-  });
+  serveWebApp(app, webDir);
 
   return app;
 }

@@ -1,17 +1,12 @@
 import net from 'node:net';
 import path from 'node:path';
-import type { SessionMode } from './access.js';
-import type { SessionLifetimes } from './store/sessions.js';
-import { defaultConnectionLimits, type ConnectionLimits } from './connections.js';
-import { EXPO_SEND_URL, type NativePushSettings } from './native-push.js';
-import { defaultUsageLimits, type UsageLimits } from './usage-limits.js';
-
-export type DemoAccounts = {
-  customerEmail: string;
-  customerPassword: string;
-  staffEmail: string;
-  staffPassword: string;
-};
+import type { SessionMode } from './users/access.js';
+import type { SessionLifetimes } from './users/sessions.js';
+import { defaultConnectionLimits, type ConnectionLimits } from './http/connections.js';
+import type { TrustProxy } from './http/trust-proxy.js';
+import type { DemoAccounts } from './seed/seed.js';
+import { EXPO_SEND_URL, type NativePushSettings } from './push/native-push.js';
+import { defaultUsageLimits, type UsageLimits } from './users/usage-limits.js';
 
 export type ServiceConfig = {
   host: string;
@@ -47,12 +42,6 @@ export type ServiceConfig = {
   /** What one customer may open and store. */
   usageLimits: UsageLimits;
 };
-
-/**
- * Which proxies' X-Forwarded-For, -Proto and -Host are believed: none, those at the listed
- * addresses, or the nearest so many hops when the nearest is on a private address.
- */
-export type TrustProxy = false | number | string[];
 
 /** How SQLite acknowledges a write: after fsync (full) or before it (normal, WAL-safe on kill -9). */
 export type SqliteSync = 'full' | 'normal';

@@ -1,6 +1,7 @@
 import { buildServer } from './app.js';
-import { ConfigError, loadConfig, type DemoAccounts, type ServiceConfig } from './config.js';
-import { defaultStreamLimits } from './push.js';
+import { ConfigError, loadConfig, type ServiceConfig } from './config.js';
+import type { DemoAccounts } from './seed/seed.js';
+import { defaultStreamLimits } from './push/hub.js';
 
 function baseUrl(host: string, port: number): string {
   const shown = host.includes(':') ? `[${host}]` : host;

@@ -7,7 +7,7 @@ import {
   type Described,
   type Operation,
 } from './contract.js';
-import { SESSION_COOKIE, WRITE_HEADER } from './routes/console.js';
+import { SESSION_COOKIE, WRITE_HEADER } from './console/routes.js';
 import { CONSOLE_BASE, consoleOperations, type ConsoleOperation } from './consoleContract.js';
 
 type Json = Record<string, unknown>;

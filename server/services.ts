@@ -1,16 +1,16 @@
-import type { Access } from './access.js';
-import type { CaseEventKind, ConsoleEvents } from './console-events.js';
-import type { PushFanout } from './fanout.js';
-import type { PushHub, StreamLimits } from './push.js';
-import type { TypingFanout } from './typing.js';
-import type { PictureLimits } from './routes/tickets.js';
-import type { SigninLimiter } from './signin-limit.js';
-import type { SignupLimiter } from './signup-limit.js';
-import { announcementPush, conversationPush } from './push.js';
+import type { Access } from './users/access.js';
+import type { CaseEventKind, ConsoleEvents } from './console/events.js';
+import type { PushFanout } from './push/fanout.js';
+import type { PushHub, StreamLimits } from './push/hub.js';
+import type { TypingFanout } from './cases/typing.js';
+import type { PictureLimits } from './cases/pictureLimits.js';
+import type { SigninLimiter } from './users/signin-limit.js';
+import type { SignupLimiter } from './users/signup-limit.js';
+import { announcementPush, conversationPush } from './push/hub.js';
 import type { TicketRecord } from './records.js';
-import type { Stores } from './store/index.js';
-import type { StreamRegistry } from './store/streams.js';
-import type { UsageLimits } from './usage-limits.js';
+import type { Stores } from './stores.js';
+import type { StreamRegistry } from './push/streams.js';
+import type { UsageLimits } from './users/usage-limits.js';
 
 export type Services = Stores & {
   hub: PushHub;

@@ -1,4 +1,4 @@
-import { generatedPassword, MIN_STAFF_PASSWORD } from './staff-passwords.js';
+import { generatedPassword, MIN_STAFF_PASSWORD } from './users/staff-passwords.js';
 import {
   agentPassword,
   formatInbox,
@@ -9,7 +9,7 @@ import {
   UsageError,
   type AgentPassword,
   type StaffCommand,
-} from './staff-command.js';
+} from './users/staff-command.js';
 
 async function run(): Promise<number> {
   let command: StaffCommand;

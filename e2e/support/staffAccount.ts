@@ -1,7 +1,7 @@
 import { join } from 'node:path';
-import { hashPassword } from '../../server/auth';
-import { openDatabase } from '../../server/db';
-import { UserStore } from '../../server/store/users';
+import { hashPassword } from '../../server/users/auth';
+import { openDatabase } from '../../server/storage/db';
+import { UserStore } from '../../server/users/userStore';
 import type { E2EEnvironment } from './environment';
 
 export type StaffLogin = {

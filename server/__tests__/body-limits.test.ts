@@ -1,7 +1,7 @@
 import Fastify from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { limitBodies } from '../body-limits.js';
-import { WRITE_HEADER } from '../routes/console.js';
+import { limitBodies } from '../http/body-limits.js';
+import { WRITE_HEADER } from '../console/routes.js';
 import { Harness, STAFF_KEY, type CallOptions } from './harness.js';
 
 const KIB = 1024;

@@ -1,10 +1,11 @@
 import zlib from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { hashPassword, secretMatches, verifyPassword } from '../auth.js';
+import { hashPassword, verifyPassword } from '../users/auth.js';
+import { secretMatches } from '../http/secret.js';
 import { ConfigError, loadConfig } from '../config.js';
-import { decodeBase64, detectImage, toDataUri } from '../images.js';
-import { email, wholeNumber } from '../input.js';
-import { crc32, encodePng, samplePicture } from '../png.js';
+import { decodeBase64, detectImage, toDataUri } from '../cases/images.js';
+import { email, wholeNumber } from '../http/input.js';
+import { crc32, encodePng, samplePicture } from '../seed/png.js';
 
 describe('crc32', () => {
   it.each(['', 'IEND', 'The quick brown fox jumps over the lazy dog', '\u0000\u00ff'.repeat(50)])(

@@ -1,7 +1,7 @@
 import type { AddressInfo } from 'node:net';
 import { gunzipSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { acceptsGzip } from '../encoding.js';
+import { acceptsGzip } from '../http/encoding.js';
 import { EventReader } from './event-reader.js';
 import { API_KEY, CUSTOMER_ID, Harness, STAFF_ID } from './harness.js';
 import { eventsUrl, registeredToken, ticketFor } from './stream-support.js';

@@ -1,7 +1,7 @@
 import http from 'node:http';
 import net, { type AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
-import { capConnectionsPerAddress } from '../connections.js';
+import { capConnectionsPerAddress } from '../http/connections.js';
 import type { ServerOptions } from '../app.js';
 import { API_KEY, Harness } from './harness.js';
 import { ticketFor } from './stream-support.js';

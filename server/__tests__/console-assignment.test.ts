@@ -1,6 +1,6 @@
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
-import { readConsoleEvent } from '../console-events.js';
+import { readConsoleEvent } from '../console/events.js';
 import { ConsoleClient, cookieHeader, signedIn } from './console-support.js';
 import { addAgent, agentClient, openCase } from './console-team-support.js';
 import { EventReader } from './event-reader.js';

@@ -1,6 +1,6 @@
 import { Ajv2020 } from 'ajv/dist/2020.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { samplePicture } from '../png.js';
+import { samplePicture } from '../seed/png.js';
 import { ConsoleClient, STAFF_LOGIN } from './console-support.js';
 import { Harness, STAFF_ID, type Reply } from './harness.js';
 import { servedRoutes } from './served-routes.js';

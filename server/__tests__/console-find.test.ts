@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { openDatabase, type Db } from '../db.js';
-import { ConsoleInboxStore } from '../store/consoleInbox.js';
-import { fts5Words } from '../store/inboxFind.js';
+import { openDatabase, type Db } from '../storage/db.js';
+import { ConsoleInboxStore } from '../console/inbox.js';
+import { fts5Words } from '../console/inboxFind.js';
 import { signedIn, type ConsoleClient } from './console-support.js';
 import { CUSTOMER_ID, dataOf, ENGINE, Harness } from './harness.js';
 

@@ -5,8 +5,8 @@ import {
   type Person,
   type PresenceReport,
   type PresenceState,
-} from '../console-presence.js';
-import { readConsoleEvent } from '../console-events.js';
+} from '../console/presence.js';
+import { readConsoleEvent } from '../console/events.js';
 import { addStaff, cookieHeader, signedIn, type ConsoleClient } from './console-support.js';
 import { EventReader } from './event-reader.js';
 import { ENGINE, Harness, dataOf, freshLocation } from './harness.js';

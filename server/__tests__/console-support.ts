@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import { expect } from 'vitest';
-import { hashPassword } from '../auth.js';
-import { SESSION_COOKIE, WRITE_HEADER } from '../routes/console.js';
+import { hashPassword } from '../users/auth.js';
+import { SESSION_COOKIE, WRITE_HEADER } from '../console/routes.js';
 import type { CallOptions, Harness, Reply } from './harness.js';
 
 export const STAFF_LOGIN = { email: 'staff@velquin.example', password: 'staff-demo-2026' };

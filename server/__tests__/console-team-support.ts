@@ -1,4 +1,4 @@
-import { hashPassword } from '../auth.js';
+import { hashPassword } from '../users/auth.js';
 import { ConsoleClient } from './console-support.js';
 import { CUSTOMER_ID, recordOf, type Harness } from './harness.js';
 

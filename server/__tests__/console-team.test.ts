@@ -1,7 +1,7 @@
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
-import { hashPassword } from '../auth.js';
-import { applyMigrations, migrations } from '../migrations.js';
+import { hashPassword } from '../users/auth.js';
+import { applyMigrations, migrations } from '../migrations/index.js';
 import type { Engine } from '../storage/engine.js';
 import { ConsoleClient, STAFF_LOGIN, cookieHeader, signedIn } from './console-support.js';
 import { EventReader } from './event-reader.js';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { samplePicture } from '../png.js';
+import { samplePicture } from '../seed/png.js';
 import { cookieHeader, signedIn } from './console-support.js';
 import { CUSTOMER_ID, Harness, recordOf } from './harness.js';
 

@@ -3,11 +3,11 @@ import fs from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { samplePicture } from '../png.js';
-import { SESSION_COOKIE } from '../routes/console.js';
-import { openDatabase } from '../db.js';
-import { SigninLimiter, defaultSigninLimits } from '../signin-limit.js';
-import { SigninFailureStore } from '../store/failures.js';
+import { samplePicture } from '../seed/png.js';
+import { SESSION_COOKIE } from '../console/routes.js';
+import { openDatabase } from '../storage/db.js';
+import { SigninLimiter, defaultSigninLimits } from '../users/signin-limit.js';
+import { SigninFailureStore } from '../users/failures.js';
 import {
   ConsoleClient,
   CUSTOMER_LOGIN,

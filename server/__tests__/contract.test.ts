@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import { Ajv2020 } from 'ajv/dist/2020.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { samplePicture } from '../png.js';
+import { samplePicture } from '../seed/png.js';
 import {
   CUSTOMER_ID,
   Harness,

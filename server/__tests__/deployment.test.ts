@@ -2,8 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openDatabase } from '../db.js';
-import { CONTENT_SECURITY_POLICY } from '../webSecurity.js';
+import { openDatabase } from '../storage/db.js';
+import { CONTENT_SECURITY_POLICY } from '../http/webSecurity.js';
 import { ENGINE, Harness, TEST_POSTGRES, tempDir } from './harness.js';
 
 describe('a deployment without SUPPORT_DEMO', () => {

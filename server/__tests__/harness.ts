@@ -8,11 +8,11 @@ import pg from 'pg';
 import { afterAll } from 'vitest';
 import { buildServer, type ServerOptions } from '../app.js';
 import { defaultDemoAccounts } from '../config.js';
-import { isPostgresUrl } from '../db.js';
+import { isPostgresUrl } from '../storage/db.js';
 import type { Engine } from '../storage/engine.js';
 import { numbered, PostgresEngine, types } from '../storage/postgres.js';
 import { SqliteEngine } from '../storage/sqlite.js';
-import { newSessionToken, sessionHash } from '../store/sessions.js';
+import { newSessionToken, sessionHash } from '../users/sessions.js';
 
 /**
  * The engine the service tests run on: SQLite unless SUPPORT_TEST_POSTGRES_URL names a PostgreSQL

@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { exceedsJsonBounds, JsonBoundsScanner } from '../json-guard.js';
+import { exceedsJsonBounds, JsonBoundsScanner } from '../http/json-guard.js';
 
 const bounds = { maxDepth: 4, maxValues: 20 };
 

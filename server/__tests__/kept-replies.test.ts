@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { samplePicture } from '../png.js';
-import { CachedReply } from '../store/cachedReply.js';
+import { samplePicture } from '../seed/png.js';
+import { CachedReply } from '../cases/cachedReply.js';
 import { CUSTOMER_ID, Harness, listOf, recordOf, STAFF_ID } from './harness.js';
 
 let h: Harness;

@@ -2,11 +2,11 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
-import { samplePicture } from '../png.js';
+import { samplePicture } from '../seed/png.js';
 import { API_KEY, CUSTOMER_ID, Harness, recordOf, tempDir } from './harness.js';
 import { EventReader } from './event-reader.js';
 import { eventsUrl, ticketFor } from './stream-support.js';
-import type { StreamLimits } from '../push.js';
+import type { StreamLimits } from '../push/hub.js';
 
 let h: Harness | undefined;
 const readers: EventReader[] = [];

@@ -2,8 +2,8 @@ import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { gunzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
-import { NativePush } from '../native-push.js';
-import { conversationPush } from '../push.js';
+import { NativePush } from '../push/native-push.js';
+import { conversationPush } from '../push/hub.js';
 import { CUSTOMER_ID, Harness, STAFF_KEY } from './harness.js';
 
 type Seen = { path: string; auth: string | undefined; body: unknown };

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { samplePicture } from '../png.js';
+import { samplePicture } from '../seed/png.js';
 import { CUSTOMER_ID, Harness, recordOf, STAFF_ID } from './harness.js';
 
 // A is the seeded customer (cases 1 to 3); B is a second customer with one case of their own.

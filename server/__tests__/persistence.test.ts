@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { applyMigrations, migrations, type Migration } from '../migrations.js';
+import { applyMigrations, migrations } from '../migrations/index.js';
+import type { Migration } from '../migrations/migration.js';
 import type { Engine } from '../storage/engine.js';
 import {
   ENGINE,

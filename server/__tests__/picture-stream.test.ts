@@ -1,13 +1,13 @@
 import crypto from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openDatabase, type Db } from '../db.js';
-import { MessageStore } from '../store/messages.js';
+import { openDatabase, type Db } from '../storage/db.js';
+import { MessageStore } from '../cases/messages.js';
 import {
   attachmentsJson,
   listPictures,
   PICTURE_PIECE,
   PictureGone,
-} from '../store/pictureStream.js';
+} from '../cases/pictureStream.js';
 import { API_KEY, Harness } from './harness.js';
 import { cookieHeader, signedIn } from './console-support.js';
 

@@ -1,9 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { loadConfig, type TrustProxy } from '../config.js';
-import { defaultSigninLimits } from '../signin-limit.js';
+import { loadConfig } from '../config.js';
+import type { TrustProxy } from '../http/trust-proxy.js';
+import { defaultSigninLimits } from '../users/signin-limit.js';
 import { ConsoleClient, STAFF_LOGIN, setCookieOf } from './console-support.js';
 import { Harness } from './harness.js';
-import { fastifyTrust, isPrivateAddress } from '../trust-proxy.js';
+import { fastifyTrust, isPrivateAddress } from '../http/trust-proxy.js';
 
 let h: Harness | undefined;
 afterEach(async () => {

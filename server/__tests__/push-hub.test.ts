@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { announcementPush, conversationPush, eventFrame, PushHub, type PushSink } from '../push.js';
+import {
+  announcementPush,
+  conversationPush,
+  eventFrame,
+  PushHub,
+  type PushSink,
+} from '../push/hub.js';
 
 type Sink = PushSink & { chunks: string[]; ended: boolean };
 

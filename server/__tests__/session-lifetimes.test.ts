@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { utcStamp } from '../seed.js';
-import { sessionHash } from '../store/sessions.js';
+import { utcStamp } from '../storage/utcStamp.js';
+import { sessionHash } from '../users/sessions.js';
 import { ConsoleClient, signedIn, STAFF_LOGIN } from './console-support.js';
 import { CUSTOMER_ID, Harness, STAFF_ID } from './harness.js';
 

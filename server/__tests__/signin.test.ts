@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openDatabase, type Db } from '../db.js';
-import { SigninLimiter } from '../signin-limit.js';
-import { SigninFailureStore } from '../store/failures.js';
+import { openDatabase, type Db } from '../storage/db.js';
+import { SigninLimiter } from '../users/signin-limit.js';
+import { SigninFailureStore } from '../users/failures.js';
 import {
   API_KEY,
   CUSTOMER_ID,

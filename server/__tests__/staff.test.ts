@@ -10,7 +10,7 @@ import {
   parseStaffCommand,
   sendStaffCommand,
   UsageError,
-} from '../staff-command.js';
+} from '../users/staff-command.js';
 import { ConsoleClient } from './console-support.js';
 import { CUSTOMER_ID, Harness, listOf, recordOf, STAFF_ID, STAFF_KEY, STAMP } from './harness.js';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { ConsoleEvents } from '../console-events.js';
-import { PushHub, type PushSink } from '../push.js';
+import { ConsoleEvents } from '../console/events.js';
+import { PushHub, type PushSink } from '../push/hub.js';
 import type { EventBus } from '../storage/engine.js';
 
 type Sink = PushSink & { ended: boolean };

@@ -1,6 +1,6 @@
 import zlib from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { samplePicture } from '../png.js';
+import { samplePicture } from '../seed/png.js';
 import { CUSTOMER_ID, Harness, listOf, recordOf, STAFF_ID, STAMP } from './harness.js';
 
 let h: Harness;

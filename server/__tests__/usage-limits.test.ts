@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { loadConfig } from '../config.js';
-import { samplePicture } from '../png.js';
-import { defaultUsageLimits, type UsageLimits } from '../usage-limits.js';
+import { samplePicture } from '../seed/png.js';
+import { defaultUsageLimits, type UsageLimits } from '../users/usage-limits.js';
 import { CUSTOMER_ID, Harness, recordOf, STAFF_ID } from './harness.js';
 
 let h: Harness | undefined;

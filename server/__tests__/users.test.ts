@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { deviceIdFromName } from '../routes/users.js';
+import { deviceIdFromName } from '../users/routes.js';
 import { CUSTOMER_ID, Harness, recordOf, STAFF_ID, STAMP } from './harness.js';
 
 const USER_KEYS = ['active', 'created_at', 'email', 'id', 'mobile', 'name', 'type'];

@@ -8,7 +8,7 @@ import { Globals } from '../../core/Globals';
 import { createFakePlatform, FakeRecordStore } from '../../platform/fake';
 import { fetchTransport } from '../../platform/http';
 import { buildServer } from '../../server/app';
-import { defaultUsageLimits } from '../../server/usage-limits';
+import { defaultUsageLimits } from '../../server/users/usage-limits';
 import { startProcess } from '../../test/harness';
 import { Api, type CaseProgress } from '../Api';
 import { theOutbox } from '../outbox';
