@@ -20,6 +20,15 @@ const KIT_LAYERS = {
   message: 'components/ imports neither service/, screens/ nor shell/: pass it props instead.',
 };
 
+// The wire schemas reach the app and the console as types only: TypeBox stays out of their
+// bundles, and the plain values are in core/wire/constants.ts.
+const WIRE_SCHEMAS = {
+  group: ['**/wire/schemas', '**/wire/schemas.js', 'typebox', 'typebox/*'],
+  allowTypeImports: true,
+  message:
+    'Import the wire schemas with `import type` (TypeBox stays out of the app); plain values are in core/wire/constants.ts.',
+};
+
 // Tests may name native modules to mock them, and wire layers together as the app does.
 const APP_TESTS = ['**/__tests__/**'];
 
@@ -93,7 +102,7 @@ export default tseslint.config(
     // Test helpers and the bench stay out of the app bundle: shipped code never imports them. The
     // typescript-eslint twin of the rule, so that it adds to the native-module rule above.
     files: ['{core,service,platform,components,screens,shell}/**/*.{ts,tsx}', 'index.ts'],
-    ignores: ['**/__tests__/**'],
+    ignores: ['**/__tests__/**', 'core/wire/schemas.ts'],
     rules: {
       '@typescript-eslint/no-restricted-imports': [
         'error',
@@ -103,9 +112,17 @@ export default tseslint.config(
               group: ['**/test/*', '**/__tests__/*', '**/bench/*'],
               message: 'Test helpers and the bench are not part of the app.',
             },
+            WIRE_SCHEMAS,
           ],
         },
       ],
+    },
+  },
+  {
+    files: ['console/src/**/*.{ts,tsx}'],
+    ignores: ['**/__tests__/**'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': ['error', { patterns: [WIRE_SCHEMAS] }],
     },
   },
   {

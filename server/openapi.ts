@@ -1,12 +1,6 @@
 import { Type, type TSchema } from 'typebox';
-import {
-  EmptyReply,
-  ErrorReply,
-  operations,
-  requests,
-  type Described,
-  type Operation,
-} from './contract.js';
+import { operations, requests, type Described, type Operation } from './contract.js';
+import { EmptyReply, ErrorReply } from '../core/wire/schemas.js';
 import { SESSION_COOKIE, WRITE_HEADER } from './routes/console.js';
 import { CONSOLE_BASE, consoleOperations, type ConsoleOperation } from './consoleContract.js';
 
