@@ -6,7 +6,7 @@ import type * as Wire from './wire/schemas';
 export type Id = number | string;
 
 /** A wire record as the app reads it: the members `Read` names, each as tolerant as it says. */
-type Tolerant<
+export type Tolerant<
   Record,
   Read extends { readonly [M in keyof Read]: M extends keyof Record ? unknown : never },
 > = Read & { readonly [member: string]: unknown };

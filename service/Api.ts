@@ -4,7 +4,7 @@ import type { ChatMessage, Id, ImageUpload } from '../core/records';
 import { ignoreFailure } from '../core/ignoreFailure';
 import { refreshTicketScreens } from '../core/sharedState';
 import { decimalId } from '../core/values';
-import { SESSION_MEMBER } from '../core/wire/constants';
+import { DEVICE_PROOF_MEMBER, DEVICE_SECRET_MEMBER, SESSION_MEMBER } from '../core/wire/constants';
 import { platform } from '../platform/registry';
 import { hexOf } from '../platform/hex';
 import { MessagesUnavailable, RequestFailed } from './errors';
@@ -36,14 +36,7 @@ import {
   type UserRecord,
 } from './records';
 import { theOutbox } from './outbox';
-import {
-  DEVICE_PROOF_MEMBER,
-  DEVICE_SECRET_MEMBER,
-  installSecret,
-  proofHeaders,
-  proofMark,
-  sendProofFromNowOn,
-} from './deviceProof';
+import { installSecret, proofHeaders, proofMark, sendProofFromNowOn } from './deviceProof';
 import {
   apiGet,
   apiPost,

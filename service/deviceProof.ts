@@ -1,12 +1,6 @@
 import { platform } from '../platform/registry';
 import { hexOf } from '../platform/hex';
-import {
-  DEVICE_PROOF_HEADER,
-  DEVICE_PROOF_MEMBER,
-  DEVICE_SECRET_MEMBER,
-} from '../core/wire/constants';
-
-export { DEVICE_PROOF_HEADER, DEVICE_PROOF_MEMBER, DEVICE_SECRET_MEMBER };
+import { DEVICE_PROOF_HEADER, DEVICE_PROOF_MEMBER } from '../core/wire/constants';
 
 const SECRET_KEY = 'DeviceSecret';
 // Only a service that has shown it knows device secrets is sent the header: a plain one may
