@@ -1,4 +1,8 @@
-import { STAFF_LIST_FILTERS, type StaffListFilter } from '../core/wire/constants.js';
+import {
+  STAFF_LIST_FILTERS,
+  type StaffListFilter,
+  type StaffRole,
+} from '../core/wire/constants.js';
 
 export type InboxFilter = StaffListFilter;
 
@@ -7,7 +11,7 @@ export type StaffCommand =
   | { kind: 'reply'; ticketId: number; content: string }
   | { kind: 'close'; ticketId: number }
   | { kind: 'announce'; title: string; content: string }
-  | { kind: 'add-agent'; email: string; name: string; role: 'admin' | 'agent'; password?: string };
+  | { kind: 'add-agent'; email: string; name: string; role: StaffRole; password?: string };
 
 export const STAFF_USAGE = `usage:
   staff list [all|open|completed|waiting] [search...]
