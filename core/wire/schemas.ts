@@ -554,6 +554,7 @@ export type InboxPage = Static<typeof InboxPage>;
 export type CaseNote = Static<typeof CaseNote>;
 export type TeamMember = Static<typeof TeamMember>;
 export type SavedReply = Static<typeof SavedReply>;
+export type WithPassword = Static<typeof WithPassword>;
 export type Picture = Static<typeof Picture>;
 export type CaseDetail = Static<typeof CaseDetail>;
 export type CaseDetailMessage = CaseDetail['messages'][number];
