@@ -63,8 +63,17 @@ const VECTOR_ICONS = {
 // The staff console shares only the record types and the HTML page with the app.
 const CONSOLE_SHARES = {
   regex:
-    '^(\\.\\./){2,}(core/(?!records$)|platform/(?!htmlPage$)|core$|platform$|service|components|screens|shell)',
-  message: 'The console shares only core/records and platform/htmlPage with the app.',
+    '^(\\.\\./){2,}(core/(?!records$|wire/)|platform/(?!htmlPage$)|core$|platform$|service|components|screens|shell)',
+  message: 'The console shares only core/records, core/wire and platform/htmlPage with the app.',
+};
+
+// The wire schemas reach the app and the console as types only: TypeBox stays out of their
+// bundles, and the plain values are in core/wire/constants.ts.
+const WIRE_SCHEMAS = {
+  group: ['**/wire/schemas', '**/wire/schemas.js', 'typebox', 'typebox/*'],
+  allowTypeImports: true,
+  message:
+    'Import the wire schemas with `import type` (TypeBox stays out of the app); plain values are in core/wire/constants.ts.',
 };
 
 // Tests may name native modules to mock them, and wire layers together as the app does.
@@ -311,8 +320,20 @@ export default tseslint.config(
     // Test helpers and the bench stay out of the app bundle: shipped code never imports them. The
     // typescript-eslint twin of the rule, so that it adds to the native-module rule above.
     files: APP_FILES,
+    ignores: [...APP_TESTS, 'core/wire/schemas.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        { patterns: [TEST_HELPERS, WIRE_SCHEMAS] },
+      ],
+    },
+  },
+  {
+    files: ['console/src/**/*.{ts,tsx}'],
     ignores: APP_TESTS,
-    rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns: [TEST_HELPERS] }] },
+    rules: {
+      '@typescript-eslint/no-restricted-imports': ['error', { patterns: [WIRE_SCHEMAS] }],
+    },
   },
   {
     // The ports read no shared state: what they need (the events address) is passed to them.
@@ -321,7 +342,7 @@ export default tseslint.config(
     rules: {
       '@typescript-eslint/no-restricted-imports': [
         'error',
-        { patterns: [TEST_HELPERS, SHARED_STATE] },
+        { patterns: [TEST_HELPERS, SHARED_STATE, WIRE_SCHEMAS] },
       ],
     },
   },

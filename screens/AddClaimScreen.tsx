@@ -24,6 +24,7 @@ import { usePalette } from '../components/palette';
 import { CompanyLogo } from '../components/CompanyLogo';
 import { Globals } from '../core/Globals';
 import type { ImageUpload } from '../core/records';
+import { NORMAL_PRIORITY } from '../core/wire/constants';
 import { showAlert } from '../platform/alerts';
 import { AnimationView, type AnimationHandle } from '../platform/animation';
 import { useReducedMotion } from '../components/useReducedMotion';
@@ -119,7 +120,7 @@ export function AddClaimScreen({ navigation, route }: MainScreenProps<'AddClaim'
   const insets = useSafeAreaInsets();
   const palette = usePalette();
   const [currentPosition, setCurrentPosition] = useState(0);
-  const [priority] = useState(1);
+  const [priority] = useState(NORMAL_PRIORITY);
   const [department] = useState(1);
   const [title, setTitle] = useState(() => route.params?.Title ?? '');
   const [claimBody, setClaimBody] = useState(() => route.params?.Body ?? '');

@@ -1,221 +1,43 @@
 import { Type, type TSchema } from 'typebox';
 import {
   AnnouncementRecord,
+  Assignee,
+  Assignment,
+  CaseDetail,
+  CaseNote,
+  ColleagueReplied,
+  ConsoleInboxRow,
   ErrorReply,
   InboxCounts,
-  InboxRow,
+  InboxFinding,
+  InboxPage,
   MessageRecord,
   NamedRecord,
+  RatingAverage,
   RatingRecord,
+  Role,
+  SavedReply,
+  SavedReplyInput,
+  StaffView,
+  TeamMember,
   TicketRecord,
-  UserRecord,
-} from './contract.js';
+  WithPassword,
+  caseId,
+  chosenPassword,
+  expected,
+  staffPassword,
+} from '../core/wire/schemas.js';
 
 // The staff console's own API under /staff/api, as the OpenAPI description publishes it. One route
 // is one entry of `consoleOperations`; the contract test fails for a route served but not here.
+// Its records are in core/wire/schemas.ts, with the app's.
 
 const id = (title: string) => Type.String({ title, pattern: '^\\d{1,40}$' });
 const list = (item: TSchema) => Type.Array(item);
-const stamp = Type.String({ description: 'UTC, "YYYY-MM-DD HH:MM:SS"' });
 const optionalNumber = (description: string) =>
   Type.Optional(Type.String({ pattern: '^\\d{1,40}$', description }));
-
-const Role = Type.Union([Type.Literal('admin'), Type.Literal('agent')]);
-
-const StaffView = Type.Object(
-  { id: Type.Integer(), name: Type.String(), email: Type.String(), role: Role },
-  { additionalProperties: false },
-);
-
-const Assignee = Type.Object(
-  { id: Type.Integer(), name: Type.String() },
-  { additionalProperties: false },
-);
-
-const seconds = Type.Union([Type.Integer({ minimum: 0 }), Type.Null()]);
-const maybeStamp = Type.Union([stamp, Type.Null()]);
-
-// How long a case has waited for the team, and how long its first answer took.
-const CaseTimes = {
-  waiting_since: maybeStamp,
-  waiting_seconds: seconds,
-  first_reply_at: maybeStamp,
-  first_response_seconds: seconds,
-};
-
-const ConsoleInboxRow = Type.Object(
-  {
-    ...InboxRow.properties,
-    ...CaseTimes,
-    unread: Type.Boolean({ description: 'customer words this staff member has not read' }),
-  },
-  { additionalProperties: false },
-);
-
-const CaseNote = Type.Object(
-  {
-    id: Type.Integer(),
-    ticket_id: Type.Integer(),
-    content: Type.String(),
-    created_at: stamp,
-    user_id: Type.Integer(),
-    author_name: Type.String(),
-  },
-  { additionalProperties: false },
-);
-
-const TeamMember = Type.Object(
-  {
-    id: Type.Integer(),
-    name: Type.String(),
-    email: Type.String(),
-    role: Role,
-    active: Type.Boolean(),
-    created_at: stamp,
-  },
-  { additionalProperties: false },
-);
-
-const WithPassword = Type.Object(
-  {
-    member: TeamMember,
-    password: Type.Optional(
-      Type.String({ description: 'present only when the service made the password: shown once' }),
-    ),
-  },
-  { additionalProperties: false },
-);
-
-const SavedReply = Type.Object(
-  { id: Type.Integer(), name: Type.String(), body: Type.String(), updated_at: stamp },
-  { additionalProperties: false },
-);
-
-const SavedReplyInput = Type.Object({
-  name: Type.String({
-    maxLength: 40,
-    description:
-      'letters and digits joined by "-" or "_" (e.g. "refund-sent"); trimmed and lower-cased first',
-  }),
-  body: Type.String({ minLength: 1, maxLength: 20_000, description: 'not blank' }),
-});
-
-const staffPassword = Type.String({ minLength: 12, maxLength: 1024 });
-const chosenPassword = Type.Optional(
-  Type.Union([staffPassword, Type.Literal(''), Type.Null()], {
-    description: 'left out, empty or null: the service makes one and sends it once',
-  }),
-);
-
-const Assignment = Type.Object(
-  { id: Type.Integer(), assignee: Type.Union([Assignee, Type.Null()]) },
-  { additionalProperties: false },
-);
-
-const expected = Type.Optional(
-  Type.Union([Type.Integer({ minimum: 0 }), Type.Null()], {
-    description:
-      'the holder the console last showed (null: nobody); the change is refused with 409 when someone else holds the case now. Left out: whoever holds it now',
-  }),
-);
-
-// The reply refused because a colleague answered after the newest message its writer had seen.
-const ColleagueReplied = Type.Object(
-  {
-    error: Type.String(),
-    newer_message_id: Type.Integer(),
-    newer_author: Type.String(),
-  },
-  { additionalProperties: false },
-);
-
-const caseId = Type.Object({ id: id('case id') });
 const ADMIN_ONLY = 'Only an admin may do this (also a write without the console header)';
 const HELD = 'Someone else holds the case now: the reply names them';
-
-const InboxPage = Type.Object(
-  {
-    cases: list(ConsoleInboxRow),
-    counts: InboxCounts,
-    total: Type.Integer(),
-    offset: Type.Integer(),
-    limit: Type.Integer(),
-  },
-  { additionalProperties: false },
-);
-
-const InboxFinding = {
-  filter: Type.Optional(
-    Type.Union(
-      ['all', 'open', 'completed', 'waiting', 'mine', 'unassigned'].map((name) =>
-        Type.Literal(name),
-      ),
-      {
-        description:
-          'which cases: all (default), open, completed, waiting, mine (open and held by me), unassigned (open and held by nobody)',
-      },
-    ),
-  ),
-  q: Type.Optional(
-    Type.String({
-      maxLength: 200,
-      description:
-        'finds titles, customer names and e-mails (parts of words), words of messages, phone numbers by their digits and #case numbers',
-    }),
-  ),
-  priority: optionalNumber('only cases of this priority id'),
-  department: optionalNumber('only cases of this department id'),
-};
-
-const RatingAverage = Type.Object(
-  {
-    average: Type.Union([Type.Number({ minimum: 1, maximum: 5 }), Type.Null()]),
-    count: Type.Integer({ minimum: 0 }),
-  },
-  { additionalProperties: false },
-);
-
-const Picture = Type.Object(
-  { id: Type.Integer(), message_id: Type.Integer() },
-  { additionalProperties: false },
-);
-
-const CaseDetail = Type.Object(
-  {
-    case: Type.Object(
-      {
-        ...TicketRecord.properties,
-        department_name: Type.Union([Type.String(), Type.Null()]),
-        priority_name: Type.Union([Type.String(), Type.Null()]),
-        assignee: Type.Union([Assignee, Type.Null()]),
-        ...CaseTimes,
-      },
-      { additionalProperties: false },
-    ),
-    notes: Type.Array(CaseNote, { description: 'for the team only, oldest first' }),
-    customer: Type.Object(
-      { ...UserRecord.properties, device: Type.Boolean(), cases: Type.Integer() },
-      { additionalProperties: false },
-    ),
-    messages: list(
-      Type.Object(
-        {
-          id: Type.Integer(),
-          content: Type.String(),
-          created_at: stamp,
-          user_id: Type.Integer(),
-          author_name: Type.String(),
-          author_type: Type.Union([Type.Literal('user'), Type.Literal('staff')]),
-          pictures: list(Type.Integer()),
-        },
-        { additionalProperties: false },
-      ),
-    ),
-    after: Type.Optional(Type.Integer({ description: 'present when `after` was asked for' })),
-    pictures: Type.Optional(list(Picture)),
-  },
-  { additionalProperties: false },
-);
 
 export type ConsoleOperation = {
   method: 'get' | 'post';

@@ -1,328 +1,28 @@
 import { Type, type TSchema } from 'typebox';
+import {
+  AnnouncementRecord,
+  AttachmentReceipt,
+  AttachmentRecord,
+  MarkedMessageRecord,
+  MessageRecord,
+  NamedRecord,
+  RatingRecord,
+  SignedInUserRecord,
+  StaffInboxPage,
+  StreamTicket,
+  TeamMember,
+  TicketRecord,
+  UserRecord,
+  ViewCount,
+  requests,
+} from '../core/wire/schemas.js';
 
-// The published contract: the request schemas that the routes validate with, and the replies that
-// the OpenAPI description promises. Every reply is an envelope: `data` on success, `error` on a
-// refusal (or, where the client must not learn why, an empty object).
+// The published operations: for each request the routes validate with (its schemas are in
+// core/wire/schemas.ts), its path, door and the reply that the OpenAPI description promises.
+// Every reply is an envelope: `data` on success, `error` on a refusal (or, where the client must
+// not learn why, an empty object).
 
-const wholeNumber = (title: string) => Type.String({ title, pattern: '^\\d{1,40}$' });
-const text = (max: number, min = 1) => Type.String({ minLength: min, maxLength: max });
-/** Message ids one attachments request may name: a messages page's worth. */
-export const MAX_PICTURES_ASKED = 500;
-const count = Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER });
-
-// --- Records -------------------------------------------------------------------------------------
-
-const stamp = Type.String({ description: 'UTC, "YYYY-MM-DD HH:MM:SS"' });
-
-export const UserRecord = Type.Object(
-  {
-    id: Type.Integer(),
-    name: Type.String(),
-    email: Type.String(),
-    mobile: Type.Union([Type.String(), Type.Null()]),
-    type: Type.Union([Type.Literal('user'), Type.Literal('staff')]),
-    active: Type.Union([Type.Literal(0), Type.Literal(1)]),
-    created_at: stamp,
-  },
-  { additionalProperties: false },
-);
-
-export const SignedInUserRecord = Type.Object(
-  {
-    ...UserRecord.properties,
-    session_token: Type.Optional(
-      Type.String({
-        description: 'Send it back in the Support-Session header (absent in "none" mode).',
-      }),
-    ),
-    device_proof: Type.Optional(
-      Type.Boolean({
-        description:
-          'The service holds the device secret: true when this request proved it, false when a lookup did not (no session then). Send the secret in the Support-Device-Proof header of every device lookup.',
-      }),
-    ),
-  },
-  { additionalProperties: false },
-);
-
-export const TicketRecord = Type.Object(
-  {
-    id: Type.Integer(),
-    title: Type.String(),
-    user_id: Type.Integer(),
-    department: Type.Integer(),
-    priority: Type.Integer(),
-    status: Type.Union([Type.Literal(1), Type.Literal(2)]),
-    created_at: stamp,
-  },
-  { additionalProperties: false },
-);
-
-export const MessageRecord = Type.Object(
-  {
-    id: Type.Integer(),
-    ticket_id: Type.Integer(),
-    content: Type.String(),
-    user_id: Type.Integer(),
-    created_at: stamp,
-    seen_at: Type.Optional(
-      Type.String({
-        description:
-          'When staff first saw this customer message (an addition of this service; never on staff messages).',
-      }),
-    ),
-  },
-  { additionalProperties: false },
-);
-
-// A messages page asked with `marks=pictures` says of each message whether it has a picture, so
-// that the app keeps a place for it and asks for the pictures it lacks by message.
-export const MarkedMessageRecord = Type.Object(
-  {
-    ...MessageRecord.properties,
-    picture: Type.Optional(
-      Type.Boolean({
-        description: 'Present when asked with marks=pictures: the message has a picture.',
-      }),
-    ),
-  },
-  { additionalProperties: false },
-);
-
-export const AttachmentRecord = Type.Object(
-  {
-    id: Type.Integer(),
-    MessageID: Type.Integer(),
-    Image: Type.String({ pattern: '^data:image/(png|jpeg|gif|webp);base64,' }),
-  },
-  { additionalProperties: false },
-);
-
-export const AttachmentReceipt = Type.Object(
-  { id: Type.Integer(), MessageID: Type.Integer() },
-  { additionalProperties: false },
-);
-
-export const AnnouncementRecord = Type.Object(
-  {
-    id: Type.Integer(),
-    title: Type.String(),
-    content: Type.String(),
-    views: Type.Integer(),
-    created_at: stamp,
-  },
-  { additionalProperties: false },
-);
-
-export const ViewCount = Type.Object(
-  { id: Type.Integer(), views: Type.Integer() },
-  { additionalProperties: false },
-);
-
-export const NamedRecord = Type.Object(
-  { id: Type.Integer(), name: Type.String() },
-  { additionalProperties: false },
-);
-
-export const RatingRecord = Type.Object(
-  {
-    ticket_id: Type.Integer(),
-    score: Type.Integer({ minimum: 1, maximum: 5 }),
-    comment: Type.String(),
-    created_at: stamp,
-  },
-  { additionalProperties: false },
-);
-
-export const ErrorReply = Type.Object(
-  { error: Type.String() },
-  { additionalProperties: false, description: 'A refusal, with what was wrong.' },
-);
-
-export const EmptyReply = Type.Object(
-  {},
-  { additionalProperties: false, description: 'No data, and no reason given.' },
-);
-
-export const InboxRow = Type.Object(
-  {
-    id: Type.Integer(),
-    title: Type.String(),
-    status: Type.Union([Type.Literal(1), Type.Literal(2)]),
-    created_at: stamp,
-    department: Type.Integer(),
-    department_name: Type.Union([Type.String(), Type.Null()]),
-    priority: Type.Integer(),
-    priority_name: Type.Union([Type.String(), Type.Null()]),
-    customer_id: Type.Integer(),
-    customer_name: Type.String(),
-    customer_email: Type.String(),
-    customer_device: Type.Union([Type.Literal(0), Type.Literal(1)]),
-    last_at: stamp,
-    waiting: Type.Union([Type.Literal(0), Type.Literal(1)]),
-    assignee: Type.Union([
-      Type.Object({ id: Type.Integer(), name: Type.String() }, { additionalProperties: false }),
-      Type.Null(),
-    ]),
-  },
-  { additionalProperties: false },
-);
-
-export const InboxCounts = Type.Object(
-  {
-    all: Type.Integer(),
-    open: Type.Integer(),
-    completed: Type.Integer(),
-    waiting: Type.Integer(),
-    mine: Type.Integer(),
-    unassigned: Type.Integer(),
-  },
-  { additionalProperties: false },
-);
-
-// --- Requests ------------------------------------------------------------------------------------
-
-export const requests = {
-  showByDevice: {
-    params: Type.Object({ deviceId: Type.String({ minLength: 1, maxLength: 200 }) }),
-  },
-  addUser: {
-    body: Type.Object({
-      email: text(320),
-      password: text(1024),
-      name: text(250),
-      verification: Type.Union([Type.String(), Type.Number(), Type.Boolean()]),
-      device_secret: Type.Optional(
-        Type.String({
-          minLength: 32,
-          maxLength: 200,
-          description:
-            'A device account: the installation secret that later lookups prove (kept as a digest).',
-        }),
-      ),
-    }),
-  },
-  setToken: {
-    params: Type.Object({ userId: wholeNumber('user id') }),
-    body: Type.Object({ token: text(4096) }),
-  },
-  login: {
-    params: Type.Object({ userId: wholeNumber('user id') }),
-    body: Type.Object({ email: text(320), password: text(1024) }),
-  },
-  logout: { body: Type.Object({ user_id: count }) },
-  changeInfo: {
-    params: Type.Object({ userId: wholeNumber('user id') }),
-    body: Type.Object({
-      name: text(250),
-      email: Type.Union([text(320), Type.Null()]),
-      mobile: Type.Union([text(40, 0), Type.Null()]),
-    }),
-  },
-  departments: {},
-  priorities: {},
-  showAll: { params: Type.Object({ userId: wholeNumber('user id') }) },
-  messages: {
-    params: Type.Object({ ticketId: wholeNumber('case id') }),
-    querystring: Type.Object({
-      start: Type.Optional(wholeNumber('start')),
-      marks: Type.Optional(
-        Type.Literal('pictures', {
-          description: 'An opt-in extension: each message says in `picture` whether it has one.',
-        }),
-      ),
-    }),
-  },
-  attachments: {
-    params: Type.Object({ ticketId: wholeNumber('case id') }),
-    querystring: Type.Object({
-      messages: Type.Optional(
-        Type.String({
-          pattern: `^\\d{1,15}(,\\d{1,15}){0,${MAX_PICTURES_ASKED - 1}}$`,
-          description: `An opt-in extension: only the pictures of these messages of the case, up to ${MAX_PICTURES_ASKED} ids separated by commas; ids of other cases give nothing.`,
-        }),
-      ),
-    }),
-  },
-  addTicket: {
-    body: Type.Object({
-      title: text(200),
-      user_id: count,
-      department: count,
-      priority: count,
-      status: Type.Union([Type.Literal(1), Type.Literal(2)], {
-        description: '1 (in progress) or 2 (completed)',
-      }),
-    }),
-  },
-  addMessage: {
-    params: Type.Object({ ticketId: wholeNumber('case id') }),
-    body: Type.Object({ content: text(20_000), user_id: count }),
-  },
-  attachImage: {
-    params: Type.Object({ messageId: wholeNumber('message id') }),
-    body: Type.Object({
-      base64: Type.String({ minLength: 1, description: 'PNG, JPEG, GIF or WebP, in base64' }),
-      path: text(2048, 0),
-    }),
-  },
-  rate: {
-    params: Type.Object({ ticketId: wholeNumber('case id') }),
-    body: Type.Object({
-      user_id: count,
-      score: Type.Integer({ minimum: 1, maximum: 5 }),
-      comment: Type.Optional(text(1000, 0)),
-    }),
-  },
-  rating: { params: Type.Object({ ticketId: wholeNumber('case id') }) },
-  announcements: { params: Type.Object({ count: wholeNumber('count') }) },
-  incrementView: { params: Type.Object({ id: wholeNumber('announcement id') }) },
-  staffReply: {
-    params: Type.Object({ ticketId: wholeNumber('case id') }),
-    body: Type.Object({ content: text(20_000) }),
-  },
-  staffClose: { params: Type.Object({ ticketId: wholeNumber('case id') }) },
-  staffAnnounce: { body: Type.Object({ title: text(200), content: text(200_000) }) },
-  staffAddAgent: {
-    body: Type.Object({
-      email: text(320),
-      name: text(100),
-      role: Type.Union([Type.Literal('admin'), Type.Literal('agent')], {
-        description: 'admin (manages the team and saved replies) or agent',
-      }),
-      password: Type.String({ minLength: 12, maxLength: 1024 }),
-    }),
-  },
-  staffList: {
-    body: Type.Object({
-      filter: Type.Optional(
-        Type.Union(
-          [
-            Type.Literal('all'),
-            Type.Literal('open'),
-            Type.Literal('completed'),
-            Type.Literal('waiting'),
-          ],
-          { description: 'one of all, open, completed, waiting' },
-        ),
-      ),
-      q: Type.Optional(text(200, 0)),
-    }),
-  },
-  pushTicket: {
-    body: Type.Object({
-      token: Type.String({ description: '"web-" and 8 to 128 letters, digits, "_" or "-"' }),
-    }),
-  },
-  pushEvents: {
-    querystring: Type.Object({
-      token: Type.String({ description: '"web-" and 8 to 128 letters, digits, "_" or "-"' }),
-      ticket: Type.Optional(
-        Type.String({ maxLength: 200, description: 'a ticket from POST /push/ticket, used once' }),
-      ),
-    }),
-  },
-} satisfies Record<string, { params?: TSchema; querystring?: TSchema; body?: TSchema }>;
+export { requests };
 
 export type Operation = keyof typeof requests;
 
@@ -520,17 +220,7 @@ export const operations: Record<Operation, Described> = {
     path: '/staff/agents',
     summary: 'Make a staff account (the console signs in with it); 409 when the e-mail is taken',
     door: 'staff',
-    data: Type.Object(
-      {
-        id: Type.Integer(),
-        name: Type.String(),
-        email: Type.String(),
-        role: Type.Union([Type.Literal('admin'), Type.Literal('agent')]),
-        active: Type.Boolean(),
-        created_at: stamp,
-      },
-      { additionalProperties: false },
-    ),
+    data: TeamMember,
     refusals: { 403: 'error', 409: 'error' },
   },
   staffList: {
@@ -538,10 +228,7 @@ export const operations: Record<Operation, Described> = {
     path: '/staff/list',
     summary: 'The inbox: up to 500 cases, latest activity first, with the count of each filter',
     door: 'staff',
-    data: Type.Object(
-      { cases: list(InboxRow), counts: InboxCounts, total: Type.Integer() },
-      { additionalProperties: false },
-    ),
+    data: StaffInboxPage,
     refusals: { 403: 'error' },
   },
   pushTicket: {
@@ -550,10 +237,7 @@ export const operations: Record<Operation, Described> = {
     summary:
       "A single-use ticket, valid for `expires_in` seconds, that opens one event stream of the session user's web token (only where sessions are handed out)",
     door: 'app',
-    data: Type.Object(
-      { stream_ticket: Type.String(), expires_in: Type.Integer() },
-      { additionalProperties: false },
-    ),
+    data: StreamTicket,
     refusals: { 401: 'error', 403: 'error' },
   },
   pushEvents: {

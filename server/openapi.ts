@@ -1,12 +1,7 @@
 import { Type, type TSchema } from 'typebox';
-import {
-  EmptyReply,
-  ErrorReply,
-  operations,
-  requests,
-  type Described,
-  type Operation,
-} from './contract.js';
+import { operations, requests, type Described, type Operation } from './contract.js';
+import { DEVICE_PROOF_HEADER, SESSION_HEADER } from '../core/wire/constants.js';
+import { EmptyReply, ErrorReply } from '../core/wire/schemas.js';
 import { SESSION_COOKIE, WRITE_HEADER } from './console/routes.js';
 import { CONSOLE_BASE, consoleOperations, type ConsoleOperation } from './consoleContract.js';
 
@@ -177,14 +172,14 @@ export function openApiDocument(): Json {
         Session: {
           type: 'apiKey',
           in: 'header',
-          name: 'Support-Session',
+          name: SESSION_HEADER,
           description:
             'The session_token of the signed-in user; required on user data unless SUPPORT_SESSION_CHECK is off',
         },
         DeviceProof: {
           type: 'apiKey',
           in: 'header',
-          name: 'Support-Device-Proof',
+          name: DEVICE_PROOF_HEADER,
           description:
             'The installation secret sent at user/add; a device lookup of a device that registered one hands out a session only with it',
         },

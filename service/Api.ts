@@ -4,6 +4,7 @@ import type { ChatMessage, Id, ImageUpload } from '../core/records';
 import { ignoreFailure } from '../core/ignoreFailure';
 import { refreshTicketScreens } from '../core/sharedState';
 import { decimalId } from '../core/values';
+import { DEVICE_PROOF_MEMBER, DEVICE_SECRET_MEMBER, SESSION_MEMBER } from '../core/wire/constants';
 import { platform } from '../platform/registry';
 import { hexOf } from '../platform/hex';
 import { MessagesUnavailable, RequestFailed } from './errors';
@@ -35,14 +36,7 @@ import {
   type UserRecord,
 } from './records';
 import { theOutbox } from './outbox';
-import {
-  DEVICE_PROOF_MEMBER,
-  DEVICE_SECRET_MEMBER,
-  installSecret,
-  proofHeaders,
-  proofMark,
-  sendProofFromNowOn,
-} from './deviceProof';
+import { installSecret, proofHeaders, proofMark, sendProofFromNowOn } from './deviceProof';
 import {
   apiGet,
   apiPost,
@@ -60,8 +54,6 @@ export const STORED_IDENTITY_KEY = 'LoggedinUserID';
 export type CaseProgress = 'received' | 'waiting' | 'refused';
 
 export type MessageBody = { readonly content: string; readonly user_id?: Id };
-
-const SESSION_MEMBER = 'session_token';
 
 /**
  * A service may hand out a session with a user record; it is taken out of the record (so that

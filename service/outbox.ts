@@ -2,6 +2,8 @@ import { Globals } from '../core/Globals';
 import type { Id, ImageUpload, TicketRecord } from '../core/records';
 import { cachedCasesOf, replaceCachedCases } from '../core/sharedState';
 import { decimalId, sameValue } from '../core/values';
+import { CASE_OPEN } from '../core/wire/constants';
+import type { NewCaseBody, NewMessageBody, PictureBody } from '../core/wire/schemas';
 import type { RecordStore } from '../platform/ports';
 import { platform } from '../platform/registry';
 import { parseEntry, type NewCase, type OutboxEntry } from './outboxEntry';
@@ -11,6 +13,10 @@ import { apiRequest, isRefusal, type Answer } from './transport';
 import { ignoreFailure } from '../core/ignoreFailure';
 
 export type { OutboxEntry } from './outboxEntry';
+
+// A body as its request schema has it, but the user id as the service gave it (a number, or the
+// digits a plain service may send).
+type Sent<Body> = { readonly [M in keyof Body]: M extends 'user_id' ? Id : Body[M] };
 
 export type OutboxEvent =
   | { readonly type: 'changed' }
@@ -468,19 +474,24 @@ export class Outbox {
     if (entry.step === 'case') {
       if (entry.newCase === null) return null;
       const { title, department, priority } = entry.newCase;
-      return {
-        path: 'ticket/add',
-        body: { title, user_id: entry.userId, department, status: 1, priority },
-      };
+      const body = {
+        title,
+        user_id: entry.userId,
+        department,
+        status: CASE_OPEN,
+        priority,
+      } satisfies Sent<NewCaseBody>;
+      return { path: 'ticket/add', body };
     }
     if (entry.step === 'message') {
       const to = path('ticket/add-message/', entry.ticketId);
-      return to === null
-        ? null
-        : { path: to, body: { content: entry.text, user_id: entry.userId } };
+      const body = { content: entry.text, user_id: entry.userId } satisfies Sent<NewMessageBody>;
+      return to === null ? null : { path: to, body };
     }
     const to = path('ticket/attachimagebase64/', entry.messageId);
-    return to === null || entry.picture === null ? null : { path: to, body: entry.picture };
+    return to === null || entry.picture === null
+      ? null
+      : { path: to, body: entry.picture satisfies Sent<PictureBody> };
   }
 
   /** The service record that an answer's data names for the step, or null when it names none. */

@@ -1,15 +1,12 @@
 import type { Id, ImageUpload } from '../core/records';
+import type { NewCaseBody } from '../core/wire/schemas';
 import { decimalId } from '../core/values';
 import { isObject } from './records';
 
 /** The step of an entry that the service has not confirmed yet, in the order they are sent. */
 export type OutboxStep = 'case' | 'message' | 'picture';
 
-export type NewCase = {
-  readonly title: string;
-  readonly department: number;
-  readonly priority: number;
-};
+export type NewCase = Readonly<Pick<NewCaseBody, 'title' | 'department' | 'priority'>>;
 
 /**
  * One thing the user made that the service has not confirmed: a new case with its first message

@@ -1,11 +1,13 @@
 import type {
   AnnouncementRecord,
   AttachmentRecord,
+  Loose,
   MessageRecord,
   ServiceRecord,
   TicketRecord,
   UserRecord,
 } from '../core/records';
+import type * as Wire from '../core/wire/schemas';
 import { decimalId } from '../core/values';
 
 export type {
@@ -19,14 +21,16 @@ export type {
 
 // Replies are outside input: a record is dropped only when its id is unusable; a member of the
 // wrong shape (a null name, a numeric title) is read as empty or left out, so one bad member
-// never costs the whole record and no screen meets a member of the wrong type.
+// never costs the whole record and no screen meets a member of the wrong type. Each reader sees
+// the record as its wire schema names the members (`Loose`), so a renamed member does not compile.
 
 export function isObject(value: unknown): value is ServiceRecord {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-function hasId(value: ServiceRecord): boolean {
-  return decimalId(value.id) !== null;
+/** An object with a usable id, read as the members of its wire record. */
+function isRecord<Record extends { readonly id: unknown }>(value: unknown): value is Loose<Record> {
+  return isObject(value) && decimalId(value.id) !== null;
 }
 
 function textOr(value: unknown, fallback: string): string {
@@ -34,17 +38,21 @@ function textOr(value: unknown, fallback: string): string {
 }
 
 /** The record with each listed member kept when it is text and left out otherwise. */
-function withOptionalTexts(value: ServiceRecord, members: readonly string[]): ServiceRecord {
+function withOptionalTexts<Record>(
+  value: Loose<Record>,
+  members: readonly (keyof Record & string)[],
+): ServiceRecord {
+  const named: readonly string[] = members;
   return Object.fromEntries(
     Object.entries(value).filter(
-      ([member, held]) => !members.includes(member) || typeof held === 'string',
+      ([member, held]) => !named.includes(member) || typeof held === 'string',
     ),
   );
 }
 
 export function asUser(value: unknown): UserRecord | undefined {
-  if (!isObject(value) || !hasId(value)) return undefined;
-  const user = withOptionalTexts(value, ['name', 'type']);
+  if (!isRecord<Wire.UserRecord>(value)) return undefined;
+  const user = withOptionalTexts<Wire.UserRecord>(value, ['name', 'type']);
   const email = value.email;
   return {
     ...user,
@@ -54,9 +62,9 @@ export function asUser(value: unknown): UserRecord | undefined {
 }
 
 export function asTicket(value: unknown): TicketRecord | undefined {
-  if (!isObject(value) || !hasId(value)) return undefined;
+  if (!isRecord<Wire.TicketRecord>(value)) return undefined;
   return {
-    ...withOptionalTexts(value, ['created_at']),
+    ...withOptionalTexts<Wire.TicketRecord>(value, ['created_at']),
     id: value.id as TicketRecord['id'],
     title: textOr(value.title, ''),
     status: value.status,
@@ -64,7 +72,7 @@ export function asTicket(value: unknown): TicketRecord | undefined {
 }
 
 export function asMessage(value: unknown): MessageRecord | undefined {
-  if (!isObject(value) || !hasId(value)) return undefined;
+  if (!isRecord<Wire.MessageRecord>(value)) return undefined;
   // A well-formed record is kept as it came (records are read-only): a chat has thousands.
   if (typeof value.content === 'string') return value as MessageRecord;
   return {
@@ -78,12 +86,14 @@ export function asMessage(value: unknown): MessageRecord | undefined {
 
 /** An attachment is named by its message; without a picture text there is nothing to show. */
 export function asAttachment(value: unknown): AttachmentRecord | undefined {
-  if (!isObject(value) || typeof value.Image !== 'string') return undefined;
+  if (!isObject(value)) return undefined;
+  const attachment: Loose<Wire.AttachmentRecord> = value;
+  if (typeof attachment.Image !== 'string') return undefined;
   return value as AttachmentRecord;
 }
 
 export function asAnnouncement(value: unknown): AnnouncementRecord | undefined {
-  if (!isObject(value) || !hasId(value)) return undefined;
+  if (!isRecord<Wire.AnnouncementRecord>(value)) return undefined;
   return {
     ...value,
     id: value.id as AnnouncementRecord['id'],

@@ -1,4 +1,5 @@
 import { Globals } from '../core/Globals';
+import { SESSION_HEADER } from '../core/wire/constants';
 import { platform } from '../platform/registry';
 import { TransportError, type HttpReply } from '../platform/ports';
 import { RequestFailed } from './errors';
@@ -6,8 +7,7 @@ import { RequestFailed } from './errors';
 /** The result of a request: the envelope's `data`, or undefined for no data. */
 export type ApiData = unknown;
 
-/** The extra header that carries a session, sent only while the app holds one. */
-export const SESSION_HEADER = 'Support-Session';
+// The session header is sent only while the app holds a session.
 
 function headers(extra: Readonly<Record<string, string>>): Record<string, string> {
   const session = Globals.SessionToken;

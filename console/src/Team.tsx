@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useState, type FormEvent, type ReactNode } from 'react';
 import { api, problemText } from './api';
 import { usePageTitle } from './pageTitle';
-import type { Staff } from './records';
+import type { Staff, StaffRole } from './records';
 import { TeamSavedReplies } from './TeamSavedReplies';
 import { toMemberWithPassword, toTeam, toTeamMember, type TeamMember } from './teamRecords';
 import { texts } from './texts';
@@ -149,7 +149,7 @@ export function Team({
   );
 }
 
-type NewMember = { name: string; email: string; role: 'admin' | 'agent'; password?: string };
+type NewMember = { name: string; email: string; role: StaffRole; password?: string };
 
 function AddMember({
   busy,

@@ -1,6 +1,8 @@
 import { useCallback, useEffect, useState } from 'react';
 import { api } from './api';
 import { useLiveEvents } from './live';
+import type { Loose } from '../../core/records';
+import type * as Wire from '../../core/wire/schemas';
 
 // What customers said of their completed cases, checked where it enters.
 export type CaseRating = { readonly score: number; readonly comment: string; readonly at: string };
@@ -8,7 +10,7 @@ export type CaseRating = { readonly score: number; readonly comment: string; rea
 export type RatingAverage = { readonly average: number | null; readonly count: number };
 export type RatingAverages = { readonly days7: RatingAverage; readonly days30: RatingAverage };
 
-type Bag = Record<string, unknown>;
+type Bag = Loose<{ days7: unknown; days30: unknown }>;
 
 const isScore = (value: unknown): value is number =>
   typeof value === 'number' && Number.isInteger(value) && value >= 1 && value <= 5;
@@ -16,14 +18,14 @@ const isScore = (value: unknown): value is number =>
 /** A case's rating; null for none, and for a record that does not read as one. */
 export function toCaseRating(value: unknown): CaseRating | null {
   if (typeof value !== 'object' || value === null) return null;
-  const { score, comment, created_at: at } = value as Bag;
+  const { score, comment, created_at: at } = value as Loose<Wire.RatingRecord>;
   if (!isScore(score) || typeof at !== 'string') return null;
   return { score, comment: typeof comment === 'string' ? comment : '', at };
 }
 
 function toAverage(value: unknown): RatingAverage {
   if (typeof value !== 'object' || value === null) return { average: null, count: 0 };
-  const { average, count } = value as Bag;
+  const { average, count } = value as Loose<Wire.RatingAverage>;
   const n = typeof count === 'number' && Number.isSafeInteger(count) && count > 0 ? count : 0;
   const mean =
     typeof average === 'number' && average >= 1 && average <= 5 && n > 0 ? average : null;

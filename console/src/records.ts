@@ -1,21 +1,17 @@
-import type { AnnouncementRecord, TicketRecord, UserRecord } from '../../core/records';
+import type { AnnouncementRecord, Loose, TicketRecord, UserRecord } from '../../core/records';
+import { INBOX_FILTERS, type InboxFilter, type StaffRole } from '../../core/wire/constants';
+import type * as Wire from '../../core/wire/schemas';
 
 // What the console's endpoints send, checked where it enters: a malformed record is dropped or
-// refused, never drawn half.
-export type Filter = 'all' | 'open' | 'completed' | 'waiting' | 'mine' | 'unassigned';
-export const FILTERS: readonly Filter[] = [
-  'all',
-  'open',
-  'completed',
-  'waiting',
-  'mine',
-  'unassigned',
-];
+// refused, never drawn half. Each reader sees a record as its wire schema names the members
+// (`Loose`), so a member renamed there does not compile here.
+export type Filter = InboxFilter;
+export const FILTERS: readonly Filter[] = INBOX_FILTERS;
 
 /** The staff member a case is assigned to. */
-export type Assignee = { readonly id: number; readonly name: string };
+export type Assignee = Readonly<Wire.Assignee>;
 
-export type StaffRole = 'admin' | 'agent';
+export type { StaffRole };
 
 export type Staff = {
   readonly id: number;
@@ -99,11 +95,11 @@ type Bag = Readonly<Record<string, unknown>>;
 
 export class RecordError extends Error {}
 
-function bag(value: unknown, what: string): Bag {
+function bag<Record>(value: unknown, what: string): Loose<Record> {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) {
     throw new RecordError(`${what} is not an object`);
   }
-  return value as Bag;
+  return value as Loose<Record>;
 }
 
 function int(value: unknown, what: string): number {
@@ -136,14 +132,14 @@ const seconds = (value: unknown): number | null =>
 /** A malformed assignee reads as nobody rather than failing the case. */
 export function toAssignee(value: unknown): Assignee | null {
   if (typeof value !== 'object' || value === null) return null;
-  const { id, name } = value as Bag;
+  const { id, name } = value as Loose<Wire.Assignee>;
   return typeof id === 'number' && Number.isSafeInteger(id) && typeof name === 'string'
     ? { id, name }
     : null;
 }
 
 export function toStaff(value: unknown): Staff {
-  const b = bag(value, 'the staff account');
+  const b = bag<Wire.StaffView>(value, 'the staff account');
   return {
     id: int(b.id, 'id'),
     name: str(b.name, 'name'),
@@ -153,8 +149,8 @@ export function toStaff(value: unknown): Staff {
   };
 }
 
-function toInboxCase(value: unknown, customer?: Bag): InboxCase {
-  const b = bag(value, 'a case');
+function toInboxCase(value: unknown, customer?: Loose<Wire.CaseDetail['customer']>): InboxCase {
+  const b = bag<Wire.ConsoleInboxRow>(value, 'a case');
   return {
     ...b,
     id: int(b.id, 'case id'),
@@ -181,8 +177,8 @@ const count = (value: unknown): number =>
 
 /** Cases that do not read as cases are left out rather than failing the whole page. */
 export function toInboxPage(value: unknown): InboxPage {
-  const b = bag(value, 'the inbox');
-  const counts = bag(b.counts, 'counts');
+  const b = bag<Wire.InboxPage>(value, 'the inbox');
+  const counts = bag<Wire.InboxCounts>(b.counts, 'counts');
   const cases: InboxCase[] = [];
   for (const item of list(b.cases, 'cases')) {
     try {
@@ -213,7 +209,7 @@ export type InboxChange = {
 };
 
 export function toInboxChange(value: unknown): InboxChange {
-  const b = bag(value, 'the inbox change');
+  const b = bag<{ case: unknown; counts: unknown; total: unknown }>(value, 'the inbox change');
   const page = toInboxPage({
     cases: b.case === null ? [] : [b.case],
     counts: b.counts,
@@ -224,7 +220,7 @@ export function toInboxChange(value: unknown): InboxChange {
 }
 
 function toMessage(value: unknown): CaseMessage {
-  const b = bag(value, 'a message');
+  const b = bag<Wire.CaseDetailMessage>(value, 'a message');
   return {
     id: int(b.id, 'message id'),
     content: str(b.content, 'content'),
@@ -241,7 +237,7 @@ function toMessage(value: unknown): CaseMessage {
 
 function toNote(value: unknown): CaseNote[] {
   try {
-    const b = bag(value, 'a note');
+    const b = bag<Wire.CaseNote>(value, 'a note');
     return [
       {
         id: int(b.id, 'note id'),
@@ -257,10 +253,11 @@ function toNote(value: unknown): CaseNote[] {
 }
 
 export function toCaseDetail(value: unknown): CaseDetail {
-  const b = bag(value, 'the case');
-  const c = bag(b.customer, 'the customer');
+  const b = bag<Wire.CaseDetail>(value, 'the case');
+  const c = bag<Wire.CaseDetail['customer']>(b.customer, 'the customer');
   const customer: Customer = {
-    ...c,
+    // Every member is kept as it came, as a case's are; those the console reads are checked below.
+    ...(c as Bag),
     id: int(c.id, 'customer id'),
     name: str(c.name, 'customer name'),
     email: str(c.email, 'customer e-mail'),
@@ -287,10 +284,10 @@ export type CaseUpdate = {
 };
 
 export function toCaseUpdate(value: unknown): CaseUpdate {
-  const b = bag(value, 'the case');
+  const b = bag<Wire.CaseDetail>(value, 'the case');
   const pictures = list(b.pictures, 'pictures').flatMap((item) => {
     if (typeof item !== 'object' || item === null) return [];
-    const { id, message_id: messageId } = item as Bag;
+    const { id, message_id: messageId } = item as Loose<Wire.Picture>;
     return Number.isSafeInteger(id) && Number.isSafeInteger(messageId)
       ? [{ id: id as number, messageId: messageId as number }]
       : [];
@@ -301,7 +298,7 @@ export function toCaseUpdate(value: unknown): CaseUpdate {
 export function toAnnouncements(value: unknown): Announcement[] {
   return list(value, 'announcements').flatMap((item) => {
     try {
-      const b = bag(item, 'an announcement');
+      const b = bag<Wire.AnnouncementRecord>(item, 'an announcement');
       return [
         {
           ...b,

@@ -1,3 +1,5 @@
+import type { Loose } from '../../core/records';
+import type * as Wire from '../../core/wire/schemas';
 import type { StaffRole } from './records';
 
 // What the team and saved-reply endpoints send, checked where it enters.
@@ -11,16 +13,15 @@ export type TeamMember = {
 
 export type SavedReply = { readonly id: number; readonly name: string; readonly body: string };
 
-type Bag = Readonly<Record<string, unknown>>;
-
-const isBag = (value: unknown): value is Bag =>
+// A record is read as the members its wire schema names: a renamed member does not compile.
+const isBag = <Record>(value: unknown): value is Loose<Record> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
 const isId = (value: unknown): value is number =>
   typeof value === 'number' && Number.isSafeInteger(value);
 
 export function toTeamMember(value: unknown): TeamMember | undefined {
-  if (!isBag(value) || !isId(value.id)) return undefined;
+  if (!isBag<Wire.TeamMember>(value) || !isId(value.id)) return undefined;
   const { name, email, role, active } = value;
   if (typeof name !== 'string' || typeof email !== 'string') return undefined;
   return {
@@ -41,7 +42,7 @@ export function toTeam(value: unknown): TeamMember[] {
 export function toMemberWithPassword(
   value: unknown,
 ): { readonly member: TeamMember; readonly password: string | undefined } | undefined {
-  if (!isBag(value)) return undefined;
+  if (!isBag<Wire.WithPassword>(value)) return undefined;
   const member = toTeamMember(value.member);
   if (!member) return undefined;
   return { member, password: typeof value.password === 'string' ? value.password : undefined };
@@ -50,7 +51,10 @@ export function toMemberWithPassword(
 export function toSavedReplies(value: unknown): SavedReply[] {
   if (!Array.isArray(value)) return [];
   return value.flatMap((item) =>
-    isBag(item) && isId(item.id) && typeof item.name === 'string' && typeof item.body === 'string'
+    isBag<Wire.SavedReply>(item) &&
+    isId(item.id) &&
+    typeof item.name === 'string' &&
+    typeof item.body === 'string'
       ? [{ id: item.id, name: item.name, body: item.body }]
       : [],
   );

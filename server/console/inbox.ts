@@ -1,3 +1,4 @@
+import { INBOX_FILTERS, type InboxFilter } from '../../core/wire/constants.js';
 import type { Db } from '../storage/db.js';
 import type { Param } from '../storage/engine.js';
 import { badRequest } from '../http/errors.js';
@@ -14,16 +15,7 @@ import {
   type InboxSort,
 } from './inboxFind.js';
 
-export type InboxFilter = 'all' | 'open' | 'completed' | 'waiting' | 'mine' | 'unassigned';
-
-export const INBOX_FILTERS: readonly InboxFilter[] = [
-  'all',
-  'open',
-  'completed',
-  'waiting',
-  'mine',
-  'unassigned',
-];
+export type { InboxFilter };
 
 export function inboxFilter(raw: unknown): InboxFilter {
   const found = INBOX_FILTERS.find((filter) => filter === raw);

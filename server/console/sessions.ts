@@ -1,21 +1,16 @@
-import crypto from 'node:crypto';
 import type { Db } from '../storage/db.js';
 import type { StaffRole, UserRecord } from '../records.js';
 import { utcStamp } from '../storage/utcStamp.js';
+import { newSessionToken, sessionHash } from '../users/sessions.js';
 
 const COLUMNS = 'u.id, u.name, u.email, u.mobile, u.type, u.active, u.created_at';
 
 // A use is written at most this often, so every request of a busy console is not a write.
 const TOUCH_EVERY_MS = 60_000;
 
-// 256 random bits; only their digest is stored, so a copy of the database opens no session.
-export function newSessionToken(): string {
-  return crypto.randomBytes(32).toString('base64url');
-}
-
-export function tokenDigest(token: string): string {
-  return crypto.createHash('sha256').update(token, 'utf8').digest('hex');
-}
+// Made and digested as the app's sessions are: only the digest is stored, so a copy of the
+// database opens no session.
+export const tokenDigest = sessionHash;
 
 /** A signed-in staff member; an account without a role reads as an agent, the lesser one. */
 export type ConsoleStaff = UserRecord & { role: StaffRole };

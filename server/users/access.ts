@@ -1,4 +1,8 @@
 import type { FastifyRequest } from 'fastify';
+import {
+  SESSION_HEADER as SESSION_HEADER_NAME,
+  SESSION_MEMBER,
+} from '../../core/wire/constants.js';
 import { HttpError } from '../http/errors.js';
 import type { TicketRecord, UserRecord } from '../records.js';
 import type { Session } from './sessions.js';
@@ -13,8 +17,9 @@ import type { UserStore } from './userStore.js';
  */
 export type SessionMode = 'required' | 'off' | 'none';
 
-export const SESSION_HEADER = 'support-session';
-export const SESSION_MEMBER = 'session_token';
+// Node gives request headers in lower case.
+export const SESSION_HEADER = SESSION_HEADER_NAME.toLowerCase();
+export { SESSION_MEMBER };
 
 const MAX_TOKEN_LENGTH = 200;
 

@@ -1,12 +1,15 @@
 import crypto from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 
-/** The header that proves a device lookup comes from the installation that made the account. */
-export const DEVICE_PROOF_HEADER = 'support-device-proof';
-/** The `user/add` member that registers the installation's secret. */
-export const DEVICE_SECRET_MEMBER = 'device_secret';
-/** Set on a user record when the service holds the device's secret: the app sends its proof. */
-export const DEVICE_PROOF_MEMBER = 'device_proof';
+import {
+  DEVICE_PROOF_HEADER as DEVICE_PROOF_HEADER_NAME,
+  DEVICE_PROOF_MEMBER,
+  DEVICE_SECRET_MEMBER,
+} from '../../core/wire/constants.js';
+
+// Node gives request headers in lower case.
+export const DEVICE_PROOF_HEADER = DEVICE_PROOF_HEADER_NAME.toLowerCase();
+export { DEVICE_PROOF_MEMBER, DEVICE_SECRET_MEMBER };
 
 const MIN_SECRET = 32;
 const MAX_SECRET = 200;

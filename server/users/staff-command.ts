@@ -1,11 +1,17 @@
-export type InboxFilter = 'all' | 'open' | 'completed' | 'waiting';
+import {
+  STAFF_LIST_FILTERS,
+  type StaffListFilter,
+  type StaffRole,
+} from '../../core/wire/constants.js';
+
+export type InboxFilter = StaffListFilter;
 
 export type StaffCommand =
   | { kind: 'list'; filter: InboxFilter; search: string }
   | { kind: 'reply'; ticketId: number; content: string }
   | { kind: 'close'; ticketId: number }
   | { kind: 'announce'; title: string; content: string }
-  | { kind: 'add-agent'; email: string; name: string; role: 'admin' | 'agent'; password?: string };
+  | { kind: 'add-agent'; email: string; name: string; role: StaffRole; password?: string };
 
 export const STAFF_USAGE = `usage:
   staff list [all|open|completed|waiting] [search...]
@@ -30,13 +36,11 @@ function rest(args: string[], what: string): string {
   return value;
 }
 
-const LIST_FILTERS: readonly InboxFilter[] = ['all', 'open', 'completed', 'waiting'];
-
 export function parseStaffCommand(argv: readonly string[]): StaffCommand {
   const [kind, first, ...more] = argv;
   switch (kind) {
     case 'list': {
-      const filter = LIST_FILTERS.find((name) => name === first);
+      const filter = STAFF_LIST_FILTERS.find((name) => name === first);
       const words = filter === undefined ? argv.slice(1) : more;
       return { kind, filter: filter ?? 'all', search: words.join(' ').trim() };
     }
