@@ -482,6 +482,15 @@ describe('opened again while it is open', () => {
     expect(screen.getByText('The part has been ordered')).toBeOnTheScreen();
   });
 
+  it('keeps a list handed over by a notification over a load asked before it', async () => {
+    const { openAgain } = await openLoadedChat();
+    const again = deferred<ChatMessage[]>();
+    await inChat(() => openAgain(again.promise));
+    await inChat(() => Globals.FollowUpScreen?.setMessages([fresh, reply]));
+    await inChat(() => again.resolve([reply]));
+    expect(screen.getByText('The part has been ordered')).toBeOnTheScreen();
+  });
+
   it('keeps the conversation when the fresh list cannot be read', async () => {
     const { openAgain } = await openLoadedChat();
     await inChat(() => openAgain(Promise.reject(new MessagesUnavailable('gateway'))));
@@ -685,6 +694,33 @@ describe('older history', () => {
     const shown = screen.UNSAFE_getByType(GiftedChat).props.messages as ChatMessage[];
     expect(shown.find((m) => m._id === 20)?.image).toBe('data:image/png;base64,QkJC');
     expect(shown).toHaveLength(1000);
+  });
+
+  it('drops an older page asked before a newer newest page came, and shows the one asked after', async () => {
+    const answers = [deferred<FakeAnswer>(), deferred<FakeAnswer>()];
+    let asked = 0;
+    fake.http.on(/ticket\/messages\/5\?start=500&marks=pictures$/, () => {
+      asked += 1;
+      return (answers[asked - 1] ?? deferred<FakeAnswer>()).promise;
+    });
+    fake.http.on(/ticket\/attachmentsbase64\/5$/, envelope([]));
+    await openLoadedChat(page(1000, 500));
+    fireEvent.press(screen.getByTestId('chat-load-earlier'));
+    await act(async () => undefined);
+    await inChat(() => Globals.FollowUpScreen?.setMessages(page(1000, 500)));
+    fireEvent.press(screen.getByTestId('chat-load-earlier'));
+    await act(async () => undefined);
+    expect(asked).toBe(2);
+    await act(async () => answers[0]?.resolve(envelope([messageRecord(400, 'asked too early')])));
+    await letChatSettle();
+    const shownIds = (): unknown[] =>
+      (screen.UNSAFE_getByType(GiftedChat).props.messages as { _id: unknown }[]).map((m) => m._id);
+    expect(shownIds()).toHaveLength(500);
+    expect(screen.getByTestId('chat-loading-earlier')).toBeTruthy();
+    await act(async () => answers[1]?.resolve(envelope([messageRecord(499, 'the first')])));
+    await letChatSettle();
+    expect(shownIds().slice(-2)).toEqual([501, 499]);
+    expect(shownIds()).not.toContain(400);
   });
 
   it('asks for the page behind a full one from where it ends, and shows it under the newest', async () => {
