@@ -76,6 +76,8 @@ jest.mock('lottie-react-native', () => {
 
 // Jest runs no dynamic import(): the screens loaded on demand are required when asked for.
 jest.mock('./shell/screenLoaders', () => ({
-  loadFollowUp: () => Promise.resolve().then(() => require('./screens/FollowUpWithKit')),
-  loadAddClaim: () => Promise.resolve().then(() => require('./screens/AddClaimScreen')),
+  loadFollowUp: () =>
+    Promise.resolve().then(() => require('./screens/FollowUpScreen/FollowUpWithKit')),
+  loadAddClaim: () =>
+    Promise.resolve().then(() => require('./screens/AddClaimScreen/AddClaimScreen')),
 }));

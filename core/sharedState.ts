@@ -29,7 +29,7 @@ import type { SlotName, TicketsScreenHandle } from './slots';
  * Each list written remembers the account it was written for: the outbox takes its newest case as
  * a mark only for that account (`cachedCasesOf`).
  * One more writer orders the cache in place without replacing it: the status sort of the cards
- * (screens/statusOrder.ts), so that every reader sees the new order.
+ * (screens/HomeScreen/statusOrder.ts), so that every reader sees the new order.
  */
 
 /** What closing a screen does to its slot: the handle stays (answering not showing), or goes. */

@@ -11,7 +11,7 @@ import {
   type NotificationPopupHandle,
 } from '../components/NotificationPopup';
 import { platform } from '../platform/registry';
-import { tr } from '../screens/text';
+import { tr } from '../screens/shared/text';
 import { SystemBars } from '../platform/uiTraits';
 import { startFontsEarly } from './fonts';
 import { loadResources } from './preload';

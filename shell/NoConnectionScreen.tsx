@@ -12,7 +12,7 @@ import { platform } from '../platform/registry';
 import { AnimationView, type AnimationHandle } from '../platform/animation';
 import { Api } from '../service/Api';
 import { theOutbox } from '../service/outbox';
-import { tr } from '../screens/text';
+import { tr } from '../screens/shared/text';
 import noConnectionAnimation from '../assets/animations/no-connection.json';
 import { ignoreFailure } from '../core/ignoreFailure';
 

@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { FilledButton } from '../components/FilledButton';
 import { FONT, TYPE_SIZE } from '../components/theme';
 import { usePalette } from '../components/palette';
-import { tr } from '../screens/text';
+import { tr } from '../screens/shared/text';
 
 type Props = { readonly onRetry: () => void };
 

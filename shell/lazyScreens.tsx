@@ -3,7 +3,7 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { ErrorBoundary } from 'react-error-boundary';
 import { usePalette } from '../components/palette';
 import { platform } from '../platform/registry';
-import type { MainScreenProps } from '../screens/routes';
+import type { MainScreenProps } from '../screens/shared/routes';
 import { ScreenLoadFailed } from './ScreenLoadFailed';
 import { loadAddClaim, loadFollowUp } from './screenLoaders';
 

@@ -5,7 +5,7 @@ import {
 } from '@react-navigation/native';
 import { Globals } from '../core/Globals';
 import { sameValue } from '../core/values';
-import type { MainStackParams } from '../screens/routes';
+import type { MainStackParams } from '../screens/shared/routes';
 
 type PathState = Parameters<typeof pathFromState>[0];
 type ParsedState = NonNullable<ReturnType<typeof stateFromPath>>;

@@ -1,6 +1,6 @@
 import { createNavigationContainerRef } from '@react-navigation/native';
 import type { NavigationTarget } from '../core/slots';
-import type { MainStackParams } from '../screens/routes';
+import type { MainStackParams } from '../screens/shared/routes';
 
 /** The navigator of the main stack while it shows; not ready while offline or loading. */
 export const mainNavigationRef = createNavigationContainerRef<MainStackParams>();

@@ -8,7 +8,7 @@ import { TYPING_ORIGIN, type PushNotification } from '../platform/ports';
 import { Api } from '../service/Api';
 import { isObject } from '../service/records';
 import { typingSignalOf } from '../service/typingSignal';
-import { openChat } from '../screens/openChat';
+import { openChat } from '../screens/shared/openChat';
 import { mainNavigationRef, navigateOnMainStack } from './mainNavigation';
 import { notificationAssets } from './notificationAssets';
 import { checkForReplies } from './replyCheck';

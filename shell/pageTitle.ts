@@ -1,5 +1,5 @@
 import type { TextKey } from '../core/dictionary';
-import { tr } from '../screens/text';
+import { tr } from '../screens/shared/text';
 
 type ShownRoute = { readonly name: string; readonly params?: object };
 

@@ -1,6 +1,6 @@
 // Where the bundler splits the code of the screens that load on demand. Jest runs no `import()`:
 // its set-up stands in for this module with plain requires.
 
-export const loadFollowUp = () => import('../screens/FollowUpWithKit');
+export const loadFollowUp = () => import('../screens/FollowUpScreen/FollowUpWithKit');
 
-export const loadAddClaim = () => import('../screens/AddClaimScreen');
+export const loadAddClaim = () => import('../screens/AddClaimScreen/AddClaimScreen');

@@ -5,7 +5,7 @@ import { Ionicons } from '../components/Icon';
 import { Globals } from '../core/Globals';
 import type { Id, TicketRecord, UserRecord } from '../core/records';
 import type { FakePlatform } from '../platform/fake';
-import type { MainScreenProps, MainStackParams } from '../screens/routes';
+import type { MainScreenProps, MainStackParams } from '../screens/shared/routes';
 import { freshStart } from './harness';
 
 // Screen tests under jest: the users they sign in, fake navigation, and reading styles and icons.

@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ChatMessage } from '../../core/records';
 import { Globals } from '../../core/Globals';
 import { Api } from '../../service/Api';
-import { chatTexts } from '../../screens/chatTexts';
+import { chatTexts } from '../../screens/FollowUpScreen/chatTexts';
 import { CHAT_LAYOUT_TEST_ID, ChatView } from '../ChatView';
 
 const USER = { _id: 1 } as const;

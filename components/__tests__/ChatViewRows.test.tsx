@@ -3,7 +3,7 @@ import { StyleSheet, Text, type TextStyle } from 'react-native';
 import type { ChatMessage } from '../../core/records';
 import { Globals } from '../../core/Globals';
 import type { FakeContrast } from '../../platform/fake';
-import { chatTexts } from '../../screens/chatTexts';
+import { chatTexts } from '../../screens/FollowUpScreen/chatTexts';
 import { messageLabel } from '../chatMessageLabel';
 import { CHAT_LAYOUT_TEST_ID, ChatView } from '../ChatView';
 import { mayHoldLink } from '../chatRow';

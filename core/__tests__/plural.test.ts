@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { Globals } from '../Globals';
 import { pluralForm, type PluralForm } from '../plural';
 import { Api } from '../../service/Api';
-import { countText } from '../../screens/text';
+import { countText } from '../../screens/shared/text';
 import { freshStart } from '../../test/harness';
 
 const CLDR_NAMES: Readonly<Record<string, PluralForm>> = {

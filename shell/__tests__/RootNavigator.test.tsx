@@ -22,11 +22,17 @@ function mockStub(name: string) {
     return <Text>{name}</Text>;
   };
 }
-jest.mock('../../screens/HomeScreen', () => ({ HomeScreen: mockStub('Home') }));
-jest.mock('../../screens/ClaimsListScreen', () => ({ ClaimsListScreen: mockStub('ClaimsList') }));
-jest.mock('../../screens/FollowUpScreen', () => ({ FollowUpScreen: mockStub('FollowUp') }));
-jest.mock('../../screens/AddClaimScreen', () => ({ AddClaimScreen: mockStub('AddClaim') }));
-jest.mock('../../screens/AnnouncementScreen', () => ({
+jest.mock('../../screens/HomeScreen/HomeScreen', () => ({ HomeScreen: mockStub('Home') }));
+jest.mock('../../screens/ClaimsListScreen/ClaimsListScreen', () => ({
+  ClaimsListScreen: mockStub('ClaimsList'),
+}));
+jest.mock('../../screens/FollowUpScreen/FollowUpScreen', () => ({
+  FollowUpScreen: mockStub('FollowUp'),
+}));
+jest.mock('../../screens/AddClaimScreen/AddClaimScreen', () => ({
+  AddClaimScreen: mockStub('AddClaim'),
+}));
+jest.mock('../../screens/AnnouncementScreen/AnnouncementScreen', () => ({
   AnnouncementScreen: mockStub('Announcement'),
 }));
 jest.mock('../NoConnectionScreen', () => ({ NoConnectionScreen: mockStub('NoConnection') }));

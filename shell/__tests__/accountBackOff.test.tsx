@@ -9,7 +9,7 @@ import { App } from '../App';
 function MockHome() {
   return <Text>Home stand-in</Text>;
 }
-jest.mock('../../screens/HomeScreen', () => ({ HomeScreen: MockHome }));
+jest.mock('../../screens/HomeScreen/HomeScreen', () => ({ HomeScreen: MockHome }));
 
 const ACCOUNT_TEXT =
   'The service cannot open your account right now. The app tries again by itself.';

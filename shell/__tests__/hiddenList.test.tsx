@@ -10,7 +10,7 @@ import { MainStack } from '../RootNavigator';
 function MockHome() {
   return <Text>Home stand-in</Text>;
 }
-jest.mock('../../screens/HomeScreen', () => ({ HomeScreen: MockHome }));
+jest.mock('../../screens/HomeScreen/HomeScreen', () => ({ HomeScreen: MockHome }));
 
 let fake: FakePlatform;
 let root: ReturnType<typeof rootNavigator>;
