@@ -1,5 +1,6 @@
 import { defineConfig } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
+import { availableParallelism } from 'node:os';
 
 // The browser comes from the machine (Debian's chromium), never from a download.
 function chromiumPath(): string {
@@ -19,7 +20,10 @@ export default defineConfig({
   testDir: 'e2e',
   testMatch: /\.journey\.ts$/,
   globalSetup: './e2e/support/globalSetup.ts',
-  workers: 1,
+  // Each worker has its own service, database and copy of the web build (e2e/support/globalSetup.ts):
+  // a quarter of the cores, at most four, leaves room for the services and browsers they drive.
+  workers: Math.max(1, Math.min(4, Math.floor(availableParallelism() / 4))),
+  // A file's journeys run in order on one worker; files run side by side.
   fullyParallel: false,
   timeout: 90000,
   expect: { timeout: 15000 },

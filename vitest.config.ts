@@ -9,6 +9,7 @@ export default defineConfig({
       'platform/__tests__/node/**/*.test.ts',
       'scripts/**/*.test.ts',
       'console/**/*.test.ts',
+      'e2e/support/**/*.test.ts',
     ],
     environment: 'node',
     // A busy machine may take seconds over key derivation and a fresh database; a hang still fails.

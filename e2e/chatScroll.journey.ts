@@ -8,6 +8,9 @@ import { addMessage } from './support/serviceClient';
 const environment = loadEnvironment();
 const service = new ServiceProcess(environment);
 
+// The two languages are minutes each and share nothing: each may run on a worker of its own.
+test.describe.configure({ mode: 'parallel' });
+
 test.beforeAll(() => service.start());
 test.afterAll(() => service.stop());
 
