@@ -5,6 +5,7 @@ import { ServiceProcess } from './support/service';
 import { newCustomerWithCase, staff } from './support/serviceClient';
 import { DEMO_STAFF, TINY_PNG } from './support/demoData';
 import { stillScreenshot } from './support/stillShot';
+import { watchEventStreams } from './support/eventStreams';
 
 const environment = loadEnvironment();
 // The app from the service's own origin, as a deployment serves it: under its security headers.
@@ -35,6 +36,7 @@ for (const language of ['en', 'ar'] as const) {
     page,
   }) => {
     const violations = await watchPolicy(page);
+    const streams = watchEventStreams(page);
     const first = await page.request.get(appHere);
     expect(first.headers()['content-security-policy']).toContain("script-src 'self'");
     expect(first.headers()['x-frame-options']).toBe('DENY');
@@ -61,7 +63,9 @@ for (const language of ['en', 'ar'] as const) {
     await page.getByTestId('chat-back').click();
     await page.getByTestId('claims-back').click();
 
-    // Announcements show their HTML in a frame of the page: it inherits the policy.
+    // Announcements show their HTML in a frame of the page: it inherits the policy. One sent live
+    // reaches the app through its event stream, so it is sent once the stream is open.
+    await expect.poll(() => streams.openStreams()).toBeGreaterThan(0);
     await staff(environment, 'announce', {
       title: language === 'ar' ? 'إعلان' : 'Served announcement',
       content:
