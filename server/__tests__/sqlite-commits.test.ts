@@ -106,6 +106,53 @@ describe('SQLite writes that share a commit', () => {
     expect(stored().sort()).toEqual(['after', 'before', 'in a transaction']);
   });
 
+  it('transactions sent together share the commit, and a failing one is undone alone', async () => {
+    const results = await Promise.allSettled(
+      Array.from({ length: 30 }, (_, i) =>
+        engine.transaction(async () => {
+          await insert(`first ${i}`);
+          await insert(`second ${i}`);
+          if (i % 10 === 3) throw new Error('changed its mind');
+        }),
+      ),
+    );
+    expect(results.filter((result) => result.status === 'rejected')).toHaveLength(3);
+    const kept = stored();
+    expect(kept).toHaveLength(54);
+    expect(kept.filter((text) => text.endsWith(' 3') || text.endsWith(' 13'))).toEqual([]);
+    const pageSize = Number(other.pragma('page_size', { simple: true }));
+    expect((fs.statSync(`${file}-wal`).size - 32) / (pageSize + 24)).toBeLessThan(10);
+  });
+
+  it('a transaction that ends on its own inside the group fails the writes sent with it', async () => {
+    await engine.exec(`
+      CREATE TABLE refused (id INTEGER PRIMARY KEY);
+      CREATE TRIGGER refuse BEFORE INSERT ON refused BEGIN SELECT RAISE(ROLLBACK, 'refused'); END;
+    `);
+    const before = insert('lost with the group');
+    const breaking = engine.transaction(async () => {
+      await insert('lost with it');
+      await engine.run('INSERT INTO refused (id) VALUES (1)');
+    });
+    const after = insert('in a group of its own');
+    const results = await Promise.allSettled([before, breaking, after]);
+    expect(results.map((result) => result.status)).toEqual(['rejected', 'rejected', 'fulfilled']);
+    expect(stored()).toEqual(['in a group of its own']);
+  });
+
+  it('a transaction that waits on other work across turns of the event loop is never committed half way', async () => {
+    const write = insert('beside it');
+    const slow = engine.transaction(async () => {
+      await insert('first half');
+      await new Promise((turned) => setTimeout(turned, 20));
+      await insert('second half');
+      throw new Error('changed its mind');
+    });
+    const results = await Promise.allSettled([write, slow]);
+    expect(results.map((result) => result.status)).toEqual(['fulfilled', 'rejected']);
+    expect(stored()).toEqual(['beside it']);
+  });
+
   it('a read while writes are grouped sees them, and answers after their commit', async () => {
     const write = insert('fresh');
     const read = engine.all<{ text: string }>('SELECT text FROM notes').then((rows) => ({

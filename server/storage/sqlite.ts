@@ -44,7 +44,8 @@ type Group = { readonly committed: Promise<void>; broken: boolean };
  * arrive before the event loop turns join it, and one COMMIT (one sync to disk) ends it. Each
  * caller is answered only after that commit, so an answered write is as durable as on its own
  * commit; a failed statement undoes only itself, and a failed commit fails every caller in it.
- * A read while a group is open waits for it too, so nothing is shown before it is on disk.
+ * A read while a group is open waits for it too, so nothing is shown before it is on disk. An
+ * explicit transaction joins the group as a savepoint, holding off every other statement.
  */
 export class SqliteEngine implements Engine {
   readonly dialect = 'sqlite';
@@ -93,10 +94,7 @@ export class SqliteEngine implements Engine {
       result = work();
     } catch (error) {
       // An error that ended the whole transaction (a full disk) takes the group's writes with it.
-      if (!this.db.inTransaction) {
-        group.broken = true;
-        this.group = undefined;
-      }
+      if (!this.db.inTransaction) this.breakGroup(group);
       throw error;
     }
     await group.committed;
@@ -109,9 +107,16 @@ export class SqliteEngine implements Engine {
     const committed = new Promise<void>((resolve, reject) => {
       settle = (error) => (error === undefined ? resolve() : reject(error));
     });
+    // Every caller may have failed already and left nobody waiting: never an unhandled rejection.
+    committed.catch(() => {});
     const group: Group = { committed, broken: false };
     this.group = group;
-    setImmediate(() => {
+    const commit = (): void => {
+      // A transaction in the group spans awaits: the group ends after it.
+      if (this.current && !group.broken) {
+        void this.current.then(() => setImmediate(commit));
+        return;
+      }
       if (this.group === group) this.group = undefined;
       if (group.broken) return settle(new Error('the grouped writes were rolled back'));
       try {
@@ -121,8 +126,15 @@ export class SqliteEngine implements Engine {
         if (this.db.inTransaction) this.db.exec('ROLLBACK');
         return settle(error);
       }
-    });
+    };
+    setImmediate(commit);
     return group;
+  }
+
+  /** The transaction under the group ended on its own: none of its writes are kept. */
+  private breakGroup(group: Group): void {
+    group.broken = true;
+    if (this.group === group) this.group = undefined;
   }
 
   async all<T>(sql: string, params: readonly Param[] = []): Promise<T[]> {
@@ -146,25 +158,34 @@ export class SqliteEngine implements Engine {
     this.db.exec(sql);
   }
 
+  /** A savepoint in the open group: undone alone when fn fails, committed with the group. */
   async transaction<T>(fn: () => Promise<T>): Promise<T> {
     if (this.inside.getStore()) return fn();
-    for (let wait = this.busy(); wait; wait = this.busy()) await wait;
+    while (this.current) await this.current;
+    const group = this.group ?? this.openGroup();
     let release = () => {};
     this.current = new Promise<void>((done) => (release = done));
+    let result: T;
     try {
-      this.db.exec('BEGIN IMMEDIATE');
+      this.db.exec('SAVEPOINT own_transaction');
       try {
-        const result = await this.inside.run(true, fn);
-        this.db.exec('COMMIT');
-        return result;
+        result = await this.inside.run(true, fn);
       } catch (error) {
-        if (this.db.inTransaction) this.db.exec('ROLLBACK');
+        if (this.db.inTransaction) {
+          this.db.exec('ROLLBACK TO own_transaction');
+          this.db.exec('RELEASE own_transaction');
+        }
         throw error;
+      } finally {
+        if (!this.db.inTransaction) this.breakGroup(group);
       }
+      this.db.exec('RELEASE own_transaction');
     } finally {
       this.current = undefined;
       release();
     }
+    await group.committed;
+    return result;
   }
 
   // One process opens the file; the transaction is lock enough.
