@@ -71,19 +71,6 @@ describe('SQLite writes that share a commit', () => {
     expect(stored()).toEqual(['taken', 'a', 'b']);
   });
 
-  it('a write that ends the whole transaction fails every write it took along, and later ones go on', async () => {
-    await engine.exec(`
-      CREATE TABLE refused (id INTEGER PRIMARY KEY);
-      CREATE TRIGGER refuse BEFORE INSERT ON refused BEGIN SELECT RAISE(ROLLBACK, 'refused'); END;
-    `);
-    const before = insert('lost with the group');
-    const breaking = engine.run('INSERT INTO refused (id) VALUES (1)');
-    const after = insert('in a group of its own');
-    const results = await Promise.allSettled([before, breaking, after]);
-    expect(results.map((result) => result.status)).toEqual(['rejected', 'rejected', 'fulfilled']);
-    expect(stored()).toEqual(['in a group of its own']);
-  });
-
   it('a transaction begun while writes are grouped waits for their commit and keeps its own rollback', async () => {
     const first = insert('before');
     const failing = engine.transaction(async () => {
@@ -124,21 +111,33 @@ describe('SQLite writes that share a commit', () => {
     expect((fs.statSync(`${file}-wal`).size - 32) / (pageSize + 24)).toBeLessThan(10);
   });
 
-  it('a transaction that ends on its own inside the group fails the writes sent with it', async () => {
-    await engine.exec(`
+  // A statement that ends the whole transaction (as a full disk would) takes the group with it.
+  it.each([
+    ['a write', () => engine.run('INSERT INTO refused (id) VALUES (1)')],
+    [
+      'a transaction',
+      () =>
+        engine.transaction(async () => {
+          await insert('lost with it');
+          await engine.run('INSERT INTO refused (id) VALUES (1)');
+        }),
+    ],
+  ])(
+    '%s that ends the whole transaction fails the writes it took along, and later ones go on',
+    async (_what, breaking) => {
+      await engine.exec(`
       CREATE TABLE refused (id INTEGER PRIMARY KEY);
       CREATE TRIGGER refuse BEFORE INSERT ON refused BEGIN SELECT RAISE(ROLLBACK, 'refused'); END;
     `);
-    const before = insert('lost with the group');
-    const breaking = engine.transaction(async () => {
-      await insert('lost with it');
-      await engine.run('INSERT INTO refused (id) VALUES (1)');
-    });
-    const after = insert('in a group of its own');
-    const results = await Promise.allSettled([before, breaking, after]);
-    expect(results.map((result) => result.status)).toEqual(['rejected', 'rejected', 'fulfilled']);
-    expect(stored()).toEqual(['in a group of its own']);
-  });
+      const results = await Promise.allSettled([
+        insert('lost with the group'),
+        breaking(),
+        insert('in a group of its own'),
+      ]);
+      expect(results.map((result) => result.status)).toEqual(['rejected', 'rejected', 'fulfilled']);
+      expect(stored()).toEqual(['in a group of its own']);
+    },
+  );
 
   it('a transaction that waits on other work across turns of the event loop is never committed half way', async () => {
     const write = insert('beside it');
