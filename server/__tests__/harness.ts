@@ -122,13 +122,27 @@ async function rawConnection(location: string): Promise<Raw> {
       close: () => client.end(),
     };
   }
-  const db = new Database(location);
+  // The service holds its write lock across a turn of the event loop (writes that arrive
+  // together share a commit), so a writer on this thread waits for it without blocking that
+  // turn, as another process would wait: never a busy timeout that stops the thread.
+  const db = new Database(location, { timeout: 0 });
+  const once = (sql: string, params: unknown[]): unknown[] => {
+    const statement = db.prepare(sql);
+    if (statement.reader) return statement.all(...params);
+    statement.run(...params);
+    return [];
+  };
   return {
     rows: async (sql, params) => {
-      const statement = db.prepare(sql);
-      if (statement.reader) return statement.all(...params);
-      statement.run(...params);
-      return [];
+      for (const started = Date.now(); ;) {
+        try {
+          return once(sql, params);
+        } catch (error) {
+          const busy = Reflect.get(Object(error), 'code') === 'SQLITE_BUSY';
+          if (!busy || Date.now() - started > 5000) throw error;
+          await new Promise((later) => setTimeout(later, 1));
+        }
+      }
     },
     close: async () => void db.close(),
   };
