@@ -2,7 +2,7 @@ import { platform } from '../platform/registry';
 import { hexOf } from '../platform/hex';
 
 /** The header that proves a device lookup comes from this installation. */
-export const DEVICE_PROOF_HEADER = 'Support-Device-Proof';
+const DEVICE_PROOF_HEADER = 'Support-Device-Proof';
 /** The `user/add` member that hands the installation's secret to the service. */
 export const DEVICE_SECRET_MEMBER = 'device_secret';
 /** On a user record of a service that knows device secrets: whether this lookup proved one. */

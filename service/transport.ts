@@ -7,7 +7,7 @@ import { RequestFailed } from './errors';
 export type ApiData = unknown;
 
 /** The extra header that carries a session, sent only while the app holds one. */
-export const SESSION_HEADER = 'Support-Session';
+const SESSION_HEADER = 'Support-Session';
 
 function headers(extra: Readonly<Record<string, string>>): Record<string, string> {
   const session = Globals.SessionToken;
