@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Globals } from '../core/Globals';
 import { AlertHost } from '../components/AlertHost';
@@ -32,16 +32,12 @@ export function App({ skipLoadingScreen }: Props) {
     },
   }));
 
-  // An app taken down before its fonts start (a test's end, a reload) starts none.
-  const fontsStart = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  useEffect(() => () => clearTimeout(fontsStart.current), []);
-
   const _loadResourcesAsync = useCallback(async (): Promise<void> => {
     const preload = loadResources();
     // With the requests, so that the root does not wait for the fonts after them; yet just after
     // the account lookup has gone out: a browser opens six connections to a host, and the lookup
     // that the first screen waits for must not queue behind fonts.
-    fontsStart.current = setTimeout(startFontsEarly, 0);
+    setTimeout(startFontsEarly, 0);
     const outcome = await preload;
     if (outcome !== 'ready') setStartOffline(true);
     if (outcome === 'refused') setAccountRefused(true);
