@@ -221,11 +221,6 @@ export function paletteFor(more: boolean, dark = false): Palette {
   return palette;
 }
 
-/** The palette for the system's settings now, for code outside a component's draw. */
-export function currentPalette(): Palette {
-  return paletteFor(moreContrast(), prefersDark());
-}
-
 /** Whether the system asks for more contrast, redrawn when that setting changes. */
 export function useMoreContrast(): boolean {
   return useSyncExternalStore(onContrastChange, moreContrast, moreContrast);

@@ -1,5 +1,3 @@
-import { Globals } from '../core/Globals';
-
 /**
  * The app's font families, each loaded by the shell at start; styles name a family only through
  * this record, so a misspelled one is a type error instead of a silent fall-back to the system font.
@@ -54,8 +52,3 @@ export const SPACE = {
 
 /** The configurable colours a filled control can take. */
 export type FillTone = 'primary' | 'logout';
-
-/** The colour of a tone, read at every draw: a deployment's look may be set after start. */
-export function fillColour(tone: FillTone): string {
-  return tone === 'logout' ? Globals.LogoutColor : Globals.PrimaryColor;
-}

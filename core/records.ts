@@ -98,11 +98,5 @@ export type TypingSignal = {
   readonly typing: boolean;
 };
 
-export type NotificationPayload = {
-  readonly isConversation?: unknown;
-  readonly isAnnouncment?: unknown;
-  readonly targetID?: unknown;
-};
-
 /** A bundled picture (a module number on native, a URL on the web) or a remote one. */
 export type PictureSource = number | string | { readonly uri: string };

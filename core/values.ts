@@ -16,11 +16,6 @@ export function sameValue(a: unknown, b: unknown): boolean {
   return ka !== null && ka === valueKey(b);
 }
 
-/** A key under which values that compare equal by value meet; null for values that equal nothing. */
-export function valueIndexKey(value: unknown): string | null {
-  return valueKey(value);
-}
-
 export function isFlagSet(value: unknown): boolean {
   return sameValue(value, 1);
 }

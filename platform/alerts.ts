@@ -4,5 +4,6 @@ import type { AlertsPort } from './alertTypes';
 import type * as Native from './alerts.native';
 import type * as Web from './alerts.web';
 
+/** @public Proof for the type checker that both variants fit the port; nothing imports it. */
 export type AlertsVariants = BothSatisfy<AlertsPort, typeof Native, typeof Web>;
 export * from './alerts.web';

@@ -4,5 +4,6 @@ import type { ChatScrollKeysPort } from './chatScrollKeysTypes';
 import type * as Native from './chatScrollKeys.native';
 import type * as Web from './chatScrollKeys.web';
 
+/** @public Proof for the type checker that both variants fit the port; nothing imports it. */
 export type ChatScrollKeysVariants = BothSatisfy<ChatScrollKeysPort, typeof Native, typeof Web>;
 export * from './chatScrollKeys.web';

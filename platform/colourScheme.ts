@@ -4,5 +4,6 @@ import type { ColourSchemePort } from './colourSchemeTypes';
 import type * as Native from './colourScheme.native';
 import type * as Web from './colourScheme.web';
 
+/** @public Proof for the type checker that both variants fit the port; nothing imports it. */
 export type ColourSchemeVariants = BothSatisfy<ColourSchemePort, typeof Native, typeof Web>;
 export * from './colourScheme.web';

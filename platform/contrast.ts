@@ -4,5 +4,6 @@ import type { ContrastPort } from './contrastTypes';
 import type * as Native from './contrast.native';
 import type * as Web from './contrast.web';
 
+/** @public Proof for the type checker that both variants fit the port; nothing imports it. */
 export type ContrastVariants = BothSatisfy<ContrastPort, typeof Native, typeof Web>;
 export * from './contrast.web';

@@ -4,5 +4,6 @@ import type { ImagePickerPort } from './pickResult';
 import type * as Native from './imagePicker.native';
 import type * as Web from './imagePicker.web';
 
+/** @public Proof for the type checker that both variants fit the port; nothing imports it. */
 export type ImagePickerVariants = BothSatisfy<ImagePickerPort, typeof Native, typeof Web>;
 export * from './imagePicker.web';

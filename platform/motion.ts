@@ -4,5 +4,6 @@ import type { MotionPort } from './motionTypes';
 import type * as Native from './motion.native';
 import type * as Web from './motion.web';
 
+/** @public Proof for the type checker that both variants fit the port; nothing imports it. */
 export type MotionVariants = BothSatisfy<MotionPort, typeof Native, typeof Web>;
 export * from './motion.web';

@@ -4,5 +4,6 @@ import type { PagerPort } from './pagerTypes';
 import type * as Native from './pagerView.native';
 import type * as Web from './pagerView.web';
 
+/** @public Proof for the type checker that both variants fit the port; nothing imports it. */
 export type PagerVariants = BothSatisfy<PagerPort, typeof Native, typeof Web>;
 export * from './pagerView.web';

@@ -4,5 +4,6 @@ import type { UiTraitsPort } from './uiTraitsTypes';
 import type * as Native from './uiTraits.native';
 import type * as Web from './uiTraits.web';
 
+/** @public Proof for the type checker that both variants fit the port; nothing imports it. */
 export type UiTraitsVariants = BothSatisfy<UiTraitsPort, typeof Native, typeof Web>;
 export * from './uiTraits.web';

@@ -5,6 +5,7 @@ import { ignoreFailure } from '../core/ignoreFailure';
 import { refreshTicketScreens } from '../core/sharedState';
 import { decimalId } from '../core/values';
 import { DEVICE_PROOF_MEMBER, DEVICE_SECRET_MEMBER, SESSION_MEMBER } from '../core/wire/constants';
+import type { ChangeInfoBody, NewUserBody } from '../core/wire/schemas';
 import { platform } from '../platform/registry';
 import { hexOf } from '../platform/hex';
 import { MessagesUnavailable, RequestFailed } from './errors';
@@ -234,7 +235,7 @@ export class Api {
       verification: 1,
       // Sent once, in a body: a service that keeps it hands the device's session out only with it.
       ...(secret === null ? {} : { [DEVICE_SECRET_MEMBER]: secret }),
-    });
+    } satisfies NewUserBody);
     const user = asUser(created);
     if (proofMark(user) !== undefined) await sendProofFromNowOn();
     return takeSession(user);
@@ -419,7 +420,7 @@ export class Api {
       name,
       email: email ?? null,
       mobile: mobile ?? null,
-    });
+    } satisfies ChangeInfoBody);
     ignoreFailure(
       reply.then((result) => {
         const user = asUser(result);

@@ -56,12 +56,6 @@ export function noteMarks(records: readonly MessageRecord[]): void {
   }
 }
 
-/** The picture held for a message, now the most recently used. */
-export function keptPicture(messageId: unknown): string | undefined {
-  const key = idKey(messageId);
-  return key === null ? undefined : cache.get(key);
-}
-
 function knownOf(ticketKey: IdKey | null, key: IdKey): Known | undefined {
   const said = known.get(key);
   if (said !== undefined) return said;

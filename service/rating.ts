@@ -1,5 +1,6 @@
 import { Globals } from '../core/Globals';
 import { decimalId } from '../core/values';
+import type { RateBody } from '../core/wire/schemas';
 import { isObject } from './records';
 import { apiDocument, apiRequest, type Answer } from './transport';
 
@@ -99,7 +100,7 @@ export async function sendRating(
     user_id: Number(userId),
     score,
     ...(trimmed === '' ? {} : { comment: trimmed }),
-  });
+  } satisfies RateBody);
   if (notOffered(answer)) return { kind: 'unsupported' };
   if (answer.kind === 'data') {
     const rating = asRating(answer.data);

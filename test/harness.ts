@@ -112,6 +112,27 @@ export function deferred<T>(): Deferred<T> {
   return { promise, resolve, reject };
 }
 
+const FAKE_CLOCK_STEP_MS = 20;
+
+type FakeClock = { tickAsync: (ms: number) => Promise<unknown> };
+
+// Fake timers (jest's and vitest's) hang their clock on the faked setTimeout. Under a clock that
+// follows real time a zero timeout fires at the clock's next automatic step, 20 ms on, so twenty of
+// them cost close to half a second of real time: stepping the clock by those 20 ms at once runs
+// the same timers at the same fake times without the wait.
+function fakeClock(): FakeClock | undefined {
+  const clock: unknown = Reflect.get(setTimeout, 'clock');
+  if (typeof clock !== 'object' || clock === null) return undefined;
+  const tickAsync: unknown = Reflect.get(clock, 'tickAsync');
+  return typeof tickAsync === 'function'
+    ? { tickAsync: (ms) => Reflect.apply(tickAsync, clock, [ms]) as Promise<unknown> }
+    : undefined;
+}
+
 export async function settle(): Promise<void> {
-  for (let i = 0; i < 20; i += 1) await new Promise((done) => setTimeout(done, 0));
+  for (let i = 0; i < 20; i += 1) {
+    const clock = fakeClock();
+    if (clock) await clock.tickAsync(FAKE_CLOCK_STEP_MS);
+    else await new Promise((done) => setTimeout(done, 0));
+  }
 }

@@ -3,6 +3,9 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Globals, resetGlobals } from '../../core/Globals';
 import { FilledButton } from '../FilledButton';
 
+// The icon font counts as loaded: an icon waiting for it would redraw after the test.
+jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
+
 afterEach(resetGlobals);
 
 const fill = (): unknown =>

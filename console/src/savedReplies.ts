@@ -6,8 +6,6 @@ export type PlaceholderValues = {
   readonly caseNumber: number;
 };
 
-export const PLACEHOLDERS = ['{customer_name}', '{case_number}'] as const;
-
 /** Fills the known placeholders; any other `{word}` stays as the admin typed it. */
 export function fillPlaceholders(
   body: string,

@@ -1,4 +1,4 @@
-import { ImageBackground, StyleSheet, Text, View } from 'react-native';
+import { Image, StyleSheet, Text, View } from 'react-native';
 import completedBanner from '../../assets/images/CompletedBanner.png';
 import inProgressBanner from '../../assets/images/InProgressBanner.png';
 import type { TextKey } from '../../core/dictionary';
@@ -24,12 +24,8 @@ function Banner({
 }) {
   const palette = usePalette();
   return (
-    <ImageBackground
-      testID="claims-banner"
-      source={imageSource(picture)}
-      resizeMode="stretch"
-      style={styles.banner}
-    >
+    <View testID="claims-banner" style={styles.banner}>
+      <Image source={imageSource(picture)} resizeMode="stretch" style={StyleSheet.absoluteFill} />
       <View style={[StyleSheet.absoluteFill, { backgroundColor: palette.pictureVeil }]} />
       <Text
         testID="claims-banner-message"
@@ -37,7 +33,7 @@ function Banner({
       >
         {tr(message)}
       </Text>
-    </ImageBackground>
+    </View>
   );
 }
 

@@ -80,10 +80,9 @@ describe('the published description', () => {
 
 describe('real replies match the description', () => {
   const staff = { headers: { 'staff-secret': STAFF_KEY } };
-  type Step = [string, () => Promise<Reply>];
+  // Each step makes what it needs itself, so that any one of them runs alone (`-t`).
+  type Step = [id: string, status: number, run: () => Promise<Reply>];
   let device: Json;
-  let messageId = 0;
-  const met = new Set<number>();
 
   beforeAll(async () => {
     device = recordOf(
@@ -98,68 +97,91 @@ describe('real replies match the description', () => {
 
   const call = (method: 'GET' | 'POST', url: string, body?: unknown, options: CallOptions = {}) =>
     method === 'GET' ? h.get(url, options) : h.post(url, body, options);
+  const addUser = (email: string) =>
+    call('POST', 'user/add', { email, password: 'p', name: 'C', verification: 1 });
+  const rate = (caseId: number, score: number) =>
+    call('POST', `ticket/rate/${caseId}`, { user_id: CUSTOMER_ID, score }, { as: CUSTOMER_ID });
+  const completedCase = async (): Promise<number> => {
+    const reply = await call('POST', 'ticket/add', {
+      title: 'Rated',
+      user_id: CUSTOMER_ID,
+      department: 1,
+      status: 2,
+      priority: 1,
+    });
+    return Number(recordOf(reply).id);
+  };
+  const newMessage = async (): Promise<number> => {
+    const reply = await call('POST', 'ticket/add-message/2', {
+      content: 'With a picture',
+      user_id: CUSTOMER_ID,
+    });
+    return Number(recordOf(reply).id);
+  };
+  const attach = (messageId: number) =>
+    call('POST', `ticket/attachimagebase64/${messageId}`, {
+      base64: samplePicture().toString('base64'),
+      path: 'p.png',
+    });
+  const addAgent = (email: string) =>
+    call(
+      'POST',
+      'staff/agents',
+      { email, name: 'Contract Agent', role: 'agent', password: 'contract-agent-pw' },
+      staff,
+    );
 
   const steps: Step[] = [
-    ['showByDevice', () => call('GET', 'user/showbydeviceid/contract-device')],
-    ['showByDevice', () => call('GET', 'user/showbydeviceid/nobody-here')],
+    ['showByDevice', 200, () => call('GET', 'user/showbydeviceid/contract-device')],
+    ['showByDevice', 404, () => call('GET', 'user/showbydeviceid/nobody-here')],
+    ['addUser', 200, () => addUser('c2@x.example')],
     [
       'addUser',
-      () =>
-        call('POST', 'user/add', {
-          email: 'c2@x.example',
-          password: 'p',
-          name: 'C',
-          verification: 1,
-        }),
+      409,
+      async () => {
+        await addUser('c2-twice@x.example');
+        return addUser('c2-twice@x.example');
+      },
     ],
-    [
-      'addUser',
-      () =>
-        call('POST', 'user/add', {
-          email: 'c2@x.example',
-          password: 'p',
-          name: 'C',
-          verification: 1,
-        }),
-    ],
-    ['addUser', () => call('POST', 'user/add', { email: 'c3@x.example' })],
-    ['departments', () => call('GET', 'ticket/departments')],
-    ['departments', () => call('GET', 'ticket/departments', undefined, { key: 'wrong' })],
-    ['priorities', () => call('GET', 'ticket/ticketpriorities')],
-    ['announcements', () => call('GET', 'announcements/showall/20')],
-    ['incrementView', () => call('GET', 'announcements/incrementview/1')],
-    ['incrementView', () => call('GET', 'announcements/incrementview/999')],
-    ['showAll', () => call('GET', `ticket/showall/${CUSTOMER_ID}`)],
-    ['showAll', () => call('GET', `ticket/showall/${STAFF_ID}`)],
-    ['showAll', () => call('GET', `ticket/showall/${CUSTOMER_ID}`, undefined, { as: null })],
+    ['addUser', 400, () => call('POST', 'user/add', { email: 'c3@x.example' })],
+    ['departments', 200, () => call('GET', 'ticket/departments')],
+    ['departments', 401, () => call('GET', 'ticket/departments', undefined, { key: 'wrong' })],
+    ['priorities', 200, () => call('GET', 'ticket/ticketpriorities')],
+    ['announcements', 200, () => call('GET', 'announcements/showall/20')],
+    ['incrementView', 200, () => call('GET', 'announcements/incrementview/1')],
+    ['incrementView', 404, () => call('GET', 'announcements/incrementview/999')],
+    ['showAll', 200, () => call('GET', `ticket/showall/${CUSTOMER_ID}`)],
+    ['showAll', 200, () => call('GET', `ticket/showall/${STAFF_ID}`)],
+    ['showAll', 401, () => call('GET', `ticket/showall/${CUSTOMER_ID}`, undefined, { as: null })],
     [
       'showAll',
+      401,
       () => call('GET', `ticket/showall/${CUSTOMER_ID}`, undefined, { as: STAFF_ID + 100 }),
     ],
-    ['messages', () => call('GET', 'ticket/messages/2?start=0')],
-    ['messages', () => call('GET', 'ticket/messages/abc')],
-    ['rating', () => call('GET', 'ticket/rate/1', undefined, { as: CUSTOMER_ID })],
+    ['messages', 200, () => call('GET', 'ticket/messages/2?start=0')],
+    ['messages', 400, () => call('GET', 'ticket/messages/abc')],
+    ['rating', 200, () => call('GET', 'ticket/rate/1', undefined, { as: CUSTOMER_ID })],
+    ['rate', 200, async () => rate(await completedCase(), 5)],
     [
       'rate',
-      () => call('POST', 'ticket/rate/1', { user_id: CUSTOMER_ID, score: 5 }, { as: CUSTOMER_ID }),
+      409,
+      async () => {
+        const rated = await completedCase();
+        await rate(rated, 5);
+        return rate(rated, 2);
+      },
     ],
-    [
-      'rate',
-      () => call('POST', 'ticket/rate/1', { user_id: CUSTOMER_ID, score: 2 }, { as: CUSTOMER_ID }),
-    ],
-    [
-      'rate',
-      () => call('POST', 'ticket/rate/1', { user_id: CUSTOMER_ID, score: 9 }, { as: CUSTOMER_ID }),
-    ],
-    ['rating', () => call('GET', 'ticket/rate/1', undefined, { as: CUSTOMER_ID })],
-    ['rating', () => call('GET', 'ticket/rate/999', undefined, { as: CUSTOMER_ID })],
-    ['attachments', () => call('GET', 'ticket/attachmentsbase64/2')],
-    ['attachments', () => call('GET', 'ticket/attachmentsbase64/999')],
-    ['messages', () => call('GET', 'ticket/messages/2?start=0&marks=pictures')],
-    ['attachments', () => call('GET', 'ticket/attachmentsbase64/2?messages=1,2,999')],
-    ['attachments', () => call('GET', 'ticket/attachmentsbase64/2?messages=1;2')],
+    ['rate', 400, () => rate(1, 9)],
+    ['rating', 200, () => call('GET', 'ticket/rate/1', undefined, { as: CUSTOMER_ID })],
+    ['rating', 404, () => call('GET', 'ticket/rate/999', undefined, { as: CUSTOMER_ID })],
+    ['attachments', 200, () => call('GET', 'ticket/attachmentsbase64/2')],
+    ['attachments', 401, () => call('GET', 'ticket/attachmentsbase64/999')],
+    ['messages', 200, () => call('GET', 'ticket/messages/2?start=0&marks=pictures')],
+    ['attachments', 200, () => call('GET', 'ticket/attachmentsbase64/2?messages=1,2,999')],
+    ['attachments', 400, () => call('GET', 'ticket/attachmentsbase64/2?messages=1;2')],
     [
       'addTicket',
+      200,
       () =>
         call('POST', 'ticket/add', {
           title: 'Contract',
@@ -171,6 +193,7 @@ describe('real replies match the description', () => {
     ],
     [
       'addTicket',
+      400,
       () =>
         call('POST', 'ticket/add', {
           title: 'Contract',
@@ -182,37 +205,27 @@ describe('real replies match the description', () => {
     ],
     [
       'addMessage',
-      async () => {
-        const reply = await call('POST', 'ticket/add-message/2', {
-          content: 'Hello',
-          user_id: CUSTOMER_ID,
-        });
-        messageId = Number(recordOf(reply).id);
-        return reply;
-      },
+      200,
+      () => call('POST', 'ticket/add-message/2', { content: 'Hello', user_id: CUSTOMER_ID }),
     ],
     [
       'addMessage',
+      403,
       () => call('POST', 'ticket/add-message/2', { content: 'Hi', user_id: Number(device.id) }),
     ],
+    ['attachImage', 200, async () => attach(await newMessage())],
     [
       'attachImage',
-      () =>
-        call('POST', `ticket/attachimagebase64/${messageId}`, {
-          base64: samplePicture().toString('base64'),
-          path: 'p.png',
-        }),
-    ],
-    [
-      'attachImage',
-      () =>
-        call('POST', `ticket/attachimagebase64/${messageId}`, {
-          base64: samplePicture().toString('base64'),
-          path: 'p.png',
-        }),
+      409,
+      async () => {
+        const messageId = await newMessage();
+        await attach(messageId);
+        return attach(messageId);
+      },
     ],
     [
       'setToken',
+      200,
       () =>
         call('POST', `user/setnotificationtoken/${CUSTOMER_ID}`, {
           token: `web-${crypto.randomBytes(8).toString('hex')}`,
@@ -220,6 +233,7 @@ describe('real replies match the description', () => {
     ],
     [
       'changeInfo',
+      200,
       () =>
         call('POST', `user/changeinfo/${CUSTOMER_ID}`, {
           name: 'Sara H',
@@ -229,6 +243,7 @@ describe('real replies match the description', () => {
     ],
     [
       'changeInfo',
+      409,
       () =>
         call('POST', `user/changeinfo/${CUSTOMER_ID}`, {
           name: 'Sara H',
@@ -238,6 +253,7 @@ describe('real replies match the description', () => {
     ],
     [
       'login',
+      200,
       () =>
         call(
           'POST',
@@ -248,6 +264,7 @@ describe('real replies match the description', () => {
     ],
     [
       'login',
+      401,
       () =>
         call(
           'POST',
@@ -256,10 +273,11 @@ describe('real replies match the description', () => {
           { as: { token: String(device.session_token) } },
         ),
     ],
-    ['logout', () => call('POST', 'user/mobilelogout', { user_id: CUSTOMER_ID })],
-    ['staffReply', () => call('POST', 'staff/reply/2', { content: 'Looking' }, staff)],
+    ['logout', 200, () => call('POST', 'user/mobilelogout', { user_id: CUSTOMER_ID })],
+    ['staffReply', 200, () => call('POST', 'staff/reply/2', { content: 'Looking' }, staff)],
     [
       'staffReply',
+      401,
       () =>
         call(
           'POST',
@@ -268,45 +286,48 @@ describe('real replies match the description', () => {
           { headers: { 'staff-secret': 'no' } },
         ),
     ],
-    ['staffReply', () => call('POST', 'staff/reply/1', { content: 'Completed' }, staff)],
-    ['staffClose', () => call('POST', 'staff/close/3', {}, staff)],
-    ['staffClose', () => call('POST', 'staff/close/999', {}, staff)],
-    ...(['contract-agent@velquin.example', 'contract-agent@velquin.example'].map((email) => [
+    ['staffReply', 409, () => call('POST', 'staff/reply/1', { content: 'Completed' }, staff)],
+    ['staffClose', 200, () => call('POST', 'staff/close/3', {}, staff)],
+    ['staffClose', 404, () => call('POST', 'staff/close/999', {}, staff)],
+    ['staffAddAgent', 200, () => addAgent('contract-agent@velquin.example')],
+    [
       'staffAddAgent',
-      () =>
-        call(
-          'POST',
-          'staff/agents',
-          { email, name: 'Contract Agent', role: 'agent', password: 'contract-agent-pw' },
-          staff,
-        ),
-    ]) satisfies Step[]),
+      409,
+      async () => {
+        await addAgent('contract-agent-twice@velquin.example');
+        return addAgent('contract-agent-twice@velquin.example');
+      },
+    ],
     [
       'staffAnnounce',
+      200,
       () => call('POST', 'staff/announce', { title: 'News', content: '<p>x</p>' }, staff),
     ],
     [
       'pushEvents',
+      400,
       () => call('GET', '/api/push/events?token=nope', undefined, { key: null, as: null }),
     ],
     [
       'pushEvents',
+      401,
       () =>
         call('GET', '/api/push/events?token=web-unregistered1', undefined, { key: null, as: null }),
     ],
   ];
 
-  it.each(steps.map(([id, run], i) => [`${i + 1}. ${id}`, id, run] as const))(
-    '%s',
-    async (_label, id, run) => {
-      const reply = await run();
-      met.add(reply.status);
-      expectMatches(id, reply);
-    },
-  );
+  it.each(
+    steps.map(([id, status, run], i) => [`${i + 1}. ${id} ${status}`, status, id, run] as const),
+  )('%s', async (_label, status, id, run) => {
+    const reply = await run();
+    expect(reply.status).toBe(status);
+    expectMatches(id, reply);
+  });
 
-  it('met successes and each kind of refusal on the way', () => {
-    expect([...met].sort()).toEqual([200, 400, 401, 403, 404, 409]);
+  it('meets successes and each kind of refusal on the way', () => {
+    expect([...new Set(steps.map(([, status]) => status))].sort()).toEqual([
+      200, 400, 401, 403, 404, 409,
+    ]);
   });
 });
 

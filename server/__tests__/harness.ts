@@ -80,16 +80,26 @@ export async function freshLocation(): Promise<string> {
   return url.toString();
 }
 
+// A few connections drop the file's databases side by side (a file of some 70 tests makes as many):
+// one connection dropping them in turn took close to ten seconds on a busy machine.
+const DROPPING_CONNECTIONS = 4;
+
+async function dropAll(url: string, names: string[]): Promise<void> {
+  const pool = new pg.Pool({ connectionString: url, max: DROPPING_CONNECTIONS });
+  try {
+    await Promise.all(
+      names.map((name) => pool.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)),
+    );
+  } finally {
+    await pool.end();
+  }
+}
+
 // Registered in every test file that imports this one.
 afterAll(async () => {
   for (const dir of made.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
   const names = databases.splice(0);
-  if (TEST_POSTGRES && names.length > 0) {
-    await admin(TEST_POSTGRES, async (client) => {
-      for (const name of names) await client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-    });
-  }
-  // A file of some 70 tests drops as many databases, which takes close to the default 10 s.
+  if (TEST_POSTGRES && names.length > 0) await dropAll(TEST_POSTGRES, names);
 }, 60_000);
 
 /** The engine for a location, without migrations: for tests of the migrations themselves. */

@@ -1,26 +1,4 @@
-import { setImmediate as nextTurn } from 'node:timers/promises';
 import type { Db } from '../storage/db.js';
-
-/**
- * A JSON envelope `{"data":[…]}` built from rows read page by page, with a turn of the event loop
- * between pages, so that a long list never holds other requests up for long.
- */
-export async function envelopeInPages<Row>(
-  readPage: (after: Row | undefined) => Promise<Row[]>,
-  pageSize: number,
-  toJson: (row: Row) => unknown = (row) => row,
-): Promise<Buffer> {
-  const parts: string[] = [];
-  let last: Row | undefined;
-  for (;;) {
-    const page = await readPage(last);
-    if (page.length > 0) parts.push(JSON.stringify(page.map(toJson)).slice(1, -1));
-    if (page.length < pageSize) break;
-    last = page[page.length - 1];
-    await nextTurn();
-  }
-  return Buffer.from(`{"data":[${parts.join(',')}]}`, 'utf8');
-}
 
 /**
  * The version of what a kept reply was built from. Triggers in the database count every write

@@ -74,8 +74,6 @@ export type CaseMessage = {
 
 export type CasePicture = { id: number; message_id: number };
 
-export type Picture = { mime: string; data: Buffer };
-
 // A device account's name and e-mail are made of its device id, which staff must never see: they
 // read as "App user <account>" and no e-mail until the customer gives their own.
 const holdsDeviceId = (column: string) =>

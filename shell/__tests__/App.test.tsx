@@ -52,6 +52,7 @@ describe('App', () => {
     render(<App />);
     expect(await screen.findByText('root offline')).toBeTruthy();
     expect(Globals.CurrentUser).toBeNull();
+    await act(async () => fake.fonts.finishAll());
   });
 
   it('skips the splash and the preload when asked, and still registers itself', async () => {

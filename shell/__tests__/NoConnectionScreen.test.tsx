@@ -6,6 +6,9 @@ import { deferred, freshStart, rootNavigator } from '../../test/harness';
 import { theOutbox } from '../../service/outbox';
 import { NoConnectionScreen, POLL_INTERVAL_MS } from '../NoConnectionScreen';
 
+// The icon font counts as loaded: an icon waiting for it would redraw after the test.
+jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
+
 let fake: FakePlatform;
 let root: ReturnType<typeof rootNavigator>;
 let setups: number;

@@ -20,6 +20,7 @@ import {
   showScreen,
   type FakeNavigation,
 } from '../../../test/screens';
+import { unreadLoaded } from '../../../service/unreadReplies';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 
@@ -66,9 +67,11 @@ function recordingHome(showing: boolean): TicketsScreenHandle & { drawn: unknown
 
 let alert: jest.SpyInstance;
 
-beforeEach(() => {
+beforeEach(async () => {
   freshApp(CUSTOMER);
   alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+  // No test keeps read marks: loaded before a card draws, their arrival redraws nothing later.
+  await unreadLoaded();
 });
 
 afterEach(() => {

@@ -74,9 +74,11 @@ function signedIn(user: UserRecord = CUSTOMER): void {
   Globals.LoggedinUserID = user.id;
 }
 
-beforeEach(() => {
+beforeEach(async () => {
   freshApp(CUSTOMER);
   alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+  // No test keeps read marks: loaded before Home draws, their arrival redraws nothing after a test.
+  await unreadLoaded();
 });
 
 afterEach(() => {

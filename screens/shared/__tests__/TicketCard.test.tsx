@@ -6,8 +6,14 @@ import { countArrived, markShown, unreadLoaded } from '../../../service/unreadRe
 import { dateText, TicketCard } from '../TicketCard';
 import { freshApp, iconName, styleOf, ticket } from '../../../test/screens';
 
-function drawCard(record: TicketRecord, onPress: () => void = () => undefined): void {
+// The card follows the stored read marks, which load after the first draw: drawing waits for them,
+// so that their arrival redraws inside act.
+async function drawCard(
+  record: TicketRecord,
+  onPress: () => void = () => undefined,
+): Promise<void> {
   render(<TicketCard ticket={record} onPress={onPress} />);
+  await act(() => unreadLoaded());
 }
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
@@ -36,8 +42,8 @@ describe('status of a case', () => {
     { status: '1', kind: 'text', tag: 'InProgressColor', icon: 'sync', text: 'In Progress' },
   ] as const)(
     'status $status ($kind): $tag tag and the "$text" group',
-    ({ status, tag, icon, text }) => {
-      drawCard(ticket(9, status));
+    async ({ status, tag, icon, text }) => {
+      await drawCard(ticket(9, status));
       expect(styleOf('ticket-9-tag').backgroundColor).toBe(Globals[tag]);
       expect(screen.getByTestId('ticket-9-status')).toHaveTextContent(text, { exact: true });
       expect(iconName('ticket-9-status-icon')).toBe(icon);
@@ -45,29 +51,32 @@ describe('status of a case', () => {
     },
   );
 
-  it.each([3, 0, null, 'open'])('status %p: in-progress tag and the date group alone', (status) => {
-    drawCard(ticket(9, status));
-    expect(styleOf('ticket-9-tag').backgroundColor).toBe(Globals.InProgressColor);
-    expect(screen.queryByTestId('ticket-9-status')).toBeNull();
-    expect(screen.getByTestId('ticket-9-date')).toHaveTextContent('2024-05-06', { exact: true });
-  });
+  it.each([3, 0, null, 'open'])(
+    'status %p: in-progress tag and the date group alone',
+    async (status) => {
+      await drawCard(ticket(9, status));
+      expect(styleOf('ticket-9-tag').backgroundColor).toBe(Globals.InProgressColor);
+      expect(screen.queryByTestId('ticket-9-status')).toBeNull();
+      expect(screen.getByTestId('ticket-9-date')).toHaveTextContent('2024-05-06', { exact: true });
+    },
+  );
 
-  it('reads the colours at draw time', () => {
+  it('reads the colours at draw time', async () => {
     Globals.CompleteColor = '#123456';
-    drawCard(ticket(9, 2));
+    await drawCard(ticket(9, 2));
     expect(styleOf('ticket-9-tag').backgroundColor).toBe('#123456');
   });
 });
 
 describe('texts', () => {
-  it('shows "#" directly followed by the id, and the title', () => {
-    drawCard(ticket(1234, 1, 'Printer on fire'));
+  it('shows "#" directly followed by the id, and the title', async () => {
+    await drawCard(ticket(1234, 1, 'Printer on fire'));
     expect(screen.getByTestId('ticket-1234-number')).toHaveTextContent('#1234', { exact: true });
     expect(screen.getByTestId('ticket-1234-title')).toHaveTextContent('Printer on fire');
   });
 
-  it('keeps a long title on one line, cut with an ellipsis at its end', () => {
-    drawCard(ticket(3, 1, 'A very long title '.repeat(20)));
+  it('keeps a long title on one line, cut with an ellipsis at its end', async () => {
+    await drawCard(ticket(3, 1, 'A very long title '.repeat(20)));
     const title = screen.getByTestId('ticket-3-title');
     expect(title.props.numberOfLines).toBe(1);
     expect(title.props.ellipsizeMode).toBe('tail');
@@ -80,9 +89,9 @@ describe('texts', () => {
     [' 10:11:12', ''],
     ['2024-05-06 10:11 extra', '2024-05-06'],
     [undefined, ''],
-  ])('date of created_at %p is %p', (createdAt, shown) => {
+  ])('date of created_at %p is %p', async (createdAt, shown) => {
     expect(dateText(createdAt)).toBe(shown);
-    drawCard({
+    await drawCard({
       id: 4,
       title: 't',
       status: 1,
@@ -93,8 +102,8 @@ describe('texts', () => {
 });
 
 describe('direction', () => {
-  it('reads left to right in English: tag first, left texts, arrow forward and centred', () => {
-    drawCard(ticket(5, 1));
+  it('reads left to right in English: tag first, left texts, arrow forward and centred', async () => {
+    await drawCard(ticket(5, 1));
     expect(styleOf('ticket-5').flexDirection).toBe('row');
     expect(styleOf('ticket-5-bar').flexDirection).toBe('row');
     expect(styleOf('ticket-5-title').textAlign).toBe('left');
@@ -102,9 +111,9 @@ describe('direction', () => {
     expect(iconName('ticket-5-arrow')).toBe('chevron-forward');
   });
 
-  it('is mirrored in Arabic: reversed rows, right texts, arrow back, Arabic status texts', () => {
+  it('is mirrored in Arabic: reversed rows, right texts, arrow back, Arabic status texts', async () => {
     Api.SetLanguage('ar');
-    drawCard(ticket(5, 1));
+    await drawCard(ticket(5, 1));
     expect(styleOf('ticket-5').flexDirection).toBe('row-reverse');
     expect(styleOf('ticket-5-bar').flexDirection).toBe('row-reverse');
     expect(styleOf('ticket-5-title').textAlign).toBe('right');
@@ -117,19 +126,19 @@ describe('direction', () => {
     });
   });
 
-  it('shows the Arabic completed text', () => {
+  it('shows the Arabic completed text', async () => {
     Api.SetLanguage('ar');
-    drawCard(ticket(6, 2));
+    await drawCard(ticket(6, 2));
     expect(screen.getByTestId('ticket-6-status')).toHaveTextContent('أُنجز بنجاح', { exact: true });
   });
 
-  it('places the arrow 10 points in from its cell edge only for right to left', () => {
-    drawCard(ticket(7, 1));
+  it('places the arrow 10 points in from its cell edge only for right to left', async () => {
+    await drawCard(ticket(7, 1));
     expect(styleOf('ticket-7-arrow-cell')).toMatchObject({ alignItems: 'center' });
     expect(styleOf('ticket-7-arrow-cell').paddingLeft).toBeUndefined();
     screen.unmount();
     Api.SetLanguage('ar');
-    drawCard(ticket(7, 1));
+    await drawCard(ticket(7, 1));
     expect(styleOf('ticket-7-arrow-cell')).toMatchObject({
       alignItems: 'flex-start',
       paddingLeft: 10,
@@ -138,9 +147,9 @@ describe('direction', () => {
 });
 
 describe('pressing', () => {
-  it('calls its action once per press', () => {
+  it('calls its action once per press', async () => {
     const onPress = jest.fn();
-    drawCard(ticket(8, 1), onPress);
+    await drawCard(ticket(8, 1), onPress);
     fireEvent.press(screen.getByTestId('ticket-8'));
     expect(onPress).toHaveBeenCalledTimes(1);
     // Named by what it shows, the number, title and status among it; no separate label differs.
@@ -164,7 +173,7 @@ describe('unread replies', () => {
   }
 
   it('shows no marker while nothing is unread', async () => {
-    drawCard(ticket(9, 1));
+    await drawCard(ticket(9, 1));
     await act(() => unreadLoaded());
     expect(screen.queryByTestId('ticket-9-unread')).toBeNull();
   });
@@ -179,7 +188,7 @@ describe('unread replies', () => {
     'in %s, %i unread shows the count, heard as "%s" in the card',
     async (language, count, heard) => {
       if (language === 'ar') Api.SetLanguage('ar');
-      drawCard(ticket(9, 1));
+      await drawCard(ticket(9, 1));
       const replies = Array.from({ length: count }, (_, n) => reply(20 - n));
       await arrive(9, ...replies, reply(10, true));
       expect(screen.getByTestId('ticket-9-unread-count')).toHaveTextContent(String(count), {
