@@ -78,4 +78,6 @@ jest.mock('lottie-react-native', () => {
 jest.mock('./shell/screenLoaders', () => ({
   loadFollowUp: () => Promise.resolve().then(() => require('./screens/FollowUpWithKit')),
   loadAddClaim: () => Promise.resolve().then(() => require('./screens/AddClaimScreen')),
+  loadClaimsList: () => Promise.resolve().then(() => require('./screens/ClaimsListScreen')),
+  loadAnnouncement: () => Promise.resolve().then(() => require('./screens/AnnouncementScreen')),
 }));

@@ -4,3 +4,7 @@
 export const loadFollowUp = () => import('../screens/FollowUpWithKit');
 
 export const loadAddClaim = () => import('../screens/AddClaimScreen');
+
+export const loadClaimsList = () => import('../screens/ClaimsListScreen');
+
+export const loadAnnouncement = () => import('../screens/AnnouncementScreen');
