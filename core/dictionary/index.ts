@@ -1,9 +1,5 @@
-// Display texts by language and key; built once with the configured support address. Each
-// language's table is its own file, typed by the keys here: a missing or extra key is a type error.
-import { arabic } from './ar';
-import { english } from './en';
-import { french } from './fr';
-
+// The keys of the display texts and the types of their tables. Each language's table is its own
+// file, typed by the keys here: a missing or extra key is a type error.
 export const TEXT_KEYS = [
   'AppName',
   'NewsAndAnnouncements',
@@ -132,8 +128,8 @@ export const TEXT_KEYS = [
 
 export type TextKey = (typeof TEXT_KEYS)[number];
 export type LanguageTable = Readonly<Record<TextKey, string>>;
-export type LanguageDictionary = Readonly<Record<'en' | 'ar' | 'fr', LanguageTable>>;
-
-export function buildDictionary(supportEmail: string): LanguageDictionary {
-  return { en: english(supportEmail), ar: arabic(supportEmail), fr: french };
-}
+export type LanguageCode = 'en' | 'ar' | 'fr';
+/** The languages besides English, which the web build fetches only when one is chosen. */
+export type OtherLanguage = Exclude<LanguageCode, 'en'>;
+/** The tables at hand: English always, another language once its table has arrived. */
+export type LoadedLanguages = { en: LanguageTable } & Partial<Record<OtherLanguage, LanguageTable>>;

@@ -1,0 +1,9 @@
+// Only the type checker and Vitest read this file: bundlers and Jest pick languageTables.native or
+// languageTables.web. Vitest, like a phone, gets every table at once.
+import type { BothSatisfy } from './portCheck';
+import type { LanguageTablesPort } from './languageTablesTypes';
+import type * as Native from './languageTables.native';
+import type * as Web from './languageTables.web';
+
+export type LanguageTablesVariants = BothSatisfy<LanguageTablesPort, typeof Native, typeof Web>;
+export * from './languageTables.native';
