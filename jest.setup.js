@@ -74,7 +74,11 @@ jest.mock('lottie-react-native', () => {
   return { __esModule: true, default: LottieView, LottieView };
 });
 
-// Jest runs no dynamic import(): the screens loaded on demand are required when asked for.
+// Jest runs no dynamic import(): the code loaded on demand is required when asked for.
+jest.mock('./screens/signInFormCode', () => ({
+  signInFormNow: () => require('./screens/SignInForm').SignInForm,
+  loadSignInForm: () => Promise.resolve().then(() => require('./screens/SignInForm').SignInForm),
+}));
 jest.mock('./shell/screenLoaders', () => ({
   loadFollowUp: () => Promise.resolve().then(() => require('./screens/FollowUpWithKit')),
   loadAddClaim: () => Promise.resolve().then(() => require('./screens/AddClaimScreen')),
