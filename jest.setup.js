@@ -74,10 +74,19 @@ jest.mock('lottie-react-native', () => {
   return { __esModule: true, default: LottieView, LottieView };
 });
 
-// Jest runs no dynamic import(): the screens loaded on demand are required when asked for.
+// Jest runs no dynamic import(): the code loaded on demand is required when asked for.
+jest.mock('./screens/HomeScreen/signInFormCode', () => ({
+  signInFormNow: () => require('./screens/HomeScreen/SignInForm').SignInForm,
+  loadSignInForm: () =>
+    Promise.resolve().then(() => require('./screens/HomeScreen/SignInForm').SignInForm),
+}));
 jest.mock('./shell/screenLoaders', () => ({
   loadFollowUp: () =>
     Promise.resolve().then(() => require('./screens/FollowUpScreen/FollowUpWithKit')),
   loadAddClaim: () =>
     Promise.resolve().then(() => require('./screens/AddClaimScreen/AddClaimScreen')),
+  loadClaimsList: () =>
+    Promise.resolve().then(() => require('./screens/ClaimsListScreen/ClaimsListScreen')),
+  loadAnnouncement: () =>
+    Promise.resolve().then(() => require('./screens/AnnouncementScreen/AnnouncementScreen')),
 }));

@@ -1,4 +1,5 @@
-import { buildDictionary, type LanguageDictionary } from './dictionary';
+import type { LoadedLanguages } from './dictionary';
+import { english } from './dictionary/en';
 import type {
   AnnouncementRecord,
   Id,
@@ -43,7 +44,8 @@ export type GlobalsRecord = Slots & {
   AlignItems: 'flex-end' | 'flex-start';
   SupportEmail: string;
   DeviceMailDomain: string;
-  LanguageDictionary: LanguageDictionary;
+  /** English, and each other language once it has been asked for (see service/languages.ts). */
+  LanguageDictionary: LoadedLanguages;
   /** A request without a reply within this time counts as a transport failure. */
   RequestTimeoutMs: number;
   /** How long the in-app popup of a notification stays before it slides away. */
@@ -88,7 +90,7 @@ function defaults(): GlobalsRecord {
     AlignItems: 'flex-end',
     SupportEmail: '',
     DeviceMailDomain: '',
-    LanguageDictionary: buildDictionary(''),
+    LanguageDictionary: { en: english('') },
     RequestTimeoutMs: 30000,
     PopupShownMs: 4000,
     PushEventsURL: '',
@@ -121,7 +123,7 @@ export function applyDeploymentSettings(settings: DeploymentSettings): void {
   Globals.APIKey = settings.APIKey;
   Globals.SupportEmail = settings.SupportEmail;
   Globals.DeviceMailDomain = settings.DeviceMailDomain;
-  Globals.LanguageDictionary = buildDictionary(settings.SupportEmail);
+  Globals.LanguageDictionary = { en: english(settings.SupportEmail) };
   if (settings.AllowChangeLanguage !== undefined) {
     Globals.AllowChangeLanguage = settings.AllowChangeLanguage;
   }

@@ -9,6 +9,7 @@ import type { ChangeInfoBody, NewUserBody } from '../core/wire/schemas';
 import { platform } from '../platform/registry';
 import { hexOf } from '../platform/hex';
 import { MessagesUnavailable, RequestFailed } from './errors';
+import { isLanguage, tableOf } from './languages';
 import { formatWithPictures, idKey, type IdKey } from './formatMessages';
 import {
   coverCase,
@@ -182,6 +183,20 @@ function wholePictures(ticketId: unknown): Promise<AttachmentRecord[] | undefine
   return fresh;
 }
 
+let requestedLanguage = Globals.CurrentLanguage;
+
+function switchLanguage(language: string): void {
+  Globals.CurrentLanguage = language;
+  const rightToLeft = language === 'ar';
+  Globals.Direction = rightToLeft ? '-reverse' : '';
+  Globals.TextAlign = rightToLeft ? 'right' : 'left';
+  Globals.AlignItems = rightToLeft ? 'flex-start' : 'flex-end';
+  platform().page.showLanguage(language, rightToLeft ? 'rtl' : 'ltr');
+  Globals.RootNavigator?.languageChanged?.();
+  refreshTicketScreens();
+  platform().logger.warn(`${Globals.Direction}\t${Globals.TextAlign}\t${Globals.AlignItems}`);
+}
+
 /** The service client; it keeps nothing of its own but the pictures seen (`chatPictures`). */
 export class Api {
   static APIGet(path: string): Promise<ApiData> {
@@ -192,22 +207,34 @@ export class Api {
     return apiPost(path, body);
   }
 
+  /** A language whose table is still on its way has no text yet. */
   static Translate(key: TextKey, language?: string): string | undefined {
     const code = language ?? Globals.CurrentLanguage;
-    if (code !== 'en' && code !== 'ar' && code !== 'fr') return undefined;
-    return Globals.LanguageDictionary[code][key];
+    if (!isLanguage(code)) return undefined;
+    const table = tableOf(code);
+    return table instanceof Promise ? undefined : table[key];
   }
 
+  /**
+   * Switches the language, direction and alignment together. A language whose table has still to
+   * arrive switches once it is here, so no text ever shows in a language before its own; a fetch
+   * that fails leaves the language as it was.
+   */
   static SetLanguage(language: string): void {
-    Globals.CurrentLanguage = language;
-    const rightToLeft = language === 'ar';
-    Globals.Direction = rightToLeft ? '-reverse' : '';
-    Globals.TextAlign = rightToLeft ? 'right' : 'left';
-    Globals.AlignItems = rightToLeft ? 'flex-start' : 'flex-end';
-    platform().page.showLanguage(language, rightToLeft ? 'rtl' : 'ltr');
-    Globals.RootNavigator?.languageChanged?.();
-    refreshTicketScreens();
-    platform().logger.warn(`${Globals.Direction}\t${Globals.TextAlign}\t${Globals.AlignItems}`);
+    requestedLanguage = language;
+    const table = isLanguage(language) ? tableOf(language) : null;
+    if (!(table instanceof Promise)) {
+      switchLanguage(language);
+      return;
+    }
+    table.then(
+      () => {
+        // A later choice made while this table was on its way wins.
+        if (requestedLanguage === language) switchLanguage(language);
+      },
+      (failure: unknown) =>
+        platform().logger.warn(`The ${language} texts could not be fetched: ${String(failure)}`),
+    );
   }
 
   static RegisterForNotifications(token: string): Promise<ApiData> {

@@ -16,16 +16,21 @@ import { Api } from '../service/Api';
 import { theOutbox } from '../service/outbox';
 import { streamTicket } from '../service/streamTicket';
 import { subscribeUnread, unreadTotals } from '../service/unreadReplies';
-import { AnnouncementScreen } from '../screens/AnnouncementScreen/AnnouncementScreen';
 import { AnnouncementHeader } from '../screens/AnnouncementScreen/AnnouncementHeader';
-import { ClaimsListScreen } from '../screens/ClaimsListScreen/ClaimsListScreen';
 import { HomeScreen } from '../screens/HomeScreen/HomeScreen';
 import { tr } from '../screens/shared/text';
 import type { MainStackParams, OfflineStackParams } from '../screens/shared/routes';
 import { APP_FONTS, takeFontLoad } from './fonts';
 import { addressesFromBeforeOpenHome, mainLinking } from './linking';
 import { mainNavigationRef } from './mainNavigation';
-import { addClaimScreen, followUpScreen, prefetchScreens, whenIdle } from './lazyScreens';
+import {
+  addClaimScreen,
+  announcementScreen,
+  claimsListScreen,
+  followUpScreen,
+  prefetchScreens,
+  whenIdle,
+} from './lazyScreens';
 import { handleNotification } from './notificationHandler';
 import { NoConnectionScreen, type OfflineReason } from './NoConnectionScreen';
 import { pageTitle } from './pageTitle';
@@ -56,7 +61,7 @@ export function MainStack() {
       />
       <Main.Screen
         name="ClaimsList"
-        component={ClaimsListScreen}
+        component={claimsListScreen.Screen}
         options={() => ({ headerShown: false, title: tr('ClaimsButton') })}
       />
       <Main.Screen
@@ -72,7 +77,7 @@ export function MainStack() {
       />
       <Main.Screen
         name="Announcement"
-        component={AnnouncementScreen}
+        component={announcementScreen.Screen}
         options={({ route }) => ({
           title: route.params.AnnouncementObj?.title ?? '',
           // Mirrored in Arabic, as the other screens' top rows are.

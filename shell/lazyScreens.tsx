@@ -5,7 +5,7 @@ import { usePalette } from '../components/palette';
 import { platform } from '../platform/registry';
 import type { MainScreenProps } from '../screens/shared/routes';
 import { ScreenLoadFailed } from './ScreenLoadFailed';
-import { loadAddClaim, loadFollowUp } from './screenLoaders';
+import { loadAddClaim, loadAnnouncement, loadClaimsList, loadFollowUp } from './screenLoaders';
 
 type Loaded<P> = { readonly default: ComponentType<P> };
 
@@ -127,7 +127,22 @@ export const addClaimScreen = lazyScreen<MainScreenProps<'AddClaim'>>(
   <Ground />,
 );
 
+// The cases list and an announcement: Home, the first screen, needs neither.
+export const claimsListScreen = lazyScreen<MainScreenProps<'ClaimsList'>>(
+  () => loadClaimsList().then((module) => ({ default: module.ClaimsListScreen })),
+  <Ground />,
+);
+
+export const announcementScreen = lazyScreen<MainScreenProps<'Announcement'>>(
+  () => loadAnnouncement().then((module) => ({ default: module.AnnouncementScreen })),
+  <Ground />,
+);
+
 /** Fetches the code of the screens that load on demand, one after the other. */
 export function prefetchScreens(): Promise<unknown> {
-  return followUpScreen.prefetch().then(addClaimScreen.prefetch);
+  return claimsListScreen
+    .prefetch()
+    .then(announcementScreen.prefetch)
+    .then(followUpScreen.prefetch)
+    .then(addClaimScreen.prefetch);
 }

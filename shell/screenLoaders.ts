@@ -4,3 +4,7 @@
 export const loadFollowUp = () => import('../screens/FollowUpScreen/FollowUpWithKit');
 
 export const loadAddClaim = () => import('../screens/AddClaimScreen/AddClaimScreen');
+
+export const loadClaimsList = () => import('../screens/ClaimsListScreen/ClaimsListScreen');
+
+export const loadAnnouncement = () => import('../screens/AnnouncementScreen/AnnouncementScreen');

@@ -1,6 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Globals } from '../Globals';
 import { TEXT_KEYS } from '../dictionary';
+import { arabic } from '../dictionary/ar';
+import { english } from '../dictionary/en';
+import { french } from '../dictionary/fr';
 import { Api } from '../../service/Api';
 import { freshStart, recordingScreen } from '../../test/harness';
 import type { FakePlatform } from '../../platform/fake';
@@ -13,8 +16,8 @@ beforeEach(() => {
 describe('dictionary', () => {
   it('has the same 122 keys in each of the three tables', () => {
     expect(TEXT_KEYS).toHaveLength(122);
-    for (const code of ['en', 'ar', 'fr'] as const) {
-      expect(Object.keys(Globals.LanguageDictionary[code]).sort()).toEqual([...TEXT_KEYS].sort());
+    for (const table of [english(''), arabic(''), french]) {
+      expect(Object.keys(table).sort()).toEqual([...TEXT_KEYS].sort());
     }
   });
 

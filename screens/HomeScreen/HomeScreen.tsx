@@ -22,7 +22,7 @@ import { startNewCase } from '../shared/newTicket';
 import { openChat } from '../shared/openChat';
 import type { MainScreenProps } from '../shared/routes';
 import { useDarkScheme, usePalette } from '../../components/palette';
-import { SignInForm } from './SignInForm';
+import { LazySignInForm } from './LazySignInForm';
 import { orderByStatus } from './statusOrder';
 import { tr } from '../shared/text';
 import { TicketCard } from '../shared/TicketCard';
@@ -142,7 +142,7 @@ export function HomeScreen({ navigation }: MainScreenProps<'Home'>) {
     Globals.LoggedinUserID !== null ? (
       <HomeProfile onLogout={Logout} {...accountActions} />
     ) : (
-      <SignInForm
+      <LazySignInForm
         onEmail={(Email) => setForm((texts) => ({ ...texts, Email }))}
         onPassword={(Password) => setForm((texts) => ({ ...texts, Password }))}
         onLogin={Login}
