@@ -1,9 +1,9 @@
 import type { FullConfig } from '@playwright/test';
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import type { Server } from 'node:http';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import {
   apiBase,
   makeEnvironment,
@@ -71,8 +71,14 @@ export default async function globalSetup(config: FullConfig): Promise<() => Pro
   const webs: Server[] = await Promise.all(
     environments.map((environment) => serveStatic(environment.webDir, environment.webPort)),
   );
-  return () =>
-    Promise.all(webs.map((web) => new Promise<void>((resolve) => web.close(() => resolve())))).then(
-      () => undefined,
+  return async () => {
+    await Promise.all(
+      webs.map((web) => new Promise<void>((resolve) => web.close(() => resolve()))),
     );
+    // Each run's databases and builds go with it, so runs in a row do not fill the disk.
+    for (const environment of environments) {
+      rmSync(environment.dataDir, { recursive: true, force: true });
+    }
+    rmSync(dirname(shared.consoleDir), { recursive: true, force: true });
+  };
 }

@@ -1,7 +1,7 @@
-import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { offlineFiles, WORKER_FILE } from '../../scripts/web/offlineFiles';
 import { serviceWorkerSource } from '../../scripts/web/serviceWorkerSource';
 import { copyBuildFor, moveOrigin } from './workerBuild';
@@ -25,8 +25,17 @@ describe('moveOrigin', () => {
   });
 });
 
+const made: string[] = [];
+afterAll(() => made.forEach((dir) => rmSync(dir, { recursive: true, force: true })));
+
+function tempWeb(prefix: string): string {
+  const dir = mkdtempSync(join(tmpdir(), prefix));
+  made.push(dir);
+  return join(dir, 'web');
+}
+
 function fakeBuild(): string {
-  const dir = join(mkdtempSync(join(tmpdir(), 'support-worker-build-')), 'web');
+  const dir = tempWeb('support-worker-build-');
   mkdirSync(join(dir, '_expo', 'static', 'js', 'web'), { recursive: true });
   writeFileSync(join(dir, 'index.html'), '<html><head></head><body></body></html>');
   writeFileSync(
@@ -41,7 +50,7 @@ function fakeBuild(): string {
 describe('copyBuildFor', () => {
   it("gives the copy the worker's service and a service worker for the changed files", () => {
     const built = fakeBuild();
-    const copy = join(mkdtempSync(join(tmpdir(), 'support-worker-copy-')), 'web');
+    const copy = tempWeb('support-worker-copy-');
     copyBuildFor(built, copy, BUILT, WORKER);
 
     const bundle = join('_expo', 'static', 'js', 'web', 'index-1.js');
@@ -57,7 +66,7 @@ describe('copyBuildFor', () => {
 
   it('refuses a build that does not name the service it was built against', () => {
     const built = fakeBuild();
-    const copy = join(mkdtempSync(join(tmpdir(), 'support-worker-copy-')), 'web');
+    const copy = tempWeb('support-worker-copy-');
     expect(() => copyBuildFor(built, copy, 'http://127.0.0.1:9', WORKER)).toThrow(/does not name/);
   });
 });
